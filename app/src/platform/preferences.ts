@@ -1,0 +1,85 @@
+import { Preferences } from '@capacitor/preferences';
+
+/** The persistent key-value store of JSON values, read synchronously. */
+export interface PreferencesStore {
+  /** The parsed value, or undefined when the key is not stored or does not hold JSON. */
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  /** Stores an already-encoded JSON text (the caller encoded it once for other uses too). */
+  setRaw(key: string, json: string): void;
+  remove(key: string): void;
+  keys(): string[];
+  has(key: string): boolean;
+}
+
+/** What a backing store must offer: Capacitor Preferences' shape. */
+export interface PreferencesBackend {
+  keys(): Promise<{ keys: string[] }>;
+  get(o: { key: string }): Promise<{ value: string | null }>;
+  set(o: { key: string; value: string }): Promise<void>;
+  remove(o: { key: string }): Promise<void>;
+}
+
+/**
+ * A synchronous map hydrated from the persistent store before any service starts; every write
+ * goes to memory at once and to the store in order, so a read-modify-write never interleaves.
+ */
+export class HydratedPreferences implements PreferencesStore {
+  private values = new Map<string, string>();
+  private writes: Promise<unknown> = Promise.resolve();
+
+  constructor(private backend: PreferencesBackend = Preferences) {}
+
+  async hydrate(): Promise<void> {
+    const { keys } = await this.backend.keys();
+    await Promise.all(keys.map(async (key) => {
+      const { value } = await this.backend.get({ key });
+      if (value !== null) this.values.set(key, value);
+    }));
+  }
+
+  /** Every read parses afresh, so callers may change what they get without touching the store. */
+  get<T = unknown>(key: string): T | undefined {
+    return parseStored<T>(this.values.get(key));
+  }
+
+  set(key: string, value: unknown): void {
+    this.setRaw(key, JSON.stringify(value ?? null));
+  }
+
+  setRaw(key: string, json: string): void {
+    this.values.set(key, json);
+    this.enqueue(() => this.backend.set({ key, value: json }));
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.enqueue(() => this.backend.remove({ key }));
+  }
+
+  keys(): string[] { return [...this.values.keys()]; }
+  has(key: string): boolean { return this.values.has(key); }
+
+  /** Resolves once every write so far has reached the store. */
+  flushed(): Promise<void> { return this.writes.then(() => undefined); }
+
+  private enqueue(write: () => Promise<void>): void {
+    this.writes = this.writes.then(write).catch((err: unknown) => console.error('preferences write failed', err));
+  }
+}
+
+/** An in-memory store for tests and benchmarks; values are kept as JSON text like a browser's. */
+export class MemoryPreferences implements PreferencesStore {
+  readonly values = new Map<string, string>();
+  get<T = unknown>(key: string): T | undefined { return parseStored<T>(this.values.get(key)); }
+  set(key: string, value: unknown): void { this.values.set(key, JSON.stringify(value ?? null)); }
+  setRaw(key: string, json: string): void { this.values.set(key, json); }
+  remove(key: string): void { this.values.delete(key); }
+  keys(): string[] { return [...this.values.keys()]; }
+  has(key: string): boolean { return this.values.has(key); }
+}
+
+function parseStored<T>(text: string | undefined): T | undefined {
+  if (text === undefined) return undefined;
+  try { return JSON.parse(text) as T; } catch { return undefined; }
+}
