@@ -1,5 +1,17 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+// `.env.example` holds the development defaults: any VITE_ setting not given in the
+// environment (or an .env file) takes its value from there.
+for (const line of readFileSync(path.join(here, '.env.example'), 'utf8').split('\n')) {
+  const m = /^\s*(VITE_[A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
+  if (m && process.env[m[1]] === undefined) process.env[m[1]] = m[2];
+}
 
 // `base: './'` so the build also runs from a web view's file URL.
 export default defineConfig({

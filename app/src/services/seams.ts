@@ -6,8 +6,20 @@
 import type { CurrentWeather, SessionRecord, UpdateFields, UpdateKind } from '@zemblo/contract';
 
 export interface AppendLog {
-  /** Appends one record as a line of the list stored under `key`. */
+  /**
+   * Appends one record as a line of the list stored under `key`. The record is encoded at the
+   * call: the tracker goes on changing the same fix object afterwards.
+   */
   append(key: string, record: unknown, done?: () => void): void;
+}
+
+/** The file database: lists of records under keys, one record per line. */
+export interface RecordFiles extends AppendLog {
+  get<T = unknown>(key: string, done: (list: T[]) => void): void;
+  write(key: string, list: unknown[], done?: () => void): void;
+  wipe(key: string, done?: () => void): void;
+  /** Appends an error log record with the current date. */
+  error(record: unknown): void;
 }
 
 export interface SyncQueue {
@@ -44,8 +56,12 @@ export interface SpeedRecordAwards {
   allTimeTop(speed: number, oldTop: number): void;
 }
 
-export class NoFileDB implements AppendLog {
+export class NoFileDB implements RecordFiles {
   append(_key: string, _record: unknown, done?: () => void): void { done?.(); }
+  get<T>(_key: string, done: (list: T[]) => void): void { done([]); }
+  write(_key: string, _list: unknown[], done?: () => void): void { done?.(); }
+  wipe(_key: string, done?: () => void): void { done?.(); }
+  error(): void {}
 }
 
 export class NoSyncQueue implements SyncQueue {
@@ -75,4 +91,59 @@ export class NoWeather implements WeatherNow {
 export class NoSpeedRecordAwards implements SpeedRecordAwards {
   dayTop(): void {}
   allTimeTop(): void {}
+}
+
+/** An object of a backend class, as the backend client (or its offline stand-in) gives it. */
+export interface BackendObject {
+  id?: string;
+  get(field: string): unknown;
+  set(field: string | Record<string, unknown>, value?: unknown): unknown;
+  save(): Promise<BackendObject>;
+  destroy(): Promise<unknown>;
+  toJSON(): Record<string, unknown>;
+}
+
+/** The query constraints the app uses; the real client's `Parse.Query` has them all. */
+export interface BackendQuery {
+  equalTo(field: string, value: unknown): BackendQuery;
+  greaterThan(field: string, value: unknown): BackendQuery;
+  greaterThanOrEqualTo(field: string, value: unknown): BackendQuery;
+  lessThan(field: string, value: unknown): BackendQuery;
+  lessThanOrEqualTo(field: string, value: unknown): BackendQuery;
+  ascending(field: string): BackendQuery;
+  descending(field: string): BackendQuery;
+  limit(n: number): BackendQuery;
+  find(): Promise<BackendObject[]>;
+  get(id: string): Promise<BackendObject>;
+}
+
+/** What the app's services call on the backend: the loaded client or the offline stand-in. */
+export interface BackendApi {
+  run(name: string, params?: unknown): Promise<unknown>;
+  query(className: string): BackendQuery;
+  object(className: string): BackendObject;
+}
+
+/** The backend connection: readiness, waiting work, and the backend in place now. */
+export interface BackendConnection {
+  readonly isReady: boolean;
+  /** Runs `fn` once online and the real backend is ready (at once if it already is). */
+  ready(fn: () => void): void;
+  /** The backend in place now: the offline stand-in until the client has loaded. */
+  api(): BackendApi;
+}
+
+/** The signed-in user's id, for stamps and queries; undefined while there is none. */
+export interface CurrentUserId {
+  userId(): string | undefined;
+}
+
+export class NoBackend implements BackendConnection {
+  readonly isReady = false;
+  ready(): void {}
+  api(): BackendApi { throw new Error('no backend connection wired'); }
+}
+
+export class NoUser implements CurrentUserId {
+  userId(): undefined { return undefined; }
 }

@@ -1,0 +1,51 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './chromium';
+import { appUrl, backendUrl, outsideUrl, ports } from './ports';
+
+const appEnv = {
+  ...process.env,
+  PORT: String(ports.app),
+  VITE_PARSE_SERVER_URL: backendUrl,
+  VITE_OUTSIDE_HOST: outsideUrl,
+};
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: '../.e2e-artifacts/results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
+  reporter: [['list']],
+  use: {
+    baseURL: appUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    screenshot: 'only-on-failure',
+  },
+  webServer: [
+    {
+      command: 'node --import tsx start-backend.ts',
+      url: `${backendUrl}/health`,
+      timeout: 180_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: `npx vite build --mode e2e --outDir ../.e2e-artifacts/app-${ports.app} --emptyOutDir && npx vite preview --outDir ../.e2e-artifacts/app-${ports.app} --port ${ports.app} --strictPort`,
+      cwd: '../app',
+      url: appUrl,
+      env: appEnv,
+      timeout: 120_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
+});

@@ -1,0 +1,47 @@
+// Installs what the project needs and is missing: npm packages, and for the end-to-end tests
+// Debian's chromium. Used by `npm start` and `npm test`, so both work on a fresh clone.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (exit ${r.status})`);
+}
+
+/** npm packages: install when node_modules is missing or older than the lock file. */
+export function ensurePackages() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing npm packages…');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function which(name) {
+  try { return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null; } catch { return null; }
+}
+
+/** Chromium for the end-to-end tests: CHROMIUM_PATH, or chromium on PATH, else apt as root on Debian. */
+export function ensureChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  const found = which('chromium') ?? which('chromium-browser');
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  const isDebian = existsSync('/etc/debian_version') && which('apt-get');
+  if (isRoot && isDebian) {
+    console.log('Installing chromium with apt-get…');
+    run('apt-get', ['update'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const installed = which('chromium');
+    if (installed) return installed;
+  }
+  console.error('The end-to-end tests need Chromium. Install it (Debian/Ubuntu: sudo apt-get install -y chromium)\n'
+    + 'or point CHROMIUM_PATH at a Chromium or Chrome binary.');
+  process.exit(1);
+}
+
+export function readJson(p) { return JSON.parse(readFileSync(path.join(root, p), 'utf8')); }

@@ -1,0 +1,32 @@
+// `npm test`: lint, type-check, unit and integration tests, end-to-end tests. Installs what is missing first.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium, ensurePackages, root } from './setup.mjs';
+
+ensurePackages();
+const chromium = ensureChromium();
+
+const steps = [
+  ['lint', 'npx', ['eslint', '.']],
+  ['type-check contract', 'npx', ['tsc', '--noEmit', '-p', 'contract']],
+  ['type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
+  ['type-check app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app']],
+  ['app unit tests', 'npx', ['vitest', 'run'], 'app'],
+  ['server tests', 'npx', ['vitest', 'run'], 'server'],
+  ['end-to-end tests', 'npx', ['playwright', 'test', '-c', 'playwright.config.ts'], 'e2e'],
+];
+
+const only = process.argv.slice(2);
+const failed = [];
+for (const [name, cmd, args, dir] of steps) {
+  if (only.length && !only.some((o) => name.includes(o))) continue;
+  console.log(`\n== ${name}`);
+  const started = Date.now();
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: dir ? `${root}/${dir}` : root, env: { ...process.env, CHROMIUM_PATH: chromium } });
+  console.log(`== ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  if (r.status !== 0) failed.push(name);
+}
+if (failed.length) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll checks passed.');
