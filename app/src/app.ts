@@ -11,11 +11,28 @@ import { reactiveScreens } from './platform/screenRefresh';
 import { EventBus } from './services/shell/EventBus';
 import { Geolocation } from './services/tracking/Geolocation';
 import { SkiTracker } from './services/tracking/SkiTracker';
+import { createIdentity } from './services/identity/createIdentity';
 import {
-  NoAnalytics, NoFileDB, NoSessions, NoSpeedRecordAwards, NoSyncQueue, NoToasts, NoWeather,
+  NoSessions, NoSpeedRecordAwards, NoSyncQueue,
 } from './services/seams';
 import { servicesKey } from './services/useServices';
+import { Analytics } from './services/shell/Analytics';
+import { AppView } from './services/shell/AppView';
+import { findAnalyticsPlugin } from './platform/analyticsPlugin';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { CapacitorFileStore } from './platform/fileStore';
+import { CapacitorPlainAlert } from './platform/plainAlert';
+import { FileDB, requestPersistentStorage } from './services/storage/FileDB';
+import { Alerts } from './services/shell/Alerts';
+import { Settings, type AppRestart } from './services/shell/Settings';
+import { createConversions } from './services/shell/units';
+import { startShell } from './services/shell/startup';
+import { fromError, reportScriptError } from './services/shell/startup';
+import SettingsCtrl from './screens/SettingsCtrl.vue';
 import HomeCtrl from './screens/HomeCtrl.vue';
+import WeatherCtrl from './screens/WeatherCtrl.vue';
+import { Weather } from './services/mountain/Weather';
+import { FetchHttpJson } from './platform/httpJson';
 
 function locationService(hasBridge: boolean): LocationService {
   if (!hasBridge && config.gpxReplay) {
@@ -27,29 +44,54 @@ function locationService(hasBridge: boolean): LocationService {
 /** Creates every service in dependency order; a test or another shell can call it with its own store. */
 export function createServices(preferences: PreferencesStore) {
   const shell = new CapacitorDeviceShell();
+  const files = new FileDB({
+    shell, files: new CapacitorFileStore(), preferences, dialog: new CapacitorPlainAlert(), refresh: reactiveScreens,
+  });
+  const log = files;
   const bus = new EventBus();
   const background = new NoBackgroundMode();
-  const toasts = new NoToasts();
-  const analytics = new NoAnalytics();
-  const log = new NoFileDB();
-  const weather = new NoWeather();
+  const analytics = new Analytics(shell, findAnalyticsPlugin());
+  const toasts = new Alerts({ log: files });
+  const settings = new Settings({ preferences, analytics, toasts, restart: restartApp(preferences) });
+  const units = createConversions(settings);
+  const view = new AppView({ preferences, analytics });
   const sync = new NoSyncQueue();
   const sessions = new NoSessions();
   const awards = new NoSpeedRecordAwards();
   const location = locationService(shell.hasBridge());
   const geolocation = new Geolocation({ shell, preferences, location, bus, background, toasts, refresh: reactiveScreens });
+  const { sdk, notifications, user, account } = createIdentity({ shell, preferences, analytics, geolocation });
+  const weather = new Weather({
+    preferences, http: new FetchHttpJson(), host: config.weatherHost, apiKey: config.weatherApiKey,
+    position: () => geolocation.get().coords,
+  });
   const tracker = new SkiTracker({
     geolocation, preferences, log, sync, sessions, analytics, weather, awards, background, refresh: reactiveScreens,
   });
   void shell.start();
   // Services keep their own reactive `state`; the record of services itself stays plain.
-  return { shell, preferences, bus, toasts, analytics, geolocation, tracker };
+  return { shell, preferences, bus, files, toasts, analytics, settings, units, view, geolocation, tracker, weather, sdk, notifications, user, account };
 }
 
 export type Services = ReturnType<typeof createServices>;
 
+/** A fresh start on the home screen once every preference write has landed. */
+function restartApp(preferences: PreferencesStore): AppRestart {
+  return {
+    restart() {
+      const flushed = (preferences as { flushed?: () => Promise<void> }).flushed?.() ?? Promise.resolve();
+      void flushed.finally(() => {
+        window.location.hash = '#/';
+        window.location.reload();
+      });
+    },
+  };
+}
+
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: HomeCtrl },
+  { path: '/weather', name: 'weather', component: WeatherCtrl },
+  { path: '/settings', name: 'settings', component: SettingsCtrl },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
 
@@ -59,6 +101,18 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
   const app = createApp(App);
   app.provide(servicesKey, services);
   app.use(router);
+  services.view.useHistory(router);
+  // Errors inside screens reach Vue's handler, not the window's: report them the same way.
+  app.config.errorHandler = (err) => {
+    console.error(err);
+    reportScriptError({ files: services.files, analytics: services.analytics }, fromError(err));
+  };
+  requestPersistentStorage();
+  startShell({
+    view: services.view, shell: services.shell, analytics: services.analytics, files: services.files,
+    tracker: services.tracker, router, trackingId: config.analyticsId, win: window,
+    splashScreen: { hide: () => { void SplashScreen.hide().catch(() => undefined); } },
+  });
   // Tests and the development console reach the live services through the page.
   (window as unknown as { zemblo?: Services }).zemblo = services;
   return { app, router, services };

@@ -4,11 +4,83 @@ export interface AppConfig {
   gpxReplay: string;
   /** Replay pace: 1 real time, 10 ten times faster. */
   gpxPace: number;
+  /** Backend application id, browser-client key and client key (the push registration's). */
+  parseAppId: string;
+  parseJsKey: string;
+  parseClientKey: string;
+  parseServerUrl: string;
+  /** The password every anonymous account shares; the backend's "createAnonUser" gives it. */
+  anonPassword: string;
+  /** The social network's application id; empty: no web SDK and no web login support. */
+  socialAppId: string;
+  /** Address of the social network's web SDK script (its "en_US" build); empty: none loaded. */
+  socialSdkUrl: string;
+  /** The product web site, for share links and the review page. */
+  siteUrl: string;
+  /** Who the development social-login stand-in (desktop browser only) says the user is. */
+  devSocial: DevSocialIdentity;
+  /** Weather service base address ("/data/2.5/…" is appended) and its API key (`appid`). */
+  weatherHost: string;
+  weatherApiKey: string;
+  /** Overpass endpoint base address ("/api/interpreter" is appended). */
+  overpassHost: string;
+  /** Tile address templates: the street map and the hill shading ({s}, {z}, {x}, {y}). */
+  tileTemplate: string;
+  shadingTileTemplate: string;
+  /** The social network's graph host, for profile pictures. */
+  graphHost: string;
+  /** Usage analytics tracking id ("XX-00000000-00"); empty: analytics is not started. */
+  analyticsId: string;
+}
+
+export interface DevSocialIdentity {
+  id: string;
+  name: string;
+  email: string;
+  /** The token the backend's development login adapter accepts. */
+  token: string;
+  friends: { id: string; name: string }[];
 }
 
 const env = import.meta.env;
 
+// Every outside service defaults to the local stand-in (tools/outside-standin) unless set on its own.
+const outsideHost = String(env.VITE_OUTSIDE_HOST || 'http://localhost:8102').replace(/\/+$/, '');
+const STREET_TILE_PATH = '/((toner-background,$fff[@60],$fff[hsl-saturation@20],$4caad1[hsl-color]),(streets-and-labels,$4caad1[hsl-color]))/{z}/{x}/{y}.png';
+
 export const config: AppConfig = {
   gpxReplay: String(env.VITE_GPX_REPLAY ?? ''),
   gpxPace: Number(env.VITE_GPX_PACE ?? 1) || 1,
+  parseAppId: String(env.VITE_PARSE_APP_ID ?? ''),
+  parseJsKey: String(env.VITE_PARSE_JS_KEY ?? ''),
+  parseClientKey: String(env.VITE_PARSE_CLIENT_KEY ?? ''),
+  parseServerUrl: String(env.VITE_PARSE_SERVER_URL || 'http://localhost:1337/parse'),
+  anonPassword: String(env.VITE_ANON_PASSWORD ?? ''),
+  socialAppId: String(env.VITE_SOCIAL_APP_ID ?? ''),
+  socialSdkUrl: String(env.VITE_SOCIAL_SDK_URL ?? ''),
+  siteUrl: String(env.VITE_SITE_URL ?? ''),
+  devSocial: {
+    id: String(env.VITE_DEV_SOCIAL_ID || 'hi'),
+    name: String(env.VITE_DEV_SOCIAL_NAME ?? ''),
+    email: String(env.VITE_DEV_SOCIAL_EMAIL || 'hi'),
+    token: String(env.VITE_DEV_SOCIAL_TOKEN ?? ''),
+    friends: parseFriendList(String(env.VITE_DEV_SOCIAL_FRIENDS ?? '')),
+  },
+  weatherHost: String(env.VITE_WEATHER_HOST || outsideHost),
+  weatherApiKey: String(env.VITE_WEATHER_API_KEY ?? ''),
+  overpassHost: String(env.VITE_OVERPASS_HOST || outsideHost),
+  tileTemplate: String(env.VITE_TILE_TEMPLATE || outsideHost + STREET_TILE_PATH),
+  shadingTileTemplate: String(env.VITE_SHADING_TILE_TEMPLATE || outsideHost + '/landshaded/{z}/{x}/{y}.png'),
+  graphHost: String(env.VITE_GRAPH_HOST || outsideHost),
+  analyticsId: String(env.VITE_ANALYTICS_ID ?? ''),
 };
+
+/** "id:Name,id:Name" → friend records; anything malformed is left out. */
+export function parseFriendList(text: string): { id: string; name: string }[] {
+  return text.split(',').map((part) => part.trim()).filter(Boolean).flatMap((part) => {
+    const at = part.indexOf(':');
+    const id = (at < 0 ? part : part.slice(0, at)).trim();
+    const name = at < 0 ? '' : part.slice(at + 1).trim();
+    return /^[A-Za-z0-9_-]{1,64}$/.test(id) ? [{ id, name }] : [];
+  });
+}

@@ -130,7 +130,12 @@ export class SkiTracker {
     this.clearSession();
     this.state.session.start = Date.now();
     this.state.isRunning = true;
-    this.deps.geolocation.update(() => {}, () => this.stop());
+    const started = this.state.session.start;
+    this.deps.geolocation.update(() => {}, () => {
+      // The answer may come up to 20 s late: a session the user has stopped already (or a newer
+      // one) must not be stopped, and so handed to the history, a second time.
+      if (this.state.isRunning && this.state.session.start === started) this.stop();
+    });
     let first = true;
     this.deps.geolocation.watch((fix) => {
       // The watch's first answer may be a cached reading from before the session.

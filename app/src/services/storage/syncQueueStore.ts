@@ -1,0 +1,293 @@
+import { LOCATION_CHUNK, type UpdateKind, type UpdateRecord } from '@zemblo/contract';
+import type { PreferencesStore } from '../../platform/preferences';
+import { keepsLocation, lastKeptTime, stripUnnecessaryLocations, stripUnnecessaryPush, stripUnnecessaryTracker, chunk } from './thinning';
+
+/** The queue's record: the small kinds, the batches in flight and the index of the location chunks. */
+export const QUEUE_KEY = 'toSync';
+/** Location chunks, at most LOCATION_CHUNK records each, live under this prefix and a number. */
+export const LOCATION_CHUNK_PREFIX = 'toSync.locations.';
+/** The newest location record, which the next one decides on keeping, has a key of its own. */
+export const NEWEST_LOCATION_KEY = 'toSync.locations.newest';
+
+export type SmallKind = Exclude<UpdateKind, 'locations'>;
+export const SMALL_KINDS: readonly SmallKind[] = ['tracker', 'complete_challenge', 'feedback', 'pushes'];
+
+type AnyRecord = UpdateRecord & Record<string, unknown>;
+type LocationRecord = UpdateRecord<'locations'>;
+
+/** A queued record with its JSON, encoded once when it joins the queue. */
+interface Entry {
+  record: AnyRecord;
+  json: string;
+}
+
+/** A location batch taken for sending: one stored chunk, one request. */
+export interface LocationChunk {
+  id: number;
+  records: LocationRecord[];
+}
+
+const emptyLists = (): Record<SmallKind, Entry[]> => ({ tracker: [], complete_challenge: [], feedback: [], pushes: [] });
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function asRecords(value: unknown): AnyRecord[] {
+  return Array.isArray(value) ? value.filter(isPlainRecord) as AnyRecord[] : [];
+}
+
+function asIds(value: unknown): number[] {
+  return Array.isArray(value) ? value.filter((v): v is number => Number.isInteger(v) && v >= 0) : [];
+}
+
+function entry(record: AnyRecord): Entry {
+  return { record, json: JSON.stringify(record) };
+}
+
+/** Applies a small kind's thinning rule to entries, keeping each entry's encoding. */
+function thin(kind: SmallKind, entries: Entry[], offline = false): Entry[] {
+  if (kind !== 'tracker' && kind !== 'pushes') return entries;
+  const byRecord = new Map(entries.map((e) => [e.record, e]));
+  const records = entries.map((e) => e.record);
+  const kept = kind === 'tracker'
+    ? stripUnnecessaryTracker(records as unknown as UpdateRecord<'tracker'>[])
+    : stripUnnecessaryPush(records as unknown as UpdateRecord<'pushes'>[], offline);
+  return (kept as unknown as AnyRecord[]).map((r) => byRecord.get(r)!);
+}
+
+const joined = (entries: Entry[]): string => '[' + entries.map((e) => e.json).join(',') + ']';
+
+/**
+ * The sync queue as stored in the preferences store. One reading rewrites a bounded amount:
+ * the small kinds and an index stay in "toSync", the locations in chunks of their own, and
+ * the newest location record under its own key until a newer one decides whether it stays.
+ * Batches being sent stay stored, marked in flight, until they are answered; at start they go
+ * back to the front of their lists. Memory mirrors what was written, so reads cost nothing;
+ * the store stays the whole truth and a restart reads it back.
+ */
+export class SyncQueueStore {
+  private loaded = false;
+  private lists = emptyLists();
+  private sending = emptyLists();
+  /** Queued location chunks in order; every one holds at least one record. */
+  private chunkIds: number[] = [];
+  private sendingChunks: number[] = [];
+  private nextChunk = 0;
+  /** The encoded records of the last queued chunk, the only one an append may touch. */
+  private lastChunk: string[] = [];
+  /** `last` of the thinning walk over the chunks: the time of the last record kept. */
+  private lastKept = 0;
+  private newest: { json: string; time: number } | null = null;
+
+  constructor(private preferences: PreferencesStore) {}
+
+  /** The list of a kind, oldest first, as fresh records. */
+  read(kind: UpdateKind): AnyRecord[] {
+    this.ensureLoaded();
+    if (kind === 'locations') return this.allLocations() as unknown as AnyRecord[];
+    return this.lists[kind].map((e) => JSON.parse(e.json) as AnyRecord);
+  }
+
+  /** Appends a record to its kind's list, thins the list and stores what changed. */
+  append(kind: UpdateKind, record: AnyRecord, offline = false): void {
+    this.ensureLoaded();
+    if (kind === 'locations') { this.appendLocation(record as unknown as LocationRecord); return; }
+    this.lists[kind] = thin(kind, [...this.lists[kind], entry(record)], offline);
+    this.writeIndex();
+  }
+
+  /** Replaces a kind's queued list with an empty one (batches in flight stay). */
+  empty(kind: UpdateKind): void {
+    this.ensureLoaded();
+    if (kind === 'locations') {
+      const old = this.chunkIds;
+      this.chunkIds = [];
+      this.resetTail();
+      this.writeIndex();
+      for (const id of old) this.preferences.remove(LOCATION_CHUNK_PREFIX + id);
+      this.preferences.remove(NEWEST_LOCATION_KEY);
+      return;
+    }
+    if (!this.lists[kind].length) return;
+    this.lists[kind] = [];
+    this.writeIndex();
+  }
+
+  /** Whether the kind's queued list holds more than `min` records. */
+  holdsMoreThan(kind: UpdateKind, min: number): boolean {
+    this.ensureLoaded();
+    if (kind !== 'locations') return this.lists[kind].length > min;
+    // Every chunk but the last holds a record at least: enough to compare with a small `min`.
+    const count = Math.max(0, this.chunkIds.length - 1) + this.lastChunk.length + (this.newest ? 1 : 0);
+    return count > min;
+  }
+
+  /** Moves a small kind's list, thinned again, into flight and returns it as fresh records. */
+  takeBatch(kind: SmallKind): AnyRecord[] {
+    this.ensureLoaded();
+    const batch = thin(kind, this.lists[kind]);
+    this.sending[kind] = [...this.sending[kind], ...batch];
+    this.lists[kind] = [];
+    this.writeIndex();
+    return batch.map((e) => JSON.parse(e.json) as AnyRecord);
+  }
+
+  /** The backend answered a small kind's batch: it leaves the stored queue. */
+  finishBatch(kind: SmallKind): void {
+    this.ensureLoaded();
+    if (!this.sending[kind].length) return;
+    this.sending[kind] = [];
+    this.writeIndex();
+  }
+
+  /** Moves every queued location, thinned again, into flight as chunks of at most 50 records. */
+  takeLocationChunks(): LocationChunk[] {
+    this.ensureLoaded();
+    const records = stripUnnecessaryLocations(this.allLocations());
+    const oldIds = this.chunkIds;
+    const chunks = chunk(records, LOCATION_CHUNK).map((piece) => ({ id: this.nextChunk++, records: piece }));
+    // New chunks first, then the index that names them: a stop in between leaves stray keys, never a loss.
+    for (const c of chunks) this.preferences.setRaw(LOCATION_CHUNK_PREFIX + c.id, JSON.stringify(c.records));
+    this.sendingChunks = [...this.sendingChunks, ...chunks.map((c) => c.id)];
+    this.chunkIds = [];
+    this.resetTail();
+    this.writeIndex();
+    for (const id of oldIds) this.preferences.remove(LOCATION_CHUNK_PREFIX + id);
+    this.preferences.remove(NEWEST_LOCATION_KEY);
+    return chunks.map((c) => ({ id: c.id, records: JSON.parse(JSON.stringify(c.records)) as LocationRecord[] }));
+  }
+
+  /** A location chunk was answered (or re-queued already): it leaves the stored queue. */
+  finishLocationChunk(id: number): void {
+    this.ensureLoaded();
+    if (!this.sendingChunks.includes(id)) return;
+    this.sendingChunks = this.sendingChunks.filter((x) => x !== id);
+    this.writeIndex();
+    this.preferences.remove(LOCATION_CHUNK_PREFIX + id);
+  }
+
+  /** Session starts of the tracker records still waiting, queued or in flight. */
+  trackerSessions(): number[] {
+    this.ensureLoaded();
+    return [...this.sending.tracker, ...this.lists.tracker].map((e) => Number((e.record as UpdateRecord<'tracker'>).session?.time));
+  }
+
+  private appendLocation(record: LocationRecord): void {
+    const json = JSON.stringify(record);
+    const previous = this.newest;
+    if (previous && keepsLocation(previous, this.lastKept)) this.keepLocation(previous.json, previous.time);
+    this.newest = { json, time: Number(record.time) };
+    this.preferences.setRaw(NEWEST_LOCATION_KEY, json);
+  }
+
+  /** Adds a record that stays for good to the last chunk, or to a new one when that is full. */
+  private keepLocation(json: string, time: number): void {
+    let newChunk = false;
+    if (!this.chunkIds.length || this.lastChunk.length >= LOCATION_CHUNK) {
+      this.chunkIds = [...this.chunkIds, this.nextChunk++];
+      this.lastChunk = [];
+      newChunk = true;
+    }
+    this.lastChunk.push(json);
+    this.lastKept = time;
+    this.preferences.setRaw(LOCATION_CHUNK_PREFIX + this.chunkIds[this.chunkIds.length - 1], '[' + this.lastChunk.join(',') + ']');
+    if (newChunk) this.writeIndex();
+  }
+
+  private allLocations(): LocationRecord[] {
+    const all: LocationRecord[] = [];
+    for (const id of this.chunkIds) all.push(...this.readChunk(id));
+    if (this.newest) all.push(JSON.parse(this.newest.json) as LocationRecord);
+    return all;
+  }
+
+  private readChunk(id: number): LocationRecord[] {
+    return asRecords(this.preferences.get(LOCATION_CHUNK_PREFIX + id)) as unknown as LocationRecord[];
+  }
+
+  private resetTail(): void {
+    this.lastChunk = [];
+    this.lastKept = 0;
+    this.newest = null;
+  }
+
+  private writeIndex(): void {
+    const kinds = SMALL_KINDS.map((k) => `"${k}":${joined(this.lists[k])}`).join(',');
+    const sending = SMALL_KINDS.map((k) => `"${k}":${joined(this.sending[k])}`).join(',');
+    this.preferences.setRaw(QUEUE_KEY, `{${kinds},"sending":{${sending},"locations":${JSON.stringify(this.sendingChunks)}},`
+      + `"locationChunks":${JSON.stringify(this.chunkIds)},"nextChunk":${this.nextChunk}}`);
+  }
+
+  /** Loads the stored queue once; a wipe of the store (the record gone) starts it afresh. */
+  private ensureLoaded(): void {
+    if (this.loaded && (this.preferences.has(QUEUE_KEY) || this.isEmpty())) return;
+    this.loaded = true;
+    this.restore();
+  }
+
+  private isEmpty(): boolean {
+    return !this.chunkIds.length && !this.sendingChunks.length && !this.newest
+      && SMALL_KINDS.every((k) => !this.lists[k].length && !this.sending[k].length);
+  }
+
+  private restore(): void {
+    const stored = this.preferences.get<unknown>(QUEUE_KEY);
+    const raw = isPlainRecord(stored) ? stored : {};
+    const inFlight = isPlainRecord(raw.sending) ? raw.sending : {};
+    let changed = Object.keys(inFlight).some((k) => (Array.isArray(inFlight[k]) && (inFlight[k] as unknown[]).length > 0));
+    this.lists = emptyLists();
+    this.sending = emptyLists();
+    for (const kind of SMALL_KINDS) {
+      // Batches that were in flight when the app stopped go back to the front.
+      this.lists[kind] = thin(kind, [...asRecords(inFlight[kind]), ...asRecords(raw[kind])].map(entry));
+    }
+    const ids = [...asIds(inFlight.locations), ...asIds(raw.locationChunks)];
+    const nextStored = Number.isInteger(raw.nextChunk) ? raw.nextChunk as number : 0;
+    this.nextChunk = Math.max(nextStored, ...ids.map((id) => id + 1), 0);
+    this.chunkIds = ids.filter((id) => this.readChunk(id).length > 0);
+    this.sendingChunks = [];
+    const newest = this.preferences.get<unknown>(NEWEST_LOCATION_KEY);
+    this.newest = isPlainRecord(newest) ? { json: JSON.stringify(newest), time: Number(newest.time) } : null;
+    this.loadLastChunk();
+    if (Array.isArray(raw.locations)) {
+      // A queue stored as one record by an earlier version: its locations move into chunks.
+      this.adoptLocations(asRecords(raw.locations) as unknown as LocationRecord[]);
+      changed = true;
+    }
+    this.dropStrayChunks();
+    if (changed || (stored !== undefined && !isPlainRecord(stored))) this.writeIndex();
+  }
+
+  private adoptLocations(records: LocationRecord[]): void {
+    const kept = stripUnnecessaryLocations([...this.allLocations(), ...records]);
+    for (const id of this.chunkIds) this.preferences.remove(LOCATION_CHUNK_PREFIX + id);
+    const newest = kept.pop();
+    this.chunkIds = [];
+    for (const piece of chunk(kept, LOCATION_CHUNK)) {
+      const id = this.nextChunk++;
+      this.preferences.setRaw(LOCATION_CHUNK_PREFIX + id, JSON.stringify(piece));
+      this.chunkIds.push(id);
+    }
+    this.newest = newest ? { json: JSON.stringify(newest), time: Number(newest.time) } : null;
+    if (this.newest) this.preferences.setRaw(NEWEST_LOCATION_KEY, this.newest.json);
+    else this.preferences.remove(NEWEST_LOCATION_KEY);
+    this.loadLastChunk();
+  }
+
+  private loadLastChunk(): void {
+    const lastId = this.chunkIds[this.chunkIds.length - 1];
+    const records = lastId === undefined ? [] : this.readChunk(lastId);
+    this.lastChunk = records.map((r) => JSON.stringify(r));
+    const lastTime = records.length ? Number(records[records.length - 1].time) : 0;
+    this.lastKept = Math.max(lastKeptTime(records), lastTime);
+  }
+
+  /** Chunk keys that no index names (left by a stop between two writes) are removed. */
+  private dropStrayChunks(): void {
+    const known = new Set(this.chunkIds.map((id) => LOCATION_CHUNK_PREFIX + id));
+    for (const key of this.preferences.keys()) {
+      if (key.startsWith(LOCATION_CHUNK_PREFIX) && key !== NEWEST_LOCATION_KEY && !known.has(key)) this.preferences.remove(key);
+    }
+  }
+}

@@ -1,0 +1,41 @@
+import type { CloudContext, FunctionRequest } from '../cloudContext.js';
+import { MASTER } from '../cloudContext.js';
+import { callerId } from '../caller.js';
+import { withoutHeld } from '../heldUids.js';
+import { logSkipped } from '../logSkipped.js';
+import { ownerAcl } from '../ownerAcl.js';
+import { checkClaimRecord } from '../validation/claimRecord.js';
+import { sortRecords, syncEnvelopeValidator } from '../validation/syncEnvelope.js';
+
+export const MAX_CLAIM_RECORDS = 500;
+
+export function defineCompleteChallenge(context: CloudContext): void {
+  const { Parse } = context;
+  Parse.Cloud.define('complete_challenge', async (request: FunctionRequest<{ data: unknown[] }>) => {
+    const userId = callerId(Parse, request);
+    const { valid, skipped } = sortRecords(request.params.data, checkClaimRecord);
+    logSkipped(request, 'complete_challenge', skipped);
+    if (!valid.length) return true;
+    await context.userQueue.run(userId, async () => {
+      const fresh = await withoutHeld(Parse, 'CompletedChallenges', 'completedBy', userId, valid);
+      const objects = fresh.map((entry) => {
+        const object = new Parse.Object('CompletedChallenges');
+        object.set({
+          time: String(entry.time),
+          completedBy: userId,
+          challengeID: entry.challengeId,
+          score: entry.points,
+          points: entry.points,
+          isSingle: entry.isSingle,
+          location: entry.location ?? {},
+        });
+        if (entry.uid) object.set('uid', entry.uid);
+        // The owner may delete (unclaim) its own claim; nobody else sees it.
+        object.setACL(ownerAcl(Parse, userId, true));
+        return object;
+      });
+      if (objects.length) await Parse.Object.saveAll(objects, MASTER);
+    });
+    return true;
+  }, syncEnvelopeValidator(MAX_CLAIM_RECORDS));
+}

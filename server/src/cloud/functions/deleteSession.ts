@@ -1,0 +1,44 @@
+import type { CloudContext, FunctionRequest } from '../cloudContext.js';
+import { MASTER } from '../cloudContext.js';
+import { callerId, loadCaller } from '../caller.js';
+import { OBJECT_ID_PATTERN } from '../validation/primitives.js';
+import { deletedSessionsOf, MAX_DELETED_SESSIONS } from './deletedSessions.js';
+
+export function defineDeleteSession(context: CloudContext): void {
+  const { Parse } = context;
+  Parse.Cloud.define('delete_session', async (request: FunctionRequest<{ session: string }>) => {
+    const userId = callerId(Parse, request);
+    const session = request.params.session;
+    await context.userQueue.run(userId, async () => {
+      const byId = new Parse.Query('Tracker').equalTo('objectId', session);
+      const byStart = new Parse.Query('Tracker').equalTo('sessionTime', session);
+      const trackers = await Parse.Query.or(byId, byStart).equalTo('user', userId).limit(100).find(MASTER);
+      const starts = new Set(trackers.map((tracker) => tracker.get('sessionTime') as string));
+      if (/^\d+$/.test(session)) starts.add(session);
+      if (trackers.length) await Parse.Object.destroyAll(trackers, MASTER);
+      for (const start of starts) {
+        for (;;) {
+          const page = await new Parse.Query('Location').equalTo('user', userId).equalTo('session', start).limit(500).find(MASTER);
+          if (!page.length) break;
+          await Parse.Object.destroyAll(page, MASTER);
+        }
+      }
+      // Remember the start: a tracker or location record of this session still waiting in the
+      // phone's queue must not bring the session back.
+      if (starts.size) {
+        const caller = await loadCaller(Parse, request);
+        const deleted = deletedSessionsOf(caller);
+        for (const start of starts) deleted.add(start);
+        caller.set('deletedSessions', [...deleted].slice(-MAX_DELETED_SESSIONS));
+        await caller.save(null, MASTER);
+      }
+    });
+    return true;
+  }, {
+    requireUser: true,
+    validateMasterKey: true,
+    fields: {
+      session: { required: true, type: String, options: (value: string) => OBJECT_ID_PATTERN.test(value), error: 'Validation failed. session is not a session id.' },
+    },
+  });
+}

@@ -1,0 +1,75 @@
+import type { CloudContext, FunctionRequest } from '../cloudContext.js';
+import { MASTER } from '../cloudContext.js';
+import { callerId, socialIdOf } from '../caller.js';
+import { ownerAcl } from '../ownerAcl.js';
+import { OBJECT_ID_PATTERN } from '../validation/primitives.js';
+import type { OverallStats } from './updateTracker.js';
+
+const PAGE = 500;
+
+/** Moves every object of a class from one owner to the other, page by page. */
+async function moveAll(context: CloudContext, className: string, ownerField: string, from: string, to: string, canWrite: boolean): Promise<void> {
+  const { Parse } = context;
+  for (;;) {
+    const page = await new Parse.Query(className).equalTo(ownerField, from).limit(PAGE).find(MASTER);
+    if (!page.length) return;
+    for (const object of page) {
+      object.set(ownerField, to);
+      object.setACL(ownerAcl(Parse, to, canWrite));
+    }
+    await Parse.Object.saveAll(page, MASTER);
+  }
+}
+
+/** Sessions both accounts hold (one phone, two accounts): keep the newer record only. */
+async function dropTrackerClashes(context: CloudContext, from: string, to: string): Promise<void> {
+  const { Parse } = context;
+  const incoming = await new Parse.Query('Tracker').equalTo('user', from).select('sessionTime', 'time').limit(10_000).find(MASTER);
+  if (!incoming.length) return;
+  const held = await new Parse.Query('Tracker').equalTo('user', to)
+    .containedIn('sessionTime', incoming.map((object) => object.get('sessionTime') as string)).select('sessionTime', 'time').limit(10_000).find(MASTER);
+  const heldBySession = new Map(held.map((object) => [object.get('sessionTime') as string, object]));
+  const losers: Parse.Object[] = [];
+  for (const object of incoming) {
+    const other = heldBySession.get(object.get('sessionTime') as string);
+    if (!other) continue;
+    losers.push(Number(object.get('time')) > Number(other.get('time')) ? other : object);
+  }
+  if (losers.length) await Parse.Object.destroyAll(losers, MASTER);
+}
+
+export function defineMigrate(context: CloudContext): void {
+  const { Parse } = context;
+  Parse.Cloud.define('migrate', async (request: FunctionRequest<{ original: string; newUser?: string; username: string }>) => {
+    // The data always moves to the caller, whatever `newUser` says.
+    const target = callerId(Parse, request);
+    const { original, username } = request.params;
+    if (original === target) return true;
+    // The anonymous account's username is its only secret (the password is shared by all).
+    const source = await new Parse.Query(Parse.User).equalTo('objectId', original).equalTo('username', username).first(MASTER);
+    if (!source || socialIdOf(source)) {
+      throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'No anonymous account with that id and username.');
+    }
+    await context.userQueue.run(target, async () => {
+      await dropTrackerClashes(context, original, target);
+      await moveAll(context, 'Tracker', 'user', original, target, false);
+      await moveAll(context, 'Location', 'user', original, target, false);
+      await moveAll(context, 'CompletedChallenges', 'completedBy', original, target, true);
+      const targetUser = await new Parse.Query(Parse.User).get(target, MASTER);
+      const sourceStats = source.get('overallStats') as OverallStats | undefined;
+      if (sourceStats && !targetUser.get('overallStats')) {
+        targetUser.set('overallStats', sourceStats);
+        await targetUser.save(null, MASTER);
+      }
+    });
+    return true;
+  }, {
+    requireUser: true,
+    validateMasterKey: true,
+    fields: {
+      original: { required: true, type: String, options: (value: string) => OBJECT_ID_PATTERN.test(value), error: 'Validation failed. original is not a user id.' },
+      newUser: { options: (value: unknown) => value === null || typeof value === 'string', error: 'Validation failed. newUser is not a user id.' },
+      username: { required: true, type: String, options: (value: string) => value.length > 0 && value.length <= 128, error: 'Validation failed. username is required to prove the old account.' },
+    },
+  });
+}

@@ -1,0 +1,53 @@
+import { PUSH_CHANNEL_USER_PREFIX } from '@zemblo/contract';
+import type { CloudContext, FunctionRequest } from '../cloudContext.js';
+import { MASTER } from '../cloudContext.js';
+import { callerId, loadCaller } from '../caller.js';
+import { findBuddies } from '../findBuddies.js';
+import { logSkipped } from '../logSkipped.js';
+import { checkPushRecord } from '../validation/pushRecord.js';
+import { sortRecords, syncEnvelopeValidator } from '../validation/syncEnvelope.js';
+
+export const MAX_PUSH_RECORDS = 50;
+/** Pushes one user may send within the rate-limit window. */
+export const PUSHES_PER_WINDOW = 60;
+export const PUSH_WINDOW_MS = 10 * 60 * 1000;
+
+/** Recently sent (user, uid) pairs: a push record sent twice goes out once. */
+class RecentUids {
+  private readonly seen = new Set<string>();
+  constructor(private readonly keep = 10_000) {}
+  firstTime(key: string): boolean {
+    if (this.seen.has(key)) return false;
+    this.seen.add(key);
+    if (this.seen.size > this.keep) this.seen.delete(this.seen.values().next().value as string);
+    return true;
+  }
+}
+
+export function defineSendPush(context: CloudContext): void {
+  const { Parse } = context;
+  const recent = new RecentUids();
+  Parse.Cloud.define('send_push', async (request: FunctionRequest<{ data: unknown[] }>) => {
+    const userId = callerId(Parse, request);
+    const { valid, skipped } = sortRecords(request.params.data, checkPushRecord);
+    logSkipped(request, 'send_push', skipped);
+    if (!valid.length) return true;
+    if (!context.pushLimiter.take(userId, valid.length)) {
+      throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'Too many pushes; try again later.');
+    }
+    const buddies = new Set((await findBuddies(Parse, await loadCaller(Parse, request))).map((buddy) => buddy.id));
+    for (const entry of valid) {
+      if (entry.uid && !recent.firstTime(`${userId}:${entry.uid}`)) continue;
+      const recipients = entry.recipients.filter((id) => buddies.has(id));
+      if (recipients.length < entry.recipients.length) {
+        logSkipped(request, 'send_push', [{ index: -1, reason: `${entry.recipients.length - recipients.length} recipient(s) are not buddies` }]);
+      }
+      if (!recipients.length) continue;
+      if (!context.pushConfigured) continue;
+      const data: Record<string, string> = { alert: entry.text };
+      if (entry.sound) data.sound = entry.sound;
+      await Parse.Push.send({ channels: recipients.map((id) => PUSH_CHANNEL_USER_PREFIX + id), data }, MASTER);
+    }
+    return true;
+  }, syncEnvelopeValidator(MAX_PUSH_RECORDS));
+}

@@ -1,0 +1,52 @@
+import type { BeforeSaveRequest, CloudContext } from '../cloudContext.js';
+import { isFiniteNumber } from '../validation/primitives.js';
+
+const MAX_POINTS = 5000;
+const MAX_TITLE = 120;
+const MAX_DESCRIPTION = 2000;
+const CLIENT_FIELDS = new Set(['title', 'description', 'points', 'categories', 'isSingle', 'isPublic', 'submittedBy']);
+
+/** Checks a challenge a user submits or edits; the texts are those the app shows for the same faults. */
+export function defineChallengeBeforeSave(context: CloudContext): void {
+  const { Parse } = context;
+  const refuse = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
+  Parse.Cloud.beforeSave('Challenge', (request: BeforeSaveRequest) => {
+    if (request.master) return;
+    const userId = request.user?.id;
+    if (!userId) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Please sign in to submit a challenge.');
+    const challenge = request.object;
+    if (request.original && request.original.get('submittedBy') !== userId) {
+      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Only its submitter may change a challenge.');
+    }
+    for (const key of challenge.dirtyKeys()) {
+      if (!CLIENT_FIELDS.has(key) && key !== 'ACL') throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, `The field ${key} cannot be set by the app.`);
+    }
+    const title = challenge.get('title');
+    if (typeof title !== 'string' || !title.trim()) throw refuse('Needs a title');
+    if (title.length > MAX_TITLE) throw refuse(`A title has at most ${MAX_TITLE} characters`);
+    const points = challenge.get('points');
+    if (!isFiniteNumber(points)) throw refuse('Needs a points value');
+    if (points > MAX_POINTS) throw refuse('Max of 5000 points per challenge');
+    const description = challenge.get('description');
+    if (typeof description !== 'string' || !description.trim()) throw refuse('Needs a description');
+    if (description.length > MAX_DESCRIPTION) throw refuse(`A description has at most ${MAX_DESCRIPTION} characters`);
+    const categories = challenge.get('categories') ?? [];
+    if (!Array.isArray(categories) || categories.length > 10 || !categories.every((id) => typeof id === 'string' && /^[A-Za-z0-9]{1,32}$/.test(id))) {
+      throw refuse('categories must be a short list of category ids');
+    }
+    const isSingle = challenge.get('isSingle');
+    if (isSingle !== undefined && typeof isSingle !== 'boolean') throw refuse('isSingle must be true or false');
+
+    challenge.set('categories', categories);
+    challenge.set('isSingle', isSingle ?? true);
+    challenge.set('submittedBy', userId);
+    // A user's challenge is listed for the submitter and their buddies only.
+    challenge.set('isPublic', false);
+    if (!request.original) {
+      const acl = new Parse.ACL();
+      acl.setPublicReadAccess(true);
+      acl.setWriteAccess(userId, true);
+      challenge.setACL(acl);
+    }
+  });
+}

@@ -1,0 +1,45 @@
+import { CLIENT_WRITABLE_USER_FIELDS } from '@zemblo/contract';
+import type { BeforeSaveRequest, CloudContext } from '../cloudContext.js';
+import { socialIdOf } from '../caller.js';
+import { cleanFix } from '../validation/positionFix.js';
+import { isEpochMs } from '../validation/primitives.js';
+import { isFriendList, MAX_NAME } from '../functions/updateFriends.js';
+
+const WRITABLE = new Set<string>(CLIENT_WRITABLE_USER_FIELDS);
+
+/** Field checks of what a client may write on its own user. */
+const FIELD_CHECKS: Record<string, (value: unknown) => boolean> = {
+  name: (value) => typeof value === 'string' && value.length <= MAX_NAME,
+  email: (value) => typeof value === 'string' && value.length <= 254,
+  friends: isFriendList,
+  lastSpotted: isEpochMs,
+  lastLocation: (value) => cleanFix(value) !== null,
+};
+
+export function defineUserBeforeSave(context: CloudContext): void {
+  const { Parse } = context;
+  Parse.Cloud.beforeSave(Parse.User, (request: BeforeSaveRequest) => {
+    const user = request.object;
+    const socialId = socialIdOf(user);
+    if (socialId && user.get('fbID') !== socialId) user.set('fbID', socialId);
+    if (request.master) return;
+
+    const isNew = !request.original;
+    for (const key of user.dirtyKeys()) {
+      if (key === 'fbID' && socialId) continue;
+      // A social sign-up or login carries auth data, which its auth adapter checks.
+      if (key === 'authData') continue;
+      if (isNew && (key === 'username' || key === 'password') && socialId) continue;
+      if (!WRITABLE.has(key)) {
+        throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, isNew
+          ? 'Accounts are made by createAnonUser or a social login.'
+          : `The field ${key} cannot be changed by the app.`);
+      }
+      const value = user.get(key);
+      if (value !== undefined && value !== null && !FIELD_CHECKS[key](value)) {
+        throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `The field ${key} has a value of the wrong kind.`);
+      }
+    }
+    if (user.get('lastLocation')) user.set('lastLocation', cleanFix(user.get('lastLocation')));
+  });
+}

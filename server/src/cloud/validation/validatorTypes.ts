@@ -1,0 +1,3 @@
+import type {} from 'parse/node';
+
+export type ValidatorObject = Parse.Cloud.ValidatorObject;

@@ -1,0 +1,94 @@
+import { fileURLToPath } from 'node:url';
+import { readEnvFile } from './readEnvFile.js';
+
+export interface ServerConfig {
+  appId: string;
+  javascriptKey: string;
+  clientKey: string;
+  masterKey: string;
+  anonPassword: string;
+  /** Absent: run on the embedded PostgreSQL. */
+  databaseUri?: string;
+  port: number;
+  serverUrl: string;
+  production: boolean;
+  devStandIns: boolean;
+  devSocialToken: string;
+  facebookAppIds: string[];
+  pushConfigFile?: string;
+  masterKeyIps: string[];
+  logLevel: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export const ENV_EXAMPLE_PATH = fileURLToPath(new URL('../../.env.example', import.meta.url));
+
+export class ConfigError extends Error {}
+
+const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
+
+/**
+ * Builds the server settings from the environment. In development an unset variable takes its
+ * value from .env.example; in production nothing is taken from there, the master key must be
+ * the operator's own and the development stand-ins are refused.
+ */
+export function loadServerConfig(env: Env, examplePath: string = ENV_EXAMPLE_PATH): ServerConfig {
+  const production = env.NODE_ENV === 'production';
+  const example = readEnvFile(examplePath);
+  const own = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const get = (name: string): string | undefined => {
+    const value = own(name);
+    if (value !== undefined) return value;
+    if (production) return undefined;
+    const fallback = example[name];
+    return fallback === undefined || fallback === '' ? undefined : fallback;
+  };
+  const required = (name: string): string => {
+    const value = get(name);
+    if (value === undefined) throw new ConfigError(`${name} must be set`);
+    return value;
+  };
+
+  const appId = required('PARSE_APP_ID');
+  const masterKey = required('PARSE_MASTER_KEY');
+  for (const [name, value] of [['PARSE_APP_ID', appId], ['PARSE_MASTER_KEY', masterKey]] as const) {
+    if (!KEY_PATTERN.test(value)) throw new ConfigError(`${name} must be 8 to 128 letters, digits, "_" or "-"`);
+  }
+  if (production && example.PARSE_MASTER_KEY && masterKey === example.PARSE_MASTER_KEY) {
+    throw new ConfigError('PARSE_MASTER_KEY is the development key; a production run needs a master key of its own');
+  }
+
+  const devStandIns = own('ZEMBLO_DEV_STANDINS') === '1';
+  if (production && devStandIns) {
+    throw new ConfigError('ZEMBLO_DEV_STANDINS is refused with NODE_ENV=production');
+  }
+
+  const portText = get('PARSE_PORT') ?? '1337';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PARSE_PORT is not a port: ${portText}`);
+
+  const list = (name: string): string[] => (get(name) ?? '').split(',').map((part) => part.trim()).filter(Boolean);
+
+  return {
+    appId,
+    javascriptKey: required('PARSE_JS_KEY'),
+    clientKey: required('PARSE_CLIENT_KEY'),
+    masterKey,
+    anonPassword: required('ANON_PASSWORD'),
+    databaseUri: own('DATABASE_URI'),
+    port,
+    // Only an explicit setting wins over the port: the example's URL names the default port.
+    serverUrl: own('PARSE_SERVER_URL') ?? `http://localhost:${port}/parse`,
+    production,
+    devStandIns,
+    devSocialToken: devStandIns ? required('DEV_SOCIAL_TOKEN') : '',
+    facebookAppIds: list('FACEBOOK_APP_IDS'),
+    pushConfigFile: get('PUSH_CONFIG_FILE'),
+    masterKeyIps: list('MASTER_KEY_IPS').length ? list('MASTER_KEY_IPS') : ['127.0.0.1', '::1'],
+    logLevel: own('PARSE_LOG_LEVEL') ?? 'warn',
+  };
+}

@@ -1,0 +1,148 @@
+/**
+ * The classes of the backend with their fields, the indexes their queries need and their
+ * class-level permissions. Writes of sync data go through the server functions (master key);
+ * clients read only what the object ACLs give them, and nobody but the server adds fields.
+ */
+type FieldType = 'String' | 'Number' | 'Boolean' | 'Array' | 'Object' | 'Date' | 'Pointer';
+type Permission = Record<string, boolean>;
+
+export interface ClassDefinition {
+  className: string;
+  fields?: Record<string, { type: FieldType; targetClass?: string }>;
+  indexes?: Record<string, Record<string, 1 | -1>>;
+  classLevelPermissions?: {
+    find?: Permission;
+    count?: Permission;
+    get?: Permission;
+    create?: Permission;
+    update?: Permission;
+    delete?: Permission;
+    addField?: Permission;
+    protectedFields?: Record<string, string[]>;
+  };
+}
+
+const EVERYONE: Permission = { '*': true };
+const SIGNED_IN: Permission = { requiresAuthentication: true };
+const NOBODY: Permission = {};
+
+/** Readable by signed-in users (each object's ACL narrows it to its owner), written by the server. */
+const OWNER_READS = { find: SIGNED_IN, count: SIGNED_IN, get: SIGNED_IN, create: NOBODY, update: NOBODY, delete: NOBODY, addField: NOBODY };
+
+/** User fields that only their owner (and the server) may read. */
+export const PROTECTED_USER_FIELDS = [
+  'username', 'email', 'authData', 'friends', 'lastSpotted', 'lastLocation', 'fbID',
+  'dayStats', 'overallStats', 'deletedSessions',
+];
+
+export const FEEDBACK_CLASS = 'Feedback';
+
+export const CLASS_DEFINITIONS: ClassDefinition[] = [
+  {
+    className: '_User',
+    fields: {
+      name: { type: 'String' },
+      fbID: { type: 'String' },
+      friends: { type: 'Array' },
+      lastSpotted: { type: 'Number' },
+      lastLocation: { type: 'Object' },
+      dayStats: { type: 'Object' },
+      overallStats: { type: 'Object' },
+      deletedSessions: { type: 'Array' },
+    },
+    indexes: { fbID_1: { fbID: 1 } },
+    classLevelPermissions: {
+      find: EVERYONE, count: EVERYONE, get: EVERYONE, create: EVERYONE, update: EVERYONE, delete: EVERYONE,
+      addField: NOBODY,
+      protectedFields: { '*': PROTECTED_USER_FIELDS },
+    },
+  },
+  {
+    className: 'Challenge',
+    fields: {
+      title: { type: 'String' },
+      tile: { type: 'String' },
+      description: { type: 'String' },
+      categories: { type: 'Array' },
+      points: { type: 'Number' },
+      isSingle: { type: 'Boolean' },
+      isPublic: { type: 'Boolean' },
+      submittedBy: { type: 'String' },
+      seedKey: { type: 'String' },
+    },
+    indexes: { seedKey_1: { seedKey: 1 } },
+    // Anyone reads the catalogue; signed-in users submit challenges; the ACL of a submitted
+    // challenge lets only its submitter change or delete it.
+    classLevelPermissions: { find: EVERYONE, count: EVERYONE, get: EVERYONE, create: SIGNED_IN, update: SIGNED_IN, delete: SIGNED_IN, addField: NOBODY },
+  },
+  {
+    className: 'ChallengeCategory',
+    fields: {
+      title: { type: 'String' },
+      order: { type: 'Number' },
+      parentId: { type: 'String' },
+      icon: { type: 'String' },
+      seedKey: { type: 'String' },
+    },
+    classLevelPermissions: { find: EVERYONE, count: EVERYONE, get: EVERYONE, create: NOBODY, update: NOBODY, delete: NOBODY, addField: NOBODY },
+  },
+  {
+    className: 'CompletedChallenges',
+    fields: {
+      time: { type: 'String' },
+      completedBy: { type: 'String' },
+      challengeID: { type: 'String' },
+      score: { type: 'Number' },
+      points: { type: 'Number' },
+      isSingle: { type: 'Boolean' },
+      location: { type: 'Object' },
+      uid: { type: 'String' },
+    },
+    indexes: { completedBy_time: { completedBy: 1, time: 1 }, completedBy_uid: { completedBy: 1, uid: 1 } },
+    // The owner takes a claim back by deleting it.
+    classLevelPermissions: { ...OWNER_READS, delete: SIGNED_IN },
+  },
+  {
+    className: 'Location',
+    fields: {
+      session: { type: 'String' },
+      user: { type: 'String' },
+      time: { type: 'Number' },
+      endTime: { type: 'Number' },
+      locations: { type: 'Array' },
+      uids: { type: 'Array' },
+    },
+    indexes: { user_session_time: { user: 1, session: 1, time: 1 } },
+    classLevelPermissions: OWNER_READS,
+  },
+  {
+    className: 'Tracker',
+    fields: {
+      user: { type: 'String' },
+      sessionTime: { type: 'String' },
+      sessionEnd: { type: 'String' },
+      sessionData: { type: 'Object' },
+      todayData: { type: 'Object' },
+      todayTime: { type: 'String' },
+      overallData: { type: 'Object' },
+      weather: { type: 'Object' },
+      time: { type: 'String' },
+    },
+    indexes: { user_sessionTime: { user: 1, sessionTime: 1 }, user_todayTime: { user: 1, todayTime: 1 } },
+    classLevelPermissions: OWNER_READS,
+  },
+  {
+    className: FEEDBACK_CLASS,
+    fields: {
+      user: { type: 'String' },
+      text: { type: 'String' },
+      errors: { type: 'Array' },
+      droppedErrors: { type: 'Number' },
+      time: { type: 'Number' },
+      location: { type: 'Object' },
+      uid: { type: 'String' },
+    },
+    indexes: { user_uid: { user: 1, uid: 1 } },
+    classLevelPermissions: { find: NOBODY, count: NOBODY, get: NOBODY, create: NOBODY, update: NOBODY, delete: NOBODY, addField: NOBODY },
+  },
+];

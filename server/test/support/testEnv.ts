@@ -1,0 +1,23 @@
+export const TEST_PORT = 13370;
+
+/** The test run's environment: the development defaults with the stand-ins on. */
+export const TEST_ENV: Record<string, string | undefined> = {
+  NODE_ENV: 'test',
+  ZEMBLO_DEV_STANDINS: '1',
+  PARSE_PORT: String(TEST_PORT),
+};
+
+export interface BackendInfo {
+  url: string;
+  appId: string;
+  javascriptKey: string;
+  masterKey: string;
+  anonPassword: string;
+  devSocialToken: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    backend: BackendInfo;
+  }
+}
