@@ -5,18 +5,25 @@ interface TrackPoint { lat: number; lon: number; ele: number | null; time: numbe
 /** Reads the track points of a GPX text, in order; points without a time are spaced one second apart. */
 export function parseGpx(text: string): TrackPoint[] {
   const points: TrackPoint[] = [];
-  const re = /<trkpt\b([^>]*)>([\s\S]*?)<\/trkpt>/g;
+  // A point may be self-closing (no elevation, no time); XML allows either quote.
+  const re = /<trkpt\b([^>]*?)(?:\/>|>([\s\S]*?)<\/trkpt>)/g;
   let m: RegExpExecArray | null;
   while ((m = re.exec(text))) {
-    const lat = Number(/lat="([^"]+)"/.exec(m[1])?.[1]);
-    const lon = Number(/lon="([^"]+)"/.exec(m[1])?.[1]);
+    const lat = attribute(m[1], 'lat');
+    const lon = attribute(m[1], 'lon');
     if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
-    const ele = Number(/<ele>([^<]+)<\/ele>/.exec(m[2])?.[1]);
-    const t = Date.parse(/<time>([^<]+)<\/time>/.exec(m[2])?.[1] ?? '');
+    const body = m[2] ?? '';
+    const eleText = /<ele>([^<]+)<\/ele>/.exec(body)?.[1]?.trim();
+    const ele = eleText ? Number(eleText) : Number.NaN;
+    const t = Date.parse(/<time>([^<]+)<\/time>/.exec(body)?.[1]?.trim() ?? '');
     const prev = points[points.length - 1];
     points.push({ lat, lon, ele: Number.isFinite(ele) ? ele : null, time: Number.isFinite(t) ? t : (prev ? prev.time + 1000 : 0) });
   }
   return points;
+}
+
+function attribute(attrs: string, name: string): number {
+  return Number(new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`).exec(attrs)?.[1]);
 }
 
 function metresBetween(a: TrackPoint, b: TrackPoint): number {

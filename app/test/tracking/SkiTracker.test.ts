@@ -405,13 +405,13 @@ describe('setSpeed', () => {
 
   it('calls the day award before storing the day top and the all-time award after storing the all-time top', () => {
     const seen: number[][] = [];
-    let tracker: SkiTracker | undefined;
+    const ref: { tracker?: SkiTracker } = {};
     const awards: SpeedRecordAwards = {
-      dayTop: () => seen.push([tracker!.state.today.topSpeed]),
-      allTimeTop: () => seen.push([tracker!.state.overall.topSpeed]),
+      dayTop: () => seen.push([ref.tracker!.state.today.topSpeed]),
+      allTimeTop: () => seen.push([ref.tracker!.state.overall.topSpeed]),
     };
     const env = running({ awards });
-    tracker = env.tracker;
+    ref.tracker = env.tracker;
     env.tracker.setSpeed(33);
     expect(seen).toEqual([[0], [33]]);
   });
