@@ -12,9 +12,9 @@ import { EventBus } from './services/shell/EventBus';
 import { Geolocation } from './services/tracking/Geolocation';
 import { SkiTracker } from './services/tracking/SkiTracker';
 import { createIdentity } from './services/identity/createIdentity';
-import {
-  NoSessions, NoSpeedRecordAwards, NoSyncQueue,
-} from './services/seams';
+import { NoSpeedRecordAwards } from './services/seams';
+import { Server } from './services/storage/Server';
+import { Sessions } from './services/tracking/Sessions';
 import { servicesKey } from './services/useServices';
 import { Analytics } from './services/shell/Analytics';
 import { AppView } from './services/shell/AppView';
@@ -33,6 +33,9 @@ import HomeCtrl from './screens/HomeCtrl.vue';
 import WeatherCtrl from './screens/WeatherCtrl.vue';
 import { Weather } from './services/mountain/Weather';
 import { FetchHttpJson } from './platform/httpJson';
+import { Avatar, RemoteImage } from './services/shell/imageCache';
+import { CapacitorImageFiles } from './platform/imageFiles';
+import { PageRefresh } from './components/gestures/PullToRefresh';
 
 function locationService(hasBridge: boolean): LocationService {
   if (!hasBridge && config.gpxReplay) {
@@ -55,12 +58,17 @@ export function createServices(preferences: PreferencesStore) {
   const settings = new Settings({ preferences, analytics, toasts, restart: restartApp(preferences) });
   const units = createConversions(settings);
   const view = new AppView({ preferences, analytics });
-  const sync = new NoSyncQueue();
-  const sessions = new NoSessions();
   const awards = new NoSpeedRecordAwards();
   const location = locationService(shell.hasBridge());
   const geolocation = new Geolocation({ shell, preferences, location, bus, background, toasts, refresh: reactiveScreens });
-  const { sdk, notifications, user, account } = createIdentity({ shell, preferences, analytics, geolocation });
+  const { sdk, notifications, user, account, push, social } = createIdentity({ shell, preferences, analytics, geolocation });
+  const sync = new Server({
+    geolocation, preferences, backend: sdk, user, shell, uploadDelay: () => Number(settings.data.uploadDelay),
+  });
+  const sessions = new Sessions({
+    files, preferences, backend: sdk, user, shell, toasts, refresh: reactiveScreens,
+    undelivered: () => sync.undeliveredSessions(),
+  });
   const weather = new Weather({
     preferences, http: new FetchHttpJson(), host: config.weatherHost, apiKey: config.weatherApiKey,
     position: () => geolocation.get().coords,
@@ -68,9 +76,17 @@ export function createServices(preferences: PreferencesStore) {
   const tracker = new SkiTracker({
     geolocation, preferences, log, sync, sessions, analytics, weather, awards, background, refresh: reactiveScreens,
   });
+  const imageFiles = new CapacitorImageFiles(shell.hasBridge());
+  void imageFiles.start();
+  const images = new RemoteImage({ files: imageFiles, isOnline: () => shell.isOnline(), hasBridge: () => shell.hasBridge() });
+  const avatar = new Avatar(images, config.graphHost);
+  // The header's refresh button refreshes the list screen shown last.
+  const pageRefresh = new PageRefresh();
+  // The tracker needs the history to hand its sessions to; the history feeds its all-time figures back.
+  sessions.useTracker(tracker);
   void shell.start();
   // Services keep their own reactive `state`; the record of services itself stays plain.
-  return { shell, preferences, bus, files, toasts, analytics, settings, units, view, geolocation, tracker, weather, sdk, notifications, user, account };
+  return { shell, preferences, bus, files, toasts, analytics, settings, units, view, geolocation, tracker, weather, images, avatar, pageRefresh, sdk, notifications, user, account, push, social, sync, sessions };
 }
 
 export type Services = ReturnType<typeof createServices>;

@@ -62,7 +62,7 @@ export const config: AppConfig = {
   devSocial: {
     id: String(env.VITE_DEV_SOCIAL_ID || 'hi'),
     name: String(env.VITE_DEV_SOCIAL_NAME ?? ''),
-    email: String(env.VITE_DEV_SOCIAL_EMAIL || 'hi'),
+    email: String(env.VITE_DEV_SOCIAL_EMAIL ?? ''),
     token: String(env.VITE_DEV_SOCIAL_TOKEN ?? ''),
     friends: parseFriendList(String(env.VITE_DEV_SOCIAL_FRIENDS ?? '')),
   },

@@ -24,6 +24,26 @@ export interface RunningBackend {
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data/pg', import.meta.url));
 
+interface DatabaseAdapter {
+  handleShutdown?: () => Promise<void> | void;
+  _client?: { $pool?: { end?: () => Promise<void>; ending?: boolean; ended?: boolean } };
+}
+
+/**
+ * The PostgreSQL adapter ends its connection pool without waiting for the connections to close;
+ * stopping the database right after would kill them mid-close and they throw. End the pool here
+ * and wait for it.
+ */
+async function closeDatabaseAdapter(adapter: DatabaseAdapter | undefined): Promise<void> {
+  if (!adapter) return;
+  const pool = adapter._client?.$pool;
+  if (pool?.end && !pool.ending && !pool.ended) {
+    await pool.end().catch(() => undefined);
+    return;
+  }
+  await Promise.resolve(adapter.handleShutdown?.()).catch(() => undefined);
+}
+
 async function waitForHealth(url: string, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let lastError: unknown;
@@ -72,8 +92,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       await closing;
       httpServer = undefined;
     }
-    const adapter = (api?.config as { databaseController?: { adapter?: { handleShutdown?: () => Promise<void> | void } } } | undefined)?.databaseController?.adapter;
-    await Promise.resolve(adapter?.handleShutdown?.()).catch(() => undefined);
+    const adapter = (api?.config as { databaseController?: { adapter?: DatabaseAdapter } } | undefined)?.databaseController?.adapter;
+    await closeDatabaseAdapter(adapter);
     api = undefined;
     await database?.stop();
     database = undefined;

@@ -217,7 +217,8 @@ describe('offline backend', () => {
   it('new objects take fields one at a time or as a record and get an id of digits and "a" when saved', async () => {
     const offline = new OfflineBackend(undefined, 'APP', () => 0.12345);
     const obj = offline.object('Challenge');
-    obj.set('title', 'Jump').set({ points: 50, isSingle: true });
+    obj.set('title', 'Jump');
+    obj.set({ points: 50, isSingle: true });
     expect(obj.get('title')).toBe('Jump');
     expect(obj.get('points')).toBe(50);
     const saved = await obj.save();

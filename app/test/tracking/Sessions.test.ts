@@ -31,7 +31,7 @@ function setup(opts: { online?: boolean; undelivered?: number[] } = {}) {
   let undelivered = opts.undelivered ?? [];
   const sessions = new Sessions({
     files, preferences: prefs, backend, user: { userId: () => 'user1' }, shell, toasts, refresh: { request() {} },
-    tracker: () => ({ setOverall: (o) => overall.push(o), save: (f) => saves.push(f) }),
+    tracker: { setOverall: (o) => overall.push(o), save: (f) => saves.push(f) },
     undelivered: () => undelivered,
   });
   return { sessions, prefs, files, backend, overall, saves, toasts, shell, setUndelivered: (u: number[]) => { undelivered = u; } };

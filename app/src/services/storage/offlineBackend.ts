@@ -43,17 +43,17 @@ class OfflineObject implements BackendObject {
 
 /** Takes constraints and answers every read with nothing. */
 class OfflineQuery implements BackendQuery {
-  equalTo(): this { return this; }
-  greaterThan(): this { return this; }
-  greaterThanOrEqualTo(): this { return this; }
-  lessThan(): this { return this; }
-  lessThanOrEqualTo(): this { return this; }
-  ascending(): this { return this; }
-  descending(): this { return this; }
-  limit(): this { return this; }
+  equalTo(_field: string, _value: unknown): this { return this; }
+  greaterThan(_field: string, _value: unknown): this { return this; }
+  greaterThanOrEqualTo(_field: string, _value: unknown): this { return this; }
+  lessThan(_field: string, _value: unknown): this { return this; }
+  lessThanOrEqualTo(_field: string, _value: unknown): this { return this; }
+  ascending(_field: string): this { return this; }
+  descending(_field: string): this { return this; }
+  limit(_n: number): this { return this; }
   find(): Promise<BackendObject[]> { return Promise.resolve([]); }
   // The real client fails a `get` of a missing object; nothing is found offline.
-  get(): Promise<BackendObject> { return Promise.reject(Object.assign(new Error('Object not found'), { code: 101 })); }
+  get(_id: string): Promise<BackendObject> { return Promise.reject(Object.assign(new Error('Object not found'), { code: 101 })); }
 }
 
 /** The user the backend client saved in an earlier run, readable before the client has loaded. */
@@ -92,7 +92,7 @@ export class OfflineBackend implements BackendClient {
 
   currentUser(): BackendUser | undefined { return readSavedUser(this.storage, this.appId); }
 
-  logIn(): Promise<BackendUser> { return noAnswer(); }
+  logIn(_username: string, _password: string): Promise<BackendUser> { return noAnswer(); }
   logOut(): Promise<void> { return noAnswer(); }
 
   logInWithSocial(_authData: SocialAuthData): Promise<BackendUser> {
@@ -100,7 +100,7 @@ export class OfflineBackend implements BackendClient {
     return Promise.resolve(user);
   }
 
-  run(): Promise<unknown> { return Promise.resolve(undefined); }
-  query(): BackendQuery { return new OfflineQuery(); }
-  object(): BackendObject { return new OfflineObject({}, this.random); }
+  run(_name: string, _params?: unknown): Promise<unknown> { return Promise.resolve(undefined); }
+  query(_className: string): BackendQuery { return new OfflineQuery(); }
+  object(_className: string): BackendObject { return new OfflineObject({}, this.random); }
 }

@@ -1,6 +1,6 @@
 import { LOCATION_CHUNK, type UpdateKind, type UpdateRecord } from '@zemblo/contract';
 import type { PreferencesStore } from '../../platform/preferences';
-import { keepsLocation, lastKeptTime, stripUnnecessaryLocations, stripUnnecessaryPush, stripUnnecessaryTracker, chunk } from './thinning';
+import { keepsLocation, stripUnnecessaryLocations, stripUnnecessaryPush, stripUnnecessaryTracker, chunk } from './thinning';
 
 /** The queue's record: the small kinds, the batches in flight and the index of the location chunks. */
 export const QUEUE_KEY = 'toSync';
@@ -279,8 +279,8 @@ export class SyncQueueStore {
     const lastId = this.chunkIds[this.chunkIds.length - 1];
     const records = lastId === undefined ? [] : this.readChunk(lastId);
     this.lastChunk = records.map((r) => JSON.stringify(r));
-    const lastTime = records.length ? Number(records[records.length - 1].time) : 0;
-    this.lastKept = Math.max(lastKeptTime(records), lastTime);
+    // Chunks hold kept records only, so the last one is what the newest is measured against.
+    this.lastKept = records.length ? Number(records[records.length - 1].time) : 0;
   }
 
   /** Chunk keys that no index names (left by a stop between two writes) are removed. */

@@ -28,16 +28,6 @@ export function stripUnnecessaryLocations<T extends Timed>(list: readonly T[]): 
   return kept;
 }
 
-/**
- * The time of the last record that the walk keeps by the spacing rule, 0 when none: what a
- * newer record is measured against once the list's final record is followed by another.
- */
-export function lastKeptTime(list: readonly Timed[]): number {
-  let last = 0;
-  for (const record of list) if (keepsLocation(record, last)) last = Number(record.time);
-  return last;
-}
-
 /** The newest record per session start, at the place of that session's first record; ties keep the first. */
 export function stripUnnecessaryTracker(list: readonly UpdateRecord<'tracker'>[]): UpdateRecord<'tracker'>[] {
   return keepPerKey(list, (r) => String(r.session?.time), (candidate, held) => Number(candidate.time) > Number(held.time));

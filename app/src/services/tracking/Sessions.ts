@@ -32,8 +32,8 @@ export interface SessionsDeps {
   shell: Pick<DeviceShell, 'isOnline'>;
   toasts: Toasts;
   refresh: ScreenRefresh;
-  /** The tracker, created after the history (it hands its stopped sessions here). */
-  tracker: () => OverallSink;
+  /** The tracker; it is created after the history and may be handed in with `useTracker`. */
+  tracker?: OverallSink;
   /** Session starts whose tracker record still waits in the sync queue. */
   undelivered: () => number[];
 }
@@ -61,6 +61,8 @@ export class Sessions implements SessionHistory {
   constructor(private deps: SessionsDeps) {
     this.fetchFromLocal();
   }
+
+  useTracker(tracker: OverallSink): void { this.deps.tracker = tracker; }
 
   get sessions(): SessionRecord[] { return this.state.sessions; }
   get lastUpdated(): number { return this.state.lastUpdated; }
@@ -182,9 +184,8 @@ export class Sessions implements SessionHistory {
       distance += figure(record.sessionData?.distance);
     }
     const stats = { topSpeed, distance };
-    const tracker = this.deps.tracker();
-    tracker.setOverall(stats);
-    tracker.save(false);
+    this.deps.tracker?.setOverall(stats);
+    this.deps.tracker?.save(false);
     this.deps.refresh.request();
     return stats;
   }

@@ -21,12 +21,15 @@ export function defineUserBeforeSave(context: CloudContext): void {
   Parse.Cloud.beforeSave(Parse.User, (request: BeforeSaveRequest) => {
     const user = request.object;
     const socialId = socialIdOf(user);
+    if (!request.master) checkClientWrite(request, socialId);
+    // The social id others find this account by comes from its auth data only.
     if (socialId && user.get('fbID') !== socialId) user.set('fbID', socialId);
-    if (request.master) return;
+  });
 
+  function checkClientWrite(request: BeforeSaveRequest, socialId: string | undefined): void {
+    const user = request.object;
     const isNew = !request.original;
     for (const key of user.dirtyKeys()) {
-      if (key === 'fbID' && socialId) continue;
       // A social sign-up or login carries auth data, which its auth adapter checks.
       if (key === 'authData') continue;
       if (isNew && (key === 'username' || key === 'password') && socialId) continue;
@@ -41,5 +44,5 @@ export function defineUserBeforeSave(context: CloudContext): void {
       }
     }
     if (user.get('lastLocation')) user.set('lastLocation', cleanFix(user.get('lastLocation')));
-  });
+  }
 }

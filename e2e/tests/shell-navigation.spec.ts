@@ -1,0 +1,82 @@
+import { expect, test, type Page } from '@playwright/test';
+
+type Z = { view: { state: { menu: { active: boolean; isWaiting: boolean } } } };
+
+/** Starts the app with the walk-through done, so the menu is on. */
+async function openApp(page: Page, address = '/'): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_done', 'true'));
+  await page.goto(address);
+  await page.waitForFunction(() => !!(window as unknown as { zemblo?: unknown }).zemblo);
+}
+
+const menuOpen = (page: Page) => page.evaluate(() => (window as unknown as { zemblo: Z }).zemblo.view.state.menu.active);
+
+/** A one-finger swipe through Chromium's touch emulation: start x, end x, duration. */
+async function swipe(page: Page, fromX: number, toX: number, ms: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  const steps = 6;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(ms / steps);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('app shell navigation', () => {
+  test('an address that no route matches lands on the home screen', async ({ page }) => {
+    await openApp(page, '/#/no/such/screen');
+    await expect(page).toHaveURL(/#\/$/);
+  });
+
+  test('the menu button opens and closes the side menu, which marks the current screen', async ({ page }) => {
+    await openApp(page, '/#/settings');
+    const button = page.getByRole('button', { name: 'Menu' });
+    await button.click();
+    await expect.poll(() => menuOpen(page)).toBe(true);
+    const menu = page.getByTestId('side-menu');
+    await expect(menu.getByRole('link', { name: 'Settings' })).toHaveClass(/active/);
+    await expect(menu.getByRole('link', { name: 'Home' })).not.toHaveClass(/active/);
+    await expect(page.getByTestId('view')).toHaveAttribute('style', /translate3d\(180px/);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: '/tmp/shell-menu-open.png' });
+    await page.waitForTimeout(300);
+    await button.click();
+    await expect.poll(() => menuOpen(page)).toBe(false);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: '/tmp/shell-menu-closed.png' });
+  });
+
+  test('a menu entry goes to its screen and closes the menu', async ({ page }) => {
+    await openApp(page, '/#/settings');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('side-menu').getByRole('link', { name: 'Home' }).click();
+    await expect(page).toHaveURL(/#\/$/);
+    await expect.poll(() => menuOpen(page)).toBe(false);
+  });
+
+  test('a swipe from the left edge opens the menu; one from 60 points in does not', async ({ page }) => {
+    await openApp(page, '/#/settings');
+    await swipe(page, 60, 160, 200);
+    await page.waitForTimeout(350);
+    expect(await menuOpen(page)).toBe(false);
+    await swipe(page, 10, 120, 200);
+    await expect.poll(() => menuOpen(page)).toBe(true);
+    // A touch beside the open menu closes it.
+    await page.waitForTimeout(350);
+    await swipe(page, 300, 300, 0);
+    await expect.poll(() => menuOpen(page)).toBe(false);
+  });
+
+  test('during the walk-through there is no menu button and the swipe does nothing', async ({ page }) => {
+    await page.goto('/#/settings');
+    await page.waitForFunction(() => !!(window as unknown as { zemblo?: unknown }).zemblo);
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
+    await swipe(page, 10, 150, 200);
+    await page.waitForTimeout(200);
+    expect(await menuOpen(page)).toBe(false);
+  });
+});

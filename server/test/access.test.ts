@@ -1,0 +1,176 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { FEEDBACK_CLASS } from '../src/schema/classDefinitions.js';
+import {
+  anonUser, anyChallengeId, as, backend, claimRecord, DAY, envelope, fix, locationRecord, MASTER, Parse, run, socialUser, trackerRecord, uid, type TestUser,
+} from './support/client.js';
+import { registerInstallation } from './support/installations.js';
+
+const START = DAY + 11 * 3600_000;
+
+/** Each of the owner's objects, and what the intruder is denied. */
+describe('another user', () => {
+  let owner: TestUser;
+  let intruder: TestUser;
+  const objects: Record<string, string> = {};
+
+  beforeAll(async () => {
+    [owner, intruder] = await Promise.all([socialUser(), anonUser()]);
+    await run(owner, 'update_tracker', envelope([trackerRecord(START, START + 1000)]));
+    await run(owner, 'add_locations', envelope([locationRecord(START, START + 1000)]));
+    await run(owner, 'complete_challenge', envelope([claimRecord(await anyChallengeId(), 10, START)]));
+    await run(owner, 'feedback', envelope([{ text: 'private', errors: [], uid: uid() }]));
+    for (const className of ['Tracker', 'Location', 'CompletedChallenges']) {
+      objects[className] = (await new Parse.Query(className).first(as(owner)))?.id as string;
+      expect(objects[className], className).toBeTruthy();
+    }
+  });
+
+  it.each(['Tracker', 'Location', 'CompletedChallenges'])('cannot find, get, change or delete the owner\'s %s', async (className) => {
+    const ownerField = className === 'CompletedChallenges' ? 'completedBy' : 'user';
+    expect(await new Parse.Query(className).equalTo(ownerField, owner.id).find(as(intruder))).toEqual([]);
+    await expect(new Parse.Query(className).get(objects[className], as(intruder))).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
+    const handle = Parse.Object.fromJSON({ className, objectId: objects[className] });
+    handle.set(ownerField, intruder.id);
+    await expect(handle.save(null, as(intruder))).rejects.toBeInstanceOf(Parse.Error);
+    await expect(Parse.Object.fromJSON({ className, objectId: objects[className] }).destroy(as(intruder))).rejects.toBeInstanceOf(Parse.Error);
+    expect(await new Parse.Query(className).get(objects[className], MASTER)).toBeTruthy();
+  });
+
+  it('cannot read the owner\'s feedback (nobody but the master key can)', async () => {
+    await expect(new Parse.Query(FEEDBACK_CLASS).find(as(intruder))).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+    await expect(new Parse.Query(FEEDBACK_CLASS).find(as(owner))).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+  });
+
+  it('cannot read or change the owner\'s user, protected fields included', async () => {
+    await expect(new Parse.Query(Parse.User).get(owner.id, as(intruder))).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
+    const found = await new Parse.Query(Parse.User).equalTo('objectId', owner.id).find(as(intruder));
+    for (const user of found) {
+      for (const field of ['username', 'email', 'authData', 'friends', 'lastLocation', 'lastSpotted', 'fbID']) expect(user.get(field), field).toBeUndefined();
+    }
+    const handle = Parse.Object.fromJSON({ className: '_User', objectId: owner.id }) as Parse.User;
+    handle.set('name', 'hacked');
+    await expect(handle.save(null, as(intruder))).rejects.toBeInstanceOf(Parse.Error);
+    await expect(handle.destroy(as(intruder))).rejects.toBeInstanceOf(Parse.Error);
+    expect(await new Parse.Query(Parse.Session).find(as(intruder))).toSatisfy((sessions: Parse.Session[]) => sessions.every((session) => session.get('user')?.id === intruder.id));
+  });
+
+  it('with a spoofed envelope user, stores under its own id only', async () => {
+    const spoof = (record: Record<string, unknown>) => ({ ...record, user: owner.id });
+    const at = START + 2 * 3600_000;
+    await run(intruder, 'add_locations', envelope([spoof(locationRecord(at, at + 1000))], owner.id));
+    await run(intruder, 'update_tracker', envelope([spoof(trackerRecord(at, at + 1000))], owner.id));
+    await run(intruder, 'complete_challenge', envelope([spoof(claimRecord(await anyChallengeId(), 999, at))], owner.id));
+    for (const [className, field] of [['Location', 'user'], ['Tracker', 'user'], ['CompletedChallenges', 'completedBy']] as const) {
+      expect(await new Parse.Query(className).equalTo(field, owner.id).count(MASTER), className).toBe(1);
+      expect(await new Parse.Query(className).equalTo(field, intruder.id).count(MASTER), className).toBe(1);
+    }
+  });
+});
+
+describe('the owner itself', () => {
+  it('writes its sync data only through the functions', async () => {
+    const owner = await anonUser();
+    for (const className of ['Tracker', 'Location', 'CompletedChallenges', FEEDBACK_CLASS, 'ChallengeCategory']) {
+      const object = new Parse.Object(className);
+      object.set('user', owner.id);
+      await expect(object.save(null, as(owner)), className).rejects.toBeInstanceOf(Parse.Error);
+    }
+    await run(owner, 'update_tracker', envelope([trackerRecord(START, START + 1000)]));
+    const tracker = await new Parse.Query('Tracker').first(as(owner)) as Parse.Object;
+    tracker.set('sessionData', { topSpeed: 999, distance: 999, calories: 0 });
+    await expect(tracker.save(null, as(owner))).rejects.toBeInstanceOf(Parse.Error);
+  });
+
+  it('writes only the listed fields of its own user, with values of the right kind', async () => {
+    const owner = await anonUser();
+    const me = await new Parse.Query(Parse.User).get(owner.id, as(owner));
+    me.set({ name: 'Anna', email: 'anna@example.org', friends: [{ id: '123', name: 'Ben' }], lastSpotted: START, lastLocation: fix(START) });
+    await expect(me.save(null, as(owner))).resolves.toBeTruthy();
+    for (const [field, value] of [['username', 'taken'], ['fbID', '999'], ['overallStats', { topSpeed: 300, distance: 1 }], ['deletedSessions', []], ['password', 'new']] as const) {
+      const fresh = await new Parse.Query(Parse.User).get(owner.id, as(owner));
+      fresh.set(field, value);
+      await expect(fresh.save(null, as(owner)), field).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+    }
+    for (const [field, value] of [['lastSpotted', 'noon'], ['lastLocation', { coords: { latitude: 'x' } }], ['friends', [{ id: 'bad id!' }]], ['name', 'x'.repeat(500)]] as const) {
+      const fresh = await new Parse.Query(Parse.User).get(owner.id, as(owner));
+      fresh.set(field, value);
+      await expect(fresh.save(null, as(owner)), field).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
+    }
+  });
+
+  it('cannot create classes or add fields', async () => {
+    const owner = await anonUser();
+    const stray = new Parse.Object('Hack');
+    stray.set('x', 1);
+    await expect(stray.save(null, as(owner))).rejects.toBeInstanceOf(Parse.Error);
+    const headers = { 'X-Parse-Application-Id': backend.appId, 'X-Parse-JavaScript-Key': backend.javascriptKey, 'X-Parse-Session-Token': owner.sessionToken, 'Content-Type': 'application/json' };
+    const schema = await fetch(`${backend.url}/schemas/Hack`, { method: 'POST', headers, body: JSON.stringify({ className: 'Hack', fields: { x: { type: 'Number' } } }) });
+    expect(schema.ok).toBe(false);
+  });
+});
+
+describe('Challenge', () => {
+  it('a user submits one: validated, submittedBy from the session, never public', async () => {
+    const [author, other] = await Promise.all([anonUser(), anonUser()]);
+    const challenge = new Parse.Object('Challenge');
+    challenge.set({ title: 'Moonwalk', description: 'Moonwalk off the chairlift', points: 5000, categories: [], isSingle: false, isPublic: true, submittedBy: other.id });
+    await challenge.save(null, as(author));
+    const stored = await new Parse.Query('Challenge').get(challenge.id as string, as(other));
+    expect(stored.get('submittedBy')).toBe(author.id);
+    expect(stored.get('isPublic')).toBe(false);
+    stored.set('title', 'Mine now');
+    await expect(stored.save(null, as(other))).rejects.toBeInstanceOf(Parse.Error);
+    await expect(stored.destroy(as(other))).rejects.toBeInstanceOf(Parse.Error);
+    await expect(new Parse.Query('Challenge').get(challenge.id as string, MASTER)).resolves.toMatchObject({ attributes: expect.objectContaining({ title: 'Moonwalk' }) });
+  });
+
+  it.each([
+    ['no title', { title: '', description: 'd', points: 10 }, 'Needs a title'],
+    ['no points', { title: 't', description: 'd' }, 'Needs a points value'],
+    ['too many points', { title: 't', description: 'd', points: 5001 }, 'Max of 5000 points per challenge'],
+    ['no description', { title: 't', points: 10 }, 'Needs a description'],
+  ])('refuses a challenge with %s', async (_label, fields, message) => {
+    const author = await anonUser();
+    const challenge = new Parse.Object('Challenge');
+    challenge.set(fields);
+    await expect(challenge.save(null, as(author))).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR, message });
+  });
+
+  it('accepts a penalty of -5000 and keeps the seeded catalogue read-only', async () => {
+    const author = await anonUser();
+    const penalty = new Parse.Object('Challenge');
+    penalty.set({ title: 'Ouch', description: 'Very bad', points: -5000, categories: [] });
+    await expect(penalty.save(null, as(author))).resolves.toBeTruthy();
+    const seeded = await new Parse.Query('Challenge').equalTo('isPublic', true).first() as Parse.Object;
+    seeded.set('points', 1);
+    await expect(seeded.save(null, as(author))).rejects.toBeInstanceOf(Parse.Error);
+    const category = await new Parse.Query('ChallengeCategory').first() as Parse.Object;
+    await expect(category.destroy(as(author))).rejects.toBeInstanceOf(Parse.Error);
+  });
+
+  it('cannot be submitted without signing in', async () => {
+    const challenge = new Parse.Object('Challenge');
+    challenge.set({ title: 't', description: 'd', points: 1 });
+    await expect(challenge.save()).rejects.toBeInstanceOf(Parse.Error);
+  });
+});
+
+describe('installations', () => {
+  it('subscribe only to Main, AppV… and the own user channel', async () => {
+    const [me, other] = await Promise.all([anonUser(), anonUser()]);
+    const { objectId } = await registerInstallation(me, ['Main', 'AppV1_2_3', `user_${me.id}`, `user_${other.id}`, 'Everyone']);
+    const stored = await new Parse.Query(Parse.Installation).get(objectId, MASTER);
+    expect(stored.get('channels')).toEqual(['Main', 'AppV1_2_3', `user_${me.id}`]);
+    const anonymous = await registerInstallation(undefined, ['Main', `user_${other.id}`]);
+    expect((await new Parse.Query(Parse.Installation).get(anonymous.objectId, MASTER)).get('channels')).toEqual(['Main']);
+    await expect(new Parse.Query(Parse.Installation).find(as(other))).rejects.toBeInstanceOf(Parse.Error);
+  });
+});
+
+describe('every function', () => {
+  it.each(['add_locations', 'update_tracker', 'complete_challenge', 'feedback', 'send_push', 'get_friends', 'update_friends', 'migrate', 'update_stats', 'delete_session'])(
+    '%s needs a signed-in user', async (name) => {
+      await expect(Parse.Cloud.run(name, { data: [], day: DAY, friends: [], stats: { topSpeed: 1, distance: 1 }, session: '1', original: 'x', username: 'y' })).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
+    },
+  );
+});

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import type { FriendRecord } from '@zemblo/contract';
+import {
+  anonUser, anyChallengeId, claimRecord, DAY, envelope, eventually, fix, MASTER, makeBuddies, Parse, run, socialUser, trackerRecord, uid, type TestUser,
+} from './support/client.js';
+import { registerInstallation } from './support/installations.js';
+
+const START = DAY + 10 * 3600_000;
+
+async function friendsOf(user: TestUser, params: Record<string, unknown> = {}): Promise<FriendRecord[]> {
+  return run<FriendRecord[]>(user, 'get_friends', { day: DAY, ...params });
+}
+
+describe('buddies', () => {
+  it('are only users whose friend lists name each other', async () => {
+    const [me, mutual, oneSided, named] = await Promise.all([socialUser(), socialUser(), socialUser(), socialUser()]);
+    await makeBuddies(me, mutual);
+    // oneSided names me, but I never named it; I name `named`, who never named me
+    await run(oneSided, 'update_friends', { friends: [{ id: me.fbId }] });
+    await run(me, 'update_friends', { friends: [{ id: mutual.fbId }, { id: named.fbId }] });
+    const ids = (await friendsOf(me)).map((entry) => entry.id);
+    expect(ids.sort()).toEqual([me.id, mutual.id].sort());
+    expect((await friendsOf(oneSided)).map((entry) => entry.id)).toEqual([oneSided.id]);
+    expect((await friendsOf(named)).map((entry) => entry.id)).toEqual([named.id]);
+  });
+
+  it('cannot be forged by claiming someone else\'s social id', async () => {
+    const [victim, victimsFriend, attacker] = await Promise.all([socialUser(), socialUser(), socialUser()]);
+    await makeBuddies(victim, victimsFriend);
+    // the attacker reports the victim's friend list and says it is the victim's account
+    await run(attacker, 'update_friends', { id: victim.fbId, friends: [{ id: victimsFriend.fbId }] });
+    const attackerUser = await new Parse.Query(Parse.User).get(attacker.id, MASTER);
+    expect(attackerUser.get('fbID')).toBe(attacker.fbId);
+    await expect(Parse.Cloud.run('get_friends', { day: DAY }, { sessionToken: attacker.sessionToken })).resolves.toHaveLength(1);
+    // and cannot write its social id directly
+    attackerUser.set('fbID', victim.fbId);
+    await expect(attackerUser.save(null, { sessionToken: attacker.sessionToken })).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+    expect((await friendsOf(victimsFriend)).map((entry) => entry.id).sort()).toEqual([victim.id, victimsFriend.id].sort());
+  });
+
+  it('refuses malformed friend lists and stores nothing', async () => {
+    const user = await socialUser();
+    for (const friends of ['all', [{ name: 'no id' }], [{ id: 'bad id!' }], Array.from({ length: 5001 }, (_, i) => ({ id: String(i) }))]) {
+      await expect(run(user, 'update_friends', { friends })).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
+    }
+    const stored = await new Parse.Query(Parse.User).get(user.id, MASTER);
+    expect(stored.get('friends')).toBeUndefined();
+  });
+});
+
+describe('get_friends', () => {
+  it('gives each buddy and the caller their day and all-time scores, claims, figures and last position', async () => {
+    const [me, buddy] = await Promise.all([socialUser(), socialUser()]);
+    await makeBuddies(me, buddy);
+    const challenge = await anyChallengeId();
+    const yesterday = DAY - 5 * 3600_000;
+    await run(buddy, 'complete_challenge', envelope([claimRecord(challenge, 100, START), claimRecord(challenge, -30, START + 1000), claimRecord(challenge, 50, yesterday)]));
+    await run(buddy, 'update_tracker', envelope([trackerRecord(START, START + 60_000, { topSpeed: 33, distance: 7 })]));
+    const spotted = START + 70_000;
+    const buddyUser = await new Parse.Query(Parse.User).get(buddy.id, { sessionToken: buddy.sessionToken });
+    buddyUser.set({ lastSpotted: spotted, lastLocation: fix(spotted, 46.5, 11.3) });
+    await buddyUser.save(null, { sessionToken: buddy.sessionToken });
+
+    const list = await friendsOf(me);
+    const entry = list.find((friend) => friend.id === buddy.id) as FriendRecord;
+    expect(entry).toMatchObject({
+      name: `Skier ${buddy.fbId}`,
+      fbID: buddy.fbId,
+      lastSpotted: spotted,
+      lastKnownLocation: { coords: { latitude: 46.5, longitude: 11.3 } },
+      challenges: { score: 70 },
+      foreverChallenges: { score: 120 },
+      tracker: { topSpeed: 33, distance: 7 },
+      overallTracker: { topSpeed: 43, distance: 57 },
+    });
+    expect(entry.challenges.completed.map((claim) => claim.points)).toEqual([-30, 100]);
+    expect(entry.foreverChallenges.completed).toHaveLength(3);
+    expect(entry.challenges.completed[0]).toMatchObject({ id: challenge, time: START + 1000 });
+    expect(entry.challenges.completed[0].completion_id).toMatch(/^[A-Za-z0-9]+$/);
+    const self = list.find((friend) => friend.id === me.id) as FriendRecord;
+    expect(self).toMatchObject({ challenges: { score: 0, completed: [] }, tracker: null, lastKnownLocation: null });
+  });
+
+  it('answers only for the caller, whoever `user` names', async () => {
+    const [me, buddy, stranger] = await Promise.all([socialUser(), socialUser(), socialUser()]);
+    await makeBuddies(me, buddy);
+    const asStranger = await friendsOf(stranger, { user: me.id });
+    expect(asStranger.map((entry) => entry.id)).toEqual([stranger.id]);
+  });
+
+  it('refuses a day that is not a time', async () => {
+    const me = await anonUser();
+    for (const day of ['today', null, -5]) {
+      await expect(run(me, 'get_friends', { day })).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
+    }
+  });
+});
+
+describe('send_push', () => {
+  async function sentPushes(): Promise<{ data: Record<string, unknown>; installations: { channels: string[] }[] }[]> {
+    return Parse.Cloud.run('dev_sent_pushes', {}, MASTER);
+  }
+
+  it('reaches only the caller\'s buddies through their user channels, with the text and sound', async () => {
+    const [me, buddy, stranger] = await Promise.all([socialUser(), socialUser(), socialUser()]);
+    await makeBuddies(me, buddy);
+    await registerInstallation(buddy, ['Main', `user_${buddy.id}`]);
+    await registerInstallation(stranger, ['Main', `user_${stranger.id}`]);
+    const text = `Skier ${me.fbId} heard you ${uid()}`;
+    expect(await run(me, 'send_push', envelope([{ recipient: [buddy.id, stranger.id], str: text, sound: 'yodel.caf', time: Date.now(), location: {}, uid: uid() }]))).toBe(true);
+    const push = await eventually(async () => (await sentPushes()).find((sent) => sent.data.alert === text));
+    expect(push.data).toEqual({ alert: text, sound: 'yodel.caf' });
+    expect(push.installations.map((installation) => installation.channels)).toEqual([['Main', `user_${buddy.id}`]]);
+
+    const toStrangerOnly = `only stranger ${uid()}`;
+    await run(me, 'send_push', envelope([{ recipient: stranger.id, str: toStrangerOnly, time: Date.now(), location: {}, uid: uid() }]));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await sentPushes()).some((sent) => sent.data.alert === toStrangerOnly)).toBe(false);
+  });
+
+  it('skips records with an over-long text or an unknown sound', async () => {
+    const [me, buddy] = await Promise.all([socialUser(), socialUser()]);
+    await makeBuddies(me, buddy);
+    await registerInstallation(buddy, [`user_${buddy.id}`]);
+    const marker = uid();
+    await run(me, 'send_push', envelope([
+      { recipient: buddy.id, str: `${marker} ${'x'.repeat(300)}`, uid: uid() },
+      { recipient: buddy.id, str: `${marker} loud`, sound: 'siren.caf', uid: uid() },
+      { recipient: buddy.id, str: `${marker} fine`, uid: uid() },
+    ]));
+    await eventually(async () => (await sentPushes()).find((sent) => sent.data.alert === `${marker} fine`));
+    expect((await sentPushes()).filter((sent) => String(sent.data.alert).startsWith(marker))).toHaveLength(1);
+  });
+
+  it('is rate-limited per user', async () => {
+    const me = await socialUser();
+    const batch = Array.from({ length: 50 }, () => ({ recipient: me.id, str: 'spam', uid: uid() }));
+    await run(me, 'send_push', envelope(batch));
+    await expect(run(me, 'send_push', envelope(batch))).rejects.toMatchObject({ code: Parse.Error.REQUEST_LIMIT_EXCEEDED });
+  });
+
+  it('cannot be read back by a client', async () => {
+    const me = await anonUser();
+    await expect(run(me, 'dev_sent_pushes')).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
+  });
+});

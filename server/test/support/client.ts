@@ -1,0 +1,104 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import Parse from 'parse/node';
+import { inject } from 'vitest';
+import type { PositionFix } from '@zemblo/contract';
+
+export const backend = inject('backend');
+Parse.initialize(backend.appId, backend.javascriptKey, backend.masterKey);
+Parse.serverURL = backend.url;
+
+export { Parse };
+
+export interface TestUser {
+  id: string;
+  username: string;
+  sessionToken: string;
+  fbId?: string;
+}
+
+export const MASTER = { useMasterKey: true } as const;
+export const as = (user: TestUser) => ({ sessionToken: user.sessionToken });
+
+function toTestUser(user: Parse.User, fbId?: string): TestUser {
+  return { id: user.id as string, username: user.getUsername() as string, sessionToken: user.getSessionToken() as string, fbId };
+}
+
+/** A fresh anonymous account, signed in the way the app does it. */
+export async function anonUser(): Promise<TestUser> {
+  const { username } = await Parse.Cloud.run('createAnonUser') as { username: string };
+  return toTestUser(await Parse.User.logIn(username, backend.anonPassword));
+}
+
+export function socialId(): string {
+  return String(10 ** 14 + (randomBytes(6).readUIntBE(0, 6) % 10 ** 14));
+}
+
+/** An account signed in through the development social login. */
+export async function socialUser(fbId = socialId()): Promise<TestUser> {
+  const user = await Parse.User.logInWith('facebook', {
+    authData: { id: fbId, access_token: backend.devSocialToken, expiration_date: new Date(Date.now() + 3600_000).toISOString() },
+  });
+  return toTestUser(user, fbId);
+}
+
+export function run<T = unknown>(user: TestUser, name: string, params: Record<string, unknown> = {}): Promise<T> {
+  return Parse.Cloud.run(name, params, as(user)) as Promise<T>;
+}
+
+/** Each reports the other as a friend: the way two phones make two users buddies. */
+export async function makeBuddies(...users: TestUser[]): Promise<void> {
+  for (const user of users) {
+    const friends = users.filter((other) => other !== user).map((other) => ({ id: other.fbId as string, name: `friend ${other.fbId}` }));
+    await run(user, 'update_friends', { id: user.fbId, name: `Skier ${user.fbId}`, friends });
+  }
+}
+
+export const uid = () => randomUUID();
+
+export function envelope(data: unknown[], user?: string): Record<string, unknown> {
+  return { user, time: Date.now(), location: {}, data };
+}
+
+export function fix(time: number, latitude = 47.1, longitude = 10.2): PositionFix {
+  return { coords: { latitude, longitude, altitude: 2000, accuracy: 5, speed: 3, heading: 90, altitudeAccuracy: 3 }, time, speed: 3, onLift: false, testS: 6.7 };
+}
+
+export const DAY = Date.UTC(2025, 0, 15);
+
+export function locationRecord(session: number, time: number, id = uid()) {
+  return { position: fix(time), session, today: DAY, weather: '01d', time, location: fix(time), uid: id };
+}
+
+export function trackerRecord(session: number, time: number, figures: { topSpeed?: number; distance?: number } = {}, id = uid()) {
+  const topSpeed = figures.topSpeed ?? 20;
+  const distance = figures.distance ?? 3;
+  return {
+    today: { time: DAY, data: { topSpeed, distance, calories: 100 } },
+    overall: { data: { topSpeed: topSpeed + 10, distance: distance + 50 } },
+    session: { time: session, data: { topSpeed, distance, calories: 100, start: session, end: time }, end: time },
+    weather: { data: { weather: [{ icon: '01d' }], name: 'Ischgl' }, snowForecast: null },
+    time,
+    location: {},
+    uid: id,
+  };
+}
+
+export function claimRecord(challengeId: string, points: number, time: number, id = uid()) {
+  return { id: challengeId, isSingle: true, points, time, location: fix(time), uid: id };
+}
+
+export async function anyChallengeId(): Promise<string> {
+  const challenge = await new Parse.Query('Challenge').equalTo('isPublic', true).first();
+  return challenge?.id as string;
+}
+
+/** Waits until `probe` returns something truthy (pushes are sent by a worker after the reply). */
+export async function eventually<T>(probe: () => Promise<T | undefined | false>, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
