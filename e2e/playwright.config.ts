@@ -38,11 +38,21 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `npx vite build --mode e2e --outDir ../.e2e-artifacts/app-${ports.app} --emptyOutDir && npx vite preview --outDir ../.e2e-artifacts/app-${ports.app} --port ${ports.app} --strictPort`,
+      command: `npx vite build --mode e2e --outDir ../.e2e-artifacts/app-${ports.app} --emptyOutDir && npx vite preview --outDir ../.e2e-artifacts/app-${ports.app} --port ${ports.app} --strictPort --bypass-lock`,
       cwd: '../app',
       url: appUrl,
       env: appEnv,
       timeout: 120_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // The outside world (weather, Overpass, tiles, profile pictures) as sample replies of our own.
+      command: 'node --import tsx ../tools/outside-standin/server.ts',
+      url: `${outsideUrl}/health`,
+      env: { ...process.env, PORT: String(ports.outside), HOST: '127.0.0.1' },
+      timeout: 30_000,
       reuseExistingServer: false,
       stdout: 'ignore',
       stderr: 'pipe',

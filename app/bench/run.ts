@@ -104,11 +104,20 @@ async function main(): Promise<void> {
     awards: new NoSpeedRecordAwards(), background: new NoBackgroundMode(), refresh: { request() {} },
   });
   tracker.start();
+  // The queue's share of a reading: the time spent inside pushUpdate.
+  let inQueue = 0;
+  const pushUpdate = sync.pushUpdate.bind(sync);
+  sync.pushUpdate = ((kind, record, force) => {
+    const t0 = performance.now();
+    pushUpdate(kind, record, force);
+    inQueue += performance.now() - t0;
+  }) as typeof sync.pushUpdate;
 
   let i = 0;
   const step = async (): Promise<number> => {
     clock += 1000;
     const r = reading(i++);
+    inQueue = 0;
     const t0 = performance.now();
     location.emit(r);
     await flushMicrotasks();
@@ -132,7 +141,7 @@ async function main(): Promise<void> {
 
   const SAMPLES = 2000;
   const hours = [0, 1, 4, 8];
-  const rows: { hours: number; path: number; base: number; queueBytes: number }[] = [];
+  const rows: { hours: number; path: number; queue: number; base: number; queueBytes: number }[] = [];
   // Warm the code paths so the first point is not measured cold.
   for (let k = 0; k < 300; k++) { await step(); await unavoidable(); }
   let done = 0;
@@ -140,24 +149,26 @@ async function main(): Promise<void> {
     while (done < h * 3600) { await step(); done++; }
     const path: number[] = [];
     const base: number[] = [];
-    for (let k = 0; k < SAMPLES; k++) { path.push(await step()); base.push(await unavoidable()); }
+    const queue: number[] = [];
+    for (let k = 0; k < SAMPLES; k++) { path.push(await step()); queue.push(inQueue); base.push(await unavoidable()); }
     done += SAMPLES;
     const queueBytes = preferences.keys().filter((key) => key.startsWith('toSync'))
       .reduce((sum, key) => sum + (preferences.values.get(key)?.length ?? 0), 0);
-    rows.push({ hours: h, path: median(path), base: median(base), queueBytes });
+    rows.push({ hours: h, path: median(path), queue: median(queue), base: median(base), queueBytes });
   }
   tracker.stop();
 
   const us = (ms: number) => (ms * 1000).toFixed(1).padStart(8) + ' µs';
-  console.log('offline backlog | path per reading | unavoidable | ratio | stored queue');
+  console.log('offline backlog | path per reading | of it in the queue | unavoidable | ratio | stored queue');
   for (const row of rows) {
-    console.log(`${String(row.hours).padStart(3)} h          | ${us(row.path)}      | ${us(row.base)} | ${(row.path / row.base).toFixed(2).padStart(5)} | ${String(Math.round(row.queueBytes / 1024)).padStart(6)} KiB of JSON`);
+    console.log(`${String(row.hours).padStart(3)} h          | ${us(row.path)}      | ${us(row.queue)}        | ${us(row.base)} | ${(row.path / row.base).toFixed(2).padStart(5)} | ${String(Math.round(row.queueBytes / 1024)).padStart(6)} KiB of JSON`);
   }
   const first = rows[0];
   const last = rows[rows.length - 1];
   console.log(`queued location records at the end: ${sync.store.read('locations').length}`);
   console.log(`ratio 8 h / 0 h: ${(last.path / first.path).toFixed(2)} (goal at most 1.2)`);
   console.log(`ratio to the unavoidable work at 8 h: ${(last.path / last.base).toFixed(2)} (goal at most 5)`);
+  console.log(`queue alone: 8 h / 0 h ${(last.queue / first.queue).toFixed(2)}, to the unavoidable work ${(last.queue / last.base).toFixed(2)}`);
 }
 
 await main();

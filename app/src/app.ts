@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue';
+import { createApp, watch, type App as VueApp } from 'vue';
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import App from './App.vue';
 import { config } from './config';
@@ -65,6 +65,8 @@ export function createServices(preferences: PreferencesStore) {
   const sync = new Server({
     geolocation, preferences, backend: sdk, user, shell, uploadDelay: () => Number(settings.data.uploadDelay),
   });
+  // The first start signs in only after the backend is up: what waited goes as soon as it has.
+  watch(() => user.userId(), (id) => { if (id) sync.attemptSync(false); });
   const sessions = new Sessions({
     files, preferences, backend: sdk, user, shell, toasts, refresh: reactiveScreens,
     undelivered: () => sync.undeliveredSessions(),

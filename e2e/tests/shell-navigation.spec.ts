@@ -36,10 +36,10 @@ test.describe('app shell navigation', () => {
     const button = page.getByRole('button', { name: 'Menu' });
     await button.click();
     await expect.poll(() => menuOpen(page)).toBe(true);
-    const menu = page.getByTestId('side-menu');
+    const menu = page.locator('[data-test="side-menu"]');
     await expect(menu.getByRole('link', { name: 'Settings' })).toHaveClass(/active/);
     await expect(menu.getByRole('link', { name: 'Home' })).not.toHaveClass(/active/);
-    await expect(page.getByTestId('view')).toHaveAttribute('style', /translate3d\(180px/);
+    await expect(page.locator('[data-test="view"]')).toHaveAttribute('style', /translate3d\(180px/);
     await page.waitForTimeout(600);
     await page.screenshot({ path: '/tmp/shell-menu-open.png' });
     await page.waitForTimeout(300);
@@ -52,7 +52,9 @@ test.describe('app shell navigation', () => {
   test('a menu entry goes to its screen and closes the menu', async ({ page }) => {
     await openApp(page, '/#/settings');
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('side-menu').getByRole('link', { name: 'Home' }).click();
+    // The menu takes 500 ms to slide open; a change within 300 ms of the last is ignored.
+    await page.waitForTimeout(500);
+    await page.locator('[data-test="side-menu"]').getByRole('link', { name: 'Home' }).click();
     await expect(page).toHaveURL(/#\/$/);
     await expect.poll(() => menuOpen(page)).toBe(false);
   });

@@ -20,6 +20,7 @@ test.describe('settings screen', () => {
     await fahrenheit(page).click();
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText('Settings Saved')).toBeVisible();
+    await page.waitForTimeout(700);
     await page.screenshot({ path: '/tmp/shell-settings-saved.png' });
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.settings'));
     expect(JSON.parse(stored ?? '{}')).toMatchObject({ metric: false, celsius: false, uploadDelay: 5 });

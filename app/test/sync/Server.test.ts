@@ -58,12 +58,16 @@ describe('queuing', () => {
     expect(dataOf(call)).toEqual([{ ...claim('c1'), time: T0 + 5000, location: FIX, user: 'user1', uid: 'uid1' }]);
   });
 
-  it('leaves out the user while there is none', async () => {
+  it('stamps no user while there is none, and waits for one before sending', () => {
     const { server, backend, setUser } = setup();
     setUser(undefined);
     server.pushUpdate('feedback', { text: 'x', errors: [] }, true);
+    expect(backend.calls).toEqual([]);
+    expect('user' in server.store.read('feedback')[0]).toBe(false);
+    setUser('user2');
+    server.attemptSync(true);
     const [call] = backend.pending('feedback');
-    expect('user' in call.params).toBe(false);
+    expect(call.params.user).toBe('user2');
     expect('user' in dataOf(call)[0]).toBe(false);
   });
 

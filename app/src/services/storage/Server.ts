@@ -124,7 +124,8 @@ export class Server implements SyncQueue {
 
   attemptSync(force = false): void {
     // Only the real backend may answer: the offline stand-in's empty replies would drop records.
-    if (!this.deps.backend.isReady || !this.deps.shell.isOnline()) {
+    // Without a signed-in user the backend refuses every record, so they wait for one.
+    if (!this.deps.backend.isReady || !this.deps.shell.isOnline() || this.deps.user.userId() === undefined) {
       this.emptyUpdate('pushes');
       return;
     }

@@ -1,0 +1,148 @@
+/**
+ * Backend figures: "add_locations" throughput against a plain saveAll of the same objects, and
+ * the latency of "get_friends" for a user with 200 buddies among 5 000 users. Prints, asserts nothing.
+ */
+import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import Parse from 'parse/node';
+import { LOCATION_CHUNK } from '@zemblo/contract';
+import { startBackend } from '../src/startBackend.js';
+import { loadServerConfig } from '../src/config/loadServerConfig.js';
+
+const PORT = 13390;
+const DATA_DIR = fileURLToPath(new URL('../.data/bench-pg', import.meta.url));
+const ENV = { NODE_ENV: 'test', ZEMBLO_DEV_STANDINS: '1', PARSE_PORT: String(PORT) };
+const CLIENTS = 4;
+const CHUNKS_PER_CLIENT = 25;
+const USERS = 5000;
+const BUDDIES = 200;
+const CLAIMS_PER_USER = 6;
+const DAY = Date.UTC(2025, 1, 3);
+const MASTER = { useMasterKey: true, batchSize: 100 } as const;
+
+const config = loadServerConfig(ENV);
+
+function fix(time: number) {
+  return { coords: { latitude: 47 + Math.random() / 100, longitude: 10 + Math.random() / 100, altitude: 2000, accuracy: 5, speed: 4, heading: 0, altitudeAccuracy: 3 }, time, speed: 4, onLift: false, testS: 9 };
+}
+
+function chunk(session: number, offset: number) {
+  return Array.from({ length: LOCATION_CHUNK }, (_, i) => {
+    const time = session + (offset + i) * 16_000;
+    return { position: fix(time), session, today: DAY, weather: '01d', time, location: {}, uid: randomUUID() };
+  });
+}
+
+async function anonSession(): Promise<{ sessionToken: string; id: string }> {
+  const { username } = await Parse.Cloud.run('createAnonUser') as { username: string };
+  const user = await Parse.User.logIn(username, config.anonPassword);
+  return { sessionToken: user.getSessionToken() as string, id: user.id as string };
+}
+
+async function timed(work: () => Promise<void>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+async function benchLocations(): Promise<void> {
+  const clients = await Promise.all(Array.from({ length: CLIENTS }, anonSession));
+  const fixes = CLIENTS * CHUNKS_PER_CLIENT * LOCATION_CHUNK;
+  const viaFunction = await timed(async () => {
+    await Promise.all(clients.map(async ({ sessionToken }, client) => {
+      const session = DAY + client * 3600_000;
+      for (let c = 0; c < CHUNKS_PER_CLIENT; c++) {
+        await Parse.Cloud.run('add_locations', { time: Date.now(), location: {}, data: chunk(session, c * LOCATION_CHUNK) }, { sessionToken });
+      }
+    }));
+  });
+  // The same Location objects (one per chunk), written directly with saveAll.
+  const viaSaveAll = await timed(async () => {
+    await Promise.all(clients.map(async (user, client) => {
+      const session = DAY + 12 * 3600_000 + client * 3600_000;
+      for (let c = 0; c < CHUNKS_PER_CLIENT; c++) {
+        const records = chunk(session, c * LOCATION_CHUNK);
+        const object = new Parse.Object('Location');
+        object.set({ session: String(session), user: user.id, time: records[0].time, endTime: records[records.length - 1].time, locations: records.map((r) => r.position), uids: records.map((r) => r.uid) });
+        await Parse.Object.saveAll([object], MASTER);
+      }
+    }));
+  });
+  const rate = (ms: number) => fixes / (ms / 1000);
+  console.log(`add_locations: ${CLIENTS} clients x ${CHUNKS_PER_CLIENT} chunks of ${LOCATION_CHUNK} fixes = ${fixes} fixes`);
+  console.log(`  via add_locations : ${rate(viaFunction).toFixed(0)} fixes/s (${viaFunction.toFixed(0)} ms)`);
+  console.log(`  plain saveAll     : ${rate(viaSaveAll).toFixed(0)} fixes/s (${viaSaveAll.toFixed(0)} ms)`);
+  console.log(`  ratio add_locations / saveAll: ${(rate(viaFunction) / rate(viaSaveAll)).toFixed(2)}`);
+}
+
+async function seedPeople(): Promise<string> {
+  const fbIds = Array.from({ length: USERS + 1 }, (_, i) => String(100_000_000 + i));
+  const me = fbIds[USERS];
+  const buddyIds = new Set(fbIds.slice(0, BUDDIES));
+  const users: Parse.User[] = [];
+  for (let i = 0; i < USERS; i++) {
+    const user = new Parse.User();
+    const friends = buddyIds.has(fbIds[i]) ? [{ id: me }] : [{ id: fbIds[(i + 1) % USERS] }];
+    user.set({ username: `bench_${i}_${randomUUID()}`, password: config.anonPassword, name: `Skier ${i}`, friends, lastSpotted: DAY + 3600_000, lastLocation: fix(DAY + 3600_000) });
+    user.set('authData', { facebook: { id: fbIds[i], access_token: config.devSocialToken, expiration_date: new Date().toISOString() } });
+    users.push(user);
+  }
+  for (let i = 0; i < users.length; i += 500) await Parse.Object.saveAll(users.slice(i, i + 500), MASTER);
+
+  const challenge = (await new Parse.Query('Challenge').first())?.id as string;
+  const day: Parse.Object[] = [];
+  for (const user of users) {
+    for (let c = 0; c < CLAIMS_PER_USER; c++) {
+      const claim = new Parse.Object('CompletedChallenges');
+      claim.set({ time: String(DAY + 3600_000 + c * 60_000), completedBy: user.id, challengeID: challenge, points: 50, score: 50, location: {}, uid: randomUUID() });
+      day.push(claim);
+    }
+    const tracker = new Parse.Object('Tracker');
+    const start = DAY + 9 * 3600_000;
+    tracker.set({ user: user.id, sessionTime: String(start), sessionEnd: String(start + 3600_000), sessionData: { topSpeed: 30, distance: 10, calories: 500, start, end: start + 3600_000 }, todayData: { topSpeed: 30, distance: 10, calories: 500 }, todayTime: String(DAY), overallData: { topSpeed: 40, distance: 100 }, weather: { data: null, snowForecast: null }, time: String(start + 3600_000) });
+    day.push(tracker);
+  }
+  for (let i = 0; i < day.length; i += 1000) await Parse.Object.saveAll(day.slice(i, i + 1000), MASTER);
+
+  const caller = await Parse.User.logInWith('facebook', { authData: { id: me, access_token: config.devSocialToken, expiration_date: new Date().toISOString() } });
+  const sessionToken = caller.getSessionToken() as string;
+  await Parse.Cloud.run('update_friends', { id: me, name: 'Bench caller', friends: [...buddyIds].map((id) => ({ id })) }, { sessionToken });
+  return sessionToken;
+}
+
+async function benchFriends(): Promise<void> {
+  const seeding = performance.now();
+  const sessionToken = await seedPeople();
+  console.log(`get_friends: seeded ${USERS} users, ${USERS * CLAIMS_PER_USER} claims, ${USERS} sessions in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+  const times: number[] = [];
+  let entries = 0;
+  for (let i = 0; i < 21; i++) {
+    const ms = await timed(async () => {
+      entries = (await Parse.Cloud.run('get_friends', { day: DAY }, { sessionToken }) as unknown[]).length;
+    });
+    if (i > 0) times.push(ms);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(0);
+  console.log(`  ${entries} entries (${BUDDIES} buddies + self); latency over ${times.length} calls: median ${at(0.5)} ms, p90 ${at(0.9)} ms, max ${at(1)} ms`);
+}
+
+async function main(): Promise<void> {
+  await rm(DATA_DIR, { recursive: true, force: true });
+  await rm(`${DATA_DIR}.password`, { force: true });
+  const backend = await startBackend({ port: PORT, dataDir: DATA_DIR, env: ENV, silent: true });
+  Parse.initialize(config.appId, config.javascriptKey, config.masterKey);
+  Parse.serverURL = backend.url;
+  try {
+    await benchLocations();
+    await benchFriends();
+  } finally {
+    await backend.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
