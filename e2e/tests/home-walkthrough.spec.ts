@@ -197,6 +197,11 @@ test.describe('home screen', () => {
 
     await net.set(true);
     const sessionTime = String(stopped.session.start);
+    await page.waitForTimeout(8000);
+    console.log('DEBUG trackers', JSON.stringify(await findObjects('Tracker', {})).slice(0, 600));
+    console.log('DEBUG user', userId, await userIdIn(page), sessionTime);
+    console.log('DEBUG queue', await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('toSync') || k.includes('Sync')).map((k) => k + '=' + localStorage.getItem(k)!.slice(0, 300)).join('\n')));
+    console.log('DEBUG sdk', await page.evaluate(() => (window as unknown as { zemblo: { sdk: { isReady: boolean } } }).zemblo.sdk.isReady), await page.evaluate(() => navigator.onLine));
     await expect.poll(async () => (await findObjects('Tracker', { user: userId, sessionTime })).length, { timeout: 30_000 }).toBe(1);
     await expect.poll(async () => {
       const batches = await findObjects('Location', { user: userId, session: sessionTime });
