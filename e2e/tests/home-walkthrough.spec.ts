@@ -143,6 +143,7 @@ test.describe('home screen', () => {
     });
     await context.grantPermissions(['geolocation']);
     const net = await emulateNetwork(context, page, true);
+    page.on('console', (m) => console.log('PAGE', m.type(), m.text().slice(0, 300)));
     await openApp(page);
     const moveTo = await emulatedGps(context, page);
     await moveTo(START.latitude, START.longitude, 0);
@@ -201,6 +202,7 @@ test.describe('home screen', () => {
     console.log('DEBUG trackers', JSON.stringify(await findObjects('Tracker', {})).slice(0, 600));
     console.log('DEBUG user', userId, await userIdIn(page), sessionTime);
     console.log('DEBUG queue', await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('toSync') || k.includes('Sync')).map((k) => k + '=' + localStorage.getItem(k)!.slice(0, 300)).join('\n')));
+    console.log('DEBUG shell', await page.evaluate(() => JSON.stringify((window as unknown as { zemblo: { shell: { state: unknown }; sdk: { state: unknown } } }).zemblo.shell.state) + JSON.stringify((window as unknown as { zemblo: { sdk: { state: unknown } } }).zemblo.sdk.state)));
     console.log('DEBUG sdk', await page.evaluate(() => (window as unknown as { zemblo: { sdk: { isReady: boolean } } }).zemblo.sdk.isReady), await page.evaluate(() => navigator.onLine));
     await expect.poll(async () => (await findObjects('Tracker', { user: userId, sessionTime })).length, { timeout: 30_000 }).toBe(1);
     await expect.poll(async () => {

@@ -84,7 +84,7 @@ async function seedPeople(): Promise<string> {
   for (let i = 0; i < USERS; i++) {
     const user = new Parse.User();
     const friends = buddyIds.has(fbIds[i]) ? [{ id: me }] : [{ id: fbIds[(i + 1) % USERS] }];
-    user.set({ username: `bench_${i}_${randomUUID()}`, password: config.anonPassword, name: `Skier ${i}`, friends, lastSpotted: DAY + 3600_000, lastLocation: fix(DAY + 3600_000) });
+    user.set({ username: `bench_${i}_${randomUUID()}`, name: `Skier ${i}`, friends, lastSpotted: DAY + 3600_000, lastLocation: fix(DAY + 3600_000) });
     user.set('authData', { facebook: { id: fbIds[i], access_token: config.devSocialToken, expiration_date: new Date().toISOString() } });
     users.push(user);
   }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { MaybeFix, PositionFix } from '@zemblo/contract';
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { LocationOptions, LocationReading, LocationService } from '../../platform/location';
@@ -55,7 +55,7 @@ export class Geolocation {
 
   constructor(private deps: GeolocationDeps) {
     const stored = deps.preferences.get<PositionFix>('lastKnownLocation');
-    if (stored && typeof stored === 'object' && stored.coords) this.state.position = stored;
+    if (stored && typeof stored === 'object' && stored.coords) this.state.position = markRaw(stored);
     if (deps.preferences.get('geo.approved') === true) this.state.approved = true;
     deps.shell.ready(() => {
       if (!deps.shell.isAndroid()) return;
@@ -153,7 +153,8 @@ export class Geolocation {
       fix.speed = ratio > 2 || ratio < 0.5 ? computed : reported;
     }
     if (fix.speed === undefined) delete fix.speed;
-    this.state.position = fix;
+    // Fixes are replaced whole, never changed in place by screens: no deep proxy needed.
+    this.state.position = markRaw(fix);
     this.state.lastCheck = Date.now();
     this.deps.preferences.set('lastKnownLocation', fix);
     this.deps.bus.emit('newlocation', fix);

@@ -1,4 +1,4 @@
-import { reactive, toRaw } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import type {
   OverallCounters, PositionFix, SessionCounters, SessionRecord, TodayCounters, TrackerUpdate,
 } from '@zemblo/contract';
@@ -35,12 +35,20 @@ export interface SkiTrackerDeps {
   refresh: ScreenRefresh;
 }
 
+/**
+ * Fix lists stay outside the reactive state: screens show the figures, never the fixes, and a
+ * reactive list would make every reading pay for proxies of its fixes and a tracked shift.
+ */
+function fixList(fixes: PositionFix[] = []): PositionFix[] {
+  return markRaw(fixes);
+}
+
 function zeroToday(): TodayCounters {
-  return { topSpeed: 0, distance: 0, calories: 0, positions: [] };
+  return { topSpeed: 0, distance: 0, calories: 0, positions: fixList() };
 }
 
 function zeroSession(): SessionCounters {
-  return { topSpeed: 0, distance: 0, calories: 0, positions: [], start: 0, end: 0 };
+  return { topSpeed: 0, distance: 0, calories: 0, positions: fixList(), start: 0, end: 0 };
 }
 
 function isNum(v: unknown): v is number {
@@ -55,7 +63,7 @@ function readToday(value: unknown): TodayCounters | undefined {
     topSpeed: isNum(v.topSpeed) ? v.topSpeed : 0,
     distance: isNum(v.distance) ? v.distance : 0,
     calories: isNum(v.calories) ? v.calories : 0,
-    positions: Array.isArray(v.positions) ? v.positions.slice(-DAY_POSITIONS) : [],
+    positions: fixList(Array.isArray(v.positions) ? v.positions.slice(-DAY_POSITIONS) : []),
   };
 }
 
@@ -82,7 +90,7 @@ export class SkiTracker {
     countDown: 0,
     todayTime: 0,
     isRunning: false,
-    debugLocations: [] as PositionFix[],
+    debugLocations: fixList(),
   });
 
   private stationaryTimer: ReturnType<typeof setTimeout> | null = null;
