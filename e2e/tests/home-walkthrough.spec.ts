@@ -203,6 +203,15 @@ test.describe('home screen', () => {
     console.log('DEBUG user', userId, await userIdIn(page), sessionTime);
     console.log('DEBUG queue', await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('toSync') || k.includes('Sync')).map((k) => k + '=' + localStorage.getItem(k)!.slice(0, 300)).join('\n')));
     console.log('DEBUG shell', await page.evaluate(() => JSON.stringify((window as unknown as { zemblo: { shell: { state: unknown }; sdk: { state: unknown } } }).zemblo.shell.state) + JSON.stringify((window as unknown as { zemblo: { sdk: { state: unknown } } }).zemblo.sdk.state)));
+    console.log('DEBUG load', await page.evaluate(async () => {
+      const out: string[] = [];
+      const orig = console.warn;
+      console.warn = (...a: unknown[]) => { out.push(a.map((x) => (x instanceof Error ? x.stack ?? x.message : String(x))).join(' ')); orig(...a); };
+      const z = (window as unknown as { zemblo: { sdk: { load(): void; state: unknown } } }).zemblo;
+      z.sdk.load();
+      await new Promise((r) => setTimeout(r, 3000));
+      return JSON.stringify(z.sdk.state) + out.join('|');
+    }));
     console.log('DEBUG sdk', await page.evaluate(() => (window as unknown as { zemblo: { sdk: { isReady: boolean } } }).zemblo.sdk.isReady), await page.evaluate(() => navigator.onLine));
     await expect.poll(async () => (await findObjects('Tracker', { user: userId, sessionTime })).length, { timeout: 30_000 }).toBe(1);
     await expect.poll(async () => {
