@@ -1,7 +1,6 @@
 // `npm start`: the backend on its embedded database, the outside-world stand-in, and the app
 // in development mode at http://localhost:8100 (PORT). Ctrl-C stops them all.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ensurePackages, root } from './setup.mjs';
 
@@ -13,7 +12,8 @@ const outsidePort = process.env.OUTSIDE_PORT ?? '8102';
 const children = [];
 
 function start(name, cmd, args, cwd, env = {}) {
-  const child = spawn(cmd, args, { cwd: path.join(root, cwd), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Each child leads its own process group, so stopping it stops whatever it started too.
+  const child = spawn(cmd, args, { cwd: path.join(root, cwd), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   const tag = (chunk) => chunk.toString().split('\n').filter(Boolean).map((l) => `[${name}] ${l}`).join('\n') + '\n';
   child.stdout.on('data', (c) => process.stdout.write(tag(c)));
   child.stderr.on('data', (c) => process.stderr.write(tag(c)));
@@ -30,7 +30,9 @@ let stopping = false;
 function stopAll(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const c of children) c.kill('SIGTERM');
+  for (const c of children) {
+    try { process.kill(-c.pid, 'SIGTERM'); } catch { /* already gone */ }
+  }
   setTimeout(() => process.exit(code), 8000).unref();
   Promise.all(children.map((c) => new Promise((r) => (c.exitCode !== null ? r() : c.on('exit', r))))).then(() => process.exit(code));
 }
@@ -40,10 +42,8 @@ process.on('SIGTERM', () => stopAll(0));
 start('backend', 'node', ['--import', 'tsx', 'src/main.ts'], 'server', {
   ZEMBLO_DEV_STANDINS: '1', PARSE_PORT: backendPort, PARSE_SERVER_URL: `http://localhost:${backendPort}/parse`,
 });
-if (existsSync(path.join(root, 'tools/outside-standin/main.ts'))) {
-  start('outside', 'node', ['--import', 'tsx', 'tools/outside-standin/main.ts'], '.', { PORT: outsidePort });
-}
-start('app', 'npx', ['vite', '--port', appPort, '--strictPort'], 'app', {
+start('outside', 'node', ['--import', 'tsx', 'tools/outside-standin/server.ts'], '.', { PORT: outsidePort });
+start('app', 'npx', ['vite', '--port', appPort, '--strictPort', '--bypass-lock'], 'app', {
   PORT: appPort, VITE_PARSE_SERVER_URL: process.env.VITE_PARSE_SERVER_URL ?? `http://localhost:${backendPort}/parse`,
 });
 console.log(`zemblo: app http://localhost:${appPort}  backend http://localhost:${backendPort}/parse`);
