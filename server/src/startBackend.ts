@@ -24,24 +24,49 @@ export interface RunningBackend {
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data/pg', import.meta.url));
 
-interface DatabaseAdapter {
-  handleShutdown?: () => Promise<void> | void;
-  _client?: { $pool?: { end?: () => Promise<void>; ending?: boolean; ended?: boolean } };
+interface PgPool {
+  end(): Promise<void>;
+  ending?: boolean;
+  ended?: boolean;
+  on(event: 'connect' | 'remove', listener: (client: object) => void): unknown;
 }
 
+interface DatabaseAdapter {
+  handleShutdown?: () => Promise<void> | void;
+  _client?: { $pool?: PgPool };
+}
+
+const SOCKET_CLOSE_WAIT_MS = 10_000;
+
 /**
- * The PostgreSQL adapter ends its connection pool without waiting for the connections to close;
- * stopping the database right after would kill them mid-close and they throw. End the pool here
- * and wait for it.
+ * Follows the clients of the PostgreSQL adapter's pool so stopping can wait for their sockets.
+ * pg-pool's end() resolves once its idle clients are off its list, while their sockets are still
+ * closing, and pg-promise drops the pool's error listener at that moment. Stopping the database
+ * then hits those sockets with "terminating connection due to administrator command", which the
+ * pool re-emits with nobody listening: an uncaught exception. So the pool counts as closed only
+ * when every client it connected has been removed, which pg-pool signals once the socket ended.
  */
-async function closeDatabaseAdapter(adapter: DatabaseAdapter | undefined): Promise<void> {
-  if (!adapter) return;
-  const pool = adapter._client?.$pool;
-  if (pool?.end && !pool.ending && !pool.ended) {
-    await pool.end().catch(() => undefined);
-    return;
-  }
-  await Promise.resolve(adapter.handleShutdown?.()).catch(() => undefined);
+function trackPoolClients(adapter: DatabaseAdapter | undefined): () => Promise<void> {
+  const pool = adapter?._client?.$pool;
+  if (!pool) return async () => { await Promise.resolve(adapter?.handleShutdown?.()).catch(() => undefined); };
+  const open = new Set<object>();
+  let allClosed: (() => void) | undefined;
+  pool.on('connect', (client) => open.add(client));
+  pool.on('remove', (client) => {
+    open.delete(client);
+    if (!open.size) allClosed?.();
+  });
+  return async () => {
+    if (!pool.ending && !pool.ended) await pool.end().catch(() => undefined);
+    if (!open.size) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      new Promise<void>((resolve) => { allClosed = resolve; }),
+      // A socket that never closes must not hang the shutdown.
+      new Promise<void>((resolve) => { timer = setTimeout(resolve, SOCKET_CLOSE_WAIT_MS); }),
+    ]);
+    clearTimeout(timer);
+  };
 }
 
 async function waitForHealth(url: string, timeoutMs: number): Promise<void> {
@@ -84,7 +109,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const uri = databaseUri ?? (database = await startEmbeddedPostgres(options.dataDir ?? DEFAULT_DATA_DIR, { silent })).uri;
 
   let httpServer: Server | undefined;
-  let api: ReturnType<typeof ParseServer> | undefined;
+  let closeDatabaseClients: (() => Promise<void>) | undefined;
   const stop = async () => {
     if (httpServer) {
       const closing = new Promise<void>((resolve) => httpServer!.close(() => resolve()));
@@ -92,9 +117,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       await closing;
       httpServer = undefined;
     }
-    const adapter = (api?.config as { databaseController?: { adapter?: DatabaseAdapter } } | undefined)?.databaseController?.adapter;
-    await closeDatabaseAdapter(adapter);
-    api = undefined;
+    await closeDatabaseClients?.();
+    closeDatabaseClients = undefined;
     await database?.stop();
     database = undefined;
   };
@@ -104,7 +128,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const built = buildParseServerOptions(config, uri, Parse, async (parse) => {
       registerCloudCode({ Parse: parse, config, recordedPushes: built.recordedPushes, pushConfigured: built.pushConfigured });
     }, silent);
-    api = ParseServer(built.options as never);
+    const api = ParseServer(built.options as never);
+    // Before start(), which opens the first connections.
+    const adapter = (api.config as { databaseController?: { adapter?: DatabaseAdapter } }).databaseController?.adapter;
+    closeDatabaseClients = trackPoolClients(adapter);
     await api.start();
 
     const app = express();
