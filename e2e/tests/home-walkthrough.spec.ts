@@ -126,6 +126,17 @@ test.describe('home screen', () => {
     await expect(page.locator('[data-test="backdrop"]')).toHaveAttribute('src', /img-intro-bg-snow/);
     await shot(page, 'tracking-idle');
 
+    // The weather screen, reached through its address, shows the same weather in full.
+    await page.goto('/#/weather');
+    await expect(page.locator('[data-test="weather-title"]')).toHaveText('Vallun');
+    await expect(page.locator('[data-test="weather-min"]')).toHaveText(`${deg(reply.main.temp_min)}°C`);
+    await expect(page.locator('[data-test="weather-max"]')).toHaveText(`${deg(reply.main.temp_max)}°C`);
+    await expect(page.locator('[data-test="weather-fresh-snow"]')).toHaveText('3 cm');
+    const windKmh = ((reply as unknown as { wind: { speed: number } }).wind.speed * MPH_PER_MPS * KM_PER_MILE).toFixed(1);
+    await expect(page.locator('[data-test="weather-wind"]')).toHaveText(`${windKmh} km/h`);
+    await shot(page, 'weather-screen');
+    await page.goto('/#/');
+
     await page.reload();
     await page.waitForFunction(() => !!(window as unknown as { zemblo?: unknown }).zemblo);
     await expect(page.getByRole('button', { name: 'Start tracking' })).toBeInViewport();
@@ -139,11 +150,12 @@ test.describe('home screen', () => {
       if (localStorage.getItem('CapacitorStorage.onboarding_done') === null) {
         localStorage.setItem('CapacitorStorage.onboarding_done', 'true');
         localStorage.setItem('CapacitorStorage.geo.approved', 'true');
+        // No pause between uploads, so the queue sends as soon as the phone is back online.
+        localStorage.setItem('CapacitorStorage.settings', JSON.stringify({ metric: true, celsius: true, uploadDelay: 0, uploadInBackground: true }));
       }
     });
     await context.grantPermissions(['geolocation']);
     const net = await emulateNetwork(context, page, true);
-    page.on('console', (m) => console.log('PAGE', m.type(), m.text().slice(0, 300)));
     await openApp(page);
     const moveTo = await emulatedGps(context, page);
     await moveTo(START.latitude, START.longitude, 0);
@@ -186,6 +198,19 @@ test.describe('home screen', () => {
     expect(stopped.today.topSpeed).toBeCloseTo(expected.top, 9);
     expect(stopped.today.distance).toBeCloseTo(stopped.session.distance, 9);
 
+    // Back online, the stopped session and its track reach the backend.
+    await net.set(true);
+    const sessionTime = String(stopped.session.start);
+    await expect.poll(async () => (await findObjects('Tracker', { user: userId, sessionTime })).length, { timeout: 30_000 }).toBe(1);
+    // The queue keeps one fix per 15 s of a track, and always the newest: the first and last arrive.
+    const fixTimes = stopped.session.positions.map((p) => p.time);
+    await expect.poll(async () => {
+      const batches = await findObjects('Location', { user: userId, session: sessionTime });
+      const held = new Set(batches.flatMap((b) => ((b.locations as { time: number }[] | undefined) ?? []).map((f) => f.time)));
+      return [held.has(fixTimes[0]), held.has(fixTimes[fixTimes.length - 1])];
+    }, { timeout: 30_000 }).toEqual([true, true]);
+
+    // A fresh start keeps the day's and all-time figures.
     await page.reload();
     await page.waitForFunction(() => !!(window as unknown as { zemblo?: unknown }).zemblo);
     const after = await trackerState(page);
@@ -195,28 +220,5 @@ test.describe('home screen', () => {
     expect(after.today.calories).toBeCloseTo(stopped.today.calories, 9);
     expect(after.overall.topSpeed).toBeCloseTo(stopped.overall.topSpeed, 9);
     expect(after.overall.distance).toBeCloseTo(stopped.overall.distance, 9);
-
-    await net.set(true);
-    const sessionTime = String(stopped.session.start);
-    await page.waitForTimeout(8000);
-    console.log('DEBUG trackers', JSON.stringify(await findObjects('Tracker', {})).slice(0, 600));
-    console.log('DEBUG user', userId, await userIdIn(page), sessionTime);
-    console.log('DEBUG queue', await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('toSync') || k.includes('Sync')).map((k) => k + '=' + localStorage.getItem(k)!.slice(0, 300)).join('\n')));
-    console.log('DEBUG shell', await page.evaluate(() => JSON.stringify((window as unknown as { zemblo: { shell: { state: unknown }; sdk: { state: unknown } } }).zemblo.shell.state) + JSON.stringify((window as unknown as { zemblo: { sdk: { state: unknown } } }).zemblo.sdk.state)));
-    console.log('DEBUG load', await page.evaluate(async () => {
-      const out: string[] = [];
-      const orig = console.warn;
-      console.warn = (...a: unknown[]) => { out.push(a.map((x) => (x instanceof Error ? x.stack ?? x.message : String(x))).join(' ')); orig(...a); };
-      const z = (window as unknown as { zemblo: { sdk: { load(): void; state: unknown } } }).zemblo;
-      z.sdk.load();
-      await new Promise((r) => setTimeout(r, 3000));
-      return JSON.stringify(z.sdk.state) + out.join('|');
-    }));
-    console.log('DEBUG sdk', await page.evaluate(() => (window as unknown as { zemblo: { sdk: { isReady: boolean } } }).zemblo.sdk.isReady), await page.evaluate(() => navigator.onLine));
-    await expect.poll(async () => (await findObjects('Tracker', { user: userId, sessionTime })).length, { timeout: 30_000 }).toBe(1);
-    await expect.poll(async () => {
-      const batches = await findObjects('Location', { user: userId, session: sessionTime });
-      return batches.reduce((n, b) => n + ((b.locations as unknown[] | undefined)?.length ?? 0), 0);
-    }, { timeout: 30_000 }).toBeGreaterThanOrEqual(stopped.session.positions.length);
   });
 });
