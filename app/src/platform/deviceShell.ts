@@ -45,6 +45,14 @@ export class CapacitorDeviceShell implements DeviceShell {
   private backHandler: (() => void) | null = null;
   private bridge = hasDeviceBridge();
 
+  constructor() {
+    // Listen at once: a connection that comes while the plug-ins are still being asked must count.
+    if (!this.bridge && typeof window !== 'undefined') {
+      window.addEventListener('online', () => this.setOnline(true));
+      window.addEventListener('offline', () => this.setOnline(false));
+    }
+  }
+
   async start(): Promise<void> {
     try {
       const info = await Device.getInfo();
@@ -52,13 +60,9 @@ export class CapacitorDeviceShell implements DeviceShell {
     } catch { /* stays false */ }
     try {
       const status = await Network.getStatus();
-      this.state.online = status.connected;
+      this.setOnline(status.connected);
     } catch { /* keep navigator's answer */ }
     await Network.addListener('networkStatusChange', (status) => this.setOnline(status.connected)).catch(() => undefined);
-    if (!this.bridge && typeof window !== 'undefined') {
-      window.addEventListener('online', () => this.setOnline(true));
-      window.addEventListener('offline', () => this.setOnline(false));
-    }
     await App.addListener('resume', () => this.resumed()).catch(() => undefined);
     if (!this.bridge && typeof document !== 'undefined') {
       document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') this.resumed(); });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import type { LocationsUpdate, PositionFix, SessionCounters, TodayCounters, TrackerUpdate } from '@zemblo/contract';
 import { Geolocation, UPDATE_OPTIONS } from '../../src/services/tracking/Geolocation';
 import { SkiTracker } from '../../src/services/tracking/SkiTracker';
@@ -745,5 +746,31 @@ describe('the full path', () => {
     expect(stored.positions).toEqual(logged);
     expect(queued[0].position.coords).toEqual(logged[0].coords);
     expect(env.preferences.get<PositionFix>('lastKnownLocation')!.coords).toEqual(logged[0].coords);
+  });
+});
+
+describe('what screens show', () => {
+  it('figures bound on a screen follow every handled fix and the stop', () => {
+    const env = setup();
+    const t = env.tracker.state;
+    // Cached like a screen's binding: a value only changes when the tracker says it changed.
+    const shown = computed(() => ({
+      speed: t.currentSpeed, top: t.session.topSpeed, distance: t.session.distance,
+      calories: t.session.calories, end: t.session.end, dayTop: t.today.topSpeed, running: t.isRunning,
+    }));
+    begin(env);
+    for (let i = 0; i < 3; i++) {
+      ride(env, { speed: 5 + i });
+      vi.advanceTimersByTime(1_000);
+      expect(shown.value).toEqual({
+        speed: t.currentSpeed, top: t.session.topSpeed, distance: t.session.distance,
+        calories: t.session.calories, end: t.session.end, dayTop: t.today.topSpeed, running: true,
+      });
+    }
+    expect(shown.value.speed).toBeCloseTo(7 * MPH, 6);
+    expect(shown.value.distance).toBeGreaterThan(0);
+    env.tracker.stop();
+    expect(shown.value.running).toBe(false);
+    expect(shown.value.speed).toBe(0);
   });
 });

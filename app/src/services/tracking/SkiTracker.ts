@@ -1,4 +1,7 @@
 import { markRaw, reactive, toRaw } from 'vue';
+// `trigger` is public in the reactivity package but not re-exported by 'vue'.
+// eslint-disable-next-line vue/prefer-import-from-vue
+import { trigger, TriggerOpTypes } from '@vue/reactivity';
 import type {
   OverallCounters, PositionFix, SessionCounters, SessionRecord, TodayCounters, TrackerUpdate,
 } from '@zemblo/contract';
@@ -167,6 +170,7 @@ export class SkiTracker {
     this.save(true);
     this.deps.sessions.addSingle(this.sessionRecord(now));
     this.deps.sync.attemptSync(true);
+    this.publish();
   }
 
   updateLocation(fix: PositionFix | undefined, stationary: boolean): void {
@@ -175,7 +179,7 @@ export class SkiTracker {
     this.checkStationary(fix, stationary);
     const now = Date.now();
     fix.time = now;
-    this.state.session.end = now;
+    this.session.end = now;
     const icon = this.deps.weather.iconCode();
     this.setAltitude(fix);
     fix.onLift = this.s.onLift;
@@ -197,6 +201,7 @@ export class SkiTracker {
     }
     this.pushLocation(fix, speed);
     this.save(false);
+    this.publish();
     this.deps.refresh.request();
   }
 
@@ -226,7 +231,7 @@ export class SkiTracker {
   }
 
   setSpeed(speed: number): void {
-    const s = this.state;
+    const s = this.s;
     if (!s.isRunning) return;
     if (speed > DEBUG_SPEED_MPH) {
       const locations = this.s.debugLocations.map((f) => ({ ...f, coords: { ...f.coords } }));
@@ -248,7 +253,7 @@ export class SkiTracker {
 
   setAltitude(fix: PositionFix | undefined): void {
     if (!fix || !fix.coords) return;
-    const s = this.state;
+    const s = this.s;
     s.lastAltitude = s.currentAltitude;
     s.currentAltitude = fix.coords.altitude;
     const current = s.currentAltitude;
@@ -279,7 +284,7 @@ export class SkiTracker {
     if (Date.now() - this.session.start < START_WINDOW_MS) return;
     if (!isNum(miles)) return;
     const d = Math.abs(miles);
-    const s = this.state;
+    const s = this.s;
     s.overall.distance += d;
     s.today.distance += d;
     s.session.distance += d;
@@ -295,14 +300,14 @@ export class SkiTracker {
   addCalories(calories: number): void {
     if (Date.now() - this.session.start < START_WINDOW_MS) return;
     if (!isNum(calories) || calories < 0) return;
-    const s = this.state;
+    const s = this.s;
     s.session.calories += calories;
     s.today.calories += calories;
   }
 
   pushLocation(fix: PositionFix, speed: number): void {
     fix.testS = speed;
-    const s = this.state;
+    const s = this.s;
     s.debugLocations.push(fix);
     s.today.positions.push(fix);
     s.session.positions.push(fix);
@@ -353,6 +358,14 @@ export class SkiTracker {
       todayTime: String(this.s.todayTime),
       weather: { data: this.deps.weather.current(), snowForecast: this.deps.weather.snowForecast() },
     };
+  }
+
+  /**
+   * Refreshes the bound screens: the per-reading work writes the raw records (no proxy on the
+   * hot path), so the screens' effects on them are run here, once per reading.
+   */
+  private publish(): void {
+    for (const target of [this.s, this.today, this.session, this.overall]) trigger(target, TriggerOpTypes.CLEAR);
   }
 
   private cancelStationary(): void {
