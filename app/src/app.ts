@@ -1,41 +1,40 @@
 import { createApp, watch, type App as VueApp } from 'vue';
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
+import { SplashScreen } from '@capacitor/splash-screen';
 import App from './App.vue';
 import { config } from './config';
-import { CapacitorDeviceShell } from './platform/deviceShell';
-import type { PreferencesStore } from './platform/preferences';
-import { CapacitorLocationService, type LocationService } from './platform/location';
-import { GpxReplayLocationService } from './platform/gpxReplay';
 import { NoBackgroundMode } from './platform/backgroundMode';
+import { CapacitorDeviceShell } from './platform/deviceShell';
+import { CapacitorFileStore } from './platform/fileStore';
+import { GpxReplayLocationService } from './platform/gpxReplay';
+import { FetchHttpJson } from './platform/httpJson';
+import { CapacitorImageFiles } from './platform/imageFiles';
+import { findAnalyticsPlugin } from './platform/analyticsPlugin';
+import { CapacitorLocationService, type LocationService } from './platform/location';
+import { CapacitorPlainAlert } from './platform/plainAlert';
+import type { PreferencesStore } from './platform/preferences';
 import { reactiveScreens } from './platform/screenRefresh';
-import { EventBus } from './services/shell/EventBus';
-import { Geolocation } from './services/tracking/Geolocation';
-import { SkiTracker } from './services/tracking/SkiTracker';
+import { PageRefresh } from './components/gestures/PullToRefresh';
 import { createIdentity } from './services/identity/createIdentity';
+import { Weather } from './services/mountain/Weather';
 import { NoSpeedRecordAwards } from './services/seams';
-import { Server } from './services/storage/Server';
-import { Sessions } from './services/tracking/Sessions';
-import { servicesKey } from './services/useServices';
+import { Alerts } from './services/shell/Alerts';
 import { Analytics } from './services/shell/Analytics';
 import { AppView } from './services/shell/AppView';
-import { findAnalyticsPlugin } from './platform/analyticsPlugin';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { CapacitorFileStore } from './platform/fileStore';
-import { CapacitorPlainAlert } from './platform/plainAlert';
-import { FileDB, requestPersistentStorage } from './services/storage/FileDB';
-import { Alerts } from './services/shell/Alerts';
-import { Settings, type AppRestart } from './services/shell/Settings';
-import { createConversions } from './services/shell/units';
-import { startShell } from './services/shell/startup';
-import { fromError, reportScriptError } from './services/shell/startup';
-import SettingsCtrl from './screens/SettingsCtrl.vue';
-import HomeCtrl from './screens/HomeCtrl.vue';
-import WeatherCtrl from './screens/WeatherCtrl.vue';
-import { Weather } from './services/mountain/Weather';
-import { FetchHttpJson } from './platform/httpJson';
+import { EventBus } from './services/shell/EventBus';
 import { Avatar, RemoteImage } from './services/shell/imageCache';
-import { CapacitorImageFiles } from './platform/imageFiles';
-import { PageRefresh } from './components/gestures/PullToRefresh';
+import { Settings, type AppRestart } from './services/shell/Settings';
+import { fromError, reportScriptError, startShell } from './services/shell/startup';
+import { createConversions } from './services/shell/units';
+import { FileDB, requestPersistentStorage } from './services/storage/FileDB';
+import { Server } from './services/storage/Server';
+import { Geolocation } from './services/tracking/Geolocation';
+import { Sessions } from './services/tracking/Sessions';
+import { SkiTracker } from './services/tracking/SkiTracker';
+import { servicesKey } from './services/useServices';
+import HomeCtrl from './screens/HomeCtrl.vue';
+import SettingsCtrl from './screens/SettingsCtrl.vue';
+import WeatherCtrl from './screens/WeatherCtrl.vue';
 
 function locationService(hasBridge: boolean): LocationService {
   if (!hasBridge && config.gpxReplay) {
@@ -50,7 +49,6 @@ export function createServices(preferences: PreferencesStore) {
   const files = new FileDB({
     shell, files: new CapacitorFileStore(), preferences, dialog: new CapacitorPlainAlert(), refresh: reactiveScreens,
   });
-  const log = files;
   const bus = new EventBus();
   const background = new NoBackgroundMode();
   const analytics = new Analytics(shell, findAnalyticsPlugin());
@@ -76,7 +74,7 @@ export function createServices(preferences: PreferencesStore) {
     position: () => geolocation.get().coords,
   });
   const tracker = new SkiTracker({
-    geolocation, preferences, log, sync, sessions, analytics, weather, awards, background, refresh: reactiveScreens,
+    geolocation, preferences, log: files, sync, sessions, analytics, weather, awards, background, refresh: reactiveScreens,
   });
   const imageFiles = new CapacitorImageFiles(shell.hasBridge());
   void imageFiles.start();
@@ -97,8 +95,7 @@ export type Services = ReturnType<typeof createServices>;
 function restartApp(preferences: PreferencesStore): AppRestart {
   return {
     restart() {
-      const flushed = (preferences as { flushed?: () => Promise<void> }).flushed?.() ?? Promise.resolve();
-      void flushed.finally(() => {
+      void (preferences.flushed?.() ?? Promise.resolve()).finally(() => {
         window.location.hash = '#/';
         window.location.reload();
       });

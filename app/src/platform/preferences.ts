@@ -10,6 +10,8 @@ export interface PreferencesStore {
   remove(key: string): void;
   keys(): string[];
   has(key: string): boolean;
+  /** Resolves once every write so far has reached the persistent store (where writes are deferred). */
+  flushed?(): Promise<void>;
 }
 
 /** What a backing store must offer: Capacitor Preferences' shape. */
