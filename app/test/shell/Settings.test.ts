@@ -66,6 +66,19 @@ describe('wiping', () => {
     expect(restart).toHaveBeenCalledOnce();
   });
 
+  it('restarts with an empty store even when a running service wrote during the sign-out', async () => {
+    const { settings, preferences, restart } = setup();
+    let signedOut!: () => void;
+    settings.useLogout({ logout: () => new Promise<void>((resolve) => { signedOut = resolve; }) });
+    settings.wipe();
+    preferences.set('tracker', { running: true });
+    const keysAtRestart: string[][] = [];
+    restart.mockImplementation(() => keysAtRestart.push(preferences.keys()));
+    signedOut();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keysAtRestart).toEqual([[]]);
+  });
+
   it('restarts even when the sign-out never answers', async () => {
     const { settings, restart } = setup();
     settings.useLogout({ logout: () => new Promise(() => {}) });

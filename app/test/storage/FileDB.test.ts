@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileMissingError, type FileStore } from '../../src/platform/fileStore';
 import { MemoryPreferences } from '../../src/platform/preferences';
-import { FileDB, isSafeKey } from '../../src/services/storage/FileDB';
+import { FileDB, isSafeKey, requestPersistentStorage } from '../../src/services/storage/FileDB';
 
 /** An in-memory folder; each operation answers after a tick, like the real bridge. */
 class FakeFileStore implements FileStore {
@@ -136,7 +136,19 @@ describe('FileDB in file mode', () => {
     expect(done).not.toHaveBeenCalled();
     expect(alerts).toEqual(['error saving sessions']);
     expect(files.files.get(FILE('sessions'))).toBe('{"id":"a"}\n');
-    expect(files.calls).toContain(`write ${FILE('sessions')}.tmp`);
+    expect(files.calls.some((c) => c.startsWith(`write ${FILE('sessions')}.`) && c.endsWith('.tmp'))).toBe(true);
+  });
+
+  it('lets two rewrites of one key in a row both land, the later list last, without an alert', async () => {
+    const { db, files, alerts } = setup();
+    const done = vi.fn();
+    db.write('sessions', [{ id: 'a' }], done);
+    db.write('sessions', [{ id: 'b' }], done);
+    await settle();
+    expect(alerts).toEqual([]);
+    expect(done).toHaveBeenCalledTimes(2);
+    expect(files.files.get(FILE('sessions'))).toBe('{"id":"b"}\n');
+    expect([...files.files.keys()].filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
   it('adds records appended during a rewrite after the rewritten list', async () => {
@@ -277,5 +289,16 @@ describe('FileDB keys', () => {
     expect(files.calls).toEqual([]);
     expect(alerts).toHaveLength(2);
     expect(alerts[0]).toContain('../../etc/passwd');
+  });
+});
+
+describe('persistent storage request', () => {
+  it('asks for a 30 MiB quota and persistence where offered, and ignores every outcome', () => {
+    const requestQuota = vi.fn((_b: number, _ok?: unknown, failed?: (e: unknown) => void) => failed?.(new Error('no')));
+    const persist = vi.fn(() => Promise.reject(new Error('no')));
+    requestPersistentStorage({ webkitPersistentStorage: { requestQuota }, storage: { persist } });
+    expect(requestQuota.mock.calls[0][0]).toBe(30 * 1024 * 1024);
+    expect(persist).toHaveBeenCalledOnce();
+    expect(() => requestPersistentStorage({})).not.toThrow();
   });
 });

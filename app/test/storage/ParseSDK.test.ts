@@ -99,6 +99,17 @@ describe('ParseSDK readiness', () => {
     expect(loader).toHaveBeenCalledTimes(1);
   });
 
+  it('a reload set off by waiting work while readiness runs loads nothing more', async () => {
+    const shell = new FakeShell();
+    const { loader, pending } = controlledLoader();
+    const sdk = new ParseSDK({ shell, settings, loader });
+    sdk.ready(() => shell.fireReload());
+    shell.goOnline();
+    pending[0].resolve(fakeClient());
+    await settle();
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed load stays not ready and is tried again at the next reload', async () => {
     const shell = new FakeShell();
     const { loader, pending } = controlledLoader();

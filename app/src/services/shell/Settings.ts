@@ -68,13 +68,19 @@ export class Settings {
   /** Erases every preference, signs out and restarts as on first use. No question asked. */
   wipe(): void {
     this.deps.analytics.trackEvent('Settings', 'Wipe', 'Wipe');
-    const store = this.deps.preferences;
-    for (const key of store.keys()) store.remove(key);
+    this.clearStore();
     for (const field of Object.keys(this.data)) delete this.data[field];
     Object.assign(this.data, defaultSettings());
     const signedOut = this.signOut();
     this.deps.toasts.success('Data wiped');
-    void signedOut.then(() => this.deps.restart.restart());
+    // Services still running (a tracking session, the sync queue) may have written since: the
+    // restart must find the store empty all the same.
+    void signedOut.then(() => { this.clearStore(); this.deps.restart.restart(); });
+  }
+
+  private clearStore(): void {
+    const store = this.deps.preferences;
+    for (const key of store.keys()) store.remove(key);
   }
 
   private signOut(): Promise<void> {

@@ -46,6 +46,8 @@ export class FileDB implements RecordFiles {
   private fileMode = false;
   /** The busy mark per key; the owner token lets an append finishing late leave a rewrite's mark alone. */
   private saving = new Map<string, symbol>();
+  /** Numbers the temporary files, so two rewrites of one key never share one. */
+  private tempSeq = 0;
   private readonly setTimer: Timer;
   private readonly now: () => Date;
 
@@ -132,7 +134,7 @@ export class FileDB implements RecordFiles {
     }
     // A temporary file renamed over the old one: a failure half-way leaves the old list whole.
     const name = this.nameOf(key);
-    const temp = name + '.tmp';
+    const temp = `${name}.${++this.tempSeq}.tmp`;
     const files = this.deps.files;
     files.write(temp, content)
       .then(() => files.rename(temp, name))
@@ -213,9 +215,17 @@ export function parseLines<T>(text: string): T[] {
   return list;
 }
 
+/** The persistent storage quota asked of web views that take a request for one. */
+export const STORAGE_QUOTA_BYTES = 30 * 1024 * 1024;
+
+interface QuotaRequests {
+  webkitPersistentStorage?: { requestQuota(bytes: number, granted?: (b: number) => void, failed?: (e: unknown) => void): void };
+  storage?: { persist?(): Promise<boolean> };
+}
+
 /** Asks the web view, once, to keep the app's storage; the outcome does not matter. */
-export function requestPersistentStorage(): void {
-  try {
-    void navigator.storage?.persist?.().catch(() => undefined);
-  } catch { /* not offered */ }
+export function requestPersistentStorage(nav: QuotaRequests | undefined = typeof navigator === 'undefined' ? undefined : navigator as QuotaRequests): void {
+  const ignore = () => undefined;
+  try { nav?.webkitPersistentStorage?.requestQuota(STORAGE_QUOTA_BYTES, ignore, ignore); } catch { /* not offered */ }
+  try { void nav?.storage?.persist?.().catch(ignore); } catch { /* not offered */ }
 }

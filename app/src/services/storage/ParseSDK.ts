@@ -106,9 +106,10 @@ export class ParseSDK implements BackendConnection {
     const loader = this.deps.loader ?? loadParse;
     loader(this.deps.settings, () => this.invalidSession()).then((backend) => {
       this.backend = backend;
-      this.state.loading = false;
+      // Still marked loading while the waiting work runs, so nothing it sets off loads again.
       this.nowReady();
       this.state.loaded = true;
+      this.state.loading = false;
       this.setUpSocialLogin(backend);
     }, (error: unknown) => {
       this.state.loading = false;
