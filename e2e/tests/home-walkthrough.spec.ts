@@ -81,6 +81,9 @@ test.describe('home screen', () => {
     await expect(panel).toHaveAttribute('data-step', '0');
     await expect(page.getByRole('heading', { name: 'Meet Ondrel' })).toBeVisible();
     await expect(page.getByText('Start tracking')).not.toBeInViewport();
+    // Once the splash state ends, Ondrel stands above the first step's text.
+    await expect(page.locator('[data-test="home"]')).not.toHaveClass(/splash/, { timeout: 15_000 });
+    await expect(page.locator('[data-test="speed"]')).toBeInViewport();
     await shot(page, 'step0');
 
     await page.getByRole('button', { name: 'Next' }).click();
@@ -115,6 +118,7 @@ test.describe('home screen', () => {
     await expect(panel).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.onboarding_done'))).toBe('true');
     await expect(page.getByRole('button', { name: 'Start tracking' })).toBeInViewport();
+    await expect(page.getByRole('heading', { name: 'zemblo' })).toBeInViewport();
 
     // The weather strip shows the stand-in's weather at the shared position.
     const reply = await (await fetch(`${outsideUrl}/data/2.5/weather?lat=${START.latitude}&lon=${START.longitude}&cnt=1`)).json() as { main: { temp_min: number; temp_max: number } };
