@@ -196,15 +196,35 @@ describe('in-flight marks', () => {
 });
 
 describe('replies', () => {
-  it('puts a location chunk answered with anything but true back after the records queued meanwhile', async () => {
+  it.each([
+    ['answered with anything but true', (b: FakeBackend) => b.answer('add_locations', null)],
+    ['failing', (b: FakeBackend) => b.fail('add_locations')],
+  ])('puts a location chunk %s back after the records queued meanwhile', async (_how, reply) => {
     const { server, backend } = setup();
     server.store.append('locations', { ...location(0), time: T0 } as never);
     server.store.append('locations', { ...location(20), time: T0 + 20_000 } as never);
     server.attemptSync(true);
     server.store.append('locations', { ...location(1), time: T0 + 1000 } as never);
-    backend.answer('add_locations', null);
+    reply(backend);
     await flush();
     expect(server.store.read('locations').map((r) => r.time)).toEqual([T0 + 1000, T0 + 20_000]);
+    expect(server.state.updatingLocations).toBe(false);
+  });
+
+  it('keeps every record of a backlog whose chunks fail in any order', async () => {
+    const { server, backend } = setup();
+    for (let i = 0; i < 120; i++) server.store.append('locations', { ...location(i * 16), time: T0 + i * 16_000 } as never);
+    const before = server.store.read('locations').map((r) => r.time);
+    server.attemptSync(true);
+    const [first, second, third] = backend.pending('add_locations');
+    third.reject(new Error('backend down'));
+    first.resolve({ error: 'busy' });
+    await flush();
+    expect(server.state.updatingLocations).toBe(true);
+    second.reject(new Error('backend down'));
+    await flush();
+    expect(server.store.read('locations').map((r) => r.time)).toEqual(before);
+    expect(before).toHaveLength(120);
     expect(server.state.updatingLocations).toBe(false);
   });
 

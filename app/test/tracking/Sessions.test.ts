@@ -17,7 +17,7 @@ const remote = (objectId: string, start: number, topSpeed: number, distance: num
   objectId, user: 'user1', sessionTime: String(start), sessionEnd: String(start + 1000), sessionData: { topSpeed, distance, calories: 0 },
 });
 
-function setup(opts: { online?: boolean; undelivered?: number[] } = {}) {
+function setup(opts: { online?: boolean; undelivered?: number[]; user?: string | null } = {}) {
   const prefs = new MemoryPreferences();
   const shell = new FakeDeviceShell({ online: opts.online ?? true });
   const files = new FileDB({
@@ -30,7 +30,7 @@ function setup(opts: { online?: boolean; undelivered?: number[] } = {}) {
   const toasts = new RecordingToasts();
   let undelivered = opts.undelivered ?? [];
   const sessions = new Sessions({
-    files, preferences: prefs, backend, user: { userId: () => 'user1' }, shell, toasts, refresh: { request() {} },
+    files, preferences: prefs, backend, user: { userId: () => (opts.user === null ? undefined : opts.user ?? 'user1') }, shell, toasts, refresh: { request() {} },
     tracker: { setOverall: (o) => overall.push(o), save: (f) => saves.push(f) },
     undelivered: () => undelivered,
   });
@@ -88,6 +88,16 @@ describe('the history list', () => {
     sessions.fetch(undefined, true);
     await vi.advanceTimersByTimeAsync(0);
     expect(backend.queries).toHaveLength(2);
+  });
+
+  it('does nothing without a signed-in user', async () => {
+    const { sessions, backend, overall } = setup({ user: null });
+    const done = vi.fn();
+    sessions.fetch(done, true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(backend.queries).toHaveLength(0);
+    expect(done).not.toHaveBeenCalled();
+    expect(overall).toHaveLength(0);
   });
 
   it('does nothing on a failed fetch', async () => {
@@ -207,6 +217,16 @@ describe('deleting a session', () => {
     expect(sessions.sessions.map((s) => s.objectId)).toEqual(['b']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(backend.pending('update_stats')[0].params).toEqual({ stats: { topSpeed: 20, distance: 2 } });
+  });
+
+  it('drops a deleted session stopped here at the forced fetch, though its tracker record still waits', async () => {
+    const { sessions, backend } = setup({ undelivered: [T0] });
+    sessions.addSingle(local(T0, 30, 5));
+    sessions.deleteSession(String(T0));
+    expect(backend.pending('delete_session')[0].params).toEqual({ session: String(T0) });
+    backend.answer('delete_session', undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sessions.sessions).toEqual([]);
   });
 
   it('keeps the mark when the backend refuses', async () => {

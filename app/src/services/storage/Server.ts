@@ -50,6 +50,7 @@ export function randomUid(): string {
 }
 
 type AnyRecord = UpdateRecord & Record<string, unknown>;
+interface LocationChunkFailure { at: number; id: number; records: AnyRecord[] }
 
 /**
  * The sync queue: carries what the backend must learn from the moment it happens to the
@@ -167,24 +168,30 @@ export class Server implements SyncQueue {
     if (!chunks.length) return;
     this.state.updatingLocations = true;
     let open = chunks.length;
+    // Failed chunks go back in the batch's order once all have answered: replies come in any
+    // order, and a chunk re-queued behind a later one would lose its records to the thinning.
+    const failed: LocationChunkFailure[] = [];
     const answered = () => {
       open -= 1;
-      if (open === 0) this.state.updatingLocations = false;
+      if (open > 0) return;
+      for (const chunk of failed.sort((a, b) => a.at - b.at)) this.requeueChunk(chunk.id, chunk.records);
+      this.state.updatingLocations = false;
     };
-    for (const { id, records } of chunks) {
+    chunks.forEach(({ id, records }, at) => {
+      const requeue = () => failed.push({ at, id, records: records as AnyRecord[] });
       this.send('locations', records as AnyRecord[], (reply) => {
         if (reply === true) {
           this.store.finishLocationChunk(id);
           this.successfulSync('locations');
         } else {
-          this.requeueChunk(id, records as AnyRecord[]);
+          requeue();
         }
         answered();
       }, () => {
-        this.requeueChunk(id, records as AnyRecord[]);
+        requeue();
         answered();
       });
-    }
+    });
   }
 
   successfulSync(kind: UpdateKind): void {
