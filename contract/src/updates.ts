@@ -85,3 +85,12 @@ export const SYNC_FUNCTION: Record<UpdateKind, string> = {
 
 /** Largest number of location records in one "add_locations" request. */
 export const LOCATION_CHUNK = 50;
+
+/** Largest number of records of each kind in one request: the backend refuses a longer list. */
+export const MAX_RECORDS_PER_REQUEST: Record<UpdateKind, number> = {
+  locations: LOCATION_CHUNK,
+  tracker: 200,
+  complete_challenge: 500,
+  feedback: 50,
+  pushes: 50,
+};

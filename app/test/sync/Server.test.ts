@@ -196,6 +196,23 @@ describe('in-flight marks', () => {
 });
 
 describe('replies', () => {
+  it('sends a list longer than one request in parts, the next once the last was stored', async () => {
+    const { server, backend } = setup();
+    await flush();
+    for (let i = 0; i < 120; i++) server.store.append('feedback', { text: 'f' + i, errors: [], time: T0, location: FIX, uid: 'f' + i } as never);
+    server.attemptSync(false);
+    const sizes: number[] = [];
+    for (let part = 0; part < 3; part++) {
+      const [call] = backend.pending('feedback');
+      sizes.push(dataOf(call).length);
+      backend.answer('feedback', true);
+      await flush();
+    }
+    expect(sizes).toEqual([50, 50, 20]);
+    expect(backend.pending('feedback')).toHaveLength(0);
+    expect(server.store.read('feedback')).toHaveLength(0);
+  });
+
   it.each([
     ['answered with anything but true', (b: FakeBackend) => b.answer('add_locations', null)],
     ['failing', (b: FakeBackend) => b.fail('add_locations')],

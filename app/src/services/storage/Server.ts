@@ -224,8 +224,13 @@ export class Server implements SyncQueue {
     this.send(kind, batch, (reply) => {
       this.store.finishBatch(kind);
       this.state[mark] = false;
-      if (reply === true) this.successfulSync(kind);
-      else this.logger.log('failed sync ' + kind);
+      if (reply === true) {
+        this.successfulSync(kind);
+        // A list longer than one request goes on with its next part.
+        if (this.store.holdsMoreThan(kind, 0)) this.sendSmall(kind, mark, requeueOnFailure);
+      } else {
+        this.logger.log('failed sync ' + kind);
+      }
     }, () => {
       this.state[mark] = false;
       if (requeueOnFailure) this.failedSync(kind, batch);

@@ -1,4 +1,4 @@
-import { LOCATION_CHUNK, type UpdateKind, type UpdateRecord } from '@zemblo/contract';
+import { LOCATION_CHUNK, MAX_RECORDS_PER_REQUEST, type UpdateKind, type UpdateRecord } from '@zemblo/contract';
 import type { PreferencesStore } from '../../platform/preferences';
 import { keepsLocation, stripUnnecessaryLocations, stripUnnecessaryPush, stripUnnecessaryTracker, chunk } from './thinning';
 
@@ -126,9 +126,11 @@ export class SyncQueueStore {
   /** Moves a small kind's list, thinned again, into flight and returns it as fresh records. */
   takeBatch(kind: SmallKind): AnyRecord[] {
     this.ensureLoaded();
-    const batch = thin(kind, this.lists[kind]);
+    // The backend refuses a longer list, which would then come back at every attempt: the rest waits.
+    const thinned = thin(kind, this.lists[kind]);
+    const batch = thinned.slice(0, MAX_RECORDS_PER_REQUEST[kind]);
     this.sending[kind] = [...this.sending[kind], ...batch];
-    this.lists[kind] = [];
+    this.lists[kind] = thinned.slice(batch.length);
     this.writeIndex();
     return batch.map((e) => JSON.parse(e.json) as AnyRecord);
   }

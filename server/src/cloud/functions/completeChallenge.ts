@@ -6,8 +6,9 @@ import { logSkipped } from '../logSkipped.js';
 import { ownerAcl } from '../ownerAcl.js';
 import { checkClaimRecord } from '../validation/claimRecord.js';
 import { sortRecords, syncEnvelopeValidator } from '../validation/syncEnvelope.js';
+import { MAX_RECORDS_PER_REQUEST } from '@zemblo/contract';
 
-export const MAX_CLAIM_RECORDS = 500;
+export const MAX_CLAIM_RECORDS = MAX_RECORDS_PER_REQUEST.complete_challenge;
 
 export function defineCompleteChallenge(context: CloudContext): void {
   const { Parse } = context;

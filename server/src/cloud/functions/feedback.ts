@@ -6,8 +6,9 @@ import { logSkipped } from '../logSkipped.js';
 import { FEEDBACK_CLASS } from '../../schema/classDefinitions.js';
 import { checkFeedbackRecord } from '../validation/feedbackRecord.js';
 import { sortRecords, syncEnvelopeValidator } from '../validation/syncEnvelope.js';
+import { MAX_RECORDS_PER_REQUEST } from '@zemblo/contract';
 
-export const MAX_FEEDBACK_RECORDS = 50;
+export const MAX_FEEDBACK_RECORDS = MAX_RECORDS_PER_REQUEST.feedback;
 
 export function defineFeedback(context: CloudContext): void {
   const { Parse } = context;

@@ -1,4 +1,4 @@
-import { PUSH_CHANNEL_USER_PREFIX } from '@zemblo/contract';
+import { MAX_RECORDS_PER_REQUEST, PUSH_CHANNEL_USER_PREFIX } from '@zemblo/contract';
 import type { CloudContext, FunctionRequest } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
 import { callerId, loadCaller } from '../caller.js';
@@ -7,7 +7,7 @@ import { logSkipped } from '../logSkipped.js';
 import { checkPushRecord } from '../validation/pushRecord.js';
 import { sortRecords, syncEnvelopeValidator } from '../validation/syncEnvelope.js';
 
-export const MAX_PUSH_RECORDS = 50;
+export const MAX_PUSH_RECORDS = MAX_RECORDS_PER_REQUEST.pushes;
 /** Pushes one user may send within the rate-limit window. */
 export const PUSHES_PER_WINDOW = 60;
 export const PUSH_WINDOW_MS = 10 * 60 * 1000;

@@ -7,8 +7,9 @@ import { idOf } from '../objectId.js';
 import { checkTrackerRecord, type TrackerEntry } from '../validation/trackerRecord.js';
 import { sortRecords, syncEnvelopeValidator } from '../validation/syncEnvelope.js';
 import { deletedSessionsOf } from './deletedSessions.js';
+import { MAX_RECORDS_PER_REQUEST } from '@zemblo/contract';
 
-export const MAX_TRACKER_RECORDS = 200;
+export const MAX_TRACKER_RECORDS = MAX_RECORDS_PER_REQUEST.tracker;
 
 /** The user's day figures as the buddy list shows them. */
 export interface DayStats { day: number; topSpeed: number; distance: number; calories: number; time: number }
