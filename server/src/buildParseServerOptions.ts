@@ -5,6 +5,9 @@ import { devSocialAuthAdapter } from './adapters/devSocialAuthAdapter.js';
 import { CLASS_DEFINITIONS, PROTECTED_USER_FIELDS } from './schema/classDefinitions.js';
 import type { ServerParse } from './cloud/cloudContext.js';
 
+/** The largest request body parse-server reads. */
+export const MAX_BODY_SIZE = '5mb';
+
 export interface BuiltOptions {
   options: Record<string, unknown>;
   recordedPushes?: RecordingPushAdapter;
@@ -54,7 +57,7 @@ export function buildParseServerOptions(config: ServerConfig, databaseUri: strin
       deleteExtraFields: false,
       recreateModifiedFields: false,
     },
-    maxUploadSize: '5mb',
+    maxUploadSize: MAX_BODY_SIZE,
     logsFolder: null,
     logLevel: silent ? 'error' : config.logLevel,
     silent,

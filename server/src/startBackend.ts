@@ -4,7 +4,8 @@ import express from 'express';
 import { ParseServer } from 'parse-server';
 import { loadServerConfig, type Env } from './config/loadServerConfig.js';
 import { startEmbeddedPostgres, type EmbeddedDatabase } from './database/startEmbeddedPostgres.js';
-import { buildParseServerOptions } from './buildParseServerOptions.js';
+import { buildParseServerOptions, MAX_BODY_SIZE } from './buildParseServerOptions.js';
+import { sessionCreationGuard } from './sessionCreationGuard.js';
 import { registerCloudCode } from './cloud/registerCloudCode.js';
 import { loadServerParse } from './cloud/serverParse.js';
 import { seedCatalogue } from './catalogue/seedCatalogue.js';
@@ -136,7 +137,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
     const app = express();
     app.disable('x-powered-by');
-    app.use('/parse', api.app);
+    app.use('/parse', sessionCreationGuard(config.masterKey, MAX_BODY_SIZE), api.app);
     httpServer = await listen(app, config.port);
     // Cloud code reaches parse-server in-process once its app exists, so seed after mounting.
     await seedCatalogue(Parse);

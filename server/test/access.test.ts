@@ -174,3 +174,62 @@ describe('every function', () => {
     },
   );
 });
+
+describe('system classes', () => {
+  /** A REST request; `sdk` sends it the way the JavaScript SDK does, keys and method in a text body. */
+  async function rest(method: string, path: string, body?: unknown, user?: TestUser, sdk = false): Promise<{ status: number; json: Record<string, unknown> }> {
+    const headers: Record<string, string> = sdk
+      ? { 'Content-Type': 'text/plain' }
+      : { 'X-Parse-Application-Id': backend.appId, 'X-Parse-JavaScript-Key': backend.javascriptKey, 'Content-Type': 'application/json' };
+    if (user) headers['X-Parse-Session-Token'] = user.sessionToken;
+    const response = await fetch(`${backend.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: response.status, json: await response.json() as Record<string, unknown> };
+  }
+  const fieldsOf = async (className: string) => Object.keys((await new Parse.Schema(className).get()).fields ?? {});
+
+  it('roles are made and read by the master key only', async () => {
+    const user = await anonUser();
+    for (const who of [user, undefined]) {
+      expect((await rest('POST', '/classes/_Role', { name: `crew${uid().slice(0, 8)}`, ACL: { '*': { read: true } } }, who)).json.code).toBe(Parse.Error.OPERATION_FORBIDDEN);
+      expect((await rest('GET', '/classes/_Role', undefined, who)).json.code).toBe(Parse.Error.OPERATION_FORBIDDEN);
+    }
+  });
+
+  it('an installation is not readable by its id and takes no new fields, while its phone still updates it by token', async () => {
+    const [me, other] = await Promise.all([anonUser(), anonUser()]);
+    const { objectId } = await registerInstallation(me, ['Main']);
+    for (const who of [other, me, undefined]) {
+      expect((await rest('GET', `/installations/${objectId}`, undefined, who)).json.code).toBe(Parse.Error.OPERATION_FORBIDDEN);
+    }
+    const stray = await rest('POST', '/installations', { deviceType: 'android', deviceToken: `token-${uid()}`, strayField: 1 }, other);
+    expect(stray.json.code).toBe(Parse.Error.OPERATION_FORBIDDEN);
+    expect(await fieldsOf('_Installation')).not.toContain('strayField');
+
+    // The app registers by device token before sign-in, then adds its user's channel.
+    const deviceToken = `token-${uid()}`;
+    const first = await rest('POST', '/installations', { deviceType: 'android', deviceToken, pushType: 'gcm' });
+    expect(first.status).toBe(201);
+    const again = await rest('POST', '/installations', { deviceType: 'android', deviceToken, pushType: 'gcm', channels: { __op: 'AddUnique', objects: [`user_${me.id}`] } }, me);
+    expect(again.status).toBe(200);
+    expect((await new Parse.Query(Parse.Installation).get(first.json.objectId as string, MASTER)).get('channels')).toEqual([`user_${me.id}`]);
+  });
+
+  it('sessions come from signing in only: a client cannot create one, so cannot add fields to them', async () => {
+    const user = await anonUser();
+    const sdkBody = { _ApplicationId: backend.appId, _JavaScriptKey: backend.javascriptKey, _SessionToken: user.sessionToken };
+    const attempts = [
+      rest('POST', '/sessions', { strayA: 1 }, user),
+      rest('POST', '//Sessions/', { strayB: 1 }, user),
+      rest('POST', '/classes/_Session', { strayC: 1 }, user),
+      rest('POST', '/sessions', { ...sdkBody, strayD: 1 }, undefined, true),
+      rest('POST', '/batch', { requests: [{ method: 'post', path: '/parse/classes/_Session?x=1', body: { strayE: 1 } }] }, user),
+    ];
+    for (const attempt of await Promise.all(attempts)) expect(attempt.json).toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+    expect((await fieldsOf('_Session')).filter((field) => field.startsWith('stray'))).toEqual([]);
+    // Reading the own sessions, the SDK's way included, still works.
+    expect((await rest('GET', '/sessions/me', undefined, user)).json.sessionToken).toBe(user.sessionToken);
+    const found = await rest('POST', '/classes/_Session', { ...sdkBody, _method: 'GET' }, undefined, true);
+    expect((found.json.results as unknown[]).length).toBeGreaterThan(0);
+    expect(await new Parse.Query(Parse.Session).find(as(user))).toHaveLength(1);
+  });
+});

@@ -119,6 +119,10 @@ describe('update_tracker', () => {
       { ...trackerRecord(START + 2, START + 2000), overall: null },
       { ...trackerRecord(START + 3, START + 2000), time: Number.NaN },
       { ...trackerRecord(START + 4, START + 2000), weather: { data: 'sunny', snowForecast: null } },
+      // Keys the database refuses would otherwise fail the whole request, good records included.
+      { ...trackerRecord(START + 6, START + 2000), weather: { data: { rain: { '3.h': 1 } }, snowForecast: null } },
+      { ...trackerRecord(START + 7, START + 2000), weather: { data: { $where: 'x' }, snowForecast: null } },
+      { ...trackerRecord(START + 8, START + 2000), weather: { data: { name: 'Isch\u0000gl' }, snowForecast: null } },
     ];
     expect(await run(user, 'update_tracker', envelope([...bad, good, { ...trackerRecord(START + 5, START + 3000), weather: null }]))).toBe(true);
     const sessions = await new Parse.Query('Tracker').find(as(user));
@@ -176,5 +180,14 @@ describe('feedback', () => {
     expect(stored.get('errors')).toHaveLength(500);
     expect(stored.get('errors')[499]).toEqual({ n: 699 });
     expect(stored.get('droppedErrors')).toBe(200);
+  });
+
+  it('keeps what the database cannot hold as it is: NUL characters dropped from the text, odd error records as text', async () => {
+    const user = await anonUser();
+    const odd = [{ 'at app.js': 'line 3' }, { nested: { $ref: 1 } }, 'nul\u0000'];
+    expect(await run(user, 'feedback', envelope([{ text: 'odd\u0000 log', errors: [...odd, { ok: 1 }], uid: uid() }]))).toBe(true);
+    const [stored] = await new Parse.Query(FEEDBACK_CLASS).equalTo('user', user.id).find(MASTER);
+    expect(stored.get('text')).toBe('odd log');
+    expect(stored.get('errors')).toEqual([...odd.map((entry) => ({ truncated: JSON.stringify(entry) })), { ok: 1 }]);
   });
 });

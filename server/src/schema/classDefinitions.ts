@@ -58,6 +58,19 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
     },
   },
   {
+    // Phones register through the REST API (before sign-in too) and are found again by their
+    // device token; nobody but the server reads installations, so their tokens and channels stay
+    // private. parse-server refuses client deletes itself; the open delete lets a registration
+    // clear the stale rows of its own device token.
+    className: '_Installation',
+    classLevelPermissions: { find: NOBODY, count: NOBODY, get: NOBODY, create: EVERYONE, update: EVERYONE, delete: EVERYONE, addField: NOBODY },
+  },
+  {
+    // No ACL here names a role; roles are the operator's, made with the master key.
+    className: '_Role',
+    classLevelPermissions: { find: NOBODY, count: NOBODY, get: NOBODY, create: NOBODY, update: NOBODY, delete: NOBODY, addField: NOBODY },
+  },
+  {
     className: 'Challenge',
     fields: {
       title: { type: 'String' },

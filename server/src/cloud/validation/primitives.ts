@@ -43,3 +43,16 @@ export function jsonSize(value: unknown): number {
     return Infinity;
   }
 }
+
+/**
+ * Whether the database takes the value as it is: no key at any depth holds "$" or ".", and no
+ * text holds a NUL character, which parse-server or PostgreSQL refuse for the whole request.
+ */
+export function isStorable(value: unknown): boolean {
+  if (typeof value === 'string') return !value.includes('\u0000');
+  if (typeof value !== 'object' || value === null) return true;
+  for (const [key, inner] of Object.entries(value)) {
+    if (key.includes('$') || key.includes('.') || key.includes('\u0000') || !isStorable(inner)) return false;
+  }
+  return true;
+}

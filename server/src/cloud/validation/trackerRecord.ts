@@ -1,5 +1,5 @@
 import type { CountersData, OverallCounters, SessionCountersData, WeatherSnapshot } from '@zemblo/contract';
-import { accept, checkUid, isEpochMs, isFiniteNumber, isPlainObject, jsonSize, optionalNumber, reject, type Checked } from './primitives.js';
+import { accept, checkUid, isEpochMs, isFiniteNumber, isPlainObject, isStorable, jsonSize, optionalNumber, reject, type Checked } from './primitives.js';
 
 export interface TrackerEntry {
   uid?: string;
@@ -58,6 +58,7 @@ export function checkTrackerRecord(record: unknown): Checked<TrackerEntry> {
   if (weather !== undefined && weather !== null) {
     if (!isPlainObject(weather)) return reject('weather is not a record');
     if (weather.data !== undefined && weather.data !== null && !isPlainObject(weather.data)) return reject('weather data is not a record');
+    if (!isStorable(weather.data)) return reject('weather data has keys with "$" or "." or a NUL character');
     const snow = optionalNumber(weather.snowForecast, null);
     if (snow === undefined) return reject('snow forecast is not a number');
     snapshot = { data: (weather.data as WeatherSnapshot['data']) ?? null, snowForecast: snow };
