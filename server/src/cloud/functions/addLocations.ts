@@ -1,12 +1,11 @@
 import { LOCATION_CHUNK } from '@zemblo/contract';
-import type { CloudContext, FunctionRequest } from '../cloudContext.js';
+import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
-import { callerId, loadCaller } from '../caller.js';
-import { logSkipped } from '../logSkipped.js';
+import { loadCaller } from '../caller.js';
 import { ownerAcl } from '../ownerAcl.js';
 import { idOf } from '../objectId.js';
 import { checkLocationsRecord, type LocationEntry } from '../validation/locationsRecord.js';
-import { sortRecords, syncEnvelopeValidator } from '../validation/syncEnvelope.js';
+import { defineSyncFunction } from '../defineSyncFunction.js';
 import { deletedSessionsOf } from './deletedSessions.js';
 
 function groupBySession(entries: LocationEntry[]): Map<number, LocationEntry[]> {
@@ -81,11 +80,6 @@ async function storeLocations(context: CloudContext, user: Parse.User, entries: 
 
 export function defineAddLocations(context: CloudContext): void {
   const { Parse } = context;
-  Parse.Cloud.define('add_locations', async (request: FunctionRequest<{ data: unknown[] }>) => {
-    const userId = callerId(Parse, request);
-    const { valid, skipped } = sortRecords(request.params.data, checkLocationsRecord);
-    logSkipped(request, 'add_locations', skipped);
-    if (valid.length) await context.userQueue.run(userId, async () => storeLocations(context, await loadCaller(Parse, request), valid));
-    return true;
-  }, syncEnvelopeValidator(LOCATION_CHUNK));
+  defineSyncFunction(context, 'add_locations', LOCATION_CHUNK, checkLocationsRecord, async (valid, userId, request) =>
+    context.userQueue.run(userId, async () => storeLocations(context, await loadCaller(Parse, request), valid)));
 }

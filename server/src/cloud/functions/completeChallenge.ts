@@ -1,23 +1,17 @@
-import type { CloudContext, FunctionRequest } from '../cloudContext.js';
+import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
-import { callerId } from '../caller.js';
 import { withoutHeld } from '../heldUids.js';
-import { logSkipped } from '../logSkipped.js';
 import { ownerAcl } from '../ownerAcl.js';
 import { checkClaimRecord } from '../validation/claimRecord.js';
-import { sortRecords, syncEnvelopeValidator } from '../validation/syncEnvelope.js';
+import { defineSyncFunction } from '../defineSyncFunction.js';
 import { MAX_RECORDS_PER_REQUEST } from '@zemblo/contract';
 
 export const MAX_CLAIM_RECORDS = MAX_RECORDS_PER_REQUEST.complete_challenge;
 
 export function defineCompleteChallenge(context: CloudContext): void {
   const { Parse } = context;
-  Parse.Cloud.define('complete_challenge', async (request: FunctionRequest<{ data: unknown[] }>) => {
-    const userId = callerId(Parse, request);
-    const { valid, skipped } = sortRecords(request.params.data, checkClaimRecord);
-    logSkipped(request, 'complete_challenge', skipped);
-    if (!valid.length) return true;
-    await context.userQueue.run(userId, async () => {
+  defineSyncFunction(context, 'complete_challenge', MAX_CLAIM_RECORDS, checkClaimRecord, async (valid, userId) =>
+    context.userQueue.run(userId, async () => {
       const fresh = await withoutHeld(Parse, 'CompletedChallenges', 'completedBy', userId, valid);
       const objects = fresh.map((entry) => {
         const object = new Parse.Object('CompletedChallenges');
@@ -36,7 +30,5 @@ export function defineCompleteChallenge(context: CloudContext): void {
         return object;
       });
       if (objects.length) await Parse.Object.saveAll(objects, MASTER);
-    });
-    return true;
-  }, syncEnvelopeValidator(MAX_CLAIM_RECORDS));
+    }));
 }

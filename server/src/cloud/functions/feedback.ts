@@ -1,23 +1,17 @@
-import type { CloudContext, FunctionRequest } from '../cloudContext.js';
+import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
-import { callerId } from '../caller.js';
 import { withoutHeld } from '../heldUids.js';
-import { logSkipped } from '../logSkipped.js';
 import { FEEDBACK_CLASS } from '../../schema/classDefinitions.js';
 import { checkFeedbackRecord } from '../validation/feedbackRecord.js';
-import { sortRecords, syncEnvelopeValidator } from '../validation/syncEnvelope.js';
+import { defineSyncFunction } from '../defineSyncFunction.js';
 import { MAX_RECORDS_PER_REQUEST } from '@zemblo/contract';
 
 export const MAX_FEEDBACK_RECORDS = MAX_RECORDS_PER_REQUEST.feedback;
 
 export function defineFeedback(context: CloudContext): void {
   const { Parse } = context;
-  Parse.Cloud.define('feedback', async (request: FunctionRequest<{ data: unknown[] }>) => {
-    const userId = callerId(Parse, request);
-    const { valid, skipped } = sortRecords(request.params.data, checkFeedbackRecord);
-    logSkipped(request, 'feedback', skipped);
-    if (!valid.length) return true;
-    await context.userQueue.run(userId, async () => {
+  defineSyncFunction(context, 'feedback', MAX_FEEDBACK_RECORDS, checkFeedbackRecord, async (valid, userId) =>
+    context.userQueue.run(userId, async () => {
       const fresh = await withoutHeld(Parse, FEEDBACK_CLASS, 'user', userId, valid);
       const objects = fresh.map((entry) => {
         const object = new Parse.Object(FEEDBACK_CLASS);
@@ -35,7 +29,5 @@ export function defineFeedback(context: CloudContext): void {
         return object;
       });
       if (objects.length) await Parse.Object.saveAll(objects, MASTER);
-    });
-    return true;
-  }, syncEnvelopeValidator(MAX_FEEDBACK_RECORDS));
+    }));
 }

@@ -1,11 +1,11 @@
 import { MAX_RECORDS_PER_REQUEST, PUSH_CHANNEL_USER_PREFIX } from '@zemblo/contract';
-import type { CloudContext, FunctionRequest } from '../cloudContext.js';
+import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
-import { callerId, loadCaller } from '../caller.js';
+import { loadCaller } from '../caller.js';
+import { defineSyncFunction } from '../defineSyncFunction.js';
 import { findBuddies } from '../findBuddies.js';
 import { logSkipped } from '../logSkipped.js';
 import { checkPushRecord } from '../validation/pushRecord.js';
-import { sortRecords, syncEnvelopeValidator } from '../validation/syncEnvelope.js';
 
 export const MAX_PUSH_RECORDS = MAX_RECORDS_PER_REQUEST.pushes;
 /** Pushes one user may send within the rate-limit window. */
@@ -27,11 +27,7 @@ class RecentUids {
 export function defineSendPush(context: CloudContext): void {
   const { Parse } = context;
   const recent = new RecentUids();
-  Parse.Cloud.define('send_push', async (request: FunctionRequest<{ data: unknown[] }>) => {
-    const userId = callerId(Parse, request);
-    const { valid, skipped } = sortRecords(request.params.data, checkPushRecord);
-    logSkipped(request, 'send_push', skipped);
-    if (!valid.length) return true;
+  defineSyncFunction(context, 'send_push', MAX_PUSH_RECORDS, checkPushRecord, async (valid, userId, request) => {
     if (!context.pushLimiter.take(userId, valid.length)) {
       throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'Too many pushes; try again later.');
     }
@@ -48,6 +44,5 @@ export function defineSendPush(context: CloudContext): void {
       if (entry.sound) data.sound = entry.sound;
       await Parse.Push.send({ channels: recipients.map((id) => PUSH_CHANNEL_USER_PREFIX + id), data }, MASTER);
     }
-    return true;
-  }, syncEnvelopeValidator(MAX_PUSH_RECORDS));
+  });
 }

@@ -1,11 +1,10 @@
-import type { CloudContext, FunctionRequest } from '../cloudContext.js';
+import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
-import { callerId, loadCaller } from '../caller.js';
-import { logSkipped } from '../logSkipped.js';
+import { loadCaller } from '../caller.js';
 import { ownerAcl } from '../ownerAcl.js';
 import { idOf } from '../objectId.js';
 import { checkTrackerRecord, type TrackerEntry } from '../validation/trackerRecord.js';
-import { sortRecords, syncEnvelopeValidator } from '../validation/syncEnvelope.js';
+import { defineSyncFunction } from '../defineSyncFunction.js';
 import { deletedSessionsOf } from './deletedSessions.js';
 import { MAX_RECORDS_PER_REQUEST } from '@zemblo/contract';
 
@@ -94,11 +93,6 @@ async function storeTrackers(context: CloudContext, user: Parse.User, entries: T
 
 export function defineUpdateTracker(context: CloudContext): void {
   const { Parse } = context;
-  Parse.Cloud.define('update_tracker', async (request: FunctionRequest<{ data: unknown[] }>) => {
-    const userId = callerId(Parse, request);
-    const { valid, skipped } = sortRecords(request.params.data, checkTrackerRecord);
-    logSkipped(request, 'update_tracker', skipped);
-    if (valid.length) await context.userQueue.run(userId, async () => storeTrackers(context, await loadCaller(Parse, request), valid));
-    return true;
-  }, syncEnvelopeValidator(MAX_TRACKER_RECORDS));
+  defineSyncFunction(context, 'update_tracker', MAX_TRACKER_RECORDS, checkTrackerRecord, async (valid, userId, request) =>
+    context.userQueue.run(userId, async () => storeTrackers(context, await loadCaller(Parse, request), valid)));
 }
