@@ -103,10 +103,11 @@ export class SkiTracker {
   }
 
   // Raw records: the per-fix work must not pay for reactive proxies.
-  private get s() { return toRaw(this.state); }
-  private get today(): TodayCounters { return toRaw(this.state.today); }
-  private get session(): SessionCounters { return toRaw(this.state.session); }
-  private get overall(): OverallCounters { return toRaw(this.state.overall); }
+  // The proxy stores raw values, so the raw root's records are the raw records: no trap to reach them.
+  private readonly s = toRaw(this.state);
+  private get today(): TodayCounters { return this.s.today; }
+  private get session(): SessionCounters { return this.s.session; }
+  private get overall(): OverallCounters { return this.s.overall; }
 
   get isRunning(): boolean { return this.state.isRunning; }
   get currentSpeed(): number { return this.state.currentSpeed; }
