@@ -1,7 +1,7 @@
 /**
- * The small interfaces through which the tracking spine reaches services that live elsewhere,
- * each with a stand-in that does nothing. The composition root wires the real service where one
- * exists; a stand-in's name says it does nothing, so nothing of it passes for done.
+ * The small interfaces through which services reach each other. Where the real service is not
+ * built yet (or a benchmark needs none), a stand-in whose name says it does nothing takes its
+ * place, so nothing of it passes for done.
  */
 import type { CurrentWeather, SessionRecord, UpdateFields, UpdateKind } from '@zemblo/contract';
 
@@ -54,19 +54,6 @@ export interface SpeedRecordAwards {
   dayTop(speed: number, oldTop: number): void;
   /** A new all-time top speed off a lift, called once the tracker has stored it; `oldTop` is the one before. */
   allTimeTop(speed: number, oldTop: number): void;
-}
-
-export class NoFileDB implements RecordFiles {
-  append(_key: string, _record: unknown, done?: () => void): void { done?.(); }
-  get<T>(_key: string, done: (list: T[]) => void): void { done([]); }
-  write(_key: string, _list: unknown[], done?: () => void): void { done?.(); }
-  wipe(_key: string, done?: () => void): void { done?.(); }
-  error(): void {}
-}
-
-export class NoSyncQueue implements SyncQueue {
-  pushUpdate(): void {}
-  attemptSync(): void {}
 }
 
 export class NoSessions implements SessionHistory {
@@ -138,12 +125,3 @@ export interface CurrentUserId {
   userId(): string | undefined;
 }
 
-export class NoBackend implements BackendConnection {
-  readonly isReady = false;
-  ready(): void {}
-  api(): BackendApi { throw new Error('no backend connection wired'); }
-}
-
-export class NoUser implements CurrentUserId {
-  userId(): undefined { return undefined; }
-}
