@@ -1,4 +1,5 @@
-export const TEST_PORT = 13370;
+// Several runs may share a machine: the port is a setting.
+export const TEST_PORT = Number(process.env.SERVER_TEST_PORT ?? 13370);
 
 /** The test run's environment: the development defaults with the stand-ins on. */
 export const TEST_ENV: Record<string, string | undefined> = {
