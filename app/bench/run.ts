@@ -11,12 +11,12 @@ import { FileMissingError, type FileStore } from '../src/platform/fileStore';
 import type { LocationReading, LocationService } from '../src/platform/location';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { NoBackgroundMode } from '../src/platform/backgroundMode';
-import { EventBus } from '../src/services/shell/EventBus';
-import { fetchCurrentDayTime } from '../src/services/shell/ZemUtils';
-import { Geolocation } from '../src/services/tracking/Geolocation';
-import { SkiTracker } from '../src/services/tracking/SkiTracker';
-import { FileDB } from '../src/services/storage/FileDB';
-import { Server } from '../src/services/storage/Server';
+import { EventBus } from '../src/events';
+import { fetchCurrentDayTime } from '../src/features/shell/ZemUtils';
+import { Geolocation } from '../src/features/tracking/Geolocation';
+import { SkiTracker } from '../src/features/tracking/SkiTracker';
+import { FileDB } from '../src/features/storage/FileDB';
+import { Server } from '../src/features/sync/Server';
 import { NoAnalytics, NoSessions, NoSpeedRecordAwards, NoToasts, NoWeather, type BackendConnection } from '../src/services/seams';
 
 // ---- a fake clock: every Date.now() of the path reads it ----

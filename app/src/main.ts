@@ -1,4 +1,4 @@
-import { createZembloApp } from './app';
+import { createZembloApp } from './app/createApp';
 import { HydratedPreferences } from './platform/preferences';
 
 // The preferences store is hydrated before any service starts, so every read is synchronous.

@@ -1,0 +1,134 @@
+import { reactive } from 'vue';
+import type { DeviceShell } from '../../platform/deviceShell';
+import type { BackendConnection } from '../../services/seams';
+import { savedUserKey, type BackendClient } from './backendAccounts';
+import { OfflineBackend, type SavedUserStorage } from './offlineBackend';
+import { importParse, initialiseParse, ParseClient } from './parseClient';
+
+export interface BackendKeys {
+  appId: string;
+  clientKey: string;
+  jsKey: string;
+}
+
+export interface ParseSDKSettings extends BackendKeys {
+  serverUrl: string;
+  /** The social network's application id; empty when none is configured. */
+  socialAppId: string;
+}
+
+/** The loaded client; it may also set up the backend's social login support. */
+export interface LoadedBackend extends BackendClient {
+  initSocialLogin?(socialAppId: string): void;
+}
+
+/** Loads and initialises the client library; `onInvalidSession` hears every invalid-session reply. */
+export type BackendLoader = (settings: ParseSDKSettings, onInvalidSession: () => void) => Promise<LoadedBackend>;
+
+/** Brings in the social network's web SDK and calls back once it has initialised. */
+export interface SocialWebSdk {
+  insert(onInitialised: () => void): void;
+}
+
+export interface ParseSDKDeps {
+  shell: Pick<DeviceShell, 'online' | 'reload'>;
+  settings: ParseSDKSettings;
+  /** The web view's storage, where the client keeps the signed-in user. */
+  storage?: SavedUserStorage & { removeItem(key: string): void };
+  loader?: BackendLoader;
+  /** A client already loaded when the connection is created (it is then ready at once). */
+  client?: LoadedBackend;
+  socialWebSdk?: SocialWebSdk;
+}
+
+export const loadParse: BackendLoader = async (settings, onInvalidSession) => {
+  const parse = await importParse();
+  initialiseParse(parse, { appId: settings.appId, jsKey: settings.jsKey, serverUrl: settings.serverUrl }, onInvalidSession);
+  return new ParseClient(parse);
+};
+
+/**
+ * The connection to the backend. The client library loads once the phone is online; until
+ * then the offline backend answers every call at once, and work that needs the real backend
+ * waits here and runs, in the order it was added, when the library is ready.
+ */
+export class ParseSDK implements BackendConnection {
+  readonly keys: BackendKeys;
+  readonly state = reactive({ isReady: false, loaded: false, loading: false });
+  private onReadyWaits: (() => void)[] = [];
+  private invalidSessionHandlers: (() => void)[] = [];
+  private backend: LoadedBackend;
+
+  constructor(private deps: ParseSDKDeps) {
+    const { appId, clientKey, jsKey } = deps.settings;
+    this.keys = { appId, clientKey, jsKey };
+    if (deps.client) {
+      this.backend = deps.client;
+      this.state.loaded = true;
+      this.state.isReady = true;
+    } else {
+      this.backend = new OfflineBackend(deps.storage, appId);
+    }
+    deps.shell.online(() => this.load());
+    deps.shell.reload(() => this.load());
+  }
+
+  get isReady(): boolean { return this.state.isReady; }
+  get loaded(): boolean { return this.state.loaded; }
+
+  /** The backend in place now: the offline stand-in until the library has loaded. */
+  api(): BackendClient { return this.backend; }
+
+  ready(fn: () => void): void {
+    if (this.state.isReady) this.deps.shell.online(() => this.guarded(fn));
+    else this.onReadyWaits.push(fn);
+  }
+
+  onReady(fn: () => void): void { this.ready(fn); }
+
+  nowReady(): void {
+    this.state.isReady = true;
+    for (const fn of this.onReadyWaits.splice(0)) this.guarded(fn);
+  }
+
+  /** Hears every request the backend refused for an invalid session, from any service. */
+  onInvalidSession(handler: () => void): void { this.invalidSessionHandlers.push(handler); }
+
+  /** Drops the signed-in user the library saved, for a sign-out while it has not loaded. */
+  forgetSavedUser(): void {
+    try { this.deps.storage?.removeItem(savedUserKey(this.keys.appId)); } catch { /* nothing saved */ }
+  }
+
+  /** Loads the library unless it has loaded or is loading; a failure leaves the next try to the next call back. */
+  load(): void {
+    if (this.state.loaded || this.state.loading) return;
+    this.state.loading = true;
+    const loader = this.deps.loader ?? loadParse;
+    loader(this.deps.settings, () => this.invalidSession()).then((backend) => {
+      this.backend = backend;
+      // Still marked loading while the waiting work runs, so nothing it sets off loads again.
+      this.nowReady();
+      this.state.loaded = true;
+      this.state.loading = false;
+      this.setUpSocialLogin(backend);
+    }, (error: unknown) => {
+      this.state.loading = false;
+      console.warn('backend client did not load', error);
+    });
+  }
+
+  private setUpSocialLogin(backend: LoadedBackend): void {
+    const { socialAppId } = this.deps.settings;
+    if (!socialAppId || !this.deps.socialWebSdk || !backend.initSocialLogin) return;
+    this.deps.socialWebSdk.insert(() => backend.initSocialLogin?.(socialAppId));
+  }
+
+  private invalidSession(): void {
+    for (const handler of this.invalidSessionHandlers) this.guarded(handler);
+  }
+
+  // One waiting function that throws must not keep the rest from running.
+  private guarded(fn: () => void): void {
+    try { fn(); } catch (error) { console.error('work waiting for the backend failed', error); }
+  }
+}

@@ -1,0 +1,359 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { MaybeFix } from '@zemblo/contract';
+import { MemoryPreferences } from '../../platform/preferences';
+import { OfflineBackend } from '../backend/offlineBackend';
+import { User } from './User';
+import { FakeBackendClient, FakeConnection, FakeSocial, FakeUser, settle } from './testFakes';
+
+const NOW = 1_700_000_000_000;
+
+function savedUserStorage(saved?: Record<string, unknown>) {
+  return { getItem: (key: string) => (saved && key === 'Parse/APP/currentUser' ? JSON.stringify(saved) : null) };
+}
+
+function build(opts: { saved?: Record<string, unknown>; username?: string; online?: boolean; position?: MaybeFix } = {}) {
+  const preferences = new MemoryPreferences();
+  if (opts.username) preferences.set('username', opts.username);
+  const real = new FakeBackendClient();
+  const offline = new OfflineBackend(savedUserStorage(opts.saved), 'APP');
+  const backend = new FakeConnection(offline, real);
+  const reloads: (() => void)[] = [];
+  const shell = { reload: (fn: () => void) => { reloads.push(fn); }, isOnline: () => opts.online ?? true };
+  const notifications = { subscribe: vi.fn() };
+  const analytics = { trackEvent: vi.fn(), setUser: vi.fn() };
+  const position = opts.position ?? {};
+  const geolocation = { get: () => position, update: vi.fn((done?: (fix?: MaybeFix) => void) => done?.(position)) };
+  const social = new FakeSocial();
+  const buddyList = { update: vi.fn() };
+  const make = () => new User({
+    backend, shell, preferences, notifications, analytics, geolocation, social,
+    buddies: () => buddyList, anonPassword: 'powder', now: () => NOW,
+  });
+  return { preferences, real, backend, reloads, notifications, analytics, geolocation, social, buddyList, make };
+}
+
+/** Makes `createAnonUser` answer with a new account the fake backend can sign in to. */
+function answerAnonCreation(real: FakeBackendClient, username = 'anon-abc', id = 'anonId1') {
+  real.accounts.set(username, new FakeUser(id, { username }));
+  real.handlers.createAnonUser = () => Promise.resolve({ get: (f: string) => (f === 'username' ? username : undefined) });
+}
+
+describe('User: finding or creating the account', () => {
+  it('first start without network: no user, nothing asked; once ready an anonymous account is created, stored and signed in', async () => {
+    const t = build();
+    answerAnonCreation(t.real);
+    const user = t.make();
+    await settle();
+    expect(user.current).toBeUndefined();
+    expect(user.userId()).toBeUndefined();
+    expect(t.real.runs).toEqual([]);
+    t.backend.nowReady();
+    await settle();
+    expect(t.real.namesRun()).toEqual(['createAnonUser']);
+    expect(t.preferences.get('username')).toBe('anon-abc');
+    expect(t.real.logIns).toEqual([['anon-abc', 'powder']]);
+    expect(user.userId()).toBe('anonId1');
+    expect(user.isAnon).toBe(true);
+    expect(t.analytics.setUser).toHaveBeenCalledWith('anonId1');
+  });
+
+  it.each([
+    ['no reply', () => Promise.resolve(undefined)],
+    ['a reply without username', () => Promise.resolve({})],
+    ['a failure', () => Promise.reject(new Error('down'))],
+  ])('createAnonUser with %s stores nothing and signs in to nothing', async (_label, handler) => {
+    const t = build();
+    t.real.handlers.createAnonUser = handler;
+    const user = t.make();
+    t.backend.nowReady();
+    await settle();
+    expect(t.preferences.has('username')).toBe(false);
+    expect(t.real.logIns).toEqual([]);
+    expect(user.current).toBeUndefined();
+  });
+
+  it('a stored username without a saved user signs in with it and the anonymous password', async () => {
+    const t = build({ username: 'anon-old' });
+    t.real.accounts.set('anon-old', new FakeUser('oldId', { username: 'anon-old' }));
+    const user = t.make();
+    t.backend.nowReady();
+    await settle();
+    expect(t.real.logIns).toEqual([['anon-old', 'powder']]);
+    expect(t.real.namesRun()).not.toContain('createAnonUser');
+    expect(user.userId()).toBe('oldId');
+  });
+
+  it('a stored username whose account is gone gets a new anonymous account', async () => {
+    const t = build({ username: 'anon-gone' });
+    answerAnonCreation(t.real, 'anon-new', 'newId');
+    const user = t.make();
+    t.backend.nowReady();
+    await settle();
+    expect(t.real.logIns).toEqual([['anon-gone', 'powder'], ['anon-new', 'powder']]);
+    expect(t.preferences.get('username')).toBe('anon-new');
+    expect(user.userId()).toBe('newId');
+  });
+
+  it('a user saved by an earlier run is known before the backend is ready, then replaced by the client\'s', async () => {
+    const t = build({ saved: { objectId: 'savedId', username: 'anon-s' } });
+    const user = t.make();
+    expect(user.userId()).toBe('savedId');
+    expect(user.isAnon).toBe(true);
+    expect(t.notifications.subscribe).toHaveBeenCalledWith('user_savedId');
+    expect(t.analytics.setUser).toHaveBeenCalledWith('savedId');
+    expect(t.buddyList.update).not.toHaveBeenCalled();
+    const live = new FakeUser('savedId', { username: 'anon-s' });
+    t.real.current = live;
+    t.backend.nowReady();
+    await settle();
+    expect(user.current).toBe(live);
+    expect(t.buddyList.update).toHaveBeenCalledWith('savedId');
+    expect(t.real.logIns).toEqual([]);
+  });
+
+  it('a saved social-linked user is not anonymous', () => {
+    const t = build({ saved: { objectId: 'fbU', authData: { facebook: { id: '77' } } } });
+    const user = t.make();
+    expect(user.isAnon).toBe(false);
+    expect(user.isLoggedIn()).toBe(true);
+    expect(user.getFBID()).toBe('77');
+  });
+
+  it('getFBID is absent and isLoggedIn false while anonymous', () => {
+    const t = build({ saved: { objectId: 'a1' } });
+    const user = t.make();
+    expect(user.getFBID()).toBeUndefined();
+    expect(user.isLoggedIn()).toBe(false);
+  });
+});
+
+describe('User: social login', () => {
+  async function anonymousReady(opts: Parameters<typeof build>[0] = {}) {
+    const t = build({ username: 'anon-1', ...opts });
+    t.real.accounts.set('anon-1', new FakeUser('anonId', { username: 'anon-1' }));
+    const user = t.make();
+    t.backend.nowReady();
+    await settle();
+    return { t, user };
+  }
+
+  it('from an anonymous account that yields another id: signs out, signs in with the auth data, migrates once with the proof', async () => {
+    const { t, user } = await anonymousReady({ position: { coords: { latitude: 46, longitude: 7, accuracy: 5 }, time: NOW - 60_000 } });
+    user.fbLogin();
+    await settle();
+    expect(t.social.login).toHaveBeenCalledWith(['email,user_friends']);
+    expect(t.real.logOuts).toBe(1);
+    expect(t.real.socialLogIns).toEqual([{ id: '1001', access_token: 'tok', expiration_date: new Date(NOW).toISOString() }]);
+    expect(t.real.socialLogIns[0].expiration_date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    const migrations = t.real.runs.filter((r) => r.name === 'migrate');
+    expect(migrations).toEqual([{ name: 'migrate', params: { original: 'anonId', newUser: 'fb-user-1001', username: 'anon-1' } }]);
+    expect(user.userId()).toBe('fb-user-1001');
+    expect(user.isAnon).toBe(false);
+    expect(user.isLoggedIn()).toBe(true);
+    expect(user.getFBID()).toBe('1001');
+    expect(t.notifications.subscribe).toHaveBeenCalledWith('user_fb-user-1001');
+    expect(t.analytics.setUser).toHaveBeenLastCalledWith('fb-user-1001');
+    // The profile and the recent position go onto the account.
+    expect(t.social.graph).toHaveBeenCalledWith('/1001', []);
+    const account = t.real.socialAccounts.get('1001')!;
+    expect(account.fields).toMatchObject({ email: 'ann@example.com', name: 'Ann', lastSpotted: NOW - 60_000 });
+    expect(account.fields.lastLocation).toMatchObject({ coords: { latitude: 46, longitude: 7 } });
+    expect(account.saves).toBe(1);
+  });
+
+  it('a position older than five minutes stays off the profile', async () => {
+    const { t, user } = await anonymousReady({ position: { coords: { latitude: 46, longitude: 7, accuracy: 5 }, time: NOW - 300_000 } });
+    user.fbLogin();
+    await settle();
+    const account = t.real.socialAccounts.get('1001')!;
+    expect(account.fields.lastLocation).toBeUndefined();
+    expect(account.fields.lastSpotted).toBeUndefined();
+  });
+
+  it('yielding the same id as before does not migrate', async () => {
+    const { t, user } = await anonymousReady();
+    t.real.socialAccounts.set('1001', new FakeUser('anonId', { authData: { facebook: { id: '1001' } } }));
+    user.fbLogin();
+    await settle();
+    expect(t.real.namesRun()).not.toContain('migrate');
+    expect(user.isAnon).toBe(false);
+  });
+
+  it('does nothing on a linked account', async () => {
+    const t = build({ saved: { objectId: 'fbU', authData: { facebook: { id: '77' } } } });
+    const user = t.make();
+    user.fbLogin();
+    await settle();
+    expect(t.social.login).not.toHaveBeenCalled();
+  });
+
+  it('a cancelled login leaves everything as it was', async () => {
+    const { t, user } = await anonymousReady();
+    t.social.failLogin = true;
+    user.fbLogin();
+    await settle();
+    expect(t.real.logOuts).toBe(0);
+    expect(user.userId()).toBe('anonId');
+    expect(user.isAnon).toBe(true);
+  });
+
+  it('a refused backend sign-in signs in to the anonymous account again', async () => {
+    const { t, user } = await anonymousReady();
+    t.real.failSocial = true;
+    user.fbLogin();
+    await settle();
+    expect(t.real.logIns.at(-1)).toEqual(['anon-1', 'powder']);
+    expect(user.userId()).toBe('anonId');
+    expect(user.isAnon).toBe(true);
+    expect(t.real.namesRun()).not.toContain('migrate');
+  });
+
+  it('waits for the real backend before signing in', async () => {
+    const t = build({ saved: { objectId: 'savedId' } });
+    const user = t.make();
+    user.fbLogin();
+    await settle();
+    expect(t.real.socialLogIns).toEqual([]);
+    t.real.current = new FakeUser('savedId');
+    t.backend.nowReady();
+    await settle();
+    expect(t.real.socialLogIns).toHaveLength(1);
+    expect(t.real.runs.filter((r) => r.name === 'migrate')).toHaveLength(1);
+  });
+});
+
+describe('User: friends and position', () => {
+  async function linkedReady(friends: unknown) {
+    const t = build({ saved: { objectId: 'fbU', authData: { facebook: { id: '77' } } } });
+    const live = new FakeUser('fbU', { authData: { facebook: { id: '77' } }, fbID: '77', name: 'Ann' });
+    t.real.current = live;
+    t.social.friends = friends;
+    const user = t.make();
+    t.backend.nowReady();
+    await settle();
+    return { t, user, live };
+  }
+
+  it('sends the friend list read back from the saved account, once per run', async () => {
+    const { t, user, live } = await linkedReady({ data: [{ id: 'f1', name: 'Bo' }] });
+    expect(t.social.graph).toHaveBeenCalledWith('/77/friends');
+    const sent = t.real.runs.filter((r) => r.name === 'update_friends');
+    expect(sent).toEqual([{ name: 'update_friends', params: { id: '77', name: 'Ann', friends: [{ id: 'f1', name: 'Bo' }] } }]);
+    expect(live.fields.friends).toEqual([{ id: 'f1', name: 'Bo' }]);
+    expect(user.updatedFriends).toBe(true);
+    expect(t.notifications.subscribe).toHaveBeenCalledWith('user_fbU');
+    // initUser again fetched the buddies; updateFBData saved the profile.
+    expect(t.buddyList.update.mock.calls.length).toBeGreaterThanOrEqual(2);
+    for (const reload of t.reloads) reload();
+    await settle();
+    expect(t.real.runs.filter((r) => r.name === 'update_friends')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty list', { data: [] }],
+    ['no data list', { error: 'nope' }],
+    ['nothing', undefined],
+  ])('%s sends nothing and leaves updatedFriends false', async (_label, friends) => {
+    const { t, user } = await linkedReady(friends);
+    expect(t.real.namesRun()).not.toContain('update_friends');
+    expect(user.updatedFriends).toBe(false);
+  });
+
+  it('a failing update_friends leaves updatedFriends false for the next reload to try again', async () => {
+    const t = build({ saved: { objectId: 'fbU', authData: { facebook: { id: '77' } } } });
+    t.real.current = new FakeUser('fbU', { authData: { facebook: { id: '77' } }, fbID: '77' });
+    let fail = true;
+    t.real.handlers.update_friends = () => (fail ? Promise.reject(new Error('down')) : Promise.resolve(true));
+    const user = t.make();
+    t.backend.nowReady();
+    await settle();
+    expect(user.updatedFriends).toBe(false);
+    fail = false;
+    for (const reload of t.reloads) reload();
+    await settle();
+    expect(user.updatedFriends).toBe(true);
+  });
+
+  it('anonymous users send no friend list', async () => {
+    const t = build({ username: 'anon-1' });
+    t.real.accounts.set('anon-1', new FakeUser('anonId'));
+    t.make();
+    t.backend.nowReady();
+    await settle();
+    expect(t.social.graph).not.toHaveBeenCalled();
+  });
+
+  it('stores the position on the account when online, and not at all offline', async () => {
+    const fix = { coords: { latitude: 45.9, longitude: 6.8, accuracy: 8 }, time: NOW - 1000 };
+    for (const online of [true, false]) {
+      const t = build({ saved: { objectId: 'anonId' }, online, position: fix });
+      const account = new FakeUser('anonId');
+      t.real.current = account;
+      t.make();
+      t.backend.nowReady();
+      await settle();
+      if (online) {
+        expect(account.fields.lastSpotted).toBe(NOW);
+        expect(account.fields.lastLocation).toEqual(fix);
+        expect(account.saves).toBe(1);
+      } else {
+        expect(t.geolocation.update).not.toHaveBeenCalled();
+        expect(account.saves).toBe(0);
+      }
+    }
+  });
+});
+
+describe('User: lost session and sign-out', () => {
+  it('an invalid session signs out and signs in again with the stored username, once however often it is reported', async () => {
+    const t = build({ username: 'anon-1' });
+    t.real.accounts.set('anon-1', new FakeUser('anonId'));
+    const user = t.make();
+    t.backend.nowReady();
+    await settle();
+    t.backend.reportInvalidSession();
+    t.backend.reportInvalidSession();
+    await settle();
+    expect(t.real.logOuts).toBe(1);
+    expect(t.real.logIns).toEqual([['anon-1', 'powder'], ['anon-1', 'powder']]);
+    expect(user.userId()).toBe('anonId');
+  });
+
+  it('an invalid session without a stored username creates a new anonymous account', async () => {
+    const t = build({ saved: { objectId: 'lost' } });
+    t.real.current = new FakeUser('lost');
+    answerAnonCreation(t.real, 'anon-fresh', 'freshId');
+    const user = t.make();
+    t.backend.nowReady();
+    await settle();
+    t.backend.reportInvalidSession();
+    await settle();
+    expect(t.real.namesRun()).toContain('createAnonUser');
+    expect(user.userId()).toBe('freshId');
+  });
+
+  it('logOut signs out of the backend, forgets the saved user and answers', async () => {
+    const t = build({ username: 'anon-1' });
+    t.real.accounts.set('anon-1', new FakeUser('anonId'));
+    const user = t.make();
+    t.backend.nowReady();
+    await settle();
+    const done = vi.fn();
+    user.logOut(done);
+    await settle();
+    expect(t.real.logOuts).toBe(1);
+    expect(t.backend.forgotten).toBe(1);
+    expect(user.current).toBeUndefined();
+    expect(done).toHaveBeenCalled();
+  });
+
+  it('logOut before the backend is ready still forgets the saved user and answers', async () => {
+    const t = build({ saved: { objectId: 's' } });
+    const user = t.make();
+    const done = vi.fn();
+    user.logOut(done);
+    await settle();
+    expect(t.backend.forgotten).toBe(1);
+    expect(done).toHaveBeenCalled();
+  });
+});

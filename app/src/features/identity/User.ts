@@ -1,0 +1,292 @@
+import { markRaw, reactive } from 'vue';
+import { isFix, type MaybeFix, type PositionFix } from '@zemblo/contract';
+import type { DeviceShell } from '../../platform/deviceShell';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { SocialLogin } from '../../platform/socialLogin';
+import type { CurrentUserId, UsageEvents } from '../../services/seams';
+import type { BackendClient, BackendUser } from '../backend/backendAccounts';
+
+export const USERNAME_KEY = 'username';
+/** The permission list the social login asks for: one entry. */
+export const SOCIAL_PERMISSIONS = ['email,user_friends'];
+/** A last reading younger than this goes onto the account with the profile. */
+const RECENT_POSITION_MS = 300_000;
+/** The backend's answer to a sign-in whose account does not exist (or whose password is wrong). */
+const ACCOUNT_NOT_FOUND = 101;
+
+export interface UserBackend {
+  readonly isReady: boolean;
+  ready(fn: () => void): void;
+  api(): BackendClient;
+  onInvalidSession(handler: () => void): void;
+  forgetSavedUser(): void;
+}
+
+export interface UserDeps {
+  backend: UserBackend;
+  shell: Pick<DeviceShell, 'reload' | 'isOnline'>;
+  preferences: PreferencesStore;
+  notifications: { subscribe(channel: string): void };
+  analytics: UsageEvents & { setUser?(id: string): void };
+  geolocation: { get(): MaybeFix; update(done?: (fix?: MaybeFix) => void): void };
+  social: SocialLogin;
+  /** Today's buddy list; that service is created after this one. */
+  buddies: () => { update(user?: string): void } | undefined;
+  anonPassword: string;
+  now?: () => number;
+}
+
+function raw<T extends object>(value: T): T {
+  return Object.isExtensible(value) ? markRaw(value) : value;
+}
+
+function socialIdOf(user: BackendUser | undefined): string | undefined {
+  const authData = user?.get('authData') as { facebook?: { id?: unknown } } | undefined;
+  const id = authData?.facebook?.id;
+  return id === undefined || id === null || id === '' ? undefined : String(id);
+}
+
+function plainFix(fix: PositionFix): PositionFix {
+  return JSON.parse(JSON.stringify(fix)) as PositionFix;
+}
+
+const ignore = (): void => undefined;
+
+/**
+ * The user's backend account: an anonymous one from the first start, signed in without asking,
+ * then the one linked to the social network once the user logs in there. Keeps the social
+ * profile, friend list and last position on the account for the buddy features.
+ */
+export class User implements CurrentUserId {
+  readonly state = reactive({
+    current: undefined as BackendUser | undefined,
+    isAnon: true,
+    updatedFriends: false,
+  });
+  private creating = false;
+  private mending = false;
+  private now: () => number;
+
+  constructor(private deps: UserDeps) {
+    this.now = deps.now ?? Date.now;
+    deps.backend.onInvalidSession(() => this.mendInvalidSession());
+    this.state.isAnon = true;
+    this.initUser();
+    this.state.updatedFriends = false;
+    deps.backend.ready(() => {
+      deps.shell.reload(() => {
+        this.updateLocation();
+        this.updateFriends();
+      });
+      this.updateFriends();
+      this.updateLocation();
+    });
+  }
+
+  get current(): BackendUser | undefined { return this.state.current; }
+  get isAnon(): boolean { return this.state.isAnon; }
+  get updatedFriends(): boolean { return this.state.updatedFriends; }
+
+  userId(): string | undefined { return this.state.current?.id; }
+
+  initUser(): void {
+    const user = this.api().currentUser();
+    if (user?.id) {
+      this.checkAnonUser(user);
+      this.setCurrent(user);
+      this.deps.notifications.subscribe(`user_${user.id}`);
+      this.deps.analytics.setUser?.(user.id);
+      this.deps.backend.ready(() => {
+        const live = this.api().currentUser();
+        if (live?.id) {
+          this.checkAnonUser(live);
+          this.setCurrent(live);
+        }
+        const id = this.userId();
+        if (id) this.deps.buddies()?.update(id);
+      });
+      return;
+    }
+    if (!this.attemptAnonLogin()) this.createAnonUser();
+  }
+
+  checkAnonUser(user: BackendUser): void {
+    if (socialIdOf(user) !== undefined) this.state.isAnon = false;
+  }
+
+  createAnonUser(): void {
+    // One account at a time: a second start of the same creation would leave an orphan.
+    if (this.creating) return;
+    this.creating = true;
+    this.deps.backend.ready(() => {
+      this.api().run('createAnonUser', {}).then((reply) => {
+        this.creating = false;
+        const username = usernameOf(reply);
+        if (!username) return;
+        this.deps.preferences.set(USERNAME_KEY, username);
+        this.parseLogin(username, this.deps.anonPassword);
+      }, () => { this.creating = false; });
+    });
+  }
+
+  attemptAnonLogin(): boolean {
+    const username = this.deps.preferences.get<unknown>(USERNAME_KEY);
+    if (typeof username !== 'string' || !username) return false;
+    this.parseLogin(username, this.deps.anonPassword);
+    return true;
+  }
+
+  parseLogin(username: string, password: string): void {
+    this.deps.backend.ready(() => {
+      this.api().logIn(username, password).then((user) => {
+        this.setCurrent(user);
+        this.checkAnonUser(user);
+        if (user.id) this.deps.analytics.setUser?.(user.id);
+      }, (error: unknown) => {
+        // The stored account is gone from the backend: without a new one the app would stay
+        // without a user for good, retrying the same name at every start.
+        if (codeOf(error) === ACCOUNT_NOT_FOUND && this.deps.preferences.get(USERNAME_KEY) === username) {
+          this.deps.preferences.remove(USERNAME_KEY);
+          this.createAnonUser();
+        }
+      });
+    });
+  }
+
+  fbLogin(): void {
+    if (!this.state.isAnon) return;
+    const remembered = this.userId();
+    this.deps.social.login(SOCIAL_PERMISSIONS).then((auth) => {
+      // The sign-in needs the real backend: the offline one would hand back a made-up user.
+      this.deps.backend.ready(() => {
+        const authData = {
+          id: String(auth.userID),
+          access_token: auth.accessToken,
+          expiration_date: new Date(this.now()).toISOString(),
+        };
+        const api = this.api();
+        api.logOut().catch(ignore).then(() => api.logInWithSocial(authData)).then((user) => {
+          const id = user.id;
+          if (id) this.deps.analytics.setUser?.(id);
+          this.setCurrent(user);
+          if (remembered && id && remembered !== id) this.migrate(remembered, id);
+          if (id) this.deps.notifications.subscribe(`user_${id}`);
+          this.state.isAnon = false;
+          this.updateFBData();
+        }, () => {
+          // Signed out of the anonymous account above: sign in to it again rather than
+          // leave the rest of the run without a backend user.
+          this.initUser();
+        });
+      });
+    }, ignore);
+  }
+
+  updateFBData(): void {
+    const fbId = this.getFBID();
+    if (!fbId) return;
+    this.deps.social.graph(`/${fbId}`, []).then((profile) => {
+      const user = this.state.current;
+      if (!user?.set || !user.save) return;
+      const { email, name } = (profile ?? {}) as { email?: unknown; name?: unknown };
+      if (typeof email === 'string' && email) user.set('email', email);
+      if (typeof name === 'string' && name) user.set('name', name);
+      const position = this.deps.geolocation.get();
+      if (isFix(position) && typeof position.time === 'number' && this.now() - position.time < RECENT_POSITION_MS) {
+        user.set('lastLocation', plainFix(position));
+        user.set('lastSpotted', position.time);
+      }
+      return user.save().then(() => {
+        const id = this.userId();
+        if (id) this.deps.notifications.subscribe(`user_${id}`);
+      });
+    }).catch(ignore);
+  }
+
+  updateFriends(): void {
+    if (this.state.isAnon || this.state.updatedFriends) return;
+    const fbId = this.getFBID();
+    if (!fbId) return;
+    this.deps.social.graph(`/${fbId}/friends`).then((reply) => {
+      const data = (reply as { data?: unknown } | undefined)?.data;
+      if (!Array.isArray(data) || data.length === 0) return;
+      const user = this.state.current;
+      if (!user?.set || !user.save) return;
+      user.set('friends', data);
+      return user.save().then(() => this.api().run('update_friends', {
+        id: user.get('fbID'),
+        name: user.get('name'),
+        friends: user.get('friends'),
+      })).then(() => {
+        this.state.updatedFriends = true;
+        const id = this.userId();
+        if (id) this.deps.notifications.subscribe(`user_${id}`);
+        this.initUser();
+        this.updateFBData();
+      });
+    }).catch(ignore);
+  }
+
+  updateLocation(): void {
+    if (!this.deps.shell.isOnline()) return;
+    this.deps.backend.ready(() => {
+      this.deps.geolocation.update((position) => {
+        const user = this.state.current;
+        if (!user?.set || !user.save || !isFix(position)) return;
+        user.set('lastSpotted', this.now());
+        user.set('lastLocation', plainFix(position));
+        user.save().catch(ignore);
+      });
+    });
+  }
+
+  /** Carries the anonymous account's data over; its stored username proves the app held it. */
+  migrate(original: string, newUser: string): void {
+    const username = this.deps.preferences.get<unknown>(USERNAME_KEY);
+    this.api().run('migrate', { original, newUser, username: typeof username === 'string' ? username : '' }).catch(ignore);
+  }
+
+  getFBID(): string | undefined { return socialIdOf(this.state.current); }
+
+  isLoggedIn(): boolean { return !!this.state.current && socialIdOf(this.state.current) !== undefined; }
+
+  /** Signs out of the backend (the local data wipe); `done` once the sign-out has been recorded. */
+  logOut(done?: () => void): void {
+    const backend = this.deps.backend;
+    const signedOut = backend.isReady ? backend.api().logOut().catch(ignore) : Promise.resolve();
+    // Before the library has loaded nothing else would forget the saved user.
+    backend.forgetSavedUser();
+    this.state.current = undefined;
+    this.state.isAnon = true;
+    this.state.updatedFriends = false;
+    void signedOut.then(() => done?.());
+  }
+
+  /** A lost session signs out and finds or creates the account again. */
+  private mendInvalidSession(): void {
+    if (this.mending) return;
+    this.mending = true;
+    this.api().logOut().catch(ignore).then(() => {
+      this.mending = false;
+      this.state.current = undefined;
+      this.state.isAnon = true;
+      this.state.updatedFriends = false;
+      this.initUser();
+    });
+  }
+
+  private api(): BackendClient { return this.deps.backend.api(); }
+
+  private setCurrent(user: BackendUser): void { this.state.current = raw(user); }
+}
+
+function usernameOf(reply: unknown): string | undefined {
+  if (!reply || typeof reply !== 'object') return undefined;
+  const asObject = reply as { get?: (field: string) => unknown; username?: unknown };
+  const name = typeof asObject.get === 'function' ? asObject.get('username') : asObject.username;
+  return typeof name === 'string' && name ? name : undefined;
+}
+
+function codeOf(error: unknown): unknown {
+  return error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+}

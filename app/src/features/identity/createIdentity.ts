@@ -1,0 +1,50 @@
+import { config } from '../../config';
+import type { DeviceShell } from '../../platform/deviceShell';
+import type { PreferencesStore } from '../../platform/preferences';
+import { BrowserPushStandIn, ParseInstallationPush, type PushPlugin } from '../../platform/push';
+import { DevSocialLogin, NativeSocialLogin, ScriptSocialWebSdk, type SocialLogin } from '../../platform/socialLogin';
+import type { UsageEvents } from '../../services/seams';
+import { ParseSDK } from '../backend/ParseSDK';
+import { accountActions } from './accountActions';
+import { ParseNotifications } from './ParseNotifications';
+import { User, type UserDeps } from './User';
+
+export interface IdentityDeps {
+  shell: DeviceShell;
+  preferences: PreferencesStore;
+  analytics: UsageEvents & { setUser?(id: string): void };
+  geolocation: UserDeps['geolocation'];
+  /** Today's buddy list, once that service exists. */
+  buddies?: UserDeps['buddies'];
+}
+
+/**
+ * The backend connection, push registration and the user's account, created in that order.
+ * On the phone the native plug-ins serve; in a desktop browser their development stand-ins.
+ */
+export function createIdentity(deps: IdentityDeps) {
+  const { shell, preferences, analytics, geolocation } = deps;
+  const phone = shell.hasBridge();
+  const sdk = new ParseSDK({
+    shell,
+    settings: {
+      appId: config.parseAppId, jsKey: config.parseJsKey, clientKey: config.parseClientKey,
+      serverUrl: config.parseServerUrl, socialAppId: config.socialAppId,
+    },
+    storage: typeof localStorage === 'undefined' ? undefined : localStorage,
+    socialWebSdk: config.socialSdkUrl ? new ScriptSocialWebSdk(config.socialSdkUrl) : undefined,
+  });
+  const push: PushPlugin = phone
+    ? new ParseInstallationPush({ serverUrl: config.parseServerUrl, sessionToken: () => sdk.api().sessionToken?.() })
+    : new BrowserPushStandIn();
+  const social: SocialLogin = phone ? new NativeSocialLogin() : new DevSocialLogin(config.devSocial);
+  // Notifications need the user's id, and the user needs notifications: resolve it at the call.
+  const created: { user?: User } = {};
+  const notifications = new ParseNotifications({ shell, preferences, push, keys: sdk.keys, userId: () => created.user?.userId() });
+  const user = new User({
+    backend: sdk, shell, preferences, notifications, analytics, geolocation, social,
+    buddies: deps.buddies ?? (() => undefined), anonPassword: config.anonPassword,
+  });
+  created.user = user;
+  return { sdk, notifications, user, account: accountActions(user, notifications), push, social };
+}

@@ -1,0 +1,90 @@
+import { vi } from 'vitest';
+import type { BackendObject, BackendQuery } from '../../services/seams';
+import type { BackendClient, BackendUser, SocialAuthData } from '../backend/backendAccounts';
+import type { SocialAuthResponse, SocialLogin } from '../../platform/socialLogin';
+
+/** A backend user that keeps its fields and counts its saves. */
+export class FakeUser implements BackendUser {
+  saves = 0;
+  failSave = false;
+  constructor(public id: string, public fields: Record<string, unknown> = {}) {}
+  get(field: string): unknown { return this.fields[field]; }
+  set(field: string | Record<string, unknown>, value?: unknown): this {
+    if (typeof field === 'string') this.fields[field] = value; else Object.assign(this.fields, field);
+    return this;
+  }
+  save(): Promise<this> { this.saves++; return this.failSave ? Promise.reject(new Error('save failed')) : Promise.resolve(this); }
+}
+
+type RunHandler = (params: unknown) => Promise<unknown>;
+
+/** The real backend as the user service sees it, answering from the test's tables. */
+export class FakeBackendClient implements BackendClient {
+  current: BackendUser | undefined;
+  runs: { name: string; params: unknown }[] = [];
+  logIns: [string, string][] = [];
+  logOuts = 0;
+  socialLogIns: SocialAuthData[] = [];
+  handlers: Record<string, RunHandler> = {};
+  accounts = new Map<string, FakeUser>();
+  socialAccounts = new Map<string, FakeUser>();
+  failSocial = false;
+
+  run(name: string, params?: unknown): Promise<unknown> {
+    this.runs.push({ name, params });
+    return this.handlers[name]?.(params) ?? Promise.resolve(true);
+  }
+  query(): BackendQuery { throw new Error('not used'); }
+  object(): BackendObject { throw new Error('not used'); }
+  currentUser(): BackendUser | undefined { return this.current; }
+  logIn(username: string, password: string): Promise<BackendUser> {
+    this.logIns.push([username, password]);
+    const account = this.accounts.get(username);
+    if (!account || password !== 'powder') return Promise.reject(Object.assign(new Error('Invalid username/password.'), { code: 101 }));
+    this.current = account;
+    return Promise.resolve(account);
+  }
+  logOut(): Promise<void> { this.logOuts++; this.current = undefined; return Promise.resolve(); }
+  logInWithSocial(authData: SocialAuthData): Promise<BackendUser> {
+    this.socialLogIns.push(authData);
+    if (this.failSocial) return Promise.reject(new Error('refused'));
+    let user = this.socialAccounts.get(authData.id);
+    if (!user) {
+      user = new FakeUser(`fb-user-${authData.id}`, { authData: { facebook: { id: authData.id } }, fbID: authData.id });
+      this.socialAccounts.set(authData.id, user);
+    }
+    this.current = user;
+    return Promise.resolve(user);
+  }
+  namesRun(): string[] { return this.runs.map((r) => r.name); }
+}
+
+/** The backend connection: the test decides when the real backend is ready. */
+export class FakeConnection {
+  isReady = false;
+  online = true;
+  private waits: (() => void)[] = [];
+  private invalid: (() => void)[] = [];
+  forgotten = 0;
+  constructor(public offline: BackendClient, public real: BackendClient) {}
+  api(): BackendClient { return this.isReady ? this.real : this.offline; }
+  ready(fn: () => void): void { if (this.isReady) fn(); else this.waits.push(fn); }
+  nowReady(): void { this.isReady = true; for (const fn of this.waits.splice(0)) fn(); }
+  onInvalidSession(fn: () => void): void { this.invalid.push(fn); }
+  reportInvalidSession(): void { for (const fn of this.invalid) fn(); }
+  forgetSavedUser(): void { this.forgotten++; }
+}
+
+export class FakeSocial implements SocialLogin {
+  profile: Record<string, unknown> = { email: 'ann@example.com', name: 'Ann' };
+  friends: unknown = { data: [{ id: 'f1', name: 'Bo' }] };
+  failLogin = false;
+  login = vi.fn((_permissions: string[]): Promise<SocialAuthResponse> =>
+    this.failLogin ? Promise.reject(new Error('cancelled')) : Promise.resolve({ userID: '1001', accessToken: 'tok' }));
+  graph = vi.fn((path: string): Promise<unknown> =>
+    Promise.resolve(path.endsWith('/friends') ? this.friends : this.profile));
+}
+
+export const settle = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+};

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../../platform/preferences';
+import { Settings } from './Settings';
+
+function setup(stored?: unknown) {
+  const preferences = new MemoryPreferences();
+  if (stored !== undefined) preferences.set('settings', stored);
+  const events: unknown[][] = [];
+  const toasts: string[] = [];
+  const restart = vi.fn();
+  const settings = new Settings({
+    preferences,
+    analytics: { trackEvent: (...a) => events.push(a) },
+    toasts: { success: (t) => toasts.push(t), error: () => {} },
+    restart: { restart },
+  });
+  return { settings, preferences, events, toasts, restart };
+}
+
+describe('loading', () => {
+  it.each([
+    ['nothing stored', undefined, { metric: true, celsius: true, uploadDelay: 5, uploadInBackground: true }],
+    ['only metric false', { metric: false }, { metric: false, celsius: true, uploadDelay: 5, uploadInBackground: true }],
+    ['an extra field', { uploadDelay: 10, later: 'x' }, { metric: true, celsius: true, uploadDelay: 10, uploadInBackground: true, later: 'x' }],
+    ['not a record', 'garbage', { metric: true, celsius: true, uploadDelay: 5, uploadInBackground: true }],
+  ])('%s', (_name, stored, expected) => {
+    expect({ ...setup(stored).settings.data }).toEqual(expected);
+  });
+});
+
+describe('saving', () => {
+  it('reports, stores the whole live record and confirms', () => {
+    const { settings, preferences, events, toasts } = setup();
+    settings.data.metric = false;
+    settings.save();
+    expect(events).toEqual([['Settings', 'Saved', 'Metric false']]);
+    expect(preferences.get('settings')).toEqual({ metric: false, celsius: true, uploadDelay: 5, uploadInBackground: true });
+    expect(toasts).toEqual(['Settings Saved']);
+  });
+
+  it('a change that is not saved lasts for the run only', () => {
+    const { settings, preferences } = setup();
+    settings.data.metric = false;
+    expect(preferences.has('settings')).toBe(false);
+  });
+});
+
+describe('wiping', () => {
+  beforeEach(() => { vi.useFakeTimers(); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('removes every preference, restores the defaults, signs out, confirms and restarts', async () => {
+    const { settings, preferences, events, toasts, restart } = setup({ metric: false, celsius: false, extra: 1 });
+    preferences.set('onboarding_done', true);
+    preferences.set('toSync', { tracker: [] });
+    preferences.set('sessions_FileDB.data.txt', [{ id: 1 }]);
+    const logout = vi.fn(() => Promise.resolve());
+    settings.useLogout({ logout });
+    settings.wipe();
+    expect(preferences.keys()).toEqual([]);
+    expect({ ...settings.data }).toEqual({ metric: true, celsius: true, uploadDelay: 5, uploadInBackground: true });
+    expect(events).toEqual([['Settings', 'Wipe', 'Wipe']]);
+    expect(logout).toHaveBeenCalledOnce();
+    expect(toasts).toEqual(['Data wiped']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(restart).toHaveBeenCalledOnce();
+  });
+
+  it('restarts with an empty store even when a running service wrote during the sign-out', async () => {
+    const { settings, preferences, restart } = setup();
+    let signedOut!: () => void;
+    settings.useLogout({ logout: () => new Promise<void>((resolve) => { signedOut = resolve; }) });
+    settings.wipe();
+    preferences.set('tracker', { running: true });
+    const keysAtRestart: string[][] = [];
+    restart.mockImplementation(() => keysAtRestart.push(preferences.keys()));
+    signedOut();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keysAtRestart).toEqual([[]]);
+  });
+
+  it('restarts even when the sign-out never answers', async () => {
+    const { settings, restart } = setup();
+    settings.useLogout({ logout: () => new Promise(() => {}) });
+    settings.wipe();
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(restart).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(restart).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,98 @@
+import { reactive } from 'vue';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { Toasts, UsageEvents } from '../../services/seams';
+
+export interface SettingsRecord {
+  /** true: kilometres, metres and km/h; false: miles and mph. */
+  metric: boolean;
+  /** true: degrees Celsius; false: Fahrenheit. */
+  celsius: boolean;
+  /** Least minutes between two routine uploads of tracker and location records. */
+  uploadDelay: number;
+  uploadInBackground: boolean;
+  [field: string]: unknown;
+}
+
+export const SETTINGS_KEY = 'settings';
+
+export function defaultSettings(): SettingsRecord {
+  return { metric: true, celsius: true, uploadDelay: 5, uploadInBackground: true };
+}
+
+/** Signing out of the backend; the identity services supply it once they exist. */
+export interface Logout {
+  logout(): Promise<unknown> | void;
+}
+
+/** Starts the app afresh on the home screen, once every write of the store has landed. */
+export interface AppRestart {
+  restart(): void;
+}
+
+export interface SettingsDeps {
+  preferences: PreferencesStore;
+  analytics: UsageEvents;
+  toasts: Toasts;
+  restart: AppRestart;
+  logout?: Logout;
+}
+
+/** How long a wipe waits for the backend sign-out before restarting anyway. */
+const LOGOUT_WAIT_MS = 3_000;
+
+/** The user's few preferences: units, temperature scale and the upload pause. */
+export class Settings {
+  /** The live record every conversion and the sync queue read at each use. */
+  readonly data: SettingsRecord = reactive(defaultSettings());
+
+  constructor(private deps: SettingsDeps) {
+    this.loadFromStorage();
+  }
+
+  /** The identity services hand in the sign-out once they exist. */
+  useLogout(logout: Logout): void { this.deps.logout = logout; }
+
+  get(): SettingsRecord { return this.data; }
+
+  loadFromStorage(): void {
+    const stored = this.deps.preferences.get<unknown>(SETTINGS_KEY);
+    if (stored && typeof stored === 'object' && !Array.isArray(stored)) Object.assign(this.data, stored);
+  }
+
+  save(): void {
+    this.deps.analytics.trackEvent('Settings', 'Saved', 'Metric ' + String(this.data.metric));
+    this.deps.preferences.set(SETTINGS_KEY, { ...this.data });
+    this.deps.toasts.success('Settings Saved');
+  }
+
+  /** Erases every preference, signs out and restarts as on first use. No question asked. */
+  wipe(): void {
+    this.deps.analytics.trackEvent('Settings', 'Wipe', 'Wipe');
+    this.clearStore();
+    for (const field of Object.keys(this.data)) delete this.data[field];
+    Object.assign(this.data, defaultSettings());
+    const signedOut = this.signOut();
+    this.deps.toasts.success('Data wiped');
+    // Services still running (a tracking session, the sync queue) may have written since: the
+    // restart must find the store empty all the same.
+    void signedOut.then(() => { this.clearStore(); this.deps.restart.restart(); });
+  }
+
+  private clearStore(): void {
+    const store = this.deps.preferences;
+    for (const key of store.keys()) store.remove(key);
+  }
+
+  private signOut(): Promise<void> {
+    const logout = this.deps.logout;
+    if (!logout) return Promise.resolve();
+    let pending: Promise<unknown>;
+    try {
+      pending = Promise.resolve(logout.logout());
+    } catch {
+      pending = Promise.resolve();
+    }
+    const timeout = new Promise<void>((resolve) => setTimeout(resolve, LOGOUT_WAIT_MS));
+    return Promise.race([pending.then(() => undefined, () => undefined), timeout]);
+  }
+}

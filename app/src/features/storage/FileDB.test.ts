@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileMissingError, type FileStore } from '../../platform/fileStore';
+import { MemoryPreferences } from '../../platform/preferences';
+import { FileDB, isSafeKey, requestPersistentStorage } from './FileDB';
+
+/** An in-memory folder; each operation answers after a tick, like the real bridge. */
+class FakeFileStore implements FileStore {
+  readonly files = new Map<string, string>();
+  failNext: Partial<Record<'write' | 'append' | 'rename' | 'read', Error>> = {};
+  calls: string[] = [];
+  constructor(private hasFs = true) {}
+  available(): boolean { return this.hasFs; }
+  private async tick(op: keyof FakeFileStore['failNext'] | 'remove', name: string): Promise<void> {
+    this.calls.push(`${op} ${name}`);
+    await Promise.resolve();
+    const fail = op !== 'remove' ? this.failNext[op] : undefined;
+    if (fail) { delete this.failNext[op as keyof FakeFileStore['failNext']]; throw fail; }
+  }
+  async read(name: string): Promise<string> {
+    await this.tick('read', name);
+    const text = this.files.get(name);
+    if (text === undefined) throw new FileMissingError(name);
+    return text;
+  }
+  async write(name: string, text: string): Promise<void> { await this.tick('write', name); this.files.set(name, text); }
+  async append(name: string, text: string): Promise<void> {
+    await this.tick('append', name);
+    const old = this.files.get(name);
+    if (old === undefined) throw new FileMissingError(name);
+    this.files.set(name, old + text);
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await this.tick('rename', from);
+    const text = this.files.get(from);
+    if (text === undefined) throw new FileMissingError(from);
+    this.files.delete(from);
+    this.files.set(to, text);
+  }
+  async remove(name: string): Promise<void> {
+    await this.tick('remove', name);
+    if (!this.files.delete(name)) throw new Error('no such file');
+  }
+}
+
+class ManualShell {
+  private waits: (() => void)[] = [];
+  isReady = false;
+  ready(fn: () => void): void { if (this.isReady) fn(); else this.waits.push(fn); }
+  open(): void { this.isReady = true; for (const fn of this.waits.splice(0)) fn(); }
+}
+
+function setup(opts: { hasFs?: boolean; ready?: boolean } = {}) {
+  const shell = new ManualShell();
+  if (opts.ready !== false) shell.open();
+  const files = new FakeFileStore(opts.hasFs ?? true);
+  const preferences = new MemoryPreferences();
+  const alerts: string[] = [];
+  const db = new FileDB({
+    shell, files, preferences, dialog: { alert: (m) => alerts.push(m) }, refresh: { request() {} },
+    now: () => new Date(2024, 0, 15, 9, 30),
+  });
+  return { shell, files, preferences, alerts, db };
+}
+
+const FILE = (key: string) => `${key}_FileDB.data.txt`;
+
+/** Lets the fake store's ticks and any 100/500 ms retries run. */
+async function settle(ms = 1000): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+function getList<T>(db: FileDB, key: string): Promise<T[]> {
+  return new Promise((resolve) => db.get<T>(key, resolve));
+}
+
+beforeEach(() => { vi.useFakeTimers(); });
+afterEach(() => { vi.useRealTimers(); });
+
+describe('FileDB in file mode', () => {
+  it('gives an empty list for a key never written and leaves an empty file behind', async () => {
+    const { db, files } = setup();
+    const got = getList(db, 'sessions');
+    await settle();
+    expect(await got).toEqual([]);
+    expect(files.files.get(FILE('sessions'))).toBe('');
+  });
+
+  it('stores one JSON record per line and reads them back in order', async () => {
+    const { db, files } = setup();
+    db.append('locations_1700000000000', { a: 1 });
+    db.append('locations_1700000000000', { a: 2, s: 'line\nbreak' });
+    await settle();
+    expect(files.files.get(FILE('locations_1700000000000'))).toBe('{"a":1}\n{"a":2,"s":"line\\nbreak"}\n');
+    const got = getList(db, 'locations_1700000000000');
+    await settle();
+    expect(await got).toEqual([{ a: 1 }, { a: 2, s: 'line\nbreak' }]);
+  });
+
+  it('encodes the record at the time of the append call', async () => {
+    const { db, files } = setup();
+    const fix = { speed: 1 };
+    db.append('locations_5', fix);
+    fix.speed = 99;
+    await settle();
+    expect(files.files.get(FILE('locations_5'))).toBe('{"speed":1}\n');
+  });
+
+  it('skips a truncated last line and other malformed lines', async () => {
+    const { db, files } = setup();
+    files.files.set(FILE('friends'), '{"id":1}\n\nnot json\n{"id":2}\n{"id":3,"na');
+    const got = getList(db, 'friends');
+    await settle();
+    expect(await got).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it('writes an empty list as an empty file, and reads it back as empty', async () => {
+    const { db, files } = setup();
+    files.files.set(FILE('challenges'), '{"old":true}\n');
+    const done = vi.fn();
+    db.write('challenges', [], done);
+    await settle();
+    expect(done).toHaveBeenCalledOnce();
+    expect(files.files.get(FILE('challenges'))).toBe('');
+    const got = getList(db, 'challenges');
+    await settle();
+    expect(await got).toEqual([]);
+  });
+
+  it('rewrites through a temporary file, so a failed write leaves the old list whole', async () => {
+    const { db, files, alerts } = setup();
+    files.files.set(FILE('sessions'), '{"id":"a"}\n');
+    files.failNext.write = new Error('disk full');
+    const done = vi.fn();
+    db.write('sessions', [{ id: 'b' }], done);
+    await settle();
+    expect(done).not.toHaveBeenCalled();
+    expect(alerts).toEqual(['error saving sessions']);
+    expect(files.files.get(FILE('sessions'))).toBe('{"id":"a"}\n');
+    expect(files.calls.some((c) => c.startsWith(`write ${FILE('sessions')}.`) && c.endsWith('.tmp'))).toBe(true);
+  });
+
+  it('lets two rewrites of one key in a row both land, the later list last, without an alert', async () => {
+    const { db, files, alerts } = setup();
+    const done = vi.fn();
+    db.write('sessions', [{ id: 'a' }], done);
+    db.write('sessions', [{ id: 'b' }], done);
+    await settle();
+    expect(alerts).toEqual([]);
+    expect(done).toHaveBeenCalledTimes(2);
+    expect(files.files.get(FILE('sessions'))).toBe('{"id":"b"}\n');
+    expect([...files.files.keys()].filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('adds records appended during a rewrite after the rewritten list', async () => {
+    const { db, files } = setup();
+    files.files.set(FILE('locations_7'), '{"n":0}\n');
+    db.write('locations_7', [{ n: 1 }, { n: 2 }]);
+    db.append('locations_7', { n: 3 });
+    db.append('locations_7', { n: 4 });
+    await settle();
+    const lines = files.files.get(FILE('locations_7'))!.trim().split('\n').map((l) => JSON.parse(l).n);
+    expect(lines.slice(0, 2)).toEqual([1, 2]);
+    expect([...lines.slice(2)].sort()).toEqual([3, 4]);
+  });
+
+  it('goes on appending after a failed append (the busy mark is cleared), and alerts once', async () => {
+    const { db, files, alerts } = setup();
+    files.files.set(FILE('error'), '');
+    files.failNext.append = new Error('io');
+    const first = vi.fn();
+    const second = vi.fn();
+    db.append('error', { n: 1 }, first);
+    db.append('error', { n: 2 }, second);
+    await settle();
+    expect(alerts).toEqual(['error saving error']);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledOnce();
+    expect(files.files.get(FILE('error'))).toBe('{"n":2}\n');
+  });
+
+  it('goes on appending after a failed rewrite', async () => {
+    const { db, files, alerts } = setup();
+    files.failNext.rename = new Error('io');
+    db.write('sessions', [{ id: 1 }]);
+    await settle();
+    db.append('sessions', { id: 2 });
+    await settle();
+    expect(alerts).toEqual(['error saving sessions']);
+    expect(files.files.get(FILE('sessions'))).toContain('{"id":2}\n');
+  });
+
+  it('recreates a file deleted behind its back and stores the appended record', async () => {
+    const { db, files } = setup();
+    const done = vi.fn();
+    db.append('categories', { c: 1 }, done);
+    await settle();
+    expect(done).toHaveBeenCalledOnce();
+    expect(files.files.get(FILE('categories'))).toBe('{"c":1}\n');
+  });
+
+  it('calls done of a wipe whether or not there was a file', async () => {
+    const { db, files } = setup();
+    files.files.set(FILE('friends'), 'x\n');
+    const done = vi.fn();
+    db.wipe('friends', done);
+    db.wipe('challenges', done);
+    await settle();
+    expect(done).toHaveBeenCalledTimes(2);
+    expect(files.files.has(FILE('friends'))).toBe(false);
+  });
+
+  it('alerts on a read failure other than a missing file and does not call done', async () => {
+    const { db, files, alerts } = setup();
+    files.files.set(FILE('sessions'), '');
+    files.failNext.read = new Error('permission');
+    const done = vi.fn();
+    db.get('sessions', done);
+    await settle();
+    expect(done).not.toHaveBeenCalled();
+    expect(alerts).toEqual(['error fetching sessions']);
+  });
+
+  it('logs errors with the local date and the record unchanged', async () => {
+    const { db, files } = setup();
+    db.error({ type: 'alert', str: 'Boom' });
+    await settle();
+    const [entry] = files.files.get(FILE('error'))!.trim().split('\n').map((l) => JSON.parse(l));
+    expect(entry.error).toEqual({ type: 'alert', str: 'Boom' });
+    expect(entry.date).toMatch(/^Mon Jan 15 2024 09:30:00 GMT/);
+  });
+});
+
+describe('FileDB before the device shell is ready', () => {
+  it('carries out every call made before readiness, none lost', async () => {
+    const { db, files, shell } = setup({ ready: false });
+    const seen: unknown[] = [];
+    files.files.set(FILE('friends'), '{"f":1}\n');
+    db.append('locations_1', { n: 1 });
+    db.append('locations_1', { n: 2 });
+    db.write('sessions', [{ s: 1 }]);
+    db.get('friends', (list) => seen.push(list));
+    db.wipe('challenges', () => seen.push('wiped'));
+    await settle(1200);
+    expect(files.calls).toEqual([]);
+    shell.open();
+    await settle(1200);
+    expect(files.files.get(FILE('locations_1'))!.trim().split('\n').length).toBe(2);
+    expect(files.files.get(FILE('sessions'))).toBe('{"s":1}\n');
+    expect(seen).toEqual(expect.arrayContaining([[{ f: 1 }], 'wiped']));
+  });
+});
+
+describe('FileDB in preferences-store mode (no file system)', () => {
+  it('keeps each list as one JSON array under the file name', async () => {
+    const { db, preferences, files } = setup({ hasFs: false });
+    db.append('locations_42', { n: 1 });
+    db.append('locations_42', { n: 2 });
+    await settle();
+    expect(preferences.get(FILE('locations_42'))).toEqual([{ n: 1 }, { n: 2 }]);
+    db.write('sessions', [{ id: 'x' }]);
+    db.wipe('locations_42');
+    await settle();
+    expect(preferences.get(FILE('sessions'))).toEqual([{ id: 'x' }]);
+    expect(preferences.has(FILE('locations_42'))).toBe(false);
+    const got = getList(db, 'friends');
+    await settle();
+    expect(await got).toEqual([]);
+    expect(files.calls).toEqual([]);
+  });
+});
+
+describe('FileDB keys', () => {
+  it.each([
+    ['error', true], ['sessions', true], ['friends', true], ['challenges', true], ['categories', true],
+    ['locations_1700000000000', true],
+    ['locations_', false], ['locations_12a', false], ['locations_1/../../x', false],
+    ['../sessions', false], ['settings', false], ['', false], ['sessions\n', false],
+  ])('%j is safe: %s', (key, safe) => {
+    expect(isSafeKey(key)).toBe(safe);
+  });
+
+  it('refuses an unsafe key with a clear error and writes nothing', async () => {
+    const { db, files, alerts } = setup();
+    const done = vi.fn();
+    db.append('../../etc/passwd', { x: 1 }, done);
+    db.write('locations_1/../x', [{ x: 1 }], done);
+    await settle();
+    expect(done).not.toHaveBeenCalled();
+    expect(files.calls).toEqual([]);
+    expect(alerts).toHaveLength(2);
+    expect(alerts[0]).toContain('../../etc/passwd');
+  });
+});
+
+describe('persistent storage request', () => {
+  it('asks for a 30 MiB quota and persistence where offered, and ignores every outcome', () => {
+    const requestQuota = vi.fn((_b: number, _ok?: unknown, failed?: (e: unknown) => void) => failed?.(new Error('no')));
+    const persist = vi.fn(() => Promise.reject(new Error('no')));
+    requestPersistentStorage({ webkitPersistentStorage: { requestQuota }, storage: { persist } });
+    expect(requestQuota.mock.calls[0][0]).toBe(30 * 1024 * 1024);
+    expect(persist).toHaveBeenCalledOnce();
+    expect(() => requestPersistentStorage({})).not.toThrow();
+  });
+});

@@ -1,0 +1,231 @@
+import { FileMissingError, type FileStore } from '../../platform/fileStore';
+import type { PlainAlert } from '../../platform/plainAlert';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { ScreenRefresh } from '../../platform/screenRefresh';
+import type { RecordFiles } from '../../services/seams';
+
+type Timer = (fn: () => void, ms: number) => unknown;
+
+export interface FileDBDeps {
+  shell: { ready(fn: () => void): void };
+  files: FileStore;
+  preferences: PreferencesStore;
+  dialog: PlainAlert;
+  refresh: ScreenRefresh;
+  setTimer?: Timer;
+  now?: () => Date;
+}
+
+/** Until the device shell is ready, reads, rewrites and wipes retry this often… */
+const RETRY_MS = 500;
+/** …and appends this often, as they do while their key is busy. */
+const APPEND_RETRY_MS = 100;
+
+const KNOWN_KEYS = new Set(['error', 'sessions', 'friends', 'challenges', 'categories']);
+const LOCATION_KEY = /^locations_\d+$/;
+
+/** Keys become file names; only the lists the app keeps may, so no key can reach another path. */
+export function isSafeKey(key: string): boolean {
+  return KNOWN_KEYS.has(key) || LOCATION_KEY.test(key);
+}
+
+/** Error log records: the date of logging and the caller's record. */
+export interface ErrorLogRecord {
+  date: string;
+  error: unknown;
+}
+
+/**
+ * Lists of records under keys, one JSON record per line in a file of their own, so an append
+ * never rewrites the list. Where the device has no file system (a desktop browser) each list
+ * is one JSON array in the preferences store, under the name its file would have.
+ */
+export class FileDB implements RecordFiles {
+  readonly filename = 'FileDB.data.txt';
+  private isReady = false;
+  private fileMode = false;
+  /** The busy mark per key; the owner token lets an append finishing late leave a rewrite's mark alone. */
+  private saving = new Map<string, symbol>();
+  /** Numbers the temporary files, so two rewrites of one key never share one. */
+  private tempSeq = 0;
+  private readonly setTimer: Timer;
+  private readonly now: () => Date;
+
+  constructor(private deps: FileDBDeps) {
+    this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.now = deps.now ?? (() => new Date());
+    deps.shell.ready(() => {
+      this.fileMode = deps.files.available();
+      this.isReady = true;
+    });
+  }
+
+  get ready(): boolean { return this.isReady; }
+  get mode(): 'file' | 'preferences' | undefined {
+    if (!this.isReady) return undefined;
+    return this.fileMode ? 'file' : 'preferences';
+  }
+
+  get<T = unknown>(key: string, done: (list: T[]) => void): void {
+    if (!this.isReady) { this.setTimer(() => this.get(key, done), RETRY_MS); return; }
+    if (!this.checkKey(key)) return;
+    if (!this.fileMode) {
+      const stored = this.deps.preferences.get<unknown>(this.nameOf(key));
+      done(Array.isArray(stored) ? stored as T[] : []);
+      return;
+    }
+    this.deps.files.read(this.nameOf(key)).then(
+      (text) => {
+        done(parseLines<T>(text));
+        this.deps.refresh.request();
+      },
+      (err: unknown) => {
+        if (err instanceof FileMissingError) this.createFile(key, () => done([]));
+        else this.deps.dialog.alert('error fetching ' + key);
+      },
+    );
+  }
+
+  write(key: string, list: unknown[], done?: () => void): void {
+    // Encoded now: the caller may go on changing its records.
+    const content = list.map((r) => encode(r) + '\n').join('');
+    const array = '[' + list.map(encode).join(',') + ']';
+    this.writeEncoded(key, content, array, done);
+  }
+
+  append(key: string, record: unknown, done?: () => void): void {
+    if (!this.checkKey(key)) return;
+    // Encoded at the call: the tracker keeps changing the same fix object afterwards.
+    this.appendLine(key, encode(record), done);
+  }
+
+  wipe(key: string, done?: () => void): void {
+    if (!this.isReady) { this.setTimer(() => this.wipe(key, done), RETRY_MS); return; }
+    if (!this.checkKey(key)) return;
+    if (!this.fileMode) {
+      this.deps.preferences.remove(this.nameOf(key));
+      done?.();
+      return;
+    }
+    this.deps.files.remove(this.nameOf(key)).then(() => done?.(), () => done?.());
+  }
+
+  error(record: unknown): void {
+    const entry: ErrorLogRecord = { date: this.now().toString(), error: record };
+    this.append('error', entry);
+  }
+
+  createFile(key: string, done: () => void): void {
+    if (!this.isReady) { this.setTimer(() => this.createFile(key, done), RETRY_MS); return; }
+    if (!this.checkKey(key)) return;
+    if (!this.fileMode) { done(); return; }
+    this.deps.files.write(this.nameOf(key), '').then(done, () => this.deps.dialog.alert('error while creating!'));
+  }
+
+  private writeEncoded(key: string, content: string, array: string, done?: () => void): void {
+    if (!this.isReady) { this.setTimer(() => this.writeEncoded(key, content, array, done), RETRY_MS); return; }
+    if (!this.checkKey(key)) return;
+    const token = this.mark(key);
+    if (!this.fileMode) {
+      this.deps.preferences.setRaw(this.nameOf(key), array);
+      this.release(key, token);
+      done?.();
+      return;
+    }
+    // A temporary file renamed over the old one: a failure half-way leaves the old list whole.
+    const name = this.nameOf(key);
+    const temp = `${name}.${++this.tempSeq}.tmp`;
+    const files = this.deps.files;
+    files.write(temp, content)
+      .then(() => files.rename(temp, name))
+      .then(
+        () => { this.release(key, token); done?.(); },
+        () => {
+          this.release(key, token);
+          void files.remove(temp).catch(() => undefined);
+          this.deps.dialog.alert('error saving ' + key);
+        },
+      );
+  }
+
+  private appendLine(key: string, json: string, done?: () => void): void {
+    if (!this.isReady || this.saving.has(key)) {
+      this.setTimer(() => this.appendLine(key, json, done), APPEND_RETRY_MS);
+      return;
+    }
+    const token = this.mark(key);
+    if (!this.fileMode) {
+      const name = this.nameOf(key);
+      const stored = this.deps.preferences.get<unknown>(name);
+      const list = Array.isArray(stored) ? stored : [];
+      list.push(JSON.parse(json));
+      this.deps.preferences.set(name, list);
+      this.release(key, token);
+      done?.();
+      return;
+    }
+    const name = this.nameOf(key);
+    this.deps.files.append(name, json + '\n').then(
+      () => { this.release(key, token); done?.(); },
+      (err: unknown) => {
+        if (err instanceof FileMissingError) {
+          this.deps.files.write(name, '').then(
+            () => { this.release(key, token); this.appendLine(key, json, done); },
+            () => { this.release(key, token); this.deps.dialog.alert('error while creating!'); },
+          );
+          return;
+        }
+        // The mark is cleared even on failure, so later appends to the key go on.
+        this.release(key, token);
+        this.deps.dialog.alert('error saving ' + key);
+      },
+    );
+  }
+
+  private nameOf(key: string): string { return key + '_' + this.filename; }
+
+  private checkKey(key: string): boolean {
+    if (isSafeKey(key)) return true;
+    this.deps.dialog.alert(`error: "${key}" is not a file database list; nothing was stored`);
+    return false;
+  }
+
+  private mark(key: string): symbol {
+    const token = Symbol(key);
+    this.saving.set(key, token);
+    return token;
+  }
+
+  private release(key: string, token: symbol): void {
+    if (this.saving.get(key) === token) this.saving.delete(key);
+  }
+}
+
+function encode(record: unknown): string {
+  return JSON.stringify(record) ?? 'null';
+}
+
+/** One record per line; empty lines and lines that do not parse (a truncated last line) are skipped. */
+export function parseLines<T>(text: string): T[] {
+  const list: T[] = [];
+  for (const line of text.split('\n')) {
+    if (!line) continue;
+    try { list.push(JSON.parse(line) as T); } catch { /* skipped */ }
+  }
+  return list;
+}
+
+/** The persistent storage quota asked of web views that take a request for one. */
+export const STORAGE_QUOTA_BYTES = 30 * 1024 * 1024;
+
+interface QuotaRequests {
+  webkitPersistentStorage?: { requestQuota(bytes: number, granted?: (b: number) => void, failed?: (e: unknown) => void): void };
+  storage?: { persist?(): Promise<boolean> };
+}
+
+/** Asks the web view, once, to keep the app's storage; the outcome does not matter. */
+export function requestPersistentStorage(nav: QuotaRequests | undefined = typeof navigator === 'undefined' ? undefined : navigator as QuotaRequests): void {
+  const ignore = () => undefined;
+  try { nav?.webkitPersistentStorage?.requestQuota(STORAGE_QUOTA_BYTES, ignore, ignore); } catch { /* not offered */ }
+  try { void nav?.storage?.persist?.().catch(ignore); } catch { /* not offered */ }
+}

@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MaybeFix, UpdateFields } from '@zemblo/contract';
+import { MemoryPreferences } from '../../platform/preferences';
+import { Server } from './Server';
+import { FakeDeviceShell } from '../../platform/deviceShell/memory';
+import { FakeBackend } from '../backend/memoryBackend';
+
+const T0 = 1_700_000_000_000;
+const FIX = { coords: { latitude: 46.5, longitude: 7.9, accuracy: 5 }, time: T0 };
+
+function setup(opts: { ready?: boolean; online?: boolean; bridge?: boolean; shellReady?: boolean; prefs?: MemoryPreferences; delay?: number } = {}) {
+  const prefs = opts.prefs ?? new MemoryPreferences();
+  const shell = new FakeDeviceShell({ online: opts.online ?? true, bridge: opts.bridge ?? true, ready: opts.shellReady ?? true });
+  const backend = new FakeBackend(opts.ready ?? true);
+  let position: MaybeFix = FIX;
+  let user: string | undefined = 'user1';
+  let n = 0;
+  const server = new Server({
+    geolocation: { update: (done) => done?.(position), get: () => position },
+    preferences: prefs,
+    backend,
+    user: { userId: () => user },
+    shell,
+    uploadDelay: () => opts.delay ?? 5,
+    makeUid: () => 'uid' + ++n,
+  });
+  return { server, prefs, shell, backend, setUser: (u?: string) => { user = u; }, setPosition: (p: MaybeFix) => { position = p; } };
+}
+
+const location = (s: number): UpdateFields['locations'] => ({ position: { ...FIX, time: T0 + s * 1000 }, session: T0, today: T0 });
+const trackerRec = (session = T0): UpdateFields['tracker'] => ({
+  today: { time: T0, data: { topSpeed: 1, distance: 2, calories: 3 } },
+  overall: { data: { topSpeed: 1, distance: 2 } },
+  session: { time: session, data: { topSpeed: 1, distance: 2, calories: 3, start: session, end: session }, end: session },
+  weather: { data: null, snowForecast: null },
+});
+const claim = (id: string): UpdateFields['complete_challenge'] => ({ id, isSingle: false, points: 10 });
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const dataOf = (call: { params: Record<string, unknown> }) => call.params.data as Record<string, unknown>[];
+
+beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(T0); });
+afterEach(() => { vi.useRealTimers(); });
+
+/** Queues a location record at `s` seconds after T0 by the clock. */
+function queueLocationAt(server: Server, s: number) {
+  vi.setSystemTime(T0 + s * 1000);
+  server.pushUpdate('locations', location(s));
+}
+
+describe('queuing', () => {
+  it('stamps time, position, user and a uid, and sends the request envelope', async () => {
+    const { server, backend } = setup();
+    await flush();
+    vi.setSystemTime(T0 + 5000);
+    server.pushUpdate('complete_challenge', claim('c1'), true);
+    const [call] = backend.pending('complete_challenge');
+    expect(call.params).toMatchObject({ user: 'user1', time: T0 + 5000, location: FIX });
+    expect(dataOf(call)).toEqual([{ ...claim('c1'), time: T0 + 5000, location: FIX, user: 'user1', uid: 'uid1' }]);
+  });
+
+  it('stamps no user while there is none, and waits for one before sending', () => {
+    const { server, backend, setUser } = setup();
+    setUser(undefined);
+    server.pushUpdate('feedback', { text: 'x', errors: [] }, true);
+    expect(backend.calls).toEqual([]);
+    expect('user' in server.store.read('feedback')[0]).toBe(false);
+    setUser('user2');
+    server.attemptSync(true);
+    const [call] = backend.pending('feedback');
+    expect(call.params.user).toBe('user2');
+    expect('user' in dataOf(call)[0]).toBe(false);
+  });
+
+  it('drops a push queued while offline at once', () => {
+    const { server } = setup({ online: false });
+    server.pushUpdate('pushes', { recipient: 'b1', str: 'hi' }, false);
+    expect(server.store.read('pushes')).toEqual([]);
+  });
+});
+
+describe('when to send', () => {
+  it('sends nothing before the real backend is ready, on the phone and on a desktop alike', async () => {
+    for (const bridge of [true, false]) {
+      const { server, backend } = setup({ ready: false, bridge });
+      server.pushUpdate('complete_challenge', claim('c1'), true);
+      server.pushUpdate('tracker', trackerRec(), true);
+      expect(backend.calls).toEqual([]);
+      expect(server.store.read('complete_challenge')).toHaveLength(1);
+      backend.becomeReady();
+      await flush();
+      expect(backend.calls.map((c) => c.name).sort()).toEqual(['complete_challenge', 'update_tracker']);
+    }
+  });
+
+  it('sends nothing while offline and empties the pushes', () => {
+    const { server, backend, shell } = setup();
+    server.store.append('pushes', { recipient: 'a', str: 'x' } as never);
+    shell.onlineNow = false;
+    server.pushUpdate('complete_challenge', claim('c1'), true);
+    expect(backend.calls).toEqual([]);
+    expect(server.store.read('pushes')).toEqual([]);
+  });
+
+  it('tries once the shell and then the backend are ready', async () => {
+    const prefs = new MemoryPreferences();
+    new Server({ ...setup().server['deps'], preferences: prefs }).store.append('complete_challenge', { id: 'old' } as never);
+    const { backend, shell } = setup({ prefs, ready: false, shellReady: false });
+    backend.becomeReady();
+    expect(backend.calls).toHaveLength(0);
+    shell.becomeReady();
+    expect(backend.pending('complete_challenge')).toHaveLength(1);
+  });
+
+  it('tries 10 ms after the platform events "online" and "resume"', async () => {
+    const { server, backend, shell } = setup({ online: false });
+    server.store.append('complete_challenge', { id: 'c' } as never);
+    shell.setOnline(true);
+    await vi.advanceTimersByTimeAsync(9);
+    expect(backend.calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.pending('complete_challenge')).toHaveLength(1);
+    backend.answer('complete_challenge');
+    await flush();
+    server.store.append('complete_challenge', { id: 'd' } as never);
+    shell.resume();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(backend.pending('complete_challenge')).toHaveLength(1);
+  });
+
+  it('spaces tracker and location uploads by the upload delay unless forced; claims go at once', async () => {
+    // The attempt at start counts as the last upload.
+    const { server, backend } = setup({ delay: 5 });
+    vi.setSystemTime(T0 + 2 * 60_000);
+    server.pushUpdate('tracker', trackerRec(), false);
+    server.pushUpdate('complete_challenge', claim('c1'), false);
+    expect(backend.pending('update_tracker')).toHaveLength(0);
+    expect(backend.pending('complete_challenge')).toHaveLength(1);
+    expect(server.store.read('tracker')).toHaveLength(1);
+    server.attemptSync(true);
+    expect(backend.pending('update_tracker')).toHaveLength(1);
+    backend.answer('update_tracker');
+    await flush();
+    vi.setSystemTime(T0 + 6 * 60_000);
+    server.pushUpdate('tracker', trackerRec(), false);
+    expect(backend.pending('update_tracker')).toHaveLength(0);
+    vi.setSystemTime(T0 + 7 * 60_000 + 1);
+    server.pushUpdate('tracker', trackerRec(), false);
+    expect(backend.pending('update_tracker')).toHaveLength(1);
+  });
+
+  it('sends locations only once at least two are queued', () => {
+    const { server, backend } = setup();
+    queueLocationAt(server, 0);
+    expect(backend.pending('add_locations')).toHaveLength(0);
+    queueLocationAt(server, 20);
+    server.attemptSync(true);
+    expect(backend.pending('add_locations')).toHaveLength(1);
+  });
+});
+
+describe('in-flight marks', () => {
+  it.each([
+    ['complete_challenge', 'complete_challenge', (s: Server) => s.pushUpdate('complete_challenge', claim('x'), true)],
+    ['feedback', 'feedback', (s: Server) => s.pushUpdate('feedback', { text: 't', errors: [] }, true)],
+    ['pushes', 'send_push', (s: Server) => s.pushUpdate('pushes', { recipient: 'b', str: 's' }, true)],
+    ['tracker', 'update_tracker', (s: Server) => s.pushUpdate('tracker', trackerRec(), true)],
+  ] as const)('keep a second %s send from starting while one is pending', async (_kind, fn, queue) => {
+    const { server, backend } = setup();
+    queue(server);
+    queue(server);
+    expect(backend.pending(fn)).toHaveLength(1);
+    backend.answer(fn);
+    await flush();
+    server.attemptSync(true);
+    expect(backend.pending(fn)).toHaveLength(1);
+  });
+
+  it('for locations clear only when every chunk of the batch has answered', async () => {
+    const { server, backend } = setup();
+    for (let i = 0; i < 120; i++) server.store.append('locations', { ...location(i * 16), time: T0 + i * 16_000 } as never);
+    server.attemptSync(true);
+    expect(backend.pending('add_locations').map((c) => dataOf(c).length)).toEqual([50, 50, 20]);
+    server.store.append('locations', { ...location(5000), time: T0 + 5_000_000 } as never);
+    server.store.append('locations', { ...location(5100), time: T0 + 5_100_000 } as never);
+    backend.answer('add_locations');
+    backend.answer('add_locations');
+    await flush();
+    server.attemptSync(true);
+    expect(backend.pending('add_locations')).toHaveLength(1);
+    backend.answer('add_locations');
+    await flush();
+    expect(server.state.updatingLocations).toBe(false);
+    server.attemptSync(true);
+    expect(backend.pending('add_locations').map((c) => dataOf(c).length)).toEqual([2]);
+  });
+});
+
+describe('replies', () => {
+  it('sends a list longer than one request in parts, the next once the last was stored', async () => {
+    const { server, backend } = setup();
+    await flush();
+    for (let i = 0; i < 120; i++) server.store.append('feedback', { text: 'f' + i, errors: [], time: T0, location: FIX, uid: 'f' + i } as never);
+    server.attemptSync(false);
+    const sizes: number[] = [];
+    for (let part = 0; part < 3; part++) {
+      const [call] = backend.pending('feedback');
+      sizes.push(dataOf(call).length);
+      backend.answer('feedback', true);
+      await flush();
+    }
+    expect(sizes).toEqual([50, 50, 20]);
+    expect(backend.pending('feedback')).toHaveLength(0);
+    expect(server.store.read('feedback')).toHaveLength(0);
+  });
+
+  it.each([
+    ['answered with anything but true', (b: FakeBackend) => b.answer('add_locations', null)],
+    ['failing', (b: FakeBackend) => b.fail('add_locations')],
+  ])('puts a location chunk %s back after the records queued meanwhile', async (_how, reply) => {
+    const { server, backend } = setup();
+    server.store.append('locations', { ...location(0), time: T0 } as never);
+    server.store.append('locations', { ...location(20), time: T0 + 20_000 } as never);
+    server.attemptSync(true);
+    server.store.append('locations', { ...location(1), time: T0 + 1000 } as never);
+    reply(backend);
+    await flush();
+    expect(server.store.read('locations').map((r) => r.time)).toEqual([T0 + 1000, T0 + 20_000]);
+    expect(server.state.updatingLocations).toBe(false);
+  });
+
+  it('keeps every record of a backlog whose chunks fail in any order', async () => {
+    const { server, backend } = setup();
+    for (let i = 0; i < 120; i++) server.store.append('locations', { ...location(i * 16), time: T0 + i * 16_000 } as never);
+    const before = server.store.read('locations').map((r) => r.time);
+    server.attemptSync(true);
+    const [first, second, third] = backend.pending('add_locations');
+    third.reject(new Error('backend down'));
+    first.resolve({ error: 'busy' });
+    await flush();
+    expect(server.state.updatingLocations).toBe(true);
+    second.reject(new Error('backend down'));
+    await flush();
+    expect(server.store.read('locations').map((r) => r.time)).toEqual(before);
+    expect(before).toHaveLength(120);
+    expect(server.state.updatingLocations).toBe(false);
+  });
+
+  it.each([
+    ['complete_challenge', 'complete_challenge'],
+    ['feedback', 'feedback'],
+    ['tracker', 'update_tracker'],
+  ] as const)('re-queues %s on failure and drops it on a reply other than true', async (kind, fn) => {
+    const { server, backend } = setup();
+    const record = kind === 'tracker' ? trackerRec() : kind === 'feedback' ? { text: 't', errors: [] } : claim('c');
+    server.pushUpdate(kind, record as never, true);
+    backend.fail(fn);
+    await flush();
+    expect(server.store.read(kind)).toHaveLength(1);
+    expect(server.store.read(kind)[0].uid).toBe('uid1');
+    server.attemptSync(true);
+    backend.answer(fn, { error: 'no' });
+    await flush();
+    expect(server.store.read(kind)).toHaveLength(0);
+    // Nothing is left in flight either: a restart sends nothing.
+    expect(setup({ prefs: server['deps'].preferences as MemoryPreferences }).server.store.read(kind)).toHaveLength(0);
+  });
+
+  it('loses pushes on failure', async () => {
+    const { server, backend } = setup();
+    server.pushUpdate('pushes', { recipient: 'b', str: 's' }, true);
+    backend.fail('send_push');
+    await flush();
+    expect(server.store.read('pushes')).toEqual([]);
+  });
+
+  it('does not start a new attempt after re-queuing', async () => {
+    const { server, backend } = setup();
+    server.pushUpdate('complete_challenge', claim('c'), true);
+    backend.fail('complete_challenge');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backend.pending('complete_challenge')).toHaveLength(0);
+  });
+});
+
+describe('a stop in the middle of a send', () => {
+  it('sends the batch again after a restart; the records keep their uids', async () => {
+    const prefs = new MemoryPreferences();
+    const first = setup({ prefs });
+    for (let i = 0; i < 3; i++) queueLocationAt(first.server, i * 20);
+    first.server.pushUpdate('complete_challenge', claim('c'), true);
+    first.server.attemptSync(true);
+    const sent = dataOf(first.backend.pending('add_locations')[0]).map((r) => r.uid);
+    expect(sent).toHaveLength(3);
+    // The app is closed before any answer; it starts again with the same store.
+    const second = setup({ prefs });
+    await flush();
+    expect(dataOf(second.backend.pending('add_locations')[0]).map((r) => r.uid)).toEqual(sent);
+    expect(dataOf(second.backend.pending('complete_challenge')[0]).map((r) => r.id)).toEqual(['c']);
+  });
+});

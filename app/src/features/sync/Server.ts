@@ -1,0 +1,258 @@
+import { reactive, toRaw } from 'vue';
+import {
+  SYNC_FUNCTION, type MaybeFix, type RequestEnvelope, type UpdateFields, type UpdateKind, type UpdateRecord,
+} from '@zemblo/contract';
+import type { DeviceShell } from '../../platform/deviceShell';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { BackendConnection, CurrentUserId, SyncQueue } from '../../services/seams';
+import { Logger } from './Logger';
+import { SyncQueueStore, type SmallKind } from './syncQueueStore';
+
+/** What the queue needs of the position source: a current position and the last known one. */
+export interface PositionSource {
+  update(done?: (fix?: MaybeFix) => void): void;
+  get(): MaybeFix;
+}
+
+export interface ServerDeps {
+  geolocation: PositionSource;
+  preferences: PreferencesStore;
+  backend: BackendConnection;
+  user: CurrentUserId;
+  shell: Pick<DeviceShell, 'hasBridge' | 'isOnline' | 'on' | 'ready'>;
+  /** The settings' upload delay in minutes. */
+  uploadDelay: () => number;
+  logger?: Logger;
+  /** Random id for each queued record; the backend drops a record whose id it already holds. */
+  makeUid?: () => string;
+}
+
+/** After a platform "online" or "resume" the attempt waits this long. */
+export const PLATFORM_EVENT_DELAY_MS = 10;
+const MINUTE_MS = 60_000;
+const DEFAULT_UPLOAD_DELAY_MIN = 5;
+
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+const UID_BYTES = 16;
+let pool = new Uint8Array(0);
+let poolAt = 0;
+
+/** 128 random bits as hex; the random bytes are drawn in batches, since every reading needs one. */
+export function randomUid(): string {
+  if (poolAt + UID_BYTES > pool.length) {
+    pool = globalThis.crypto.getRandomValues(new Uint8Array(UID_BYTES * 256));
+    poolAt = 0;
+  }
+  let uid = '';
+  for (let k = 0; k < UID_BYTES; k++) uid += HEX[pool[poolAt + k]];
+  poolAt += UID_BYTES;
+  return uid;
+}
+
+type AnyRecord = UpdateRecord & Record<string, unknown>;
+interface LocationChunkFailure { at: number; id: number; records: AnyRecord[] }
+
+/**
+ * The sync queue: carries what the backend must learn from the moment it happens to the
+ * backend's functions. Records wait in the stored queue until the phone is online and the
+ * real backend is ready; a batch being sent stays stored until the backend has answered it,
+ * so a stop in the middle of a send sends it again (the backend drops what it holds).
+ */
+export class Server implements SyncQueue {
+  readonly state = reactive({
+    lastSync: 0,
+    minLocationUpdate: 1,
+    updatingLocations: false,
+    updatingTracker: false,
+    updatingPush: false,
+    updatingChallenges: false,
+    updatingFeedback: false,
+  });
+  readonly store: SyncQueueStore;
+  private readonly logger: Logger;
+  private readonly makeUid: () => string;
+
+  constructor(private deps: ServerDeps) {
+    this.store = new SyncQueueStore(deps.preferences);
+    this.logger = deps.logger ?? new Logger();
+    this.makeUid = deps.makeUid ?? randomUid;
+    const later = () => setTimeout(() => this.attemptSync(false), PLATFORM_EVENT_DELAY_MS);
+    deps.shell.on('online', later);
+    deps.shell.on('resume', later);
+    deps.shell.ready(() => deps.backend.ready(() => this.attemptSync(false)));
+  }
+
+  pushUpdate<K extends UpdateKind>(kind: K, record: UpdateFields[K], force = false): void {
+    this.deps.geolocation.update(() => {
+      const stamped: AnyRecord = {
+        ...(record as object),
+        time: Date.now(),
+        // The raw fix: encoding it through the screens' reactive wrapper costs many times more.
+        location: toRaw(this.deps.geolocation.get()),
+        uid: this.makeUid(),
+      } as AnyRecord;
+      const user = this.deps.user.userId();
+      if (user !== undefined) stamped.user = user;
+      this.setUpdate(kind, stamped, () => this.attemptSync(force));
+    });
+  }
+
+  setUpdate(kind: UpdateKind, record: AnyRecord, done?: () => void): void {
+    this.store.append(kind, record, kind === 'pushes' && !this.deps.shell.isOnline());
+    done?.();
+  }
+
+  emptyUpdate(kind: UpdateKind, done?: () => void): void {
+    this.store.empty(kind);
+    done?.();
+  }
+
+  /** The whole queue as one record of lists, for inspection; writing goes through the kinds. */
+  getFromStorage(done: (queue: Record<UpdateKind, AnyRecord[]>) => void): void {
+    done({
+      locations: this.store.read('locations'),
+      tracker: this.store.read('tracker'),
+      complete_challenge: this.store.read('complete_challenge'),
+      feedback: this.store.read('feedback'),
+      pushes: this.store.read('pushes'),
+    });
+  }
+
+  /** Session starts whose tracker record has not reached the backend yet. */
+  undeliveredSessions(): number[] {
+    return this.store.trackerSessions();
+  }
+
+  attemptSync(force = false): void {
+    // Only the real backend may answer: the offline stand-in's empty replies would drop records.
+    // Without a signed-in user the backend refuses every record, so they wait for one.
+    if (!this.deps.backend.isReady || !this.deps.shell.isOnline() || this.deps.user.userId() === undefined) {
+      this.emptyUpdate('pushes');
+      return;
+    }
+    const s = this.state;
+    const store = this.store;
+    if (store.holdsMoreThan('feedback', 0) && !s.updatingFeedback) this.syncFeedback();
+    if (store.holdsMoreThan('complete_challenge', 0) && !s.updatingChallenges) this.syncChallenges();
+    if (store.holdsMoreThan('pushes', 0) && !s.updatingPush) this.syncPushes();
+    if (force || Date.now() - s.lastSync > this.uploadDelayMs()) {
+      s.lastSync = Date.now();
+      if (store.holdsMoreThan('tracker', 0) && !s.updatingTracker) this.syncTracker();
+      if (store.holdsMoreThan('locations', s.minLocationUpdate) && !s.updatingLocations) this.syncLocations();
+    }
+  }
+
+  syncFeedback(): void {
+    this.logger.log('syncing feedback');
+    this.sendSmall('feedback', 'updatingFeedback', true);
+  }
+
+  syncChallenges(): void {
+    this.logger.log('syncing challenges');
+    this.sendSmall('complete_challenge', 'updatingChallenges', true);
+  }
+
+  syncPushes(): void {
+    this.logger.log('syncing push');
+    this.sendSmall('pushes', 'updatingPush', false);
+  }
+
+  syncTracker(): void {
+    this.logger.log('syncing tracker');
+    this.sendSmall('tracker', 'updatingTracker', true);
+  }
+
+  syncLocations(): void {
+    this.logger.log('syncing locations');
+    const chunks = this.store.takeLocationChunks();
+    if (!chunks.length) return;
+    this.state.updatingLocations = true;
+    let open = chunks.length;
+    // Failed chunks go back in the batch's order once all have answered: replies come in any
+    // order, and a chunk re-queued behind a later one would lose its records to the thinning.
+    const failed: LocationChunkFailure[] = [];
+    const answered = () => {
+      open -= 1;
+      if (open > 0) return;
+      for (const chunk of failed.sort((a, b) => a.at - b.at)) this.requeueChunk(chunk.id, chunk.records);
+      this.state.updatingLocations = false;
+    };
+    chunks.forEach(({ id, records }, at) => {
+      const requeue = () => failed.push({ at, id, records: records as AnyRecord[] });
+      this.send('locations', records as AnyRecord[], (reply) => {
+        if (reply === true) {
+          this.store.finishLocationChunk(id);
+          this.successfulSync('locations');
+        } else {
+          requeue();
+        }
+        answered();
+      }, () => {
+        requeue();
+        answered();
+      });
+    });
+  }
+
+  successfulSync(kind: UpdateKind): void {
+    this.logger.log('success sync ' + kind);
+  }
+
+  /** Puts a failed batch back at the end of its list, through the thinning again; no new attempt. */
+  failedSync(kind: UpdateKind, records: AnyRecord[]): void {
+    this.logger.log('failed sync ' + kind);
+    for (const record of records) this.setUpdate(kind, record);
+  }
+
+  /** A setting that is not a number of minutes falls back to the default, so uploads never stop. */
+  private uploadDelayMs(): number {
+    const minutes = Number(this.deps.uploadDelay());
+    return (Number.isFinite(minutes) && minutes >= 0 ? minutes : DEFAULT_UPLOAD_DELAY_MIN) * MINUTE_MS;
+  }
+
+  buildRequestData<K extends UpdateKind>(list: UpdateRecord<K>[]): RequestEnvelope<K> {
+    const envelope: RequestEnvelope<K> = { time: Date.now(), location: toRaw(this.deps.geolocation.get()), data: list };
+    const user = this.deps.user.userId();
+    if (user !== undefined) envelope.user = user;
+    return envelope;
+  }
+
+  private sendSmall(kind: SmallKind, mark: 'updatingFeedback' | 'updatingChallenges' | 'updatingPush' | 'updatingTracker', requeueOnFailure: boolean): void {
+    const batch = this.store.takeBatch(kind);
+    if (!batch.length) { this.store.finishBatch(kind); return; }
+    this.state[mark] = true;
+    this.send(kind, batch, (reply) => {
+      this.store.finishBatch(kind);
+      this.state[mark] = false;
+      if (reply === true) {
+        this.successfulSync(kind);
+        // A list longer than one request goes on with its next part.
+        if (this.store.holdsMoreThan(kind, 0)) this.sendSmall(kind, mark, requeueOnFailure);
+      } else {
+        this.logger.log('failed sync ' + kind);
+      }
+    }, () => {
+      this.state[mark] = false;
+      if (requeueOnFailure) this.failedSync(kind, batch);
+      else this.logger.log('failed sync ' + kind);
+      this.store.finishBatch(kind);
+    });
+  }
+
+  /** Re-queues a chunk's records before it leaves the stored queue, so a stop in between loses nothing. */
+  private requeueChunk(id: number, records: AnyRecord[]): void {
+    this.failedSync('locations', records);
+    this.store.finishLocationChunk(id);
+  }
+
+  private send(kind: UpdateKind, records: AnyRecord[], answered: (reply: unknown) => void, failed: () => void): void {
+    let api;
+    try {
+      api = this.deps.backend.api();
+    } catch {
+      failed();
+      return;
+    }
+    api.run(SYNC_FUNCTION[kind], this.buildRequestData(records)).then(answered, failed);
+  }
+}

@@ -1,0 +1,182 @@
+import { markRaw, reactive } from 'vue';
+import type { MaybeFix, PositionFix } from '@zemblo/contract';
+import type { DeviceShell } from '../../platform/deviceShell';
+import type { LocationOptions, LocationReading, LocationService } from '../../platform/location';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { BackgroundMode } from '../../platform/backgroundMode';
+import type { ScreenRefresh } from '../../platform/screenRefresh';
+import type { EventBus } from '../../events';
+import type { Toasts } from '../../services/seams';
+import { calculateDistance } from '../shell/ZemUtils';
+
+export const APPROVE_OPTIONS: LocationOptions = { enableHighAccuracy: true, timeout: 30_000, maximumAge: 60_000 };
+export const UPDATE_OPTIONS: LocationOptions = { enableHighAccuracy: true, timeout: 20_000, maximumAge: 60_000 };
+export const WATCH_OPTIONS: LocationOptions = { enableHighAccuracy: true, timeout: 20_000, maximumAge: 3_000 };
+
+const MAX_ACCURACY_M = 200;
+const FRESH_MS = 30_000;
+const APPROVE_GIVE_UP_MS = 20_000;
+const DESKTOP_APPROVE_MS = 8_000;
+const METRES_PER_MILE = 1609.34;
+
+export type FixHandler = (fix?: PositionFix) => void;
+
+export interface GeolocationDeps {
+  shell: DeviceShell;
+  preferences: PreferencesStore;
+  location: LocationService;
+  bus: EventBus;
+  background: BackgroundMode;
+  toasts: Toasts;
+  refresh: ScreenRefresh;
+}
+
+function reportedSpeed(fix: { coords?: { speed?: number | null } }): number | undefined {
+  const s = fix.coords?.speed;
+  return typeof s === 'number' && !Number.isNaN(s) ? s : undefined;
+}
+
+function hasCoords(fix: MaybeFix): fix is PositionFix {
+  return !!(fix as PositionFix).coords;
+}
+
+/**
+ * The single source of the phone's position: one-off readings and the continuous watch,
+ * the accuracy filter, the fix speed, the last known position and the "newlocation" event.
+ */
+export class Geolocation {
+  readonly state = reactive({
+    position: {} as MaybeFix,
+    approved: false,
+    isWatching: false,
+    watcher: null as string | null,
+    lastCheck: 0,
+  });
+
+  constructor(private deps: GeolocationDeps) {
+    const stored = deps.preferences.get<PositionFix>('lastKnownLocation');
+    if (stored && typeof stored === 'object' && stored.coords) this.state.position = markRaw(stored);
+    if (deps.preferences.get('geo.approved') === true) this.state.approved = true;
+    deps.shell.ready(() => {
+      if (!deps.shell.isAndroid()) return;
+      // Android grants location with the install: approve afresh at every start, unstored.
+      this.state.approved = true;
+      this.update();
+    });
+  }
+
+  get position(): MaybeFix { return this.state.position; }
+  get approved(): boolean { return this.state.approved; }
+  get isWatching(): boolean { return this.state.isWatching; }
+  get lastCheck(): number { return this.state.lastCheck; }
+
+  get(): MaybeFix { return this.state.position; }
+
+  approve(success: FixHandler, failure: () => void): void {
+    let answered = false;
+    this.deps.location.getCurrentPosition(APPROVE_OPTIONS, (reading) => {
+      answered = true;
+      this.deps.preferences.set('geo.approved', true);
+      this.state.approved = true;
+      this.positionFound(reading, success);
+    }, () => {
+      answered = true;
+      failure();
+    });
+    // A late answer is still handled above, so failure may come before success.
+    setTimeout(() => { if (!answered) failure(); }, APPROVE_GIVE_UP_MS);
+    if (!this.deps.shell.hasBridge()) {
+      // A desktop browser may never ask: let the walk-through go on.
+      setTimeout(() => { if (!answered) success(); }, DESKTOP_APPROVE_MS);
+    }
+  }
+
+  update(done?: (fix?: MaybeFix) => void, failed?: () => void): void {
+    const s = this.state;
+    if (!s.approved || (s.isWatching && !failed) || (s.lastCheck + FRESH_MS > Date.now() && !failed)) {
+      done?.(s.position);
+      return;
+    }
+    this.deps.shell.ready(() => {
+      this.deps.location.getCurrentPosition(UPDATE_OPTIONS, (reading) => this.positionFound(reading, done), () => {
+        failed?.();
+        this.fail(done);
+      });
+    });
+  }
+
+  fail(done?: (fix?: MaybeFix) => void): void {
+    done?.(this.state.position);
+    this.deps.toasts.error('Could not find location, make sure GPS is on', 'nogps');
+  }
+
+  watch(handler: FixHandler): void {
+    const s = this.state;
+    if (s.isWatching) return;
+    if (this.deps.background.available() && !this.deps.shell.isAndroid()) this.deps.background.enable();
+    s.isWatching = true;
+    // Watch errors are ignored: Chromium, for one, reports one before each emulated position.
+    s.watcher = this.deps.location.watchPosition(WATCH_OPTIONS, (reading) => this.positionFound(reading, handler), () => {});
+  }
+
+  clearWatch(): void {
+    const s = this.state;
+    s.isWatching = false;
+    if (s.watcher === null) return;
+    if (this.deps.background.available() && !this.deps.shell.isAndroid()) this.deps.background.disable();
+    this.deps.location.clearWatch(s.watcher);
+  }
+
+  positionFound(reading: LocationReading, done?: FixHandler): void {
+    if (!reading?.coords || reading.coords.accuracy > MAX_ACCURACY_M) {
+      done?.();
+      return;
+    }
+    const fix = reading;
+    if (this.deps.shell.hasBridge()) {
+      delete fix.coords.heading;
+      delete fix.timestamp;
+    }
+    // A desktop run keeps heading and timestamp but is stamped too, for the speed below.
+    fix.time = Date.now();
+    const previous = this.state.position;
+    const computed = this.calculateSpeed(previous, fix);
+    const reported = reportedSpeed(fix);
+    if (reported === undefined) {
+      fix.speed = computed;
+    } else if (computed === undefined || computed === null) {
+      fix.speed = reported;
+    } else if (reported === 0) {
+      fix.speed = computed > 0 ? computed : 0;
+    } else {
+      const ratio = computed / reported;
+      fix.speed = ratio > 2 || ratio < 0.5 ? computed : reported;
+    }
+    if (fix.speed === undefined) delete fix.speed;
+    // Fixes are replaced whole, never changed in place by screens: no deep proxy needed.
+    this.state.position = markRaw(fix);
+    this.state.lastCheck = Date.now();
+    this.deps.preferences.set('lastKnownLocation', fix);
+    this.deps.bus.emit('newlocation', fix);
+    done?.(fix);
+    this.deps.refresh.request();
+  }
+
+  /** Speed in m/s between two fixes, with the plausibility rules for GPS jumps. */
+  calculateSpeed(previous: MaybeFix, next: PositionFix): number | undefined {
+    const reported = reportedSpeed(next);
+    if (!hasCoords(previous)) return reported !== undefined && reported !== 0 ? reported : undefined;
+    const prevSpeed = previous.speed ?? undefined;
+    const dtMs = Number(next.time) - Number(previous.time);
+    // A previous fix without a time (an old stored one) says nothing about the gap.
+    if (!Number.isFinite(dtMs) || dtMs > 60_000 || dtMs === 0) return prevSpeed;
+    const dt = dtMs / 1000;
+    const d = Math.abs(calculateDistance(previous, next) ?? 0) * METRES_PER_MILE;
+    if (prevSpeed !== undefined && d / dt / 5 > prevSpeed && dt < 3 && prevSpeed !== 0) return prevSpeed;
+    if (d < 0.2) return 0;
+    const v = d / dt;
+    if (v > 260) return prevSpeed;
+    if (reported !== undefined && reported !== 0) return reported;
+    return v;
+  }
+}

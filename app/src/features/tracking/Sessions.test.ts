@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OverallCounters, SessionRecord } from '@zemblo/contract';
+import { MemoryPreferences } from '../../platform/preferences';
+import { FileDB } from '../storage/FileDB';
+import { Sessions, SESSIONS_UPDATED_KEY } from './Sessions';
+import { FakeDeviceShell } from '../../platform/deviceShell/memory';
+import { RecordingToasts } from '../../testing/recordingSeams';
+import { FakeBackend } from '../backend/memoryBackend';
+
+const T0 = 1_700_000_000_000;
+
+const local = (start: number, topSpeed: number, distance: number): SessionRecord => ({
+  id: String(start), objectId: String(start), sessionTime: String(start), sessionEnd: String(start + 3_600_000),
+  sessionData: { topSpeed, distance, calories: 1, start, end: start + 3_600_000, positions: [] },
+});
+const remote = (objectId: string, start: number, topSpeed: number, distance: number) => ({
+  objectId, user: 'user1', sessionTime: String(start), sessionEnd: String(start + 1000), sessionData: { topSpeed, distance, calories: 0 },
+});
+
+function setup(opts: { online?: boolean; undelivered?: number[]; user?: string | null } = {}) {
+  const prefs = new MemoryPreferences();
+  const shell = new FakeDeviceShell({ online: opts.online ?? true });
+  const files = new FileDB({
+    shell, preferences: prefs, refresh: { request() {} }, dialog: { alert: () => undefined },
+    files: { available: () => false } as never,
+  });
+  const backend = new FakeBackend();
+  const overall: OverallCounters[] = [];
+  const saves: boolean[] = [];
+  const toasts = new RecordingToasts();
+  let undelivered = opts.undelivered ?? [];
+  const sessions = new Sessions({
+    files, preferences: prefs, backend, user: { userId: () => (opts.user === null ? undefined : opts.user ?? 'user1') }, shell, toasts, refresh: { request() {} },
+    tracker: { setOverall: (o) => overall.push(o), save: (f) => saves.push(f) },
+    undelivered: () => undelivered,
+  });
+  return { sessions, prefs, files, backend, overall, saves, toasts, shell, setUndelivered: (u: number[]) => { undelivered = u; } };
+}
+
+beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(T0 + 10 * 3_600_000); });
+afterEach(() => { vi.useRealTimers(); });
+
+describe('the history list', () => {
+  it('holds a session stopped here at once and keeps it across a restart', () => {
+    const { sessions, files, prefs } = setup();
+    sessions.addSingle(local(T0, 30, 5));
+    expect(sessions.sessions.map((s) => s.objectId)).toEqual([String(T0)]);
+    let stored: SessionRecord[] = [];
+    files.get<SessionRecord>('sessions', (l) => { stored = l; });
+    expect(stored.map((s) => s.objectId)).toEqual([String(T0)]);
+    expect(prefs.has(SESSIONS_UPDATED_KEY)).toBe(true);
+  });
+
+  it('is replaced by a fetch: a delivered session stays only if the backend has it', async () => {
+    const { sessions, backend } = setup();
+    sessions.addSingle(local(T0, 30, 5));
+    backend.classes.set('Tracker', [remote('abc', T0 - 86_400_000, 20, 3)]);
+    const done = vi.fn();
+    sessions.fetch(done);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sessions.sessions.map((s) => s.objectId)).toEqual(['abc']);
+    expect(done).toHaveBeenCalledWith(sessions.sessions);
+    expect(backend.queries[0]).toEqual({
+      className: 'Tracker',
+      constraints: [['equalTo', 'user', 'user1'], ['descending', 'createdAt'], ['limit', 1000]],
+    });
+  });
+
+  it('keeps a session whose tracker record still waits in the queue, in place of an older backend copy', async () => {
+    const { sessions, backend, overall } = setup({ undelivered: [T0] });
+    sessions.addSingle(local(T0, 30, 5));
+    backend.classes.set('Tracker', [remote('mid', T0, 12, 1), remote('old', T0 - 86_400_000, 20, 3)]);
+    sessions.fetch(undefined, true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sessions.sessions.map((s) => s.objectId)).toEqual([String(T0), 'old']);
+    expect(overall.at(-1)).toEqual({ topSpeed: 30, distance: 8 });
+  });
+
+  it('answers from the stored list within 120 s unless forced', async () => {
+    const { sessions, backend } = setup();
+    sessions.fetch();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(Date.now() + 119_000);
+    const done = vi.fn();
+    sessions.fetch(done);
+    expect(backend.queries).toHaveLength(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    sessions.fetch(undefined, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.queries).toHaveLength(2);
+  });
+
+  it('does nothing without a signed-in user', async () => {
+    const { sessions, backend, overall } = setup({ user: null });
+    const done = vi.fn();
+    sessions.fetch(done, true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(backend.queries).toHaveLength(0);
+    expect(done).not.toHaveBeenCalled();
+    expect(overall).toHaveLength(0);
+  });
+
+  it('does nothing on a failed fetch', async () => {
+    const { sessions, backend } = setup();
+    sessions.addSingle(local(T0, 30, 5));
+    backend.failQueries = true;
+    const done = vi.fn();
+    sessions.fetch(done, true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(done).not.toHaveBeenCalled();
+    expect(sessions.sessions).toHaveLength(1);
+  });
+
+  it('finds a single record by its id from the list in memory', () => {
+    const { sessions } = setup();
+    sessions.addSingle(local(T0, 30, 5));
+    expect(sessions.fetchSingle(String(T0))?.sessionData.topSpeed).toBe(30);
+    expect(sessions.fetchSingle('nope')).toBeUndefined();
+  });
+});
+
+describe('all-time figures', () => {
+  it.each([
+    { list: [], expected: { topSpeed: 0, distance: 0 } },
+    // Short sessions and sessions marked deleted count too.
+    { list: [local(T0, 30, 5), { ...local(T0 + 1, 45, 0.1), sessionEnd: String(T0 + 30_000) }, { ...local(T0 + 2, 10, 2), deleted: true }], expected: { topSpeed: 45, distance: 7.1 } },
+  ])('one second after a fetch are the greatest top speed and the summed distance', async ({ list, expected }) => {
+    const { sessions, overall, saves } = setup();
+    for (const r of list) sessions.addSingle(r);
+    // A fetch within the freshness answers from the stored list.
+    sessions.state.lastUpdated = Date.now();
+    sessions.fetch();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(overall).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(overall.at(-1)!.topSpeed).toBe(expected.topSpeed);
+    expect(overall.at(-1)!.distance).toBeCloseTo(expected.distance);
+    expect(saves.at(-1)).toBe(false);
+  });
+});
+
+describe('location logs', () => {
+  it('reads the local log, oldest first, times as text or number', () => {
+    const { sessions, files } = setup();
+    for (const time of [T0 + 3000, String(T0 + 1000), T0 + 2000]) files.append('locations_' + T0, { coords: { latitude: 1, longitude: 1, accuracy: 1 }, time });
+    const done = vi.fn();
+    sessions.fetchLocations(T0, done);
+    expect(done.mock.calls[0][0].map((r: { time: unknown }) => Number(r.time))).toEqual([T0 + 1000, T0 + 2000, T0 + 3000]);
+  });
+
+  it('takes an empty log from the backend, stores it, and reads it locally next time', async () => {
+    const { sessions, backend } = setup();
+    backend.classes.set('Location', [
+      { objectId: 'b', session: String(T0), user: 'user1', time: T0 + 2000, locations: [] },
+      { objectId: 'a', session: String(T0), user: 'user1', time: String(T0 + 1000), locations: [] },
+    ]);
+    const done = vi.fn();
+    sessions.fetchLocations(T0, done);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done.mock.calls[0][0].map((r: { objectId: string }) => r.objectId)).toEqual(['a', 'b']);
+    expect(backend.queries[0].constraints).toEqual([
+      ['equalTo', 'session', String(T0)], ['equalTo', 'user', 'user1'], ['ascending', 'time'], ['limit', 1000],
+    ]);
+    sessions.fetchLocations(T0, done);
+    expect(backend.queries).toHaveLength(1);
+    expect(done).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuses a start that is not a time before it becomes a file name', () => {
+    const { sessions, backend } = setup();
+    const done = vi.fn();
+    sessions.fetchLocations('../../etc', done);
+    expect(done).toHaveBeenCalledWith([]);
+    expect(backend.queries).toHaveLength(0);
+  });
+});
+
+describe('completed challenges', () => {
+  it('queries the range as text for the user, and answers empty while offline', async () => {
+    const { sessions, backend, shell } = setup();
+    backend.classes.set('CompletedChallenges', [{ objectId: 'x', time: String(T0 + 5), completedBy: 'user1', challengeID: 'c', score: 3 }]);
+    const done = vi.fn();
+    sessions.fetchChallenges(T0, T0 + 10, done);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done.mock.calls[0][0]).toHaveLength(1);
+    expect(backend.queries[0].constraints.slice(0, 3)).toEqual([
+      ['greaterThanOrEqualTo', 'time', String(T0)], ['lessThanOrEqualTo', 'time', String(T0 + 10)], ['equalTo', 'completedBy', 'user1'],
+    ]);
+    shell.onlineNow = false;
+    sessions.fetchChallenges(T0, T0 + 10, done);
+    expect(done).toHaveBeenLastCalledWith([]);
+  });
+});
+
+describe('deleting a session', () => {
+  it('while offline shows the toast and changes nothing', () => {
+    const { sessions, toasts, backend } = setup({ online: false });
+    sessions.addSingle(local(T0, 30, 5));
+    sessions.deleteSession(String(T0));
+    expect(toasts.errors).toEqual([{ text: 'You need to be online to delete sessions', key: 'deleteSession' }]);
+    expect(sessions.sessions[0].deleted).toBeUndefined();
+    expect(backend.calls).toHaveLength(0);
+  });
+
+  it('marks at once, then vanishes after the forced fetch, and sends the new figures', async () => {
+    const { sessions, backend, overall } = setup();
+    backend.classes.set('Tracker', [remote('a', T0, 30, 5), remote('b', T0 + 1, 20, 2)]);
+    sessions.fetch();
+    await vi.advanceTimersByTimeAsync(0);
+    sessions.deleteSession('a');
+    expect(sessions.sessions.find((s) => s.objectId === 'a')?.deleted).toBe(true);
+    expect(overall.at(-1)).toEqual({ topSpeed: 30, distance: 7 });
+    expect(backend.pending('delete_session')[0].params).toEqual({ session: 'a' });
+    backend.classes.set('Tracker', [remote('b', T0 + 1, 20, 2)]);
+    backend.answer('delete_session', undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sessions.sessions.map((s) => s.objectId)).toEqual(['b']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backend.pending('update_stats')[0].params).toEqual({ stats: { topSpeed: 20, distance: 2 } });
+  });
+
+  it('drops a deleted session stopped here at the forced fetch, though its tracker record still waits', async () => {
+    const { sessions, backend } = setup({ undelivered: [T0] });
+    sessions.addSingle(local(T0, 30, 5));
+    sessions.deleteSession(String(T0));
+    expect(backend.pending('delete_session')[0].params).toEqual({ session: String(T0) });
+    backend.answer('delete_session', undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sessions.sessions).toEqual([]);
+  });
+
+  it('keeps the mark when the backend refuses', async () => {
+    const { sessions, backend } = setup();
+    sessions.addSingle(local(T0, 30, 5));
+    sessions.deleteSession(String(T0));
+    backend.fail('delete_session');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sessions.sessions[0].deleted).toBe(true);
+    expect(backend.queries).toHaveLength(0);
+  });
+});

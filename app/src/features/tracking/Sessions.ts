@@ -1,0 +1,192 @@
+import { reactive } from 'vue';
+import type { CompletedChallengesFields, OverallCounters, PositionFix, SessionRecord } from '@zemblo/contract';
+import type { DeviceShell } from '../../platform/deviceShell';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { ScreenRefresh } from '../../platform/screenRefresh';
+import type { BackendConnection, CurrentUserId, RecordFiles, SessionHistory, Toasts } from '../../services/seams';
+
+export const SESSIONS_KEY = 'sessions';
+export const SESSIONS_UPDATED_KEY = 'sessions_lastupdated_db';
+/** A fetch within this long of the last one answers from the stored list. */
+export const SESSIONS_FRESH_MS = 120_000;
+/** The all-time figures are worked out again this long after a fetch has delivered. */
+export const STATS_DELAY_MS = 1_000;
+const READ_LIMIT = 1000;
+
+/** What the history feeds back into the tracker: the all-time figures and their saving. */
+export interface OverallSink {
+  setOverall(overall: OverallCounters): void;
+  save(force: boolean): void;
+}
+
+/** An entry of a session's location log: a single fix (logged here) or a backend "Location" object. */
+export type LocationLogEntry = (PositionFix | { locations: PositionFix[]; session?: string }) & { time?: number | string | null };
+
+export type CompletedChallenge = CompletedChallengesFields & { objectId?: string };
+
+export interface SessionsDeps {
+  files: RecordFiles;
+  preferences: PreferencesStore;
+  backend: BackendConnection;
+  user: CurrentUserId;
+  shell: Pick<DeviceShell, 'isOnline'>;
+  toasts: Toasts;
+  refresh: ScreenRefresh;
+  /** The tracker; it is created after the history and may be handed in with `useTracker`. */
+  tracker?: OverallSink;
+  /** Session starts whose tracker record still waits in the sync queue. */
+  undelivered: () => number[];
+}
+
+function byTime<T extends { time?: unknown }>(list: T[]): T[] {
+  return [...list].sort((a, b) => Number(a.time) - Number(b.time));
+}
+
+function figure(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The history of ski sessions: those stopped on this phone and those the backend holds as
+ * "Tracker" objects. The list lives in the file database; a fetch replaces it, except for
+ * sessions stopped here whose figures have not reached the backend yet.
+ */
+export class Sessions implements SessionHistory {
+  readonly state = reactive({
+    sessions: [] as SessionRecord[],
+    lastUpdated: 0,
+  });
+
+  constructor(private deps: SessionsDeps) {
+    this.fetchFromLocal();
+  }
+
+  useTracker(tracker: OverallSink): void { this.deps.tracker = tracker; }
+
+  get sessions(): SessionRecord[] { return this.state.sessions; }
+  get lastUpdated(): number { return this.state.lastUpdated; }
+
+  fetchFromLocal(done?: (list: SessionRecord[]) => void): void {
+    this.deps.files.get<SessionRecord>(SESSIONS_KEY, (list) => {
+      this.state.sessions = list;
+      this.state.lastUpdated = figure(this.deps.preferences.get(SESSIONS_UPDATED_KEY));
+      done?.(this.state.sessions);
+    });
+  }
+
+  saveToLocal(list: SessionRecord[] = this.state.sessions, done?: (list: SessionRecord[]) => void): void {
+    // Stored first: a write that finishes at once reads it back right away.
+    this.deps.preferences.set(SESSIONS_UPDATED_KEY, this.state.lastUpdated);
+    this.deps.files.write(SESSIONS_KEY, list, () => {
+      this.deps.refresh.request();
+      this.fetchFromLocal(done);
+    });
+  }
+
+  addSingle(record: SessionRecord): void {
+    this.state.sessions.push(record);
+    this.saveToLocal();
+  }
+
+  /** Refreshes the list from the backend; `done` receives the list once it is in memory. */
+  fetch(done?: (list: SessionRecord[]) => void, forced = false): void {
+    this.deps.backend.ready(() => {
+      const user = this.deps.user.userId();
+      if (!user) return;
+      if (!forced && this.state.lastUpdated + SESSIONS_FRESH_MS > Date.now()) {
+        done?.(this.state.sessions);
+        setTimeout(() => this.calculateStats(), STATS_DELAY_MS);
+        return;
+      }
+      this.deps.backend.api().query('Tracker').equalTo('user', user).descending('createdAt').limit(READ_LIMIT).find().then((objects) => {
+        this.state.lastUpdated = Date.now();
+        const fetched = objects.map((o) => o.toJSON() as unknown as SessionRecord);
+        this.saveToLocal(this.keepUndelivered(fetched), (list) => {
+          done?.(list);
+          setTimeout(() => this.calculateStats(), STATS_DELAY_MS);
+        });
+      }, () => {});
+    });
+  }
+
+  /**
+   * Sessions stopped here whose tracker record still waits in the queue stay, in place of what
+   * the backend returned for them, so neither the list nor the all-time figures fall back.
+   */
+  private keepUndelivered(fetched: SessionRecord[]): SessionRecord[] {
+    const waiting = new Set(this.deps.undelivered().map(String));
+    if (!waiting.size) return fetched;
+    const kept = this.state.sessions.filter((r) => !r.deleted && r.objectId === String(r.sessionTime) && waiting.has(String(r.sessionTime)));
+    if (!kept.length) return fetched;
+    const keptStarts = new Set(kept.map((r) => String(r.sessionTime)));
+    const newestFirst = [...kept].sort((a, b) => Number(b.sessionTime) - Number(a.sessionTime));
+    return [...newestFirst, ...fetched.filter((r) => !keptStarts.has(String(r.sessionTime)))];
+  }
+
+  fetchSingle(id: string): SessionRecord | undefined {
+    const found = this.state.sessions.find((r) => r.objectId === id);
+    this.fetchFromLocal();
+    return found;
+  }
+
+  fetchLocations(start: number | string, done: (log: LocationLogEntry[]) => void): void {
+    // The start becomes part of a file name; only a time in ms may.
+    if (!/^\d+$/.test(String(start))) { done([]); return; }
+    const key = 'locations_' + start;
+    this.deps.files.get<LocationLogEntry>(key, (list) => {
+      if (list.length) { done(byTime(list)); return; }
+      const user = this.deps.user.userId();
+      if (!user) return;
+      this.deps.backend.api().query('Location').equalTo('session', String(start)).equalTo('user', user)
+        .ascending('time').limit(READ_LIMIT).find().then((objects) => {
+          const log = byTime(objects.map((o) => o.toJSON() as unknown as LocationLogEntry));
+          this.deps.files.write(key, log, () => done(log));
+        }, () => {});
+    });
+  }
+
+  fetchChallenges(start: number | string, end: number | string, done: (list: CompletedChallenge[]) => void): void {
+    if (!this.deps.shell.isOnline()) { done([]); return; }
+    const user = this.deps.user.userId();
+    if (!user) { done([]); return; }
+    this.deps.backend.api().query('CompletedChallenges')
+      .greaterThanOrEqualTo('time', String(start)).lessThanOrEqualTo('time', String(end))
+      .equalTo('completedBy', user).limit(READ_LIMIT).find()
+      .then((objects) => done(objects.map((o) => o.toJSON() as unknown as CompletedChallenge)), () => {});
+  }
+
+  deleteSession(id: string): void {
+    if (!this.deps.shell.isOnline()) {
+      this.deps.toasts.error('You need to be online to delete sessions', 'deleteSession');
+      return;
+    }
+    const record = this.state.sessions.find((r) => r.objectId === id);
+    if (record) record.deleted = true;
+    this.calculateStats();
+    this.saveToLocal();
+    // The offline stand-in would answer success without deleting anything: wait for the real backend.
+    this.deps.backend.ready(() => {
+      this.deps.backend.api().run('delete_session', { session: id }).then(() => {
+        this.fetch(() => setTimeout(() => {
+          const stats = this.calculateStats();
+          this.deps.backend.api().run('update_stats', { stats }).catch(() => {});
+        }, STATS_DELAY_MS), true);
+      }, () => {});
+    });
+  }
+
+  calculateStats(): OverallCounters {
+    let topSpeed = 0;
+    let distance = 0;
+    for (const record of this.state.sessions) {
+      topSpeed = Math.max(topSpeed, figure(record.sessionData?.topSpeed));
+      distance += figure(record.sessionData?.distance);
+    }
+    const stats = { topSpeed, distance };
+    this.deps.tracker?.setOverall(stats);
+    this.deps.tracker?.save(false);
+    this.deps.refresh.request();
+    return stats;
+  }
+}

@@ -1,0 +1,776 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
+import type { LocationsUpdate, PositionFix, SessionCounters, TodayCounters, TrackerUpdate } from '@zemblo/contract';
+import { Geolocation, UPDATE_OPTIONS } from './Geolocation';
+import { SkiTracker } from './SkiTracker';
+import { EventBus } from '../../events';
+import { fetchCurrentDayTime } from '../shell/ZemUtils';
+import { MemoryPreferences } from '../../platform/preferences';
+import type { SpeedRecordAwards } from '../../services/seams';
+import { FakeDeviceShell } from '../../platform/deviceShell/memory';
+import { FakeLocationService, latPlusMetres, reading } from '../../platform/location/memory';
+import {
+  CountingRefresh, FakeBackgroundMode, FakeWeather, RecordingAppendLog, RecordingSessions,
+  RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
+} from '../../testing/recordingSeams';
+
+const T0 = new Date('2025-02-10T10:00:00').getTime();
+const DAY = fetchCurrentDayTime(T0);
+const MPH = 2.23693629;
+
+function setup(opts: { approved?: boolean; stored?: Record<string, unknown>; awards?: SpeedRecordAwards } = {}) {
+  const shell = new FakeDeviceShell();
+  const preferences = new MemoryPreferences();
+  if (opts.approved ?? true) preferences.set('geo.approved', true);
+  for (const [k, v] of Object.entries(opts.stored ?? {})) preferences.set(k, v);
+  const location = new FakeLocationService();
+  const toasts = new RecordingToasts();
+  const refresh = new CountingRefresh();
+  const geolocation = new Geolocation({
+    shell, preferences, location, bus: new EventBus(), background: new FakeBackgroundMode(false), toasts, refresh,
+  });
+  const log = new RecordingAppendLog();
+  const sync = new RecordingSyncQueue();
+  const sessions = new RecordingSessions();
+  const analytics = new RecordingUsageEvents();
+  const weather = new FakeWeather();
+  const awards = opts.awards ?? new RecordingSpeedRecordAwards();
+  const background = new FakeBackgroundMode(true);
+  const tracker = new SkiTracker({ geolocation, preferences, log, sync, sessions, analytics, weather, awards, background, refresh });
+  return { shell, preferences, location, toasts, refresh, geolocation, log, sync, sessions, analytics, weather, awards, background, tracker };
+}
+
+type Env = ReturnType<typeof setup>;
+
+/** Starts tracking: the start-up reading is answered, the watch's first reading (ignored) comes, and the 2 s window passes. */
+function begin(env: Env): number {
+  env.tracker.start();
+  const start = env.tracker.state.session.start;
+  if (env.location.pending.length) env.location.answer(reading());
+  env.location.emit(reading());
+  vi.advanceTimersByTime(2_000);
+  return start;
+}
+
+let north = 0;
+/** One reading from the watch, a few metres further down the line each time unless placed. */
+function ride(env: Env, coords: Parameters<typeof reading>[0] = {}): PositionFix | undefined {
+  north += 5;
+  env.location.emit(reading({ latitude: latPlusMetres(north), altitude: 0, ...coords }));
+  return env.tracker.state.session.positions.at(-1);
+}
+
+function lastOf<T>(list: T[]): T {
+  return list[list.length - 1];
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  north = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('construction and the day record', () => {
+  it('starts idle, on a lift, with zero counters for today', () => {
+    const { tracker } = setup();
+    const s = tracker.state;
+    expect(s.isRunning).toBe(false);
+    expect(s.onLift).toBe(true);
+    expect(s.currentSpeed).toBe(0);
+    expect(s.todayTime).toBe(DAY);
+    expect(s.today).toEqual({ topSpeed: 0, distance: 0, calories: 0, positions: [] });
+    expect(s.session).toEqual({ topSpeed: 0, distance: 0, calories: 0, positions: [], start: 0, end: 0 });
+    expect(s.overall).toEqual({ topSpeed: 0, distance: 0 });
+  });
+
+  it("restores today's record and the all-time record, not another day's", () => {
+    const today: TodayCounters = { topSpeed: 31, distance: 4, calories: 120, positions: [] };
+    const { tracker } = setup({
+      stored: {
+        ['tracker_today_' + DAY]: today,
+        ['tracker_today_' + (DAY - 86_400_000)]: { topSpeed: 50, distance: 9, calories: 9, positions: [] },
+        tracker_overall: { topSpeed: 60, distance: 300 },
+      },
+    });
+    expect(tracker.state.today).toEqual(today);
+    expect(tracker.state.overall).toEqual({ topSpeed: 60, distance: 300 });
+  });
+});
+
+describe('start', () => {
+  it('records the event, enables background mode, asks for a reading, starts the watch and saves forced', () => {
+    const env = setup();
+    env.tracker.start();
+    expect(env.analytics.events).toEqual([{ category: 'SkiTracker', action: 'Tracking', label: 'start', value: undefined }]);
+    expect(env.background.calls).toEqual(['enable']);
+    expect(env.tracker.state.isRunning).toBe(true);
+    expect(env.tracker.state.session.start).toBe(T0);
+    expect(env.location.requests.map((r) => r.options)).toEqual([UPDATE_OPTIONS]);
+    expect(env.location.activeWatch).toBeDefined();
+    expect(env.sync.updates.map((u) => [u.kind, u.force])).toEqual([['tracker', true]]);
+  });
+
+  it('does nothing while a session runs', () => {
+    const env = setup();
+    env.tracker.start();
+    vi.advanceTimersByTime(1_000);
+    env.tracker.start();
+    expect(env.analytics.events).toHaveLength(1);
+    expect(env.tracker.state.session.start).toBe(T0);
+    expect(env.location.watches).toHaveLength(1);
+  });
+
+  it('ignores the first call of the watch even with a good fix, and handles the second', () => {
+    const env = setup();
+    env.tracker.start();
+    env.location.emit(reading({ accuracy: 3 }));
+    expect(env.tracker.state.session.positions).toHaveLength(0);
+    env.location.emit(reading({ accuracy: 3 }));
+    expect(env.tracker.state.session.positions).toHaveLength(1);
+  });
+
+  it('a dropped reading counts as the first call', () => {
+    const env = setup();
+    env.tracker.start();
+    env.location.emit(reading({ accuracy: 300 }));
+    env.location.emit(reading());
+    expect(env.tracker.state.session.positions).toHaveLength(1);
+  });
+
+  it('without approval asks for no reading and tracking goes on', () => {
+    const env = setup({ approved: false });
+    env.tracker.start();
+    expect(env.location.requests).toHaveLength(0);
+    expect(env.tracker.state.isRunning).toBe(true);
+  });
+
+  it('stops again when the start-up reading cannot be had', () => {
+    const env = setup();
+    env.tracker.start();
+    vi.advanceTimersByTime(20_000);
+    env.location.failRequest();
+    expect(env.tracker.state.isRunning).toBe(false);
+    expect(env.location.activeWatch).toBeUndefined();
+    expect(env.sessions.added).toHaveLength(1);
+    expect(env.toasts.errors.map((t) => t.key)).toEqual(['nogps']);
+  });
+
+  it('a start-up failure that comes after the user stopped does not stop (and record) again', () => {
+    const env = setup();
+    env.tracker.start();
+    vi.advanceTimersByTime(5_000);
+    env.tracker.stop();
+    vi.advanceTimersByTime(1_000);
+    env.tracker.start();
+    const second = env.tracker.state.session.start;
+    vi.advanceTimersByTime(14_000);
+    env.location.failRequest(); // the first session's request
+    expect(env.tracker.state.isRunning).toBe(true);
+    expect(env.tracker.state.session.start).toBe(second);
+    expect(env.sessions.added).toHaveLength(1);
+    env.location.failRequest(); // the running session's own request
+    expect(env.tracker.state.isRunning).toBe(false);
+    expect(env.sessions.added).toHaveLength(2);
+  });
+
+  it('keeps the lift state and its counts from the previous session', () => {
+    const env = setup();
+    begin(env);
+    ride(env, { altitude: 0 });
+    expect(env.tracker.state.onLift).toBe(false);
+    env.tracker.stop();
+    env.tracker.start();
+    expect(env.tracker.state.onLift).toBe(false);
+  });
+
+  it('continues the stored day record on the same day and begins at zero on a new day', () => {
+    const stored: TodayCounters = { topSpeed: 31, distance: 4, calories: 120, positions: [] };
+    const env = setup({ stored: { ['tracker_today_' + DAY]: stored, tracker_overall: { topSpeed: 40, distance: 100 } } });
+    env.tracker.start();
+    expect(env.tracker.state.today.topSpeed).toBe(31);
+    env.tracker.stop();
+
+    const nextMorning = new Date('2025-02-11T08:00:00').getTime();
+    vi.setSystemTime(nextMorning);
+    env.tracker.start();
+    const nextDay = fetchCurrentDayTime(nextMorning);
+    expect(env.tracker.state.todayTime).toBe(nextDay);
+    expect(env.tracker.state.today).toEqual({ topSpeed: 0, distance: 0, calories: 0, positions: [] });
+    expect(env.tracker.state.overall).toEqual({ topSpeed: 40, distance: 100 });
+    const dayKeys = env.preferences.keys().filter((k) => k.startsWith('tracker_today_'));
+    expect(dayKeys).toEqual(['tracker_today_' + nextDay]);
+    expect(lastOf(env.sync.of('tracker')).record.today.time).toBe(nextDay);
+  });
+
+  it('a session running past midnight keeps adding to the day it started on', () => {
+    vi.setSystemTime(new Date('2025-02-10T23:59:50').getTime());
+    const env = setup();
+    begin(env);
+    vi.setSystemTime(new Date('2025-02-11T00:00:30').getTime());
+    ride(env);
+    expect(lastOf(env.sync.of('locations')).record.today).toBe(DAY);
+    expect(env.preferences.has('tracker_today_' + DAY)).toBe(true);
+  });
+});
+
+describe('updateLocation', () => {
+  it.each([
+    { accuracy: 20, handled: true },
+    { accuracy: 21, handled: false },
+  ])('accuracy $accuracy m handled: $handled', ({ accuracy, handled }) => {
+    const env = setup();
+    const start = begin(env);
+    const queued = env.sync.updates.length;
+    const end = env.tracker.state.session.end;
+    vi.advanceTimersByTime(1_000);
+    env.location.emit(reading({ accuracy, altitude: 0 }));
+    expect(env.tracker.state.session.positions).toHaveLength(handled ? 1 : 0);
+    expect(env.log.records('locations_' + start)).toHaveLength(handled ? 1 : 0);
+    expect(env.sync.updates.length - queued).toBe(handled ? 2 : 0);
+    if (!handled) expect(env.tracker.state.session.end).toBe(end);
+  });
+
+  it('ignores nothing and a fix without coords', () => {
+    const env = setup();
+    begin(env);
+    const before = env.sync.updates.length;
+    env.tracker.updateLocation(undefined, false);
+    env.tracker.updateLocation({} as PositionFix, false);
+    expect(env.sync.updates.length).toBe(before);
+  });
+
+  it('stamps the fix, moves the session end and queues the fix as it was at that moment', () => {
+    const env = setup();
+    env.weather.data = { weather: [{ icon: '13d' }] };
+    const start = begin(env);
+    const now = Date.now();
+    const fix = ride(env, { speed: 5 })!;
+    expect(fix.time).toBe(now);
+    expect(fix.onLift).toBe(false);
+    expect(env.tracker.state.session.end).toBe(now);
+    const [loc] = env.sync.of('locations');
+    expect(loc.force).toBe(false);
+    expect(loc.record).toEqual({ position: expect.objectContaining({ time: now, onLift: false }), session: start, today: DAY, weather: '13d' });
+    // The tracker stamps `testS` after queuing and keeps changing its fix: the queued one must not follow.
+    expect(loc.record.position.testS).toBeUndefined();
+    expect(fix.testS).toBeCloseTo(5 * MPH, 6);
+    expect(loc.record.position).not.toBe(fix);
+    expect(loc.record.position.coords).not.toBe(fix.coords);
+  });
+
+  it('leaves the weather out of the location record when there is none', () => {
+    const env = setup();
+    begin(env);
+    ride(env);
+    expect('weather' in env.sync.of('locations')[0].record).toBe(false);
+  });
+
+  it('logs each fix with its filtered speed under the session start and saves after it', () => {
+    const env = setup();
+    const start = begin(env);
+    ride(env, { speed: 4 });
+    ride(env, { speed: 6 });
+    const logged = env.log.records<PositionFix>('locations_' + start);
+    expect(logged.map((f) => f.testS)).toEqual([4 * MPH, 6 * MPH]);
+    const kinds = env.sync.updates.slice(-4).map((u) => [u.kind, u.force]);
+    expect(kinds).toEqual([['locations', false], ['tracker', false], ['locations', false], ['tracker', false]]);
+    expect(env.refresh.count).toBeGreaterThanOrEqual(2);
+  });
+
+  it('adds distance and calories measured from the previous fix of the day, off a lift', () => {
+    const env = setup();
+    begin(env);
+    ride(env, { latitude: latPlusMetres(0), speed: 5 });
+    vi.advanceTimersByTime(6_000);
+    ride(env, { latitude: latPlusMetres(1609.344), speed: 5 });
+    const { session, today, overall } = env.tracker.state;
+    for (const rec of [session, today, overall]) expect(rec.distance).toBeCloseTo(1, 6);
+    for (const rec of [session, today]) expect(rec.calories).toBeCloseTo(3.71 * 6_000 / 60_000, 9);
+  });
+
+  it('measures the first fix of a session from the last fix of an earlier session that day', () => {
+    const env = setup();
+    begin(env);
+    ride(env, { latitude: latPlusMetres(0) });
+    env.tracker.stop();
+    vi.advanceTimersByTime(60_000);
+    begin(env);
+    ride(env, { latitude: latPlusMetres(1609.344 / 2), speed: 3 });
+    expect(env.tracker.state.session.distance).toBeCloseTo(0.5, 6);
+    expect(env.tracker.state.today.distance).toBeCloseTo(0.5, 6);
+  });
+
+  it('adds no distance or calories during the first 2 s of the session', () => {
+    const env = setup();
+    env.tracker.start();
+    env.location.answer(reading());
+    env.location.emit(reading());
+    ride(env, { latitude: latPlusMetres(0), speed: 10 });
+    vi.advanceTimersByTime(1_999);
+    ride(env, { latitude: latPlusMetres(500), speed: 10 });
+    const { session, today } = env.tracker.state;
+    expect([session.distance, session.calories, today.distance, today.calories, env.tracker.state.currentSpeed]).toEqual([0, 0, 0, 0, 0]);
+    vi.advanceTimersByTime(1);
+    ride(env, { latitude: latPlusMetres(1000), speed: 10 });
+    expect(session.distance).toBeGreaterThan(0);
+    expect(env.tracker.state.currentSpeed).toBeCloseTo(10 * MPH, 6);
+  });
+
+  it('keeps the last 5 fixes of the day, the last 10 for debugging and every fix of the session', () => {
+    const env = setup();
+    begin(env);
+    for (let i = 0; i < 12; i++) ride(env);
+    const { today, session, debugLocations } = env.tracker.state;
+    expect(today.positions).toHaveLength(5);
+    expect(debugLocations).toHaveLength(10);
+    expect(session.positions).toHaveLength(12);
+    expect(today.positions[4]).toBe(session.positions[11]);
+    expect(debugLocations[0]).toBe(session.positions[2]);
+  });
+});
+
+describe('calculateSpeed', () => {
+  function speedOf(reported: number | null | undefined, current = 0, sinceStart = 5_000): number {
+    const { tracker } = setup();
+    tracker.state.currentSpeed = current;
+    tracker.state.session.start = Date.now() - sinceStart;
+    return tracker.calculateSpeed({ coords: { latitude: 47, longitude: 10, accuracy: 5, speed: reported } });
+  }
+
+  it.each([
+    { reported: 10, current: 0, expected: 22.3693629 },
+    { reported: -1, current: 0, expected: 2.23693629 },
+    { reported: null, current: 7, expected: 0 },
+    { reported: undefined, current: 7, expected: 0 },
+  ])('reported $reported m/s with current $current: $expected mph', ({ reported, current, expected }) => {
+    expect(speedOf(reported, current)).toBeCloseTo(expected, 7);
+  });
+
+  it.each([
+    { current: 25, next: 80, expected: 25 },
+    { current: 25, next: 74, expected: 74 },
+    { current: 60, next: 125, expected: 60 },
+    { current: 60, next: 119, expected: 119 },
+    { current: 15, next: 55, expected: 15 },
+    { current: 15, next: 50, expected: 50 },
+    { current: 20, next: 55, expected: 55 },
+    { current: 0, next: 55, expected: 55 },
+    { current: 0, next: 201, expected: 0 },
+    { current: 150, next: 201, expected: 150 },
+    { current: 30, next: 200, expected: 30 },
+  ])('with current $current mph a new $next mph gives $expected', ({ current, next, expected }) => {
+    expect(speedOf(next / MPH, current)).toBeCloseTo(expected, 6);
+  });
+
+  it('is 0 for the first 2 s of the session', () => {
+    expect(speedOf(10, 5, 1_999)).toBe(0);
+    expect(speedOf(10, 5, 2_000)).toBeCloseTo(10 * MPH, 6);
+  });
+});
+
+describe('setSpeed', () => {
+  function running(opts: Parameters<typeof setup>[0] = {}) {
+    const env = setup(opts);
+    env.tracker.start();
+    env.sync.clear();
+    env.tracker.state.onLift = false;
+    return env;
+  }
+
+  it('does nothing while idle', () => {
+    const env = setup();
+    env.tracker.setSpeed(30);
+    expect(env.tracker.state.currentSpeed).toBe(0);
+    expect(env.tracker.state.today.topSpeed).toBe(0);
+  });
+
+  it('raises the top speeds of the day, the session and all time off a lift', () => {
+    const awards = new RecordingSpeedRecordAwards();
+    const env = running({ awards, stored: { ['tracker_today_' + DAY]: { topSpeed: 20, distance: 0, calories: 0, positions: [] }, tracker_overall: { topSpeed: 40, distance: 0 } } });
+    env.tracker.setSpeed(30);
+    expect(env.tracker.state.currentSpeed).toBe(30);
+    expect([env.tracker.state.today.topSpeed, env.tracker.state.session.topSpeed, env.tracker.state.overall.topSpeed]).toEqual([30, 30, 40]);
+    expect(awards.calls).toEqual([{ kind: 'day', speed: 30, oldTop: 20 }]);
+    env.tracker.setSpeed(45);
+    expect(env.tracker.state.overall.topSpeed).toBe(45);
+    expect(awards.calls.slice(1)).toEqual([{ kind: 'day', speed: 45, oldTop: 30 }, { kind: 'allTime', speed: 45, oldTop: 40 }]);
+    env.tracker.setSpeed(10);
+    expect(env.tracker.state.currentSpeed).toBe(10);
+    expect(env.tracker.state.session.topSpeed).toBe(45);
+    expect(awards.calls).toHaveLength(3);
+  });
+
+  it('calls the day award before storing the day top and the all-time award after storing the all-time top', () => {
+    const seen: number[][] = [];
+    const ref: { tracker?: SkiTracker } = {};
+    const awards: SpeedRecordAwards = {
+      dayTop: () => seen.push([ref.tracker!.state.today.topSpeed]),
+      allTimeTop: () => seen.push([ref.tracker!.state.overall.topSpeed]),
+    };
+    const env = running({ awards });
+    ref.tracker = env.tracker;
+    env.tracker.setSpeed(33);
+    expect(seen).toEqual([[0], [33]]);
+  });
+
+  it('sets no top speed while on a lift', () => {
+    const awards = new RecordingSpeedRecordAwards();
+    const env = running({ awards });
+    env.tracker.state.onLift = true;
+    env.tracker.setSpeed(25);
+    expect(env.tracker.state.currentSpeed).toBe(25);
+    expect([env.tracker.state.today.topSpeed, env.tracker.state.session.topSpeed, env.tracker.state.overall.topSpeed]).toEqual([0, 0, 0]);
+    expect(awards.calls).toEqual([]);
+  });
+
+  it.each([
+    { speed: 100, records: 0 },
+    { speed: 100.1, records: 1 },
+  ])('a speed of $speed queues $records debug record(s)', ({ speed, records }) => {
+    const env = running();
+    env.tracker.setSpeed(speed);
+    const feedback = env.sync.of('feedback');
+    expect(feedback).toHaveLength(records);
+    if (records) {
+      expect(feedback[0].force).toBe(true);
+      expect(feedback[0].record).toEqual({ text: 'Test debug data', errors: [{ locations: [], speed }] });
+    }
+  });
+
+  it('the debug record carries the last 10 handled fixes', () => {
+    const env = setup();
+    begin(env);
+    for (let i = 0; i < 12; i++) ride(env);
+    env.tracker.setSpeed(120);
+    const [fb] = env.sync.of('feedback');
+    const errors = fb.record.errors as { locations: PositionFix[]; speed: number }[];
+    expect(errors[0].speed).toBe(120);
+    expect(errors[0].locations.map((f) => f.time)).toEqual(env.tracker.state.session.positions.slice(2).map((f) => f.time));
+  });
+
+  it('a debug record even on a lift, and none while idle', () => {
+    const env = running();
+    env.tracker.state.onLift = true;
+    env.tracker.setSpeed(150);
+    expect(env.sync.of('feedback')).toHaveLength(1);
+    env.tracker.stop();
+    env.tracker.setSpeed(150);
+    expect(env.sync.of('feedback')).toHaveLength(1);
+  });
+});
+
+describe('setAltitude: lift detection', () => {
+  function track(startOnLift: boolean, altitudes: (number | null)[]) {
+    const { tracker } = setup();
+    tracker.state.onLift = startOnLift;
+    tracker.state.currentAltitude = altitudes[0];
+    const steps: { onLift: boolean; countUp: number; countDown: number }[] = [];
+    for (const altitude of altitudes.slice(1)) {
+      tracker.setAltitude({ coords: { latitude: 47, longitude: 10, accuracy: 5, altitude } });
+      const s = tracker.state;
+      steps.push({ onLift: s.onLift, countUp: s.countUp, countDown: s.countDown });
+    }
+    return steps;
+  }
+
+  it('on a lift, fall, rise, fall, fall ends the ride at the fourth fix', () => {
+    const steps = track(true, [1000, 990, 995, 985, 980]);
+    expect(steps.map((s) => s.countDown)).toEqual([1, 0, 1, 0]);
+    expect(steps.map((s) => s.onLift)).toEqual([true, true, true, false]);
+  });
+
+  it('on a lift a level fix counts as no fall, never below 0', () => {
+    const steps = track(true, [1000, 1000, 1000, 990, 1000, 990]);
+    expect(steps.map((s) => s.countDown)).toEqual([0, 0, 1, 0, 1]);
+    expect(steps.every((s) => s.onLift)).toBe(true);
+  });
+
+  it('off a lift, five rises net of falls start a ride', () => {
+    const steps = track(false, [1000, 1005, 1010, 1015, 1012, 1020, 1025, 1030]);
+    expect(steps.map((s) => s.countUp)).toEqual([1, 2, 3, 2, 3, 4, 0]);
+    expect(steps.map((s) => s.onLift)).toEqual([false, false, false, false, false, false, true]);
+  });
+
+  it('a fix without altitude, or at 0, ends a ride at once', () => {
+    expect(track(true, [1000, 0])[0].onLift).toBe(false);
+    expect(track(true, [1000, null])[0].onLift).toBe(false);
+  });
+
+  it('after a fix without altitude the last altitude compares as 0', () => {
+    const steps = track(false, [1000, null, 1200]);
+    expect(steps[1]).toEqual({ onLift: false, countUp: 1, countDown: 0 });
+  });
+
+  it('going off a lift clears the rise count, going on one clears the fall count', () => {
+    const { tracker } = setup();
+    tracker.state.onLift = false;
+    tracker.state.countDown = 1;
+    tracker.state.currentAltitude = 100;
+    tracker.setAltitude({ coords: { latitude: 47, longitude: 10, accuracy: 5, altitude: 101 } });
+    expect(tracker.state.countDown).toBe(0);
+    tracker.state.onLift = true;
+    tracker.state.countUp = 3;
+    tracker.setAltitude({ coords: { latitude: 47, longitude: 10, accuracy: 5, altitude: 102 } });
+    expect(tracker.state.countUp).toBe(0);
+  });
+});
+
+describe('distance and calories', () => {
+  function runningTracker() {
+    const env = setup();
+    env.tracker.start();
+    vi.advanceTimersByTime(2_000);
+    env.tracker.state.onLift = false;
+    return env.tracker;
+  }
+
+  it.each([
+    { speed: 20, ms: 60_000, onLift: false, expected: 3.71 },
+    { speed: 20, ms: 60_000, onLift: true, expected: 1.26 },
+    { speed: 5, ms: 30_000, onLift: false, expected: 1.855 },
+    { speed: 0, ms: 60_000, onLift: false, expected: 0 },
+    { speed: 20, ms: 0, onLift: false, expected: 0 },
+    { speed: 20, ms: Number.NaN, onLift: false, expected: 0 },
+  ])('calculateCalories($speed mph, $ms ms) on lift $onLift: $expected', ({ speed, ms, onLift, expected }) => {
+    const tracker = runningTracker();
+    tracker.state.onLift = onLift;
+    expect(tracker.calculateCalories(speed, ms)).toBeCloseTo(expected, 9);
+  });
+
+  it('addDistance adds the absolute value everywhere off a lift, nothing on one or for a non-number', () => {
+    const tracker = runningTracker();
+    tracker.addDistance(-0.25);
+    tracker.addDistance(Number.NaN);
+    tracker.addDistance(undefined as unknown as number);
+    const { session, today, overall } = tracker.state;
+    expect([session.distance, today.distance, overall.distance]).toEqual([0.25, 0.25, 0.25]);
+    tracker.state.onLift = true;
+    tracker.addDistance(1);
+    expect(session.distance).toBe(0.25);
+  });
+
+  it('addCalories adds to the session and the day, not negatives or non-numbers, and there are no all-time calories', () => {
+    const tracker = runningTracker();
+    tracker.addCalories(2);
+    tracker.addCalories(-1);
+    tracker.addCalories(Number.NaN);
+    expect([tracker.state.session.calories, tracker.state.today.calories]).toEqual([2, 2]);
+    expect('calories' in tracker.state.overall).toBe(false);
+  });
+});
+
+describe('save', () => {
+  it("removes other days' records, stores today's and the all-time record, and queues the tracker record", () => {
+    const env = setup({
+      stored: {
+        'tracker_today_1700000000000': { topSpeed: 1 },
+        ['old_tracker_today_' + (DAY - 86_400_000)]: {},
+        tracker_overall: { topSpeed: 50, distance: 10 },
+        settings: { units: 'metric' },
+      },
+    });
+    env.weather.data = { weather: [{ icon: '01d' }], name: 'Ischgl' };
+    env.weather.snow = 12;
+    const start = begin(env);
+    ride(env, { speed: 5 });
+    env.sync.clear();
+    env.tracker.save(false);
+    expect(env.preferences.keys().filter((k) => k.includes('tracker_today_'))).toEqual(['tracker_today_' + DAY]);
+    expect(env.preferences.has('settings')).toBe(true);
+    const today = env.preferences.get<TodayCounters>('tracker_today_' + DAY)!;
+    expect(today.positions).toHaveLength(1);
+    expect(today.topSpeed).toBeCloseTo(5 * MPH, 6);
+    expect(env.preferences.get('tracker_overall')).toEqual({ topSpeed: 50, distance: env.tracker.state.overall.distance });
+
+    const [{ record, force }] = env.sync.of('tracker');
+    expect(force).toBe(false);
+    const s = env.tracker.state;
+    const expected: TrackerUpdate = {
+      today: { time: DAY, data: { topSpeed: s.today.topSpeed, distance: s.today.distance, calories: s.today.calories } },
+      overall: { data: { topSpeed: 50, distance: s.overall.distance } },
+      session: {
+        time: start,
+        data: { topSpeed: s.session.topSpeed, distance: s.session.distance, calories: s.session.calories, start, end: s.session.end },
+        end: Date.now(),
+      },
+      weather: { data: { weather: [{ icon: '01d' }], name: 'Ischgl' }, snowForecast: 12 },
+    };
+    expect(record).toEqual(expected);
+    env.tracker.save(true);
+    expect(lastOf(env.sync.of('tracker')).force).toBe(true);
+  });
+});
+
+describe('the stationary timer', () => {
+  it('10 s without a fix handles the last fix again with fix speed 0, no distance and the same current speed', () => {
+    const env = setup();
+    const start = begin(env);
+    const fix = ride(env, { speed: 5 })!;
+    const handledAt = Date.now();
+    const speedWhenQueued = env.sync.of('locations')[0].record.position.speed;
+    const { distance, calories } = env.tracker.state.session;
+    vi.advanceTimersByTime(9_999);
+    expect(env.log.records('locations_' + start)).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+
+    const logged = env.log.records<PositionFix>('locations_' + start);
+    expect(logged).toHaveLength(2);
+    expect(logged[1]).toEqual(expect.objectContaining({ speed: 0, time: handledAt + 10_000 }));
+    const locations = env.sync.of('locations');
+    expect(locations).toHaveLength(2);
+    expect(locations[1].record.position).toEqual(expect.objectContaining({ speed: 0, time: handledAt + 10_000 }));
+    expect(locations[0].record.position).toEqual(expect.objectContaining({ speed: speedWhenQueued, time: handledAt }));
+    expect(speedWhenQueued).not.toBe(0);
+    expect(fix.speed).toBe(0);
+    expect(env.tracker.state.currentSpeed).toBeCloseTo(5 * MPH, 6);
+    expect(env.tracker.state.session.distance).toBe(distance);
+    expect(env.tracker.state.session.calories).toBe(calories);
+    expect(env.tracker.state.session.end).toBe(handledAt + 10_000);
+
+    // No new timer until the next fresh fix.
+    vi.advanceTimersByTime(60_000);
+    expect(env.log.records('locations_' + start)).toHaveLength(2);
+    ride(env);
+    vi.advanceTimersByTime(10_000);
+    expect(env.log.records('locations_' + start)).toHaveLength(4);
+  });
+
+  it('each fresh fix re-arms the timer; a coarse one leaves it running', () => {
+    const env = setup();
+    const start = begin(env);
+    ride(env, { speed: 1 });
+    vi.advanceTimersByTime(5_000);
+    const second = ride(env, { speed: 2 })!;
+    vi.advanceTimersByTime(9_000);
+    env.location.emit(reading({ accuracy: 25 }));
+    vi.advanceTimersByTime(1_000);
+    const logged = env.log.records<PositionFix>('locations_' + start);
+    expect(logged).toHaveLength(3);
+    expect(logged[2].coords.speed).toBe(second.coords.speed);
+    expect(logged[2].speed).toBe(0);
+  });
+
+  it('stopping cancels it: a stopped session gets no phantom fix', () => {
+    const env = setup();
+    const start = begin(env);
+    ride(env);
+    vi.advanceTimersByTime(5_000);
+    env.tracker.stop();
+    const end = env.tracker.state.session.end;
+    const queued = env.sync.updates.length;
+    vi.advanceTimersByTime(30_000);
+    expect(env.log.records('locations_' + start)).toHaveLength(1);
+    expect(env.sync.updates.length).toBe(queued);
+    expect(env.tracker.state.session.end).toBe(end);
+  });
+});
+
+describe('stop', () => {
+  it('ends the session, saves forced, hands the session to the history and forces a sync', () => {
+    const env = setup();
+    env.weather.data = { weather: [{ icon: '02d' }] };
+    env.weather.snow = 3;
+    const start = begin(env);
+    ride(env, { speed: 6 });
+    vi.advanceTimersByTime(1_000);
+    ride(env, { speed: 7 });
+    vi.advanceTimersByTime(4_000);
+    const stoppedAt = Date.now();
+    env.sync.clear();
+    env.background.calls.length = 0;
+    env.tracker.stop();
+
+    const s = env.tracker.state;
+    expect(lastOf(env.analytics.events)).toEqual({ category: 'SkiTracker', action: 'Tracking', label: 'stop', value: undefined });
+    expect(env.background.calls).toEqual(['disable']);
+    expect(env.location.activeWatch).toBeUndefined();
+    expect(env.geolocation.isWatching).toBe(false);
+    expect(s.isRunning).toBe(false);
+    expect(s.currentSpeed).toBe(0);
+    expect(s.session.end).toBe(stoppedAt);
+    expect(s.session.topSpeed).toBeCloseTo(7 * MPH, 6);
+    expect(env.sync.updates.map((u) => [u.kind, u.force])).toEqual([['tracker', true]]);
+    expect(env.sync.attempts).toEqual([true]);
+
+    const [record] = env.sessions.added;
+    expect(record).toEqual({
+      id: String(start),
+      objectId: String(start),
+      overallData: { topSpeed: s.overall.topSpeed, distance: s.overall.distance },
+      sessionData: JSON.parse(JSON.stringify(s.session)) as SessionCounters,
+      todayData: JSON.parse(JSON.stringify(s.today)) as TodayCounters,
+      sessionTime: String(start),
+      time: String(stoppedAt),
+      sessionEnd: String(stoppedAt),
+      todayTime: String(DAY),
+      weather: { data: { weather: [{ icon: '02d' }] }, snowForecast: 3 },
+    });
+    expect(record.sessionData.positions).toHaveLength(2);
+    expect(record.sessionData.end).toBe(stoppedAt);
+  });
+
+  it('the handed-over session does not change with the next session', () => {
+    const env = setup();
+    begin(env);
+    ride(env);
+    env.tracker.stop();
+    const [record] = env.sessions.added;
+    const before = JSON.stringify(record);
+    begin(env);
+    ride(env, { speed: 9 });
+    expect(JSON.stringify(record)).toBe(before);
+  });
+
+  it('performs all its steps even when no session runs', () => {
+    const env = setup();
+    env.tracker.stop();
+    expect(env.sessions.added).toHaveLength(1);
+    expect(env.sync.of('tracker').map((u) => u.force)).toEqual([true]);
+    expect(env.sync.attempts).toEqual([true]);
+    expect(env.analytics.events.map((e) => e.label)).toEqual(['stop']);
+  });
+});
+
+describe('the full path', () => {
+  it('a handled reading reaches the log, the queue and the stored day record', () => {
+    const env = setup();
+    const start = begin(env);
+    ride(env, { speed: 8 });
+    const stored = env.preferences.get<TodayCounters>('tracker_today_' + DAY)!;
+    const logged = env.log.records<PositionFix>('locations_' + start);
+    const queued = env.sync.of('locations').map((u) => u.record as LocationsUpdate);
+    expect(stored.positions).toEqual(logged);
+    expect(queued[0].position.coords).toEqual(logged[0].coords);
+    expect(env.preferences.get<PositionFix>('lastKnownLocation')!.coords).toEqual(logged[0].coords);
+  });
+});
+
+describe('what screens show', () => {
+  it('figures bound on a screen follow every handled fix and the stop', () => {
+    const env = setup();
+    const t = env.tracker.state;
+    // Cached like a screen's binding: a value only changes when the tracker says it changed.
+    const shown = computed(() => ({
+      speed: t.currentSpeed, top: t.session.topSpeed, distance: t.session.distance,
+      calories: t.session.calories, end: t.session.end, dayTop: t.today.topSpeed, running: t.isRunning,
+    }));
+    begin(env);
+    for (let i = 0; i < 3; i++) {
+      ride(env, { speed: 5 + i });
+      vi.advanceTimersByTime(1_000);
+      expect(shown.value).toEqual({
+        speed: t.currentSpeed, top: t.session.topSpeed, distance: t.session.distance,
+        calories: t.session.calories, end: t.session.end, dayTop: t.today.topSpeed, running: true,
+      });
+    }
+    expect(shown.value.speed).toBeCloseTo(7 * MPH, 6);
+    expect(shown.value.distance).toBeGreaterThan(0);
+    env.tracker.stop();
+    expect(shown.value.running).toBe(false);
+    expect(shown.value.speed).toBe(0);
+  });
+});

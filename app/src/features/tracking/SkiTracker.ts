@@ -1,0 +1,376 @@
+import { markRaw, reactive, toRaw } from 'vue';
+// `trigger` is public in the reactivity package but not re-exported by 'vue'.
+// eslint-disable-next-line vue/prefer-import-from-vue
+import { trigger, TriggerOpTypes } from '@vue/reactivity';
+import type {
+  OverallCounters, PositionFix, SessionCounters, SessionRecord, TodayCounters, TrackerUpdate,
+} from '@zemblo/contract';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { BackgroundMode } from '../../platform/backgroundMode';
+import type { ScreenRefresh } from '../../platform/screenRefresh';
+import type { AppendLog, SessionHistory, SpeedRecordAwards, SyncQueue, UsageEvents, WeatherNow } from '../../services/seams';
+import { calculateDistance, checkNewDate, fetchCurrentDayTime } from '../shell/ZemUtils';
+import type { Geolocation } from './Geolocation';
+
+const MPH_PER_MS = 2.23693629;
+const MAX_ACCURACY_M = 20;
+const STATIONARY_MS = 10_000;
+const START_WINDOW_MS = 2_000;
+const CALORIES_PER_MIN_RIDING = 3.71;
+const CALORIES_PER_MIN_ON_LIFT = 1.26;
+const DAY_POSITIONS = 5;
+const DEBUG_POSITIONS = 10;
+const DEBUG_SPEED_MPH = 100;
+
+export const TODAY_KEY_PREFIX = 'tracker_today_';
+export const OVERALL_KEY = 'tracker_overall';
+
+export interface SkiTrackerDeps {
+  geolocation: Geolocation;
+  preferences: PreferencesStore;
+  log: AppendLog;
+  sync: SyncQueue;
+  sessions: SessionHistory;
+  analytics: UsageEvents;
+  weather: WeatherNow;
+  awards: SpeedRecordAwards;
+  background: BackgroundMode;
+  refresh: ScreenRefresh;
+}
+
+/**
+ * Fix lists stay outside the reactive state: screens show the figures, never the fixes, and a
+ * reactive list would make every reading pay for proxies of its fixes and a tracked shift.
+ */
+function fixList(fixes: PositionFix[] = []): PositionFix[] {
+  return markRaw(fixes);
+}
+
+function zeroToday(): TodayCounters {
+  return { topSpeed: 0, distance: 0, calories: 0, positions: fixList() };
+}
+
+function zeroSession(): SessionCounters {
+  return { topSpeed: 0, distance: 0, calories: 0, positions: fixList(), start: 0, end: 0 };
+}
+
+function isNum(v: unknown): v is number {
+  return typeof v === 'number' && !Number.isNaN(v);
+}
+
+/** A stored day record, or nothing when it is missing or not one. */
+function readToday(value: unknown): TodayCounters | undefined {
+  const v = value as Partial<TodayCounters> | undefined;
+  if (!v || typeof v !== 'object') return undefined;
+  return {
+    topSpeed: isNum(v.topSpeed) ? v.topSpeed : 0,
+    distance: isNum(v.distance) ? v.distance : 0,
+    calories: isNum(v.calories) ? v.calories : 0,
+    positions: fixList(Array.isArray(v.positions) ? v.positions.slice(-DAY_POSITIONS) : []),
+  };
+}
+
+function readOverall(value: unknown): OverallCounters | undefined {
+  const v = value as Partial<OverallCounters> | undefined;
+  if (!v || typeof v !== 'object') return undefined;
+  return { topSpeed: isNum(v.topSpeed) ? v.topSpeed : 0, distance: isNum(v.distance) ? v.distance : 0 };
+}
+
+/**
+ * Turns the fixes of a tracked session into the live figures (speed, top speeds, distance,
+ * calories, lift state) of the session, the day and all time.
+ */
+export class SkiTracker {
+  readonly state = reactive({
+    today: zeroToday(),
+    session: zeroSession(),
+    overall: { topSpeed: 0, distance: 0 } as OverallCounters,
+    currentSpeed: 0,
+    currentAltitude: 0 as number | null | undefined,
+    lastAltitude: 0 as number | null | undefined,
+    onLift: true,
+    countUp: 0,
+    countDown: 0,
+    todayTime: 0,
+    isRunning: false,
+    debugLocations: fixList(),
+  });
+
+  private stationaryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private deps: SkiTrackerDeps) {
+    this.resetDay();
+  }
+
+  // Raw records: the per-fix work must not pay for reactive proxies.
+  // The proxy stores raw values, so the raw root's records are the raw records: no trap to reach them.
+  private readonly s = toRaw(this.state);
+  private get today(): TodayCounters { return this.s.today; }
+  private get session(): SessionCounters { return this.s.session; }
+  private get overall(): OverallCounters { return this.s.overall; }
+
+  get isRunning(): boolean { return this.state.isRunning; }
+  get currentSpeed(): number { return this.state.currentSpeed; }
+  get onLift(): boolean { return this.state.onLift; }
+
+  resetDay(): void {
+    this.state.todayTime = fetchCurrentDayTime();
+    this.fetchData();
+  }
+
+  fetchData(): void {
+    const p = this.deps.preferences;
+    this.state.today = readToday(p.get(TODAY_KEY_PREFIX + this.state.todayTime)) ?? zeroToday();
+    const overall = readOverall(p.get(OVERALL_KEY));
+    if (overall) this.state.overall = overall;
+  }
+
+  clearSession(): void {
+    this.state.session = zeroSession();
+  }
+
+  /** All-time figures worked out elsewhere (from the session history) replace the running ones. */
+  setOverall(overall: OverallCounters): void {
+    this.state.overall = { topSpeed: overall.topSpeed, distance: overall.distance };
+  }
+
+  start(): void {
+    if (this.state.isRunning) return;
+    this.deps.analytics.trackEvent('SkiTracker', 'Tracking', 'start');
+    if (this.deps.background.available()) this.deps.background.enable();
+    if (checkNewDate(this.state.todayTime)) this.resetDay();
+    this.clearSession();
+    this.state.session.start = Date.now();
+    this.state.isRunning = true;
+    const started = this.state.session.start;
+    this.deps.geolocation.update(() => {}, () => {
+      // The answer may come up to 20 s late: a session the user has stopped already (or a newer
+      // one) must not be stopped, and so handed to the history, a second time.
+      if (this.state.isRunning && this.state.session.start === started) this.stop();
+    });
+    let first = true;
+    this.deps.geolocation.watch((fix) => {
+      // The watch's first answer may be a cached reading from before the session.
+      if (first) { first = false; return; }
+      this.updateLocation(fix, false);
+    });
+    this.save(true);
+  }
+
+  stop(): void {
+    this.deps.analytics.trackEvent('SkiTracker', 'Tracking', 'stop');
+    if (this.deps.background.available()) this.deps.background.disable();
+    this.deps.geolocation.clearWatch();
+    // A stopped session must not receive a phantom fix from the stationary timer.
+    this.cancelStationary();
+    this.state.currentSpeed = 0;
+    this.setSpeed(0);
+    const now = Date.now();
+    this.state.session.end = now;
+    this.state.isRunning = false;
+    this.save(true);
+    this.deps.sessions.addSingle(this.sessionRecord(now));
+    this.deps.sync.attemptSync(true);
+    this.publish();
+  }
+
+  updateLocation(fix: PositionFix | undefined, stationary: boolean): void {
+    if (!fix || !fix.coords) return;
+    if (fix.coords.accuracy > MAX_ACCURACY_M) return;
+    this.checkStationary(fix, stationary);
+    const now = Date.now();
+    fix.time = now;
+    this.session.end = now;
+    const icon = this.deps.weather.iconCode();
+    this.setAltitude(fix);
+    fix.onLift = this.s.onLift;
+    const record: { position: PositionFix; session: number; today: number; weather?: string } = {
+      position: { ...fix, coords: { ...fix.coords } },
+      session: this.session.start,
+      today: this.s.todayTime,
+    };
+    if (icon !== undefined) record.weather = icon;
+    this.deps.sync.pushUpdate('locations', record, false);
+    const speed = this.calculateSpeed(fix);
+    this.setSpeed(speed);
+    const positions = this.today.positions;
+    if (positions.length > 0) {
+      // The previous fix may come from an earlier session of the same day.
+      const previous = positions[positions.length - 1];
+      this.addDistance(calculateDistance(previous, fix) as number);
+      this.addCalories(this.calculateCalories(speed, Number(fix.time) - Number(previous.time)));
+    }
+    this.pushLocation(fix, speed);
+    this.save(false);
+    this.publish();
+    this.deps.refresh.request();
+  }
+
+  checkStationary(fix: PositionFix, stationary: boolean): void {
+    this.cancelStationary();
+    if (!stationary) this.stationaryTimer = setTimeout(() => this.clearSpeed(fix), STATIONARY_MS);
+  }
+
+  clearSpeed(fix: PositionFix): void {
+    this.stationaryTimer = null;
+    fix.speed = 0;
+    this.updateLocation(fix, true);
+  }
+
+  /** The filtered speed in mph, from the device's reported speed. */
+  calculateSpeed(fix: PositionFix): number {
+    const current = this.s.currentSpeed;
+    let s = (Number(fix.coords.speed) || 0) * MPH_PER_MS;
+    if (Date.now() - this.session.start < START_WINDOW_MS) s = 0;
+    if (s > 200) s = current;
+    if (current > 0) {
+      if (s > 3 * current && current > 20) s = current;
+      if (s > 2 * current && current > 50) s = current;
+      if (s > 50 && current < 20) s = current;
+    }
+    return Math.abs(s);
+  }
+
+  setSpeed(speed: number): void {
+    const s = this.s;
+    if (!s.isRunning) return;
+    if (speed > DEBUG_SPEED_MPH) {
+      const locations = this.s.debugLocations.map((f) => ({ ...f, coords: { ...f.coords } }));
+      this.deps.sync.pushUpdate('feedback', { text: 'Test debug data', errors: [{ locations, speed }] }, true);
+    }
+    s.currentSpeed = speed;
+    if (s.onLift) return;
+    if (s.today.topSpeed < speed) {
+      this.deps.awards.dayTop(speed, s.today.topSpeed);
+      s.today.topSpeed = speed;
+    }
+    if (s.session.topSpeed < speed) s.session.topSpeed = speed;
+    if (s.overall.topSpeed < speed) {
+      const oldTop = s.overall.topSpeed;
+      s.overall.topSpeed = speed;
+      this.deps.awards.allTimeTop(speed, oldTop);
+    }
+  }
+
+  setAltitude(fix: PositionFix | undefined): void {
+    if (!fix || !fix.coords) return;
+    const s = this.s;
+    s.lastAltitude = s.currentAltitude;
+    s.currentAltitude = fix.coords.altitude;
+    const current = s.currentAltitude;
+    if (!current) {
+      s.onLift = false;
+      return;
+    }
+    const last = s.lastAltitude ?? 0;
+    if (s.onLift) {
+      s.countDown = last > current ? s.countDown + 1 : Math.max(0, s.countDown - 1);
+      if (s.countDown === 2) {
+        s.countDown = 0;
+        s.onLift = false;
+      }
+      s.countUp = 0;
+    } else {
+      s.countUp = last < current ? s.countUp + 1 : Math.max(0, s.countUp - 1);
+      s.countDown = 0;
+      if (s.countUp === 5) {
+        s.countUp = 0;
+        s.onLift = true;
+      }
+    }
+  }
+
+  addDistance(miles: number): void {
+    if (this.s.onLift) return;
+    if (Date.now() - this.session.start < START_WINDOW_MS) return;
+    if (!isNum(miles)) return;
+    const d = Math.abs(miles);
+    const s = this.s;
+    s.overall.distance += d;
+    s.today.distance += d;
+    s.session.distance += d;
+  }
+
+  calculateCalories(speed: number, ms: number): number {
+    if (speed === 0 || ms === 0) return 0;
+    const perMinute = this.s.onLift ? CALORIES_PER_MIN_ON_LIFT : CALORIES_PER_MIN_RIDING;
+    const calories = perMinute * (ms / 60_000);
+    return Number.isNaN(calories) ? 0 : calories;
+  }
+
+  addCalories(calories: number): void {
+    if (Date.now() - this.session.start < START_WINDOW_MS) return;
+    if (!isNum(calories) || calories < 0) return;
+    const s = this.s;
+    s.session.calories += calories;
+    s.today.calories += calories;
+  }
+
+  pushLocation(fix: PositionFix, speed: number): void {
+    fix.testS = speed;
+    const s = this.s;
+    s.debugLocations.push(fix);
+    s.today.positions.push(fix);
+    s.session.positions.push(fix);
+    this.deps.log.append('locations_' + this.session.start, fix);
+    if (s.today.positions.length > DAY_POSITIONS) s.today.positions.shift();
+    if (s.debugLocations.length > DEBUG_POSITIONS) s.debugLocations.shift();
+  }
+
+  save(force: boolean): void {
+    const p = this.deps.preferences;
+    const day = String(this.s.todayTime);
+    for (const key of p.keys()) {
+      if (key.includes(TODAY_KEY_PREFIX) && !key.includes(day)) p.remove(key);
+    }
+    const today = this.today;
+    const overall = this.overall;
+    p.set(TODAY_KEY_PREFIX + day, today);
+    p.set(OVERALL_KEY, overall);
+    this.deps.sync.pushUpdate('tracker', this.trackerRecord(Date.now()), force);
+  }
+
+  private trackerRecord(now: number): TrackerUpdate {
+    const { today, session, overall } = this;
+    return {
+      today: { time: this.s.todayTime, data: { topSpeed: today.topSpeed, distance: today.distance, calories: today.calories } },
+      overall: { data: { topSpeed: overall.topSpeed, distance: overall.distance } },
+      session: {
+        time: session.start,
+        data: { topSpeed: session.topSpeed, distance: session.distance, calories: session.calories, start: session.start, end: session.end },
+        end: now,
+      },
+      weather: { data: this.deps.weather.current(), snowForecast: this.deps.weather.snowForecast() },
+    };
+  }
+
+  private sessionRecord(now: number): SessionRecord {
+    const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+    const start = String(this.session.start);
+    return {
+      id: start,
+      objectId: start,
+      overallData: copy(this.overall),
+      sessionData: copy(this.session),
+      todayData: copy(this.today),
+      sessionTime: start,
+      time: String(now),
+      sessionEnd: String(now),
+      todayTime: String(this.s.todayTime),
+      weather: { data: this.deps.weather.current(), snowForecast: this.deps.weather.snowForecast() },
+    };
+  }
+
+  /**
+   * Refreshes the bound screens: the per-reading work writes the raw records (no proxy on the
+   * hot path), so the screens' effects on them are run here, once per reading.
+   */
+  private publish(): void {
+    for (const target of [this.s, this.today, this.session, this.overall]) trigger(target, TriggerOpTypes.CLEAR);
+  }
+
+  private cancelStationary(): void {
+    if (this.stationaryTimer !== null) clearTimeout(this.stationaryTimer);
+    this.stationaryTimer = null;
+  }
+}

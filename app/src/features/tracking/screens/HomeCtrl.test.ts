@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { reactive } from 'vue';
+import HomeCtrl from './HomeCtrl.vue';
+import { servicesKey } from '../../../app/useServices';
+import { createConversions } from '../../shell/units';
+import type { Services } from '../../../app/createApp';
+
+const CURRENT = { weather: [{ icon: '13d' }], main: { temp: 268.7, temp_min: 265.4, temp_max: 271.2 } };
+
+/** The home screen over hand-made services: the tracker, weather and view records it reads. */
+function home(opts: { done?: boolean; lastUpdated?: number; flag?: boolean } = {}) {
+  const tracker = {
+    state: reactive({
+      isRunning: false, currentSpeed: 0, onLift: false,
+      session: { topSpeed: 0, distance: 0, calories: 0, start: 0, end: 0 },
+    }),
+    start: vi.fn(), stop: vi.fn(),
+  };
+  const weather = {
+    state: reactive({ data: CURRENT, snowForecast: 3, locationString: 'Vallun', lastUpdated: opts.lastUpdated ?? 0, snowing: false }),
+    update: vi.fn(),
+    getIcon: () => 'SNOW',
+    toDeg: (k: unknown) => Math.round(Number(k) - 273.15),
+  };
+  const view = {
+    state: reactive({ onBoarding: opts.flag ?? !opts.done, onboardingFinished: !!opts.done, splash: false, showBack: true }),
+    trackView: vi.fn(), trackEvent: vi.fn(), finishOnboarding: vi.fn(),
+  };
+  const services = {
+    view, tracker, weather,
+    geolocation: { approved: false, approve: vi.fn() },
+    shell: { isLowBattery: () => false },
+    units: createConversions({ data: reactive({ metric: true, celsius: true }) }),
+    user: { fbLogin: vi.fn() },
+    notifications: { approved: false, approve: vi.fn() },
+  } as unknown as Services;
+  const wrapper = mount(HomeCtrl, { global: { provide: { [servicesKey as symbol]: services } } });
+  return { wrapper, tracker, weather, view };
+}
+
+beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(new Date('2026-01-10T09:00:00Z')); });
+afterEach(() => { vi.useRealTimers(); });
+
+describe('the tracking screen', () => {
+  it('on entry asks for the weather, reports "Home", shows the menu button and puts the backdrop in the ready place', async () => {
+    const { wrapper, weather, view } = home({ done: true });
+    expect(weather.update).toHaveBeenCalledTimes(1);
+    expect(view.trackView).toHaveBeenCalledWith('Home');
+    expect(view.state.showBack).toBe(false);
+    expect(wrapper.get('[data-test="home-header"]').text()).toBe('zemblo');
+    expect(wrapper.find('[data-test="onboarding"]').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(12);
+    expect(wrapper.get('[data-test="backdrop"]').attributes('data-place')).toBe('ready');
+  });
+
+  it('shows the zero-speed figure only while the speed is exactly 0', async () => {
+    const { wrapper, tracker } = home({ done: true });
+    const speed = () => wrapper.get('[data-test="speed"]');
+    expect(speed().find('.blink-digit').exists()).toBe(true);
+    // Moving very slowly still reads "0.0", but as a plain figure.
+    tracker.state.currentSpeed = 0.01;
+    await wrapper.vm.$nextTick();
+    expect(speed().text()).toBe('0.0');
+    expect(speed().find('.blink-digit').exists()).toBe(false);
+    tracker.state.currentSpeed = 10;
+    await wrapper.vm.$nextTick();
+    expect(speed().text()).toBe('16.1');
+    expect(wrapper.get('[data-test="speed-unit"]').text()).toBe('km/h');
+  });
+
+  it('shows the weather icon only once weather has been fetched, with low, high and fresh snow', async () => {
+    const { wrapper, weather } = home({ done: true });
+    expect(wrapper.find('[data-test="weather-strip"] canvas').exists()).toBe(false);
+    expect(wrapper.get('[data-test="weather-low"]').text()).toBe('-8°');
+    expect(wrapper.get('[data-test="weather-high"]').text()).toBe('-2°');
+    expect(wrapper.get('[data-test="weather-snow"]').text()).toBe('3cm');
+    weather.state.lastUpdated = Date.now();
+    await wrapper.vm.$nextTick();
+    expect(wrapper.get('[data-test="weather-strip"] canvas').attributes('data-icon')).toBe('SNOW');
+  });
+
+  it('runs the shown duration on every 200 ms while tracking, and the button follows the tracker', async () => {
+    const { wrapper, tracker } = home({ done: true });
+    await wrapper.get('[data-test="start"]').trigger('click');
+    expect(tracker.start).toHaveBeenCalled();
+    tracker.state.isRunning = true;
+    tracker.state.session.start = Date.now();
+    tracker.state.session.end = Date.now();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(tracker.state.session.end - tracker.state.session.start).toBe(1_000);
+    await wrapper.vm.$nextTick();
+    expect(wrapper.get('[data-test="duration"]').text()).toBe('1 secs');
+    await wrapper.get('[data-test="stop"]').trigger('click');
+    expect(tracker.stop).toHaveBeenCalled();
+  });
+
+  it('on a first run shows the walk-through at step 0 and sets the app-wide onboarding flag', () => {
+    const { wrapper, view } = home({ done: false, flag: false });
+    expect(view.state.onBoarding).toBe(true);
+    expect(wrapper.get('[data-test="onboarding"]').attributes('data-step')).toBe('0');
+    expect(wrapper.get('[data-test="home"]').classes()).toContain('walkthrough');
+  });
+});

@@ -1,0 +1,44 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { reactive } from 'vue';
+import SessionPanel from './SessionPanel.vue';
+import { createConversions } from '../../../shell/units';
+import type { SkiTracker } from '../../SkiTracker';
+
+function panel(over: { onLift?: boolean; currentSpeed?: number; calories?: number; metric?: boolean } = {}) {
+  const state = reactive({
+    onLift: over.onLift ?? false,
+    currentSpeed: over.currentSpeed ?? 0,
+    session: { topSpeed: 31.2, distance: 0.3, calories: over.calories ?? 0, start: 1_000_000, end: 1_000_000 + 3_723_000, positions: [] },
+  });
+  const tracker = { state } as unknown as SkiTracker;
+  const conversions = createConversions({ data: reactive({ metric: over.metric ?? true, celsius: true }) });
+  return { wrapper: mount(SessionPanel, { props: { tracker, conversions } }), state };
+}
+
+describe('the session panel', () => {
+  it('shows the figures through the display conversions', () => {
+    const { wrapper } = panel({ calories: 12.6 });
+    expect(wrapper.get('[data-test="top-speed"]').text()).toBe('50.2');
+    expect(wrapper.get('[data-test="distance"]').text()).toBe('482');
+    expect(wrapper.text()).toContain('Distance m');
+    expect(wrapper.get('[data-test="duration"]').text()).toBe('1:02');
+    expect(wrapper.get('[data-test="calories"]').text()).toBe('13');
+  });
+
+  it('shows the lift line only while on a lift and moving', async () => {
+    const { wrapper, state } = panel({ onLift: true, currentSpeed: 0 });
+    expect(wrapper.find('[data-test="on-lift"]').exists()).toBe(false);
+    state.currentSpeed = 4;
+    await wrapper.vm.$nextTick();
+    expect(wrapper.get('[data-test="on-lift"]').text()).toBe('You are on a lift');
+  });
+
+  it('uses imperial units when chosen', () => {
+    const { wrapper } = panel({ metric: false });
+    expect(wrapper.get('[data-test="top-speed"]').text()).toBe('31.2');
+    expect(wrapper.get('[data-test="distance"]').text()).toBe('0.3');
+    expect(wrapper.text()).toContain('Top Speed mph');
+  });
+});

@@ -1,0 +1,91 @@
+import type { LocationError, LocationOptions, LocationReading, LocationService } from './';
+
+interface TrackPoint { lat: number; lon: number; ele: number | null; time: number }
+
+/** Reads the track points of a GPX text, in order; points without a time are spaced one second apart. */
+export function parseGpx(text: string): TrackPoint[] {
+  const points: TrackPoint[] = [];
+  // A point may be self-closing (no elevation, no time); XML allows either quote.
+  const re = /<trkpt\b([^>]*?)(?:\/>|>([\s\S]*?)<\/trkpt>)/g;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(text))) {
+    const lat = attribute(m[1], 'lat');
+    const lon = attribute(m[1], 'lon');
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    const body = m[2] ?? '';
+    const eleText = /<ele>([^<]+)<\/ele>/.exec(body)?.[1]?.trim();
+    const ele = eleText ? Number(eleText) : Number.NaN;
+    const t = Date.parse(/<time>([^<]+)<\/time>/.exec(body)?.[1]?.trim() ?? '');
+    const prev = points[points.length - 1];
+    points.push({ lat, lon, ele: Number.isFinite(ele) ? ele : null, time: Number.isFinite(t) ? t : (prev ? prev.time + 1000 : 0) });
+  }
+  return points;
+}
+
+function attribute(attrs: string, name: string): number {
+  return Number(new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`).exec(attrs)?.[1]);
+}
+
+function metresBetween(a: TrackPoint, b: TrackPoint): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLon = (b.lon - a.lon) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
+}
+
+/**
+ * Replays a GPX track as the location service, for trying tracking in a desktop browser.
+ * `pace` 1 plays in real time, 10 ten times faster; the reported speed is the track's own.
+ */
+export class GpxReplayLocationService implements LocationService {
+  private points: Promise<TrackPoint[]>;
+  private index = 0;
+  private watches = new Map<string, ReturnType<typeof setTimeout> | null>();
+  private next = 0;
+
+  constructor(source: string | (() => Promise<string>), private pace = 1) {
+    this.points = (typeof source === 'string' ? Promise.resolve(source) : source()).then(parseGpx);
+  }
+
+  getCurrentPosition(_o: LocationOptions, ok: (r: LocationReading) => void, err: (e: LocationError) => void): void {
+    void this.points.then((pts) => {
+      if (pts.length === 0) err({ code: 2, message: 'empty track' });
+      else ok(this.reading(pts, Math.min(this.index, pts.length - 1)));
+    });
+  }
+
+  watchPosition(_o: LocationOptions, ok: (r: LocationReading) => void): string {
+    const handle = `gpx${++this.next}`;
+    this.watches.set(handle, null);
+    void this.points.then((pts) => {
+      const step = () => {
+        if (!this.watches.has(handle) || pts.length === 0) return;
+        const i = this.index % pts.length;
+        ok(this.reading(pts, i));
+        this.index = i + 1;
+        const gap = this.index < pts.length ? Math.max(50, (pts[this.index].time - pts[i].time) / this.pace) : 1000 / this.pace;
+        this.watches.set(handle, setTimeout(step, gap));
+      };
+      step();
+    });
+    return handle;
+  }
+
+  clearWatch(handle: string): void {
+    const timer = this.watches.get(handle);
+    if (timer) clearTimeout(timer);
+    this.watches.delete(handle);
+  }
+
+  private reading(pts: TrackPoint[], i: number): LocationReading {
+    const p = pts[i];
+    const prev = i > 0 ? pts[i - 1] : null;
+    const dt = prev ? (p.time - prev.time) / 1000 : 0;
+    const speed = prev && dt > 0 ? metresBetween(prev, p) / dt : 0;
+    return {
+      coords: { latitude: p.lat, longitude: p.lon, altitude: p.ele, accuracy: 5, speed, heading: null, altitudeAccuracy: null },
+      timestamp: Date.now(),
+    };
+  }
+}

@@ -1,0 +1,102 @@
+import type { Coords, PositionFix } from '@zemblo/contract';
+import type { LocationError, LocationOptions, LocationReading, LocationService } from './';
+
+interface OneOff {
+  options: LocationOptions;
+  ok: (r: LocationReading) => void;
+  err: (e: LocationError) => void;
+}
+
+interface Watch {
+  handle: string;
+  options: LocationOptions;
+  ok: (r: LocationReading) => void;
+  err: (e: LocationError) => void;
+  cleared: boolean;
+}
+
+/**
+ * A location service that answers only when the test says so: one-off requests wait in `pending`,
+ * watches deliver what `emit` hands them, until cleared.
+ */
+export class FakeLocationService implements LocationService {
+  /** Every one-off request ever made, answered or not. */
+  readonly requests: OneOff[] = [];
+  readonly pending: OneOff[] = [];
+  readonly watches: Watch[] = [];
+  readonly cleared: string[] = [];
+  private next = 0;
+
+  getCurrentPosition(options: LocationOptions, ok: (r: LocationReading) => void, err: (e: LocationError) => void): void {
+    const req = { options, ok, err };
+    this.requests.push(req);
+    this.pending.push(req);
+  }
+
+  watchPosition(options: LocationOptions, ok: (r: LocationReading) => void, err: (e: LocationError) => void): string {
+    const handle = `watch${++this.next}`;
+    this.watches.push({ handle, options, ok, err, cleared: false });
+    return handle;
+  }
+
+  clearWatch(handle: string): void {
+    this.cleared.push(handle);
+    const w = this.watches.find((x) => x.handle === handle);
+    if (w) w.cleared = true;
+  }
+
+  /** Answers the oldest pending one-off request with a reading. */
+  answer(reading: LocationReading): void {
+    const req = this.pending.shift();
+    if (!req) throw new Error('no pending location request');
+    req.ok(reading);
+  }
+
+  /** Fails the oldest pending one-off request. */
+  failRequest(error: LocationError = { code: 3, message: 'timeout' }): void {
+    const req = this.pending.shift();
+    if (!req) throw new Error('no pending location request');
+    req.err(error);
+  }
+
+  /** The watch still delivering, if any. */
+  get activeWatch(): Watch | undefined {
+    return this.watches.filter((w) => !w.cleared).at(-1);
+  }
+
+  /** Delivers a reading to the running watch. */
+  emit(reading: LocationReading): void {
+    const w = this.activeWatch;
+    if (!w) throw new Error('no running watch');
+    w.ok(reading);
+  }
+
+  emitError(error: LocationError = { code: 2, message: 'position unavailable' }): void {
+    const w = this.activeWatch;
+    if (!w) throw new Error('no running watch');
+    w.err(error);
+  }
+}
+
+/** A reading as the location service would deliver it; `coords` overrides the defaults. */
+export function reading(coords: Partial<Coords> = {}, extra: Partial<PositionFix> = {}): LocationReading {
+  return {
+    coords: {
+      latitude: 47.13,
+      longitude: 10.26,
+      altitude: 2000,
+      accuracy: 5,
+      speed: null,
+      heading: 90,
+      altitudeAccuracy: 3,
+      ...coords,
+    },
+    timestamp: 1_000,
+    ...extra,
+  };
+}
+
+/** Metres north of 47.13 N expressed as a latitude (1 degree of latitude is about 111 195 m here). */
+export function latPlusMetres(metres: number, base = 47.13): number {
+  return base + metres / (6371_000 * Math.PI / 180);
+}

@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"disableJavaScriptFileLoading":true,"handleDisabledFileLoadingAsSuccess":true}}
+import { describe, expect, it, vi } from 'vitest';
+import { parseFriendList } from '../../config';
+import { DevSocialLogin, NativeSocialLogin, ScriptSocialWebSdk } from './';
+
+const identity = { id: 'dev1', name: 'Dev Skier', email: 'dev@zemblo.test', token: 'dev-token', friends: [{ id: 'f1', name: 'Bo' }] };
+
+describe('development social login', () => {
+  it('logs in as the configured identity with the development token and answers the graph paths', async () => {
+    const social = new DevSocialLogin(identity);
+    await expect(social.login()).resolves.toEqual({ userID: 'dev1', accessToken: 'dev-token' });
+    await expect(social.graph('/dev1')).resolves.toEqual({ id: 'dev1', name: 'Dev Skier', email: 'dev@zemblo.test' });
+    await expect(social.graph('/dev1/friends')).resolves.toEqual({ data: [{ id: 'f1', name: 'Bo' }] });
+    // Changing what the graph gave must not change the identity.
+    const reply = await social.graph('/dev1/friends') as { data: { name: string }[] };
+    reply.data[0].name = 'changed';
+    expect(social.identity.friends[0].name).toBe('Bo');
+  });
+
+  it.each([
+    ['', []],
+    ['a1:Ann, b2:Bo', [{ id: 'a1', name: 'Ann' }, { id: 'b2', name: 'Bo' }]],
+    ['c3', [{ id: 'c3', name: '' }]],
+    ['bad id!:X,ok:Y', [{ id: 'ok', name: 'Y' }]],
+  ])('reads the friends setting %j', (text, friends) => {
+    expect(parseFriendList(text)).toEqual(friends);
+  });
+});
+
+describe('native social login', () => {
+  it('gives the plug-in the permission list and refuses a reply without auth response', async () => {
+    const plugin = {
+      login: vi.fn().mockResolvedValueOnce({ authResponse: { userID: 42, accessToken: 't' } }).mockResolvedValueOnce({}),
+      graph: vi.fn().mockResolvedValue({ email: 'x' }),
+    };
+    const social = new NativeSocialLogin(plugin);
+    await expect(social.login(['email,user_friends'])).resolves.toEqual({ userID: '42', accessToken: 't' });
+    expect(plugin.login).toHaveBeenCalledWith({ permissions: ['email,user_friends'] });
+    await expect(social.login(['email,user_friends'])).rejects.toThrow();
+    await social.graph('/42');
+    expect(plugin.graph).toHaveBeenCalledWith({ path: '/42', permissions: [] });
+  });
+});
+
+describe('social web SDK', () => {
+  it('inserts its script once, before the first script of the page, and hears the initialisation', () => {
+    document.head.innerHTML = '<script id="first"></script>';
+    const sdk = new ScriptSocialWebSdk('http://127.0.0.1:9/en_US/sdk.js', document, window);
+    const initialised = vi.fn();
+    sdk.insert(initialised);
+    sdk.insert(initialised);
+    const scripts = [...document.getElementsByTagName('script')];
+    expect(scripts.map((s) => s.id)).toEqual(['facebook-jssdk', 'first']);
+    expect(scripts[0].getAttribute('src')).toBe('http://127.0.0.1:9/en_US/sdk.js');
+    (window as Window & { fbAsyncInit?: () => void }).fbAsyncInit?.();
+    expect(initialised).toHaveBeenCalledTimes(1);
+  });
+
+  it('without an address inserts nothing', () => {
+    document.head.innerHTML = '';
+    new ScriptSocialWebSdk('', document, window).insert(() => undefined);
+    expect(document.getElementById('facebook-jssdk')).toBeNull();
+  });
+});

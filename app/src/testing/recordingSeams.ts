@@ -1,0 +1,97 @@
+import type { CurrentWeather, SessionRecord, UpdateFields, UpdateKind } from '@zemblo/contract';
+import type {
+  AppendLog, SessionHistory, SpeedRecordAwards, SyncQueue, Toasts, UsageEvents, WeatherNow,
+} from '../services/seams';
+import type { BackgroundMode } from '../platform/backgroundMode';
+import type { ScreenRefresh } from '../platform/screenRefresh';
+
+export interface QueuedUpdate<K extends UpdateKind = UpdateKind> {
+  kind: K;
+  /** The very object handed over (not a copy), so a test can see whether its giver changed it later. */
+  record: UpdateFields[K];
+  force: boolean;
+}
+
+/** Keeps every record handed to the sync queue and every sync attempt. */
+export class RecordingSyncQueue implements SyncQueue {
+  readonly updates: QueuedUpdate[] = [];
+  readonly attempts: boolean[] = [];
+
+  pushUpdate<K extends UpdateKind>(kind: K, record: UpdateFields[K], force?: boolean): void {
+    this.updates.push({ kind, record, force: !!force } as QueuedUpdate);
+  }
+
+  attemptSync(force?: boolean): void { this.attempts.push(!!force); }
+
+  of<K extends UpdateKind>(kind: K): QueuedUpdate<K>[] {
+    return this.updates.filter((u) => u.kind === kind) as QueuedUpdate<K>[];
+  }
+
+  clear(): void {
+    this.updates.length = 0;
+    this.attempts.length = 0;
+  }
+}
+
+/** An append-only log that encodes each record at the call, as the file database does. */
+export class RecordingAppendLog implements AppendLog {
+  readonly lines = new Map<string, string[]>();
+
+  append(key: string, record: unknown, done?: () => void): void {
+    const list = this.lines.get(key) ?? [];
+    list.push(JSON.stringify(record));
+    this.lines.set(key, list);
+    done?.();
+  }
+
+  records<T = unknown>(key: string): T[] {
+    return (this.lines.get(key) ?? []).map((l) => JSON.parse(l) as T);
+  }
+}
+
+export class RecordingSessions implements SessionHistory {
+  readonly added: SessionRecord[] = [];
+  addSingle(record: SessionRecord): void { this.added.push(record); }
+}
+
+export class RecordingUsageEvents implements UsageEvents {
+  readonly events: { category: string; action: string; label?: string; value?: number }[] = [];
+  trackEvent(category: string, action: string, label?: string, value?: number): void {
+    this.events.push({ category, action, label, value });
+  }
+}
+
+export class RecordingToasts implements Toasts {
+  readonly errors: { text: string; key?: string }[] = [];
+  readonly successes: string[] = [];
+  error(text: string, key?: string): void { this.errors.push({ text, key }); }
+  success(text: string): void { this.successes.push(text); }
+}
+
+/** Current weather set by the test; nothing until it sets some. */
+export class FakeWeather implements WeatherNow {
+  data: CurrentWeather | null = null;
+  snow: number | null = null;
+  iconCode(): string | undefined { return this.data?.weather?.[0]?.icon; }
+  current(): CurrentWeather | null { return this.data; }
+  snowForecast(): number | null { return this.snow; }
+}
+
+export class RecordingSpeedRecordAwards implements SpeedRecordAwards {
+  readonly calls: { kind: 'day' | 'allTime'; speed: number; oldTop: number }[] = [];
+  dayTop(speed: number, oldTop: number): void { this.calls.push({ kind: 'day', speed, oldTop }); }
+  allTimeTop(speed: number, oldTop: number): void { this.calls.push({ kind: 'allTime', speed, oldTop }); }
+}
+
+export class FakeBackgroundMode implements BackgroundMode {
+  readonly calls: ('enable' | 'disable')[] = [];
+  constructor(public offered = true) {}
+  available(): boolean { return this.offered; }
+  enable(): void { this.calls.push('enable'); }
+  disable(): void { this.calls.push('disable'); }
+}
+
+export class CountingRefresh implements ScreenRefresh {
+  count = 0;
+  request(): void { this.count++; }
+}
