@@ -7,6 +7,7 @@ const chromium = ensureChromium();
 
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
+  ['import boundaries', 'npx', ['depcruise', 'app/src', '--config', '.dependency-cruiser.cjs']],
   ['type-check contract', 'npx', ['tsc', '--noEmit', '-p', 'contract']],
   ['type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['type-check app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app']],

@@ -17,7 +17,10 @@ import { Geolocation } from '../src/features/tracking/Geolocation';
 import { SkiTracker } from '../src/features/tracking/SkiTracker';
 import { FileDB } from '../src/features/storage/FileDB';
 import { Server } from '../src/features/sync/Server';
-import { NoAnalytics, NoSessions, NoSpeedRecordAwards, NoToasts, NoWeather, type BackendConnection } from '../src/services/seams';
+import { NoAnalytics } from '../src/features/shell/usageEvents';
+import { NoSpeedRecordAwards, NoWeather } from '../src/features/tracking/trackerSeams';
+import { NoToasts } from '../src/features/shell/toasts';
+import type { BackendConnection } from '../src/features/backend/backendApi';
 
 // ---- a fake clock: every Date.now() of the path reads it ----
 let clock = Date.UTC(2025, 0, 15, 8, 0, 0);
@@ -100,7 +103,7 @@ async function main(): Promise<void> {
   });
   const sync = new Server({ geolocation, preferences, backend: neverReady, user: { userId: () => 'user1' }, shell, uploadDelay: () => 5 });
   const tracker = new SkiTracker({
-    geolocation, preferences, log: files, sync, sessions: new NoSessions(), analytics: new NoAnalytics(), weather: new NoWeather(),
+    geolocation, preferences, log: files, sync, events: { emit() {} }, analytics: new NoAnalytics(), weather: new NoWeather(),
     awards: new NoSpeedRecordAwards(), background: new NoBackgroundMode(), refresh: { request() {} },
   });
   tracker.start();

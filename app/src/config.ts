@@ -1,3 +1,4 @@
+import type { DevSocialIdentity } from './platform/socialLogin';
 /** App settings from the Vite env (`VITE_*`); defaults serve the local development run. */
 export interface AppConfig {
   /** A GPX file (path under the app or URL) replayed as the location service in a desktop browser. */
@@ -33,14 +34,6 @@ export interface AppConfig {
   analyticsId: string;
 }
 
-export interface DevSocialIdentity {
-  id: string;
-  name: string;
-  email: string;
-  /** The token the backend's development login adapter accepts. */
-  token: string;
-  friends: { id: string; name: string }[];
-}
 
 const env = import.meta.env;
 

@@ -1,7 +1,10 @@
+import type { AppEventName, AppEvents, EventSink } from '../events';
 import type { CurrentWeather, SessionRecord, UpdateFields, UpdateKind } from '@zemblo/contract';
-import type {
-  AppendLog, SessionHistory, SpeedRecordAwards, SyncQueue, Toasts, UsageEvents, WeatherNow,
-} from '../services/seams';
+import type { AppendLog } from '../features/storage/recordFiles';
+import type { SpeedRecordAwards, WeatherNow } from '../features/tracking/trackerSeams';
+import type { SyncQueue } from '../features/sync/syncQueue';
+import type { Toasts } from '../features/shell/toasts';
+import type { UsageEvents } from '../features/shell/usageEvents';
 import type { BackgroundMode } from '../platform/backgroundMode';
 import type { ScreenRefresh } from '../platform/screenRefresh';
 
@@ -49,9 +52,12 @@ export class RecordingAppendLog implements AppendLog {
   }
 }
 
-export class RecordingSessions implements SessionHistory {
+/** Keeps every session the tracker announces as stopped. */
+export class RecordingSessions implements EventSink {
   readonly added: SessionRecord[] = [];
-  addSingle(record: SessionRecord): void { this.added.push(record); }
+  emit<E extends AppEventName>(event: E, payload: AppEvents[E]): void {
+    if (event === 'session_stopped') this.added.push(payload as SessionRecord);
+  }
 }
 
 export class RecordingUsageEvents implements UsageEvents {

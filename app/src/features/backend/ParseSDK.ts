@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { DeviceShell } from '../../platform/deviceShell';
-import type { BackendConnection } from '../../services/seams';
+import type { BackendConnection } from './backendApi';
 import { savedUserKey, type BackendClient } from './backendAccounts';
 import { OfflineBackend, type SavedUserStorage } from './offlineBackend';
 import { importParse, initialiseParse, ParseClient } from './parseClient';

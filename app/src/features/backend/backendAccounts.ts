@@ -1,4 +1,4 @@
-import type { BackendApi } from '../../services/seams';
+import type { BackendApi } from './backendApi';
 
 /**
  * A backend user. A user restored from storage before the client has loaded can only be read;

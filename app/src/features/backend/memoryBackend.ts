@@ -1,4 +1,4 @@
-import type { BackendApi, BackendConnection, BackendObject, BackendQuery } from '../../services/seams';
+import type { BackendApi, BackendConnection, BackendObject, BackendQuery } from './backendApi';
 
 export interface FunctionCall {
   name: string;

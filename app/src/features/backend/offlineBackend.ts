@@ -1,4 +1,4 @@
-import type { BackendObject, BackendQuery } from '../../services/seams';
+import type { BackendObject, BackendQuery } from './backendApi';
 import { savedUserKey, type BackendClient, type BackendUser, type SocialAuthData } from './backendAccounts';
 
 /** What the offline backend reads the saved user from: the web view's storage. */

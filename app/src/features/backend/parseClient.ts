@@ -1,5 +1,5 @@
 import type ParseModule from 'parse';
-import type { BackendObject, BackendQuery } from '../../services/seams';
+import type { BackendObject, BackendQuery } from './backendApi';
 import { isInvalidSession, type BackendClient, type BackendUser, type SocialAuthData } from './backendAccounts';
 
 export type Parse = typeof ParseModule;

@@ -3,7 +3,8 @@ import { isFix, type MaybeFix, type PositionFix } from '@zemblo/contract';
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { SocialLogin } from '../../platform/socialLogin';
-import type { CurrentUserId, UsageEvents } from '../../services/seams';
+import type { CurrentUserId } from '../backend/backendApi';
+import type { UsageEvents } from '../shell/usageEvents';
 import type { BackendClient, BackendUser } from '../backend/backendAccounts';
 
 export const USERNAME_KEY = 'username';

@@ -1,15 +1,27 @@
-import { config } from '../../config';
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { PreferencesStore } from '../../platform/preferences';
 import { BrowserPushStandIn, ParseInstallationPush, type PushPlugin } from '../../platform/push';
 import { DevSocialLogin, NativeSocialLogin, ScriptSocialWebSdk, type SocialLogin } from '../../platform/socialLogin';
-import type { UsageEvents } from '../../services/seams';
+import type { UsageEvents } from '../shell/usageEvents';
 import { ParseSDK } from '../backend/ParseSDK';
 import { accountActions } from './accountActions';
 import { ParseNotifications } from './ParseNotifications';
 import { User, type UserDeps } from './User';
 
+/** The backend connection's and the social network's settings. */
+export interface IdentitySettings {
+  parseAppId: string;
+  parseJsKey: string;
+  parseClientKey: string;
+  parseServerUrl: string;
+  socialAppId: string;
+  socialSdkUrl: string;
+  anonPassword: string;
+  devSocial: ConstructorParameters<typeof DevSocialLogin>[0];
+}
+
 export interface IdentityDeps {
+  settings: IdentitySettings;
   shell: DeviceShell;
   preferences: PreferencesStore;
   analytics: UsageEvents & { setUser?(id: string): void };
@@ -23,7 +35,7 @@ export interface IdentityDeps {
  * On the phone the native plug-ins serve; in a desktop browser their development stand-ins.
  */
 export function createIdentity(deps: IdentityDeps) {
-  const { shell, preferences, analytics, geolocation } = deps;
+  const { shell, preferences, analytics, geolocation, settings: config } = deps;
   const phone = shell.hasBridge();
   const sdk = new ParseSDK({
     shell,

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { BackendObject, BackendQuery } from '../../services/seams';
+import type { BackendObject, BackendQuery } from '../backend/backendApi';
 import type { BackendClient, BackendUser, SocialAuthData } from '../backend/backendAccounts';
 import type { SocialAuthResponse, SocialLogin } from '../../platform/socialLogin';
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { CurrentWeather } from '@zemblo/contract';
 import type { HttpJson } from '../../platform/httpJson';
 import type { PreferencesStore } from '../../platform/preferences';
-import type { WeatherNow } from '../../services/seams';
+import type { WeatherNow } from '../tracking/trackerSeams';
 import { calculateDistance } from '../shell/ZemUtils';
 
 /** The animated icons of the weather screens (skycons drawing names). */

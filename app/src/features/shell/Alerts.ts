@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Toasts } from '../../services/seams';
+import type { Toasts } from './toasts';
 
 type Timer = (fn: () => void, ms: number) => unknown;
 

@@ -1,5 +1,5 @@
 import type { AnalyticsPlugin } from '../../platform/analytics';
-import type { UsageEvents } from '../../services/seams';
+import type { UsageEvents } from './usageEvents';
 import type { ScreenReports } from './AppView';
 
 /** The part of the device shell analytics waits for. */

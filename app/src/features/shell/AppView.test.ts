@@ -6,12 +6,12 @@ function setup(onboardingDone?: unknown) {
   const preferences = new MemoryPreferences();
   if (onboardingDone !== undefined) preferences.set('onboarding_done', onboardingDone);
   const reports: unknown[][] = [];
+  const back = vi.fn();
   const view = new AppView({
     preferences,
     analytics: { trackView: (n) => reports.push(['view', n]), trackEvent: (...a) => reports.push(['event', ...a]) },
+    history: { back },
   });
-  const back = vi.fn();
-  view.useHistory({ back });
   return { view, preferences, reports, back };
 }
 

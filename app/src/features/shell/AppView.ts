@@ -7,7 +7,7 @@ export interface ScreenReports {
   trackEvent(category: string, action: string, label?: string, value?: number | boolean): void;
 }
 
-/** One step back in the route history; the router is attached once it exists. */
+/** One step back in the route history. */
 export interface RouteHistory {
   back(): void;
 }
@@ -17,6 +17,7 @@ type Timer = (fn: () => void, ms: number) => unknown;
 export interface AppViewDeps {
   preferences: PreferencesStore;
   analytics: ScreenReports;
+  history: RouteHistory;
   setTimer?: Timer;
 }
 
@@ -41,7 +42,6 @@ export class AppView {
     menu: { active: false, isWaiting: true },
   });
 
-  private history: RouteHistory | null = null;
   private readonly setTimer: Timer;
 
   constructor(private deps: AppViewDeps) {
@@ -50,14 +50,12 @@ export class AppView {
     this.state.onBoarding = !this.state.onboardingFinished;
   }
 
-  useHistory(history: RouteHistory): void { this.history = history; }
-
   show(): void { this.change(() => { this.state.menu.active = true; }); }
   hide(): void { this.change(() => { this.state.menu.active = false; }); }
   toggle(): void { this.change(() => { this.state.menu.active = !this.state.menu.active; }); }
 
   back(): void {
-    this.history?.back();
+    this.deps.history.back();
     this.hide();
   }
 

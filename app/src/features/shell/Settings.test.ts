@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import { Settings } from './Settings';
 
-function setup(stored?: unknown) {
+function setup(stored?: unknown, logout: () => Promise<unknown> = () => Promise.resolve()) {
   const preferences = new MemoryPreferences();
   if (stored !== undefined) preferences.set('settings', stored);
   const events: unknown[][] = [];
@@ -13,6 +13,7 @@ function setup(stored?: unknown) {
     analytics: { trackEvent: (...a) => events.push(a) },
     toasts: { success: (t) => toasts.push(t), error: () => {} },
     restart: { restart },
+    logout: { logout },
   });
   return { settings, preferences, events, toasts, restart };
 }
@@ -50,12 +51,11 @@ describe('wiping', () => {
   afterEach(() => { vi.useRealTimers(); });
 
   it('removes every preference, restores the defaults, signs out, confirms and restarts', async () => {
-    const { settings, preferences, events, toasts, restart } = setup({ metric: false, celsius: false, extra: 1 });
+    const logout = vi.fn(() => Promise.resolve());
+    const { settings, preferences, events, toasts, restart } = setup({ metric: false, celsius: false, extra: 1 }, logout);
     preferences.set('onboarding_done', true);
     preferences.set('toSync', { tracker: [] });
     preferences.set('sessions_FileDB.data.txt', [{ id: 1 }]);
-    const logout = vi.fn(() => Promise.resolve());
-    settings.useLogout({ logout });
     settings.wipe();
     expect(preferences.keys()).toEqual([]);
     expect({ ...settings.data }).toEqual({ metric: true, celsius: true, uploadDelay: 5, uploadInBackground: true });
@@ -67,9 +67,8 @@ describe('wiping', () => {
   });
 
   it('restarts with an empty store even when a running service wrote during the sign-out', async () => {
-    const { settings, preferences, restart } = setup();
     let signedOut!: () => void;
-    settings.useLogout({ logout: () => new Promise<void>((resolve) => { signedOut = resolve; }) });
+    const { settings, preferences, restart } = setup(undefined, () => new Promise<void>((resolve) => { signedOut = resolve; }));
     settings.wipe();
     preferences.set('tracker', { running: true });
     const keysAtRestart: string[][] = [];
@@ -80,8 +79,7 @@ describe('wiping', () => {
   });
 
   it('restarts even when the sign-out never answers', async () => {
-    const { settings, restart } = setup();
-    settings.useLogout({ logout: () => new Promise(() => {}) });
+    const { settings, restart } = setup(undefined, () => new Promise(() => {}));
     settings.wipe();
     await vi.advanceTimersByTimeAsync(2_999);
     expect(restart).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PreferencesStore } from '../../platform/preferences';
-import type { Toasts, UsageEvents } from '../../services/seams';
+import type { Toasts } from './toasts';
+import type { UsageEvents } from './usageEvents';
 
 export interface SettingsRecord {
   /** true: kilometres, metres and km/h; false: miles and mph. */
@@ -19,7 +20,7 @@ export function defaultSettings(): SettingsRecord {
   return { metric: true, celsius: true, uploadDelay: 5, uploadInBackground: true };
 }
 
-/** Signing out of the backend; the identity services supply it once they exist. */
+/** Signing out of the backend, which the identity services offer. */
 export interface Logout {
   logout(): Promise<unknown> | void;
 }
@@ -34,7 +35,7 @@ export interface SettingsDeps {
   analytics: UsageEvents;
   toasts: Toasts;
   restart: AppRestart;
-  logout?: Logout;
+  logout: Logout;
 }
 
 /** How long a wipe waits for the backend sign-out before restarting anyway. */
@@ -48,9 +49,6 @@ export class Settings {
   constructor(private deps: SettingsDeps) {
     this.loadFromStorage();
   }
-
-  /** The identity services hand in the sign-out once they exist. */
-  useLogout(logout: Logout): void { this.deps.logout = logout; }
 
   get(): SettingsRecord { return this.data; }
 
@@ -85,7 +83,6 @@ export class Settings {
 
   private signOut(): Promise<void> {
     const logout = this.deps.logout;
-    if (!logout) return Promise.resolve();
     let pending: Promise<unknown>;
     try {
       pending = Promise.resolve(logout.logout());

@@ -1,4 +1,7 @@
 import { reactive } from 'vue';
+import type { ImageFiles } from '../../platform/imageFiles';
+
+export type { ImageFiles };
 
 /** The default picture of a user without a known id. */
 export const DEFAULT_PICTURE = 'img/default.png';
@@ -9,13 +12,6 @@ export function isSafeFileName(name: string): boolean {
 }
 
 /** Copies of remote files in the app's persistent folder. */
-export interface ImageFiles {
-  /** Fetches the remote file into the local file, replacing an older copy. */
-  download(remote: string, localName: string): Promise<void>;
-  /** The address under which the page can show the local file; empty where there is none. */
-  localUrl(localName: string): string;
-}
-
 export interface RemoteImageDeps {
   files: ImageFiles;
   isOnline(): boolean;

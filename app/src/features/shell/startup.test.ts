@@ -26,9 +26,9 @@ function setup(opts: { path?: string; running?: boolean; onboardingDone?: boolea
   const events: unknown[][] = [];
   const logged: unknown[] = [];
   const analytics = { init: vi.fn(), trackView: vi.fn(), trackEvent: (...a: unknown[]) => events.push(a) };
-  const view = new AppView({ preferences, analytics });
   const { shell, handlers, open } = fakeShell();
   const router = { back: vi.fn(), currentRoute: { value: { path: opts.path ?? '/' } } };
+  const view = new AppView({ preferences, analytics, history: router });
   const splashScreen = { hide: vi.fn() };
   const win = new EventTarget() as unknown as Window;
   startShell({

@@ -2,7 +2,7 @@ import { FileMissingError, type FileStore } from '../../platform/fileStore';
 import type { PlainAlert } from '../../platform/plainAlert';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { ScreenRefresh } from '../../platform/screenRefresh';
-import type { RecordFiles } from '../../services/seams';
+import type { RecordFiles } from './recordFiles';
 
 type Timer = (fn: () => void, ms: number) => unknown;
 

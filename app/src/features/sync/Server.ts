@@ -4,7 +4,8 @@ import {
 } from '@zemblo/contract';
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { PreferencesStore } from '../../platform/preferences';
-import type { BackendConnection, CurrentUserId, SyncQueue } from '../../services/seams';
+import type { BackendConnection, CurrentUserId } from '../backend/backendApi';
+import type { SyncQueue } from './syncQueue';
 import { Logger } from './Logger';
 import { SyncQueueStore, type SmallKind } from './syncQueueStore';
 

@@ -6,7 +6,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { BackgroundMode } from '../../platform/backgroundMode';
 import type { ScreenRefresh } from '../../platform/screenRefresh';
 import type { EventBus } from '../../events';
-import type { Toasts } from '../../services/seams';
+import type { Toasts } from '../shell/toasts';
 import { calculateDistance } from '../shell/ZemUtils';
 
 export const APPROVE_OPTIONS: LocationOptions = { enableHighAccuracy: true, timeout: 30_000, maximumAge: 60_000 };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OverallCounters, SessionRecord } from '@zemblo/contract';
 import { MemoryPreferences } from '../../platform/preferences';
 import { FileDB } from '../storage/FileDB';
+import { EventBus } from '../../events';
 import { Sessions, SESSIONS_UPDATED_KEY } from './Sessions';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { RecordingToasts } from '../../testing/recordingSeams';
@@ -29,12 +30,13 @@ function setup(opts: { online?: boolean; undelivered?: number[]; user?: string |
   const saves: boolean[] = [];
   const toasts = new RecordingToasts();
   let undelivered = opts.undelivered ?? [];
+  const events = new EventBus();
   const sessions = new Sessions({
     files, preferences: prefs, backend, user: { userId: () => (opts.user === null ? undefined : opts.user ?? 'user1') }, shell, toasts, refresh: { request() {} },
     tracker: { setOverall: (o) => overall.push(o), save: (f) => saves.push(f) },
-    undelivered: () => undelivered,
+    events, undelivered: () => undelivered,
   });
-  return { sessions, prefs, files, backend, overall, saves, toasts, shell, setUndelivered: (u: number[]) => { undelivered = u; } };
+  return { sessions, events, prefs, files, backend, overall, saves, toasts, shell, setUndelivered: (u: number[]) => { undelivered = u; } };
 }
 
 beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(T0 + 10 * 3_600_000); });

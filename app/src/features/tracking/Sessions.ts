@@ -3,7 +3,11 @@ import type { CompletedChallengesFields, OverallCounters, PositionFix, SessionRe
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { ScreenRefresh } from '../../platform/screenRefresh';
-import type { BackendConnection, CurrentUserId, RecordFiles, SessionHistory, Toasts } from '../../services/seams';
+import type { BackendConnection, CurrentUserId } from '../backend/backendApi';
+import type { RecordFiles } from '../storage/recordFiles';
+import type { SessionHistory } from './trackerSeams';
+import type { Toasts } from '../shell/toasts';
+import type { EventBus } from '../../events';
 
 export const SESSIONS_KEY = 'sessions';
 export const SESSIONS_UPDATED_KEY = 'sessions_lastupdated_db';
@@ -32,8 +36,10 @@ export interface SessionsDeps {
   shell: Pick<DeviceShell, 'isOnline'>;
   toasts: Toasts;
   refresh: ScreenRefresh;
-  /** The tracker; it is created after the history and may be handed in with `useTracker`. */
-  tracker?: OverallSink;
+  /** The tracker, which takes the all-time figures worked out from the history. */
+  tracker: OverallSink;
+  /** Stopped sessions arrive as events, so the tracker needs no history to hand them to. */
+  events: Pick<EventBus, 'on'>;
   /** Session starts whose tracker record still waits in the sync queue. */
   undelivered: () => number[];
 }
@@ -59,10 +65,9 @@ export class Sessions implements SessionHistory {
   });
 
   constructor(private deps: SessionsDeps) {
+    deps.events.on('session_stopped', (record) => this.addSingle(record));
     this.fetchFromLocal();
   }
-
-  useTracker(tracker: OverallSink): void { this.deps.tracker = tracker; }
 
   get sessions(): SessionRecord[] { return this.state.sessions; }
   get lastUpdated(): number { return this.state.lastUpdated; }
@@ -184,8 +189,8 @@ export class Sessions implements SessionHistory {
       distance += figure(record.sessionData?.distance);
     }
     const stats = { topSpeed, distance };
-    this.deps.tracker?.setOverall(stats);
-    this.deps.tracker?.save(false);
+    this.deps.tracker.setOverall(stats);
+    this.deps.tracker.save(false);
     this.deps.refresh.request();
     return stats;
   }

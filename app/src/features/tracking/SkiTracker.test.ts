@@ -6,7 +6,7 @@ import { SkiTracker } from './SkiTracker';
 import { EventBus } from '../../events';
 import { fetchCurrentDayTime } from '../shell/ZemUtils';
 import { MemoryPreferences } from '../../platform/preferences';
-import type { SpeedRecordAwards } from '../../services/seams';
+import type { SpeedRecordAwards } from './trackerSeams';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { FakeLocationService, latPlusMetres, reading } from '../../platform/location/memory';
 import {
@@ -36,7 +36,7 @@ function setup(opts: { approved?: boolean; stored?: Record<string, unknown>; awa
   const weather = new FakeWeather();
   const awards = opts.awards ?? new RecordingSpeedRecordAwards();
   const background = new FakeBackgroundMode(true);
-  const tracker = new SkiTracker({ geolocation, preferences, log, sync, sessions, analytics, weather, awards, background, refresh });
+  const tracker = new SkiTracker({ geolocation, preferences, log, sync, events: sessions, analytics, weather, awards, background, refresh });
   return { shell, preferences, location, toasts, refresh, geolocation, log, sync, sessions, analytics, weather, awards, background, tracker };
 }
 

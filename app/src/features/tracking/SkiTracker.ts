@@ -8,7 +8,11 @@ import type {
 import type { PreferencesStore } from '../../platform/preferences';
 import type { BackgroundMode } from '../../platform/backgroundMode';
 import type { ScreenRefresh } from '../../platform/screenRefresh';
-import type { AppendLog, SessionHistory, SpeedRecordAwards, SyncQueue, UsageEvents, WeatherNow } from '../../services/seams';
+import type { AppendLog } from '../storage/recordFiles';
+import type { SpeedRecordAwards, WeatherNow } from './trackerSeams';
+import type { SyncQueue } from '../sync/syncQueue';
+import type { UsageEvents } from '../shell/usageEvents';
+import type { EventSink } from '../../events';
 import { calculateDistance, checkNewDate, fetchCurrentDayTime } from '../shell/ZemUtils';
 import type { Geolocation } from './Geolocation';
 
@@ -30,7 +34,8 @@ export interface SkiTrackerDeps {
   preferences: PreferencesStore;
   log: AppendLog;
   sync: SyncQueue;
-  sessions: SessionHistory;
+  /** Hears of each stopped session (the history keeps it). */
+  events: EventSink;
   analytics: UsageEvents;
   weather: WeatherNow;
   awards: SpeedRecordAwards;
@@ -169,9 +174,14 @@ export class SkiTracker {
     this.state.session.end = now;
     this.state.isRunning = false;
     this.save(true);
-    this.deps.sessions.addSingle(this.sessionRecord(now));
+    this.deps.events.emit('session_stopped', this.sessionRecord(now));
     this.deps.sync.attemptSync(true);
     this.publish();
+  }
+
+  /** Moves a running session's end to now, so its shown duration runs on between fixes. */
+  tick(now = Date.now()): void {
+    if (this.state.isRunning) this.state.session.end = now;
   }
 
   updateLocation(fix: PositionFix | undefined, stationary: boolean): void {

@@ -184,7 +184,7 @@ describe('the demo run', () => {
         shell, preferences, location, bus: new EventBus(), background: new FakeBackgroundMode(false), toasts, refresh,
       });
       const tracker = new SkiTracker({
-        geolocation, preferences, log: new RecordingAppendLog(), sync: new RecordingSyncQueue(), sessions: new RecordingSessions(),
+        geolocation, preferences, log: new RecordingAppendLog(), sync: new RecordingSyncQueue(), events: new RecordingSessions(),
         analytics: new RecordingUsageEvents(), weather: new FakeWeather(), awards: new RecordingSpeedRecordAwards(),
         background: new FakeBackgroundMode(false), refresh,
       });

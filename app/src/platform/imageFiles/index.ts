@@ -1,11 +1,18 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { ImageFiles } from '../../features/shell/imageCache';
 
 /**
  * Picture copies in the app's data folder on the phone. In a desktop browser there is no such
  * folder: nothing is kept and a local copy has no address (the picture falls back to the default).
  */
+/** Remote pictures kept as local files, for showing offline. */
+export interface ImageFiles {
+  /** Fetches the remote file into the local file, replacing an older copy. */
+  download(remote: string, localName: string): Promise<void>;
+  /** The address under which the page can show the local file; empty where there is none. */
+  localUrl(localName: string): string;
+}
+
 export class CapacitorImageFiles implements ImageFiles {
   private base = '';
 

@@ -1,5 +1,4 @@
 import { registerPlugin } from '@capacitor/core';
-import type { DevSocialIdentity } from '../../config';
 
 /** What a successful social-network login gives. */
 export interface SocialAuthResponse {
@@ -36,6 +35,15 @@ export class NativeSocialLogin implements SocialLogin {
   graph(path: string, permissions: string[] = []): Promise<unknown> {
     return this.plugin.graph({ path, permissions });
   }
+}
+
+export interface DevSocialIdentity {
+  id: string;
+  name: string;
+  email: string;
+  /** The token the backend's development login adapter accepts. */
+  token: string;
+  friends: { id: string; name: string }[];
 }
 
 /**

@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import HomeCtrl from './HomeCtrl.vue';
-import { servicesKey } from '../../../app/useServices';
 import { createConversions } from '../../shell/units';
-import type { Services } from '../../../app/createApp';
+import { trackingKey, type TrackingScreens } from '../useTracking';
 
 const CURRENT = { weather: [{ icon: '13d' }], main: { temp: 268.7, temp_min: 265.4, temp_max: 271.2 } };
 
@@ -17,6 +16,8 @@ function home(opts: { done?: boolean; lastUpdated?: number; flag?: boolean } = {
       session: { topSpeed: 0, distance: 0, calories: 0, start: 0, end: 0 },
     }),
     start: vi.fn(), stop: vi.fn(),
+    // As the tracker does: a running session's end moves to now.
+    tick() { if (tracker.state.isRunning) tracker.state.session.end = Date.now(); },
   };
   const weather = {
     state: reactive({ data: CURRENT, snowForecast: 3, locationString: 'Vallun', lastUpdated: opts.lastUpdated ?? 0, snowing: false }),
@@ -31,12 +32,12 @@ function home(opts: { done?: boolean; lastUpdated?: number; flag?: boolean } = {
   const services = {
     view, tracker, weather,
     geolocation: { approved: false, approve: vi.fn() },
-    shell: { isLowBattery: () => false },
-    units: createConversions({ data: reactive({ metric: true, celsius: true }) }),
-    user: { fbLogin: vi.fn() },
+    device: { isLowBattery: () => false },
+    conversions: createConversions({ data: reactive({ metric: true, celsius: true }) }),
+    signIn: { fbLogin: vi.fn() },
     notifications: { approved: false, approve: vi.fn() },
-  } as unknown as Services;
-  const wrapper = mount(HomeCtrl, { global: { provide: { [servicesKey as symbol]: services } } });
+  } as unknown as TrackingScreens;
+  const wrapper = mount(HomeCtrl, { global: { provide: { [trackingKey as symbol]: services } } });
   return { wrapper, tracker, weather, view };
 }
 

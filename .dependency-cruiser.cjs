@@ -1,0 +1,54 @@
+// Import rules of the app, checked in `npm test`: no circles, the platform below every feature,
+// features in one direction, screens only through their feature's composable.
+const LAYERS = ['shell', 'storage', 'backend', 'sync', 'identity', 'tracking', 'buddies', 'game', 'mountain'];
+const SRC = '^app/src/';
+const NOT_TESTS = ['\\.test\\.ts$', `${SRC}testing/`];
+
+const upward = LAYERS.map((feature, i) => ({
+  name: `${feature}-imports-no-higher-feature`,
+  comment: `${feature} may use ${LAYERS.slice(0, i).join(', ') || 'no other feature'}; a higher one reaches it through an interface it declares or an event`,
+  severity: 'error',
+  from: { path: `${SRC}features/${feature}/`, pathNot: NOT_TESTS },
+  to: { path: `${SRC}features/(${LAYERS.slice(i + 1).join('|') || '-'})/` },
+}));
+
+module.exports = {
+  forbidden: [
+    { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
+    {
+      name: 'platform-imports-no-app-code', severity: 'error',
+      from: { path: `${SRC}platform/`, pathNot: NOT_TESTS },
+      to: { path: `${SRC}(features|app|components|config\\.ts)` },
+    },
+    {
+      name: 'only-main-imports-the-composition', severity: 'error',
+      from: { pathNot: [`${SRC}main\\.ts$`, `${SRC}app/`] },
+      to: { path: `${SRC}app/` },
+    },
+    {
+      name: 'no-other-features-screens', severity: 'error',
+      from: { path: `${SRC}features/([^/]+)/` },
+      to: { path: `${SRC}features/[^/]+/screens/`, pathNot: `${SRC}features/$1/` },
+    },
+    {
+      name: 'features-read-no-global-config', severity: 'error',
+      comment: 'the composition reads the settings and hands each service its values',
+      from: { path: `${SRC}(features|components|platform)/`, pathNot: NOT_TESTS },
+      to: { path: `${SRC}config\\.ts$` },
+    },
+    {
+      name: 'screens-use-no-platform-code', severity: 'error',
+      comment: 'screens reach device facilities through their feature\'s services',
+      from: { path: [`${SRC}features/[^/]+/screens/`, `${SRC}components/`, `${SRC}App\\.vue$`], pathNot: NOT_TESTS },
+      to: { path: `${SRC}platform/`, dependencyTypesNot: ['type-only'] },
+    },
+    ...upward,
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['node_modules', '\\.d\\.ts$'] },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: require('node:path').join(__dirname, 'app/tsconfig.json') },
+    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.mjs'] },
+  },
+};

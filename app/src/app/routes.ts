@@ -1,0 +1,10 @@
+import type { RouteRecordRaw } from 'vue-router';
+import HomeCtrl from '../features/tracking/screens/HomeCtrl.vue';
+
+// The home screen comes with the first paint; every other screen loads when first visited.
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'home', component: HomeCtrl },
+  { path: '/weather', name: 'weather', component: () => import('../features/mountain/screens/WeatherCtrl.vue') },
+  { path: '/settings', name: 'settings', component: () => import('../features/shell/screens/SettingsCtrl.vue') },
+  { path: '/:pathMatch(.*)*', redirect: '/' },
+];

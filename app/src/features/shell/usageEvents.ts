@@ -1,0 +1,7 @@
+export interface UsageEvents {
+  trackEvent(category: string, action: string, label?: string, value?: number): void;
+}
+
+export class NoAnalytics implements UsageEvents {
+  trackEvent(): void {}
+}
