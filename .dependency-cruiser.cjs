@@ -1,5 +1,7 @@
 // Import rules of the app, checked in `npm test`: no circles, the platform below every feature,
 // features in one direction, screens only through their feature's composable.
+const path = require('node:path'); // eslint-disable-line @typescript-eslint/no-require-imports -- dependency-cruiser reads a CommonJS config
+
 const LAYERS = ['shell', 'storage', 'backend', 'sync', 'identity', 'tracking', 'buddies', 'game', 'mountain'];
 const SRC = '^app/src/';
 const NOT_TESTS = ['\\.test\\.ts$', `${SRC}testing/`];
@@ -48,7 +50,7 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: ['node_modules', '\\.d\\.ts$'] },
     tsPreCompilationDeps: true,
-    tsConfig: { fileName: require('node:path').join(__dirname, 'app/tsconfig.json') },
+    tsConfig: { fileName: path.join(__dirname, 'app/tsconfig.json') },
     enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.mjs'] },
   },
 };
