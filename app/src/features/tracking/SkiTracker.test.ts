@@ -243,6 +243,22 @@ describe('updateLocation', () => {
     expect(env.sync.updates.length).toBe(before);
   });
 
+  it('leaves the reading it was given as the position source made it', () => {
+    const env = setup();
+    begin(env);
+    ride(env, { speed: 5 });
+    const known = env.geolocation.get() as PositionFix;
+    const before = JSON.parse(JSON.stringify(known)) as PositionFix;
+    const own = env.tracker.state.session.positions.at(-1);
+    expect(own).not.toBe(known);
+    expect(own?.testS).toBeCloseTo(5 * MPH, 6);
+    vi.advanceTimersByTime(10_000); // the stationary re-handling of the same reading
+    expect(env.tracker.state.session.positions).toHaveLength(2);
+    expect(known).toEqual(before);
+    expect(known.testS).toBeUndefined();
+    expect(known.onLift).toBeUndefined();
+  });
+
   it('stamps the fix, moves the session end and queues the fix as it was at that moment', () => {
     const env = setup();
     env.weather.data = { weather: [{ icon: '13d' }] };
@@ -625,7 +641,9 @@ describe('the stationary timer', () => {
     expect(locations[1].record.position).toEqual(expect.objectContaining({ speed: 0, time: handledAt + 10_000 }));
     expect(locations[0].record.position).toEqual(expect.objectContaining({ speed: speedWhenQueued, time: handledAt }));
     expect(speedWhenQueued).not.toBe(0);
-    expect(fix.speed).toBe(0);
+    // The fix handled first is not changed under its holders: the re-handling works on a copy.
+    expect(fix.speed).toBe(speedWhenQueued);
+    expect(logged[0]?.speed).toBe(speedWhenQueued);
     expect(env.tracker.state.currentSpeed).toBeCloseTo(5 * MPH, 6);
     expect(env.tracker.state.session.distance).toBe(distance);
     expect(env.tracker.state.session.calories).toBe(calories);

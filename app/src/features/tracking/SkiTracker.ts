@@ -15,13 +15,10 @@ import type { UsageEvents } from '../shell/usageEvents';
 import type { EventSink } from '../../events';
 import { calculateDistance, checkNewDate, fetchCurrentDayTime } from '../shell/ZemUtils';
 import type { Geolocation } from './Geolocation';
+import { caloriesFor, filterSpeed, liftStep, START_WINDOW_MS } from './figures';
 
-const MPH_PER_MS = 2.23693629;
 const MAX_ACCURACY_M = 20;
 const STATIONARY_MS = 10_000;
-const START_WINDOW_MS = 2_000;
-const CALORIES_PER_MIN_RIDING = 3.71;
-const CALORIES_PER_MIN_ON_LIFT = 1.26;
 const DAY_POSITIONS = 5;
 const DEBUG_POSITIONS = 10;
 const DEBUG_SPEED_MPH = 100;
@@ -184,9 +181,16 @@ export class SkiTracker {
     if (this.state.isRunning) this.state.session.end = now;
   }
 
-  updateLocation(fix: PositionFix | undefined, stationary: boolean): void {
-    if (!fix || !fix.coords) return;
-    if (fix.coords.accuracy > MAX_ACCURACY_M) return;
+  /**
+   * Handles one reading. The tracker stamps its own copy (time, lift state, filtered speed): the
+   * reading it was given stays as the position source made it, for everyone else who holds it
+   * (the last known position, "newlocation" listeners). Nothing changes coordinates after the
+   * position source, so the copy shares them.
+   */
+  updateLocation(reading: PositionFix | undefined, stationary: boolean): void {
+    if (!reading || !reading.coords) return;
+    if (reading.coords.accuracy > MAX_ACCURACY_M) return;
+    const fix: PositionFix = { ...reading };
     this.checkStationary(fix, stationary);
     const now = Date.now();
     fix.time = now;
@@ -195,6 +199,7 @@ export class SkiTracker {
     this.setAltitude(fix);
     fix.onLift = this.s.onLift;
     const record: { position: PositionFix; session: number; today: number; weather?: string } = {
+      // A record of the fix as it stands now: the tracker still adds its filtered speed below.
       position: { ...fix, coords: { ...fix.coords } },
       session: this.session.start,
       today: this.s.todayTime,
@@ -205,8 +210,9 @@ export class SkiTracker {
     this.setSpeed(speed);
     const positions = this.today.positions;
     if (positions.length > 0) {
-      // The previous fix may come from an earlier session of the same day.
-      const previous = positions[positions.length - 1];
+      // The previous fix may come from an earlier session of the same day. A re-handled fix is
+      // measured against itself: standing still adds no distance and no calories.
+      const previous = stationary ? fix : positions[positions.length - 1];
       this.addDistance(calculateDistance(previous, fix) as number);
       this.addCalories(this.calculateCalories(speed, Number(fix.time) - Number(previous.time)));
     }
@@ -221,24 +227,15 @@ export class SkiTracker {
     if (!stationary) this.stationaryTimer = setTimeout(() => this.clearSpeed(fix), STATIONARY_MS);
   }
 
+  /** No reading for a while: the last one again, standing still, at a later time. */
   clearSpeed(fix: PositionFix): void {
     this.stationaryTimer = null;
-    fix.speed = 0;
-    this.updateLocation(fix, true);
+    this.updateLocation({ ...fix, speed: 0 }, true);
   }
 
   /** The filtered speed in mph, from the device's reported speed. */
   calculateSpeed(fix: PositionFix): number {
-    const current = this.s.currentSpeed;
-    let s = (Number(fix.coords.speed) || 0) * MPH_PER_MS;
-    if (Date.now() - this.session.start < START_WINDOW_MS) s = 0;
-    if (s > 200) s = current;
-    if (current > 0) {
-      if (s > 3 * current && current > 20) s = current;
-      if (s > 2 * current && current > 50) s = current;
-      if (s > 50 && current < 20) s = current;
-    }
-    return Math.abs(s);
+    return filterSpeed(fix.coords.speed, this.s.currentSpeed, Date.now() - this.session.start);
   }
 
   setSpeed(speed: number): void {
@@ -267,27 +264,10 @@ export class SkiTracker {
     const s = this.s;
     s.lastAltitude = s.currentAltitude;
     s.currentAltitude = fix.coords.altitude;
-    const current = s.currentAltitude;
-    if (!current) {
-      s.onLift = false;
-      return;
-    }
-    const last = s.lastAltitude ?? 0;
-    if (s.onLift) {
-      s.countDown = last > current ? s.countDown + 1 : Math.max(0, s.countDown - 1);
-      if (s.countDown === 2) {
-        s.countDown = 0;
-        s.onLift = false;
-      }
-      s.countUp = 0;
-    } else {
-      s.countUp = last < current ? s.countUp + 1 : Math.max(0, s.countUp - 1);
-      s.countDown = 0;
-      if (s.countUp === 5) {
-        s.countUp = 0;
-        s.onLift = true;
-      }
-    }
+    const next = liftStep(s, s.lastAltitude, s.currentAltitude);
+    s.onLift = next.onLift;
+    s.countUp = next.countUp;
+    s.countDown = next.countDown;
   }
 
   addDistance(miles: number): void {
@@ -302,10 +282,7 @@ export class SkiTracker {
   }
 
   calculateCalories(speed: number, ms: number): number {
-    if (speed === 0 || ms === 0) return 0;
-    const perMinute = this.s.onLift ? CALORIES_PER_MIN_ON_LIFT : CALORIES_PER_MIN_RIDING;
-    const calories = perMinute * (ms / 60_000);
-    return Number.isNaN(calories) ? 0 : calories;
+    return caloriesFor(speed, ms, this.s.onLift);
   }
 
   addCalories(calories: number): void {
