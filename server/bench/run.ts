@@ -10,7 +10,8 @@ import { LOCATION_CHUNK } from '@zemblo/contract';
 import { startBackend } from '../src/startBackend.js';
 import { loadServerConfig } from '../src/config/loadServerConfig.js';
 
-const PORT = 13390;
+// Several runs may share a machine: the port is a setting.
+const PORT = Number(process.env.SERVER_BENCH_PORT ?? 13390);
 const DATA_DIR = fileURLToPath(new URL('../.data/bench-pg', import.meta.url));
 const ENV = { NODE_ENV: 'test', ZEMBLO_DEV_STANDINS: '1', PARSE_PORT: String(PORT) };
 const CLIENTS = 4;

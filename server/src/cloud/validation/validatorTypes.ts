@@ -1,3 +1,0 @@
-import type {} from 'parse/node';
-
-export type ValidatorObject = Parse.Cloud.ValidatorObject;
