@@ -1,4 +1,7 @@
+import * as v from 'valibot';
+import { finiteNumber, isPlainObject, plainRecord } from './checks.js';
 import type { PositionFix } from './position.js';
+import { PositionFixSchema } from './position.js';
 
 /** One entry of `completed`: a claim as the buddy list reports it. */
 export interface CompletionEntry {
@@ -28,3 +31,30 @@ export interface FriendRecord {
   overallTracker?: { topSpeed: number; distance: number } | null;
   score?: number;
 }
+
+const figures = v.nullish(plainRecord(v.object({ topSpeed: finiteNumber, distance: finiteNumber })), null);
+
+const CompletionEntrySchema = plainRecord(v.object({
+  completion_id: v.string(),
+  id: v.optional(v.string()),
+  challenge: v.optional(v.string()),
+  points: v.optional(finiteNumber),
+  score: v.optional(finiteNumber),
+  time: finiteNumber,
+}));
+
+const tallySchema = plainRecord(v.object({ score: finiteNumber, completed: v.array(CompletionEntrySchema) }));
+
+/** A Friend record as "get_friends" answers it (and as the app keeps it between fetches). */
+export const FriendRecordSchema = plainRecord(v.object({
+  id: v.string(),
+  name: v.nullish(v.string(), ''),
+  fbID: v.nullish(v.string(), null),
+  lastSpotted: v.nullish(finiteNumber, null),
+  lastKnownLocation: v.nullish(v.union([PositionFixSchema, v.pipe(v.custom<Record<string, never>>(isPlainObject), v.transform(() => null))]), null),
+  challenges: tallySchema,
+  foreverChallenges: tallySchema,
+  tracker: figures,
+  overallTracker: figures,
+  score: v.optional(finiteNumber),
+}));

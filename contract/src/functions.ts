@@ -1,23 +1,81 @@
+import * as v from 'valibot';
+import { counter, epochMs, objectId, plainRecord, socialId } from './checks.js';
 import type { FriendRecord } from './friend.js';
-import type { RequestEnvelope } from './updates.js';
+import { envelopeSchema, MAX_RECORDS_PER_REQUEST, type RequestEnvelope, type SYNC_FUNCTION, type UpdateKind } from './updates.js';
 
-/** Parameters and replies of the backend's server functions. */
-export interface ServerFunctions {
-  add_locations: { params: RequestEnvelope<'locations'>; reply: boolean };
-  update_tracker: { params: RequestEnvelope<'tracker'>; reply: boolean };
-  complete_challenge: { params: RequestEnvelope<'complete_challenge'>; reply: boolean };
-  feedback: { params: RequestEnvelope<'feedback'>; reply: boolean };
-  send_push: { params: RequestEnvelope<'pushes'>; reply: boolean };
-  get_friends: { params: { user?: string; day: number }; reply: FriendRecord[] };
-  update_friends: { params: { id?: string; name?: string; friends: { id: string; name?: string }[] }; reply: boolean };
-  createAnonUser: { params: Record<string, never>; reply: { username: string } };
+export const MAX_NAME = 100;
+export const MAX_FRIENDS = 5000;
+const MAX_FRIEND_NAME = 200;
+
+/** The social network's friend list as "update_friends" takes it. */
+export const FriendListSchema = v.pipe(
+  v.array(plainRecord(v.object({
+    id: socialId,
+    name: v.nullish(v.pipe(v.string(), v.maxLength(MAX_FRIEND_NAME))),
+  })), 'friends is not a list'),
+  v.maxLength(MAX_FRIENDS, `friends must be at most ${MAX_FRIENDS} records with a social id`),
+);
+
+export const StatsSchema = plainRecord(v.object({ topSpeed: counter, distance: counter }));
+
+/**
+ * The parameters of each server function, as the backend checks them. The sync functions'
+ * records are checked one by one after the envelope (see RECORD_SCHEMAS).
+ */
+export const FUNCTION_PARAMS = {
+  add_locations: envelopeSchema(MAX_RECORDS_PER_REQUEST.locations),
+  update_tracker: envelopeSchema(MAX_RECORDS_PER_REQUEST.tracker),
+  complete_challenge: envelopeSchema(MAX_RECORDS_PER_REQUEST.complete_challenge),
+  feedback: envelopeSchema(MAX_RECORDS_PER_REQUEST.feedback),
+  send_push: envelopeSchema(MAX_RECORDS_PER_REQUEST.pushes),
+  /** `user` is accepted for the app's sake; the list is always the caller's own. */
+  get_friends: v.object({ day: v.pipe(epochMs, v.description('day key')), user: v.nullish(v.string()) }),
+  /** `id` is accepted for the app's sake; the social id comes from the account's auth data. */
+  update_friends: v.object({
+    friends: FriendListSchema,
+    name: v.nullish(v.pipe(v.string(), v.maxLength(MAX_NAME, `name must be a text of at most ${MAX_NAME} characters`))),
+    id: v.nullish(v.string()),
+  }),
+  createAnonUser: v.object({}),
   /**
    * `original` and `newUser` are the two user ids; `username` is the anonymous account's stored
    * username, the proof that the caller held that account (its password is shared by all).
    */
-  migrate: { params: { original: string; newUser: string; username: string }; reply: boolean };
-  update_stats: { params: { stats: { topSpeed: number; distance: number } }; reply: boolean };
-  delete_session: { params: { session: string }; reply: boolean };
+  migrate: v.object({
+    original: objectId,
+    newUser: v.nullish(v.string()),
+    username: v.pipe(v.string('username is required to prove the old account'), v.minLength(1), v.maxLength(128)),
+  }),
+  update_stats: v.object({ stats: StatsSchema }),
+  delete_session: v.object({ session: objectId }),
+} as const;
+
+export type ServerFunctionName = keyof typeof FUNCTION_PARAMS;
+
+/** What each server function answers. */
+export interface FunctionReplies {
+  add_locations: boolean;
+  update_tracker: boolean;
+  complete_challenge: boolean;
+  feedback: boolean;
+  send_push: boolean;
+  get_friends: FriendRecord[];
+  update_friends: boolean;
+  createAnonUser: { username: string };
+  migrate: boolean;
+  update_stats: boolean;
+  delete_session: boolean;
 }
 
-export type ServerFunctionName = keyof ServerFunctions;
+type SyncKindOf<K> = { [Kind in UpdateKind]: (typeof SYNC_FUNCTION)[Kind] extends K ? Kind : never }[UpdateKind];
+
+/** What a caller sends: the sync functions take the queue's envelope of records of their kind. */
+export type FunctionParams<K extends ServerFunctionName> = [SyncKindOf<K>] extends [never]
+  ? v.InferInput<(typeof FUNCTION_PARAMS)[K]>
+  : RequestEnvelope<SyncKindOf<K>>;
+
+/** What the backend's handler of a function receives, once the parameters passed their check. */
+export type CheckedParams<K extends ServerFunctionName> = v.InferOutput<(typeof FUNCTION_PARAMS)[K]>;
+
+/** Parameters and replies of the backend's server functions. */
+export type ServerFunctions = { [K in ServerFunctionName]: { params: FunctionParams<K>; reply: FunctionReplies[K] } };

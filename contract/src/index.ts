@@ -1,3 +1,4 @@
+export * from './checks.js';
 export * from './position.js';
 export * from './tracker.js';
 export * from './weather.js';
@@ -6,3 +7,4 @@ export * from './updates.js';
 export * from './friend.js';
 export * from './classes.js';
 export * from './functions.js';
+export type * from './typeChecks.js';

@@ -1,3 +1,6 @@
+import * as v from 'valibot';
+import { finiteNumber, isPlainObject, plainRecord } from './checks.js';
+
 /** One location reading as the location service delivers it, inside a fix. */
 export interface Coords {
   latitude: number;
@@ -35,3 +38,57 @@ export function isFix(value: unknown): value is PositionFix {
     && typeof (coords as Coords).latitude === 'number'
     && typeof (coords as Coords).longitude === 'number';
 }
+
+const reading = v.nullish(finiteNumber, null);
+
+/** A reading's coordinates; readings the location service leaves out come out as null. */
+export const CoordsSchema = plainRecord(v.object({
+  latitude: v.pipe(finiteNumber, v.minValue(-90), v.maxValue(90)),
+  longitude: v.pipe(finiteNumber, v.minValue(-180), v.maxValue(180)),
+  accuracy: v.nullish(finiteNumber, 0),
+  altitude: reading,
+  speed: reading,
+  heading: reading,
+  altitudeAccuracy: reading,
+}));
+
+/** A fix as it is stored and read back: the known fields only, the unset ones left out. */
+export interface CheckedFix {
+  coords: v.InferOutput<typeof CoordsSchema>;
+  timestamp?: number;
+  time?: number;
+  speed?: number;
+  testS?: number;
+  onLift?: boolean;
+}
+
+const FIX_NUMBERS = ['timestamp', 'time', 'speed', 'testS'] as const;
+
+/**
+ * A Position fix, reduced to the fields the app stores and reads back; refused when coordinates
+ * are missing or out of range or a field has the wrong type.
+ */
+export const PositionFixSchema = v.pipe(
+  plainRecord(v.object({
+    coords: CoordsSchema,
+    timestamp: v.nullish(finiteNumber),
+    time: v.nullish(finiteNumber),
+    speed: v.nullish(finiteNumber),
+    testS: v.nullish(finiteNumber),
+    onLift: v.nullish(v.boolean()),
+  })),
+  v.transform((raw): CheckedFix => {
+    const fix: CheckedFix = { coords: raw.coords };
+    for (const field of FIX_NUMBERS) {
+      const value = raw[field];
+      if (value !== null && value !== undefined) fix[field] = value;
+    }
+    if (raw.onLift !== null && raw.onLift !== undefined) fix.onLift = raw.onLift;
+    return fix;
+  }),
+);
+
+const noFields = v.custom<Record<string, never>>((value) => isPlainObject(value) && Object.keys(value).length === 0, 'not empty');
+
+/** The stamp `location` of a record: a fix, an empty record when no position was known, or null. */
+export const StampLocationSchema = v.nullish(v.union([noFields, PositionFixSchema], 'location is not a fix'), null);

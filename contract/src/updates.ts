@@ -1,4 +1,7 @@
+import * as v from 'valibot';
+import { counter, epochMs, finiteNumber, isEpochMs, isStorable, maxJsonSize, objectId, plainRecord, recordUid } from './checks.js';
 import type { PositionFix } from './position.js';
+import { PositionFixSchema, StampLocationSchema } from './position.js';
 import type { CountersData, SessionCountersData, OverallCounters } from './tracker.js';
 import type { CurrentWeather } from './weather.js';
 
@@ -42,7 +45,8 @@ export interface FeedbackUpdate {
   errors: unknown[];
 }
 
-export type PushSound = 'yodel.caf' | 'boo.caf' | 'cheer.caf';
+export const PUSH_SOUNDS = ['yodel.caf', 'boo.caf', 'cheer.caf'] as const;
+export type PushSound = (typeof PUSH_SOUNDS)[number];
 
 export interface PushesUpdate {
   recipient: string | string[];
@@ -75,13 +79,15 @@ export interface RequestEnvelope<K extends UpdateKind = UpdateKind> {
 }
 
 /** The server function each kind is sent to. */
-export const SYNC_FUNCTION: Record<UpdateKind, string> = {
+export const SYNC_FUNCTION = {
   locations: 'add_locations',
   tracker: 'update_tracker',
   complete_challenge: 'complete_challenge',
   feedback: 'feedback',
   pushes: 'send_push',
-};
+} as const satisfies Record<UpdateKind, string>;
+
+export type SyncFunctionName = (typeof SYNC_FUNCTION)[UpdateKind];
 
 /** Largest number of location records in one "add_locations" request. */
 export const LOCATION_CHUNK = 50;
@@ -94,3 +100,137 @@ export const MAX_RECORDS_PER_REQUEST: Record<UpdateKind, number> = {
   feedback: 50,
   pushes: 50,
 };
+
+export const MAX_FEEDBACK_TEXT = 20_000;
+export const MAX_PUSH_TEXT = 240;
+export const MAX_PUSH_RECIPIENTS = 200;
+
+/** The stamps every record carries; `time` is checked by each kind, which needs it differently. */
+const stamps = {
+  uid: recordUid,
+  user: v.nullish(v.pipe(v.string(), v.maxLength(64))),
+  location: StampLocationSchema,
+};
+
+/** A time where one is optional: anything else reads as none. */
+const lenientTime = v.pipe(v.optional(v.unknown()), v.transform((value) => (isEpochMs(value) ? value : undefined)));
+
+/**
+ * A "locations" record. The fix's `time` is the time the app handled the reading, or, in records
+ * of older app versions without one, the time of queuing; a record with neither is refused.
+ */
+export const LocationsRecordSchema = v.pipe(
+  maxJsonSize(16_000, plainRecord(v.object({
+    ...stamps,
+    time: lenientTime,
+    position: PositionFixSchema,
+    session: v.pipe(epochMs, v.check((start) => start !== 0, 'session is not a start time')),
+    today: v.nullish(finiteNumber),
+    weather: v.pipe(v.nullish(v.pipe(v.string(), v.maxLength(16))), v.transform((icon) => icon ?? undefined)),
+  }))),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const record = dataset.value;
+    const time = isEpochMs(record.position.time) ? record.position.time : record.time;
+    if (time === undefined) {
+      addIssue({ message: 'no time for the fix' });
+      return NEVER;
+    }
+    return { ...record, position: { ...record.position, time } };
+  }),
+);
+
+const countersSchema = plainRecord(v.object({ topSpeed: counter, distance: counter, calories: v.nullish(counter, 0) }));
+
+/** Weather the database can hold as it is; anything else in `data` refuses the record. */
+export const WeatherSnapshotSchema = plainRecord(v.object({
+  data: v.nullish(v.pipe(
+    v.custom<CurrentWeather>((value) => typeof value === 'object' && value !== null && !Array.isArray(value), 'weather data is not a record'),
+    v.check((data) => isStorable(data), 'weather data has keys with "$" or "." or a NUL character'),
+  ), null),
+  snowForecast: v.nullish(finiteNumber, null),
+}));
+
+/**
+ * A "tracker" record. The session's `start` defaults to the session's time and its `end` (from
+ * the figures, else the record's own `end`) to the start.
+ */
+export const TrackerRecordSchema = v.pipe(
+  maxJsonSize(64_000, plainRecord(v.object({
+    ...stamps,
+    time: epochMs,
+    session: plainRecord(v.object({
+      time: epochMs,
+      data: plainRecord(v.object({
+        topSpeed: counter,
+        distance: counter,
+        calories: v.nullish(counter, 0),
+        start: v.nullish(finiteNumber),
+        end: v.nullish(finiteNumber),
+      })),
+      end: v.nullish(finiteNumber),
+    })),
+    today: plainRecord(v.object({ time: epochMs, data: countersSchema })),
+    overall: plainRecord(v.object({ data: plainRecord(v.object({ topSpeed: counter, distance: counter })) })),
+    weather: v.nullish(WeatherSnapshotSchema, { data: null, snowForecast: null }),
+  }))),
+  v.transform((record) => {
+    const { data } = record.session;
+    const start = data.start ?? record.session.time;
+    const end = data.end ?? record.session.end ?? start;
+    return { ...record, session: { time: record.session.time, end, data: { ...data, start, end } } };
+  }),
+);
+
+/** A "complete_challenge" record: a claim of a challenge, points as the phone counted them. */
+export const ClaimRecordSchema = maxJsonSize(8_000, plainRecord(v.object({
+  ...stamps,
+  time: epochMs,
+  id: v.pipe(v.string(), v.regex(/^[A-Za-z0-9]{1,32}$/, 'id is not a challenge id')),
+  points: finiteNumber,
+  isSingle: v.nullish(v.boolean(), false),
+})));
+
+/** A "feedback" record; the error log's entries are whatever the app logged. */
+export const FeedbackRecordSchema = plainRecord(v.object({
+  ...stamps,
+  time: lenientTime,
+  text: v.pipe(v.string(), v.maxLength(MAX_FEEDBACK_TEXT, 'text too long')),
+  errors: v.nullish(v.array(v.unknown()), []),
+}));
+
+/** A "pushes" record: one or a few recipients, always read as a list. */
+export const PushRecordSchema = plainRecord(v.object({
+  ...stamps,
+  time: lenientTime,
+  recipient: v.pipe(
+    v.union([v.pipe(objectId, v.transform((id) => [id])), v.pipe(v.array(objectId), v.minLength(1), v.maxLength(MAX_PUSH_RECIPIENTS))], 'recipient is not one or a few user ids'),
+    v.transform((ids) => [...new Set(ids)]),
+  ),
+  str: v.pipe(v.string(), v.maxLength(MAX_PUSH_TEXT), v.check((text) => text.trim().length > 0, 'str is not a short text')),
+  sound: v.pipe(v.nullish(v.picklist(PUSH_SOUNDS, 'sound is not one of the push sounds')), v.transform((sound) => sound ?? undefined)),
+}));
+
+/** The schema each kind's records are checked with, by the backend and by readers of the queue. */
+export const RECORD_SCHEMAS = {
+  locations: LocationsRecordSchema,
+  tracker: TrackerRecordSchema,
+  complete_challenge: ClaimRecordSchema,
+  feedback: FeedbackRecordSchema,
+  pushes: PushRecordSchema,
+} as const satisfies Record<UpdateKind, v.GenericSchema>;
+
+/** A record of a kind as it reads after its check. */
+export type CheckedRecord<K extends UpdateKind> = v.InferOutput<(typeof RECORD_SCHEMAS)[K]>;
+
+/**
+ * The envelope of a sync request: at most `maxRecords` records, each checked on its own
+ * afterwards, so one malformed record does not refuse the rest.
+ */
+export function envelopeSchema(maxRecords: number) {
+  return v.object({
+    data: v.pipe(v.array(v.unknown(), 'data is not a list'), v.maxLength(maxRecords, `data holds more than ${maxRecords} records`)),
+    time: v.nullish(finiteNumber),
+    location: v.nullish(v.custom<object>((value) => typeof value === 'object' && value !== null && !Array.isArray(value), 'location is not a record')),
+    user: v.nullish(v.pipe(v.string(), v.maxLength(64))),
+  });
+}

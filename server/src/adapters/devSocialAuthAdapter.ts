@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { ServerParse } from '../cloud/cloudContext.js';
-import { SOCIAL_ID_PATTERN } from '../cloud/validation/primitives.js';
+import { SOCIAL_ID_PATTERN } from '@zemblo/contract';
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);

@@ -1,28 +1,38 @@
+import { SYNC_FUNCTION, type Checked, type UpdateKind } from '@zemblo/contract';
 import type { CloudContext, FunctionRequest } from './cloudContext.js';
 import { callerId } from './caller.js';
-import { logSkipped } from './logSkipped.js';
-import type { Checked } from './validation/primitives.js';
-import { sortRecords, syncEnvelopeValidator } from './validation/syncEnvelope.js';
+import { defineFunction } from './defineFunction.js';
+import { logSkipped, type SkippedRecord } from './logSkipped.js';
 
-export type SyncRequest = FunctionRequest<{ data: unknown[] }>;
+/** Splits the records into the valid ones (normalised) and the skipped ones with their reason. */
+export function sortRecords<T>(records: unknown[], check: (record: unknown) => Checked<T>): { valid: T[]; skipped: SkippedRecord[] } {
+  const valid: T[] = [];
+  const skipped: SkippedRecord[] = [];
+  records.forEach((record, index) => {
+    const result = check(record);
+    if (result.ok) valid.push(result.value);
+    else skipped.push({ index, reason: result.reason });
+  });
+  return { valid, skipped };
+}
 
 /**
- * Defines a function the phone's sync queue sends to: each record is checked on its own, the
- * malformed ones are skipped and logged (never bounced back to the queue), the valid rest goes
- * to `store` for the session's user, and the reply is `true`.
+ * Defines the function the phone's sync queue sends a kind to: each record is checked on its
+ * own, the malformed ones are skipped and logged (never bounced back to the queue), the valid
+ * rest goes to `store` for the session's user, and the reply is `true`.
  */
 export function defineSyncFunction<T>(
   context: CloudContext,
-  name: string,
-  maxRecords: number,
+  kind: UpdateKind,
   check: (record: unknown) => Checked<T>,
-  store: (valid: T[], userId: string, request: SyncRequest) => Promise<void>,
+  store: (valid: T[], userId: string, request: FunctionRequest) => Promise<void>,
 ): void {
-  context.Parse.Cloud.define(name, async (request: SyncRequest) => {
+  const name = SYNC_FUNCTION[kind];
+  defineFunction(context, name, async (params, request) => {
     const userId = callerId(context.Parse, request);
-    const { valid, skipped } = sortRecords(request.params.data, check);
+    const { valid, skipped } = sortRecords(params.data, check);
     logSkipped(request, name, skipped);
     if (valid.length) await store(valid, userId, request);
     return true;
-  }, syncEnvelopeValidator(maxRecords));
+  });
 }

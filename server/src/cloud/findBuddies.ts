@@ -1,8 +1,7 @@
+import { MAX_FRIENDS } from '@zemblo/contract';
 import type { ServerParse } from './cloudContext.js';
 import { MASTER } from './cloudContext.js';
 import { socialIdOf } from './caller.js';
-
-export const MAX_FRIENDS = 5000;
 
 /** The social ids a user's own phone reported as its friends. */
 export function reportedFriendIds(user: Parse.Object): Set<string> {

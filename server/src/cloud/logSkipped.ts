@@ -1,5 +1,9 @@
 import type { FunctionRequest } from './cloudContext.js';
-import type { SkippedRecord } from './validation/syncEnvelope.js';
+
+export interface SkippedRecord {
+  index: number;
+  reason: string;
+}
 
 /** Malformed records are dropped, never bounced back to the phone's queue; the log keeps why. */
 export function logSkipped(request: FunctionRequest<unknown>, functionName: string, skipped: SkippedRecord[]): void {

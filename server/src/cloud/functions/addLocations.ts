@@ -1,4 +1,3 @@
-import { LOCATION_CHUNK } from '@zemblo/contract';
 import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
 import { loadCaller } from '../caller.js';
@@ -80,6 +79,6 @@ async function storeLocations(context: CloudContext, user: Parse.User, entries: 
 
 export function defineAddLocations(context: CloudContext): void {
   const { Parse } = context;
-  defineSyncFunction(context, 'add_locations', LOCATION_CHUNK, checkLocationsRecord, async (valid, userId, request) =>
+  defineSyncFunction(context, 'locations', checkLocationsRecord, async (valid, userId, request) =>
     context.userQueue.run(userId, async () => storeLocations(context, await loadCaller(Parse, request), valid)));
 }

@@ -4,13 +4,10 @@ import { withoutHeld } from '../heldUids.js';
 import { ownerAcl } from '../ownerAcl.js';
 import { checkClaimRecord } from '../validation/claimRecord.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
-import { MAX_RECORDS_PER_REQUEST } from '@zemblo/contract';
-
-export const MAX_CLAIM_RECORDS = MAX_RECORDS_PER_REQUEST.complete_challenge;
 
 export function defineCompleteChallenge(context: CloudContext): void {
   const { Parse } = context;
-  defineSyncFunction(context, 'complete_challenge', MAX_CLAIM_RECORDS, checkClaimRecord, async (valid, userId) =>
+  defineSyncFunction(context, 'complete_challenge', checkClaimRecord, async (valid, userId) =>
     context.userQueue.run(userId, async () => {
       const fresh = await withoutHeld(Parse, 'CompletedChallenges', 'completedBy', userId, valid);
       const objects = fresh.map((entry) => {

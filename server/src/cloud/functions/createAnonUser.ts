@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
+import { defineFunction } from '../defineFunction.js';
 
 /** 16 random bytes: 128 bits, so nobody can guess another install's account. */
 export function anonymousUsername(): string {
@@ -9,11 +10,11 @@ export function anonymousUsername(): string {
 
 export function defineCreateAnonUser(context: CloudContext): void {
   const { Parse, config } = context;
-  Parse.Cloud.define('createAnonUser', async () => {
+  defineFunction(context, 'createAnonUser', async () => {
     const user = new Parse.User();
     user.set('username', anonymousUsername());
     user.set('password', config.anonPassword);
     await user.save(null, MASTER);
     return { username: user.get('username') as string };
-  }, { fields: {} });
+  }, { signedIn: false });
 }

@@ -1,14 +1,13 @@
-import type { CloudContext, FunctionRequest } from '../cloudContext.js';
+import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
 import { callerId, loadCaller } from '../caller.js';
-import { OBJECT_ID_PATTERN } from '../validation/primitives.js';
+import { defineFunction } from '../defineFunction.js';
 import { deletedSessionsOf, MAX_DELETED_SESSIONS } from './deletedSessions.js';
 
 export function defineDeleteSession(context: CloudContext): void {
   const { Parse } = context;
-  Parse.Cloud.define('delete_session', async (request: FunctionRequest<{ session: string }>) => {
+  defineFunction(context, 'delete_session', async ({ session }, request) => {
     const userId = callerId(Parse, request);
-    const session = request.params.session;
     await context.userQueue.run(userId, async () => {
       const byId = new Parse.Query('Tracker').equalTo('objectId', session);
       const byStart = new Parse.Query('Tracker').equalTo('sessionTime', session);
@@ -34,11 +33,5 @@ export function defineDeleteSession(context: CloudContext): void {
       }
     });
     return true;
-  }, {
-    requireUser: true,
-    validateMasterKey: true,
-    fields: {
-      session: { required: true, type: String, options: (value: string) => OBJECT_ID_PATTERN.test(value), error: 'Validation failed. session is not a session id.' },
-    },
   });
 }

@@ -4,13 +4,10 @@ import { withoutHeld } from '../heldUids.js';
 import { FEEDBACK_CLASS } from '../../schema/classDefinitions.js';
 import { checkFeedbackRecord } from '../validation/feedbackRecord.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
-import { MAX_RECORDS_PER_REQUEST } from '@zemblo/contract';
-
-export const MAX_FEEDBACK_RECORDS = MAX_RECORDS_PER_REQUEST.feedback;
 
 export function defineFeedback(context: CloudContext): void {
   const { Parse } = context;
-  defineSyncFunction(context, 'feedback', MAX_FEEDBACK_RECORDS, checkFeedbackRecord, async (valid, userId) =>
+  defineSyncFunction(context, 'feedback', checkFeedbackRecord, async (valid, userId) =>
     context.userQueue.run(userId, async () => {
       const fresh = await withoutHeld(Parse, FEEDBACK_CLASS, 'user', userId, valid);
       const objects = fresh.map((entry) => {

@@ -1,9 +1,9 @@
 import type { CompletionEntry, FriendRecord, PositionFix } from '@zemblo/contract';
-import type { CloudContext, FunctionRequest } from '../cloudContext.js';
+import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
 import { loadCaller, socialIdOf } from '../caller.js';
 import { findBuddies } from '../findBuddies.js';
-import { isEpochMs } from '../validation/primitives.js';
+import { defineFunction } from '../defineFunction.js';
 import { idOf } from '../objectId.js';
 import type { DayStats, OverallStats } from './updateTracker.js';
 
@@ -64,10 +64,9 @@ function groupBy(objects: Parse.Object[], field: string): Map<string, Parse.Obje
 
 export function defineGetFriends(context: CloudContext): void {
   const { Parse } = context;
-  Parse.Cloud.define('get_friends', async (request: FunctionRequest<{ day: number; user?: string }>) => {
+  defineFunction(context, 'get_friends', async ({ day }, request) => {
     // Always the caller's own list, whoever `user` names.
     const caller = await loadCaller(Parse, request);
-    const day = request.params.day;
     const people = [caller, ...(await findBuddies(Parse, caller))];
     const ids = people.map(idOf);
     const [claims, trackers] = await Promise.all([
@@ -79,12 +78,5 @@ export function defineGetFriends(context: CloudContext): void {
     const claimsBy = groupBy(claims, 'completedBy');
     const trackersBy = groupBy(trackers, 'user');
     return people.map((person) => friendRecord(person, day, claimsBy.get(idOf(person)) ?? [], trackersBy.get(idOf(person)) ?? []));
-  }, {
-    requireUser: true,
-    validateMasterKey: true,
-    fields: {
-      day: { required: true, type: Number, options: (value: unknown) => isEpochMs(value), error: 'Validation failed. day is not a day key.' },
-      user: { options: (value: unknown) => value === null || typeof value === 'string', error: 'Validation failed. user is not a user id.' },
-    },
   });
 }

@@ -1,8 +1,8 @@
-import type { CloudContext, FunctionRequest } from '../cloudContext.js';
+import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
 import { callerId, socialIdOf } from '../caller.js';
 import { ownerAcl } from '../ownerAcl.js';
-import { OBJECT_ID_PATTERN } from '../validation/primitives.js';
+import { defineFunction } from '../defineFunction.js';
 import type { OverallStats } from './updateTracker.js';
 
 const PAGE = 500;
@@ -40,10 +40,9 @@ async function dropTrackerClashes(context: CloudContext, from: string, to: strin
 
 export function defineMigrate(context: CloudContext): void {
   const { Parse } = context;
-  Parse.Cloud.define('migrate', async (request: FunctionRequest<{ original: string; newUser?: string; username: string }>) => {
+  defineFunction(context, 'migrate', async ({ original, username }, request) => {
     // The data always moves to the caller, whatever `newUser` says.
     const target = callerId(Parse, request);
-    const { original, username } = request.params;
     if (original === target) return true;
     // The anonymous account's username is its only secret (the password is shared by all).
     const source = await new Parse.Query(Parse.User).equalTo('objectId', original).equalTo('username', username).first(MASTER);
@@ -63,13 +62,5 @@ export function defineMigrate(context: CloudContext): void {
       }
     });
     return true;
-  }, {
-    requireUser: true,
-    validateMasterKey: true,
-    fields: {
-      original: { required: true, type: String, options: (value: string) => OBJECT_ID_PATTERN.test(value), error: 'Validation failed. original is not a user id.' },
-      newUser: { options: (value: unknown) => value === null || typeof value === 'string', error: 'Validation failed. newUser is not a user id.' },
-      username: { required: true, type: String, options: (value: string) => value.length > 0 && value.length <= 128, error: 'Validation failed. username is required to prove the old account.' },
-    },
   });
 }

@@ -1,4 +1,4 @@
-import { MAX_RECORDS_PER_REQUEST, PUSH_CHANNEL_USER_PREFIX } from '@zemblo/contract';
+import { PUSH_CHANNEL_USER_PREFIX } from '@zemblo/contract';
 import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
 import { loadCaller } from '../caller.js';
@@ -7,7 +7,6 @@ import { findBuddies } from '../findBuddies.js';
 import { logSkipped } from '../logSkipped.js';
 import { checkPushRecord } from '../validation/pushRecord.js';
 
-export const MAX_PUSH_RECORDS = MAX_RECORDS_PER_REQUEST.pushes;
 /** Pushes one user may send within the rate-limit window. */
 export const PUSHES_PER_WINDOW = 60;
 export const PUSH_WINDOW_MS = 10 * 60 * 1000;
@@ -27,7 +26,7 @@ class RecentUids {
 export function defineSendPush(context: CloudContext): void {
   const { Parse } = context;
   const recent = new RecentUids();
-  defineSyncFunction(context, 'send_push', MAX_PUSH_RECORDS, checkPushRecord, async (valid, userId, request) => {
+  defineSyncFunction(context, 'pushes', checkPushRecord, async (valid, userId, request) => {
     if (!context.pushLimiter.take(userId, valid.length)) {
       throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'Too many pushes; try again later.');
     }

@@ -6,9 +6,6 @@ import { idOf } from '../objectId.js';
 import { checkTrackerRecord, type TrackerEntry } from '../validation/trackerRecord.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
 import { deletedSessionsOf } from './deletedSessions.js';
-import { MAX_RECORDS_PER_REQUEST } from '@zemblo/contract';
-
-export const MAX_TRACKER_RECORDS = MAX_RECORDS_PER_REQUEST.tracker;
 
 /** The user's day figures as the buddy list shows them. */
 export interface DayStats { day: number; topSpeed: number; distance: number; calories: number; time: number }
@@ -93,6 +90,6 @@ async function storeTrackers(context: CloudContext, user: Parse.User, entries: T
 
 export function defineUpdateTracker(context: CloudContext): void {
   const { Parse } = context;
-  defineSyncFunction(context, 'update_tracker', MAX_TRACKER_RECORDS, checkTrackerRecord, async (valid, userId, request) =>
+  defineSyncFunction(context, 'tracker', checkTrackerRecord, async (valid, userId, request) =>
     context.userQueue.run(userId, async () => storeTrackers(context, await loadCaller(Parse, request), valid)));
 }

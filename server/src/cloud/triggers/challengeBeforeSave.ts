@@ -1,5 +1,5 @@
 import type { BeforeSaveRequest, CloudContext } from '../cloudContext.js';
-import { isFiniteNumber } from '../validation/primitives.js';
+import { isFiniteNumber } from '@zemblo/contract';
 
 const MAX_POINTS = 5000;
 const MAX_TITLE = 120;

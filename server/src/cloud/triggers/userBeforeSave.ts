@@ -1,9 +1,7 @@
-import { CLIENT_WRITABLE_USER_FIELDS } from '@zemblo/contract';
+import * as v from 'valibot';
+import { CLIENT_WRITABLE_USER_FIELDS, check, FriendListSchema, isEpochMs, MAX_NAME, PositionFixSchema } from '@zemblo/contract';
 import type { BeforeSaveRequest, CloudContext } from '../cloudContext.js';
 import { socialIdOf } from '../caller.js';
-import { cleanFix } from '../validation/positionFix.js';
-import { isEpochMs } from '../validation/primitives.js';
-import { isFriendList, MAX_NAME } from '../functions/updateFriends.js';
 
 const WRITABLE = new Set<string>(CLIENT_WRITABLE_USER_FIELDS);
 
@@ -11,9 +9,9 @@ const WRITABLE = new Set<string>(CLIENT_WRITABLE_USER_FIELDS);
 const FIELD_CHECKS: Record<string, (value: unknown) => boolean> = {
   name: (value) => typeof value === 'string' && value.length <= MAX_NAME,
   email: (value) => typeof value === 'string' && value.length <= 254,
-  friends: isFriendList,
+  friends: (value) => v.is(FriendListSchema, value),
   lastSpotted: isEpochMs,
-  lastLocation: (value) => cleanFix(value) !== null,
+  lastLocation: (value) => v.is(PositionFixSchema, value),
 };
 
 export function defineUserBeforeSave(context: CloudContext): void {
@@ -43,6 +41,7 @@ export function defineUserBeforeSave(context: CloudContext): void {
         throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `The field ${key} has a value of the wrong kind.`);
       }
     }
-    if (user.get('lastLocation')) user.set('lastLocation', cleanFix(user.get('lastLocation')));
+    const lastLocation = check(PositionFixSchema, user.get('lastLocation'));
+    if (lastLocation.ok) user.set('lastLocation', lastLocation.value);
   }
 }
