@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../src/startBackend.js';
 import { loadServerConfig } from '../src/config/loadServerConfig.js';
 import { SEED_CHALLENGES } from '../src/catalogue/catalogueData.js';
+import { extraPort } from './support/testEnv.js';
 
 const DATA_DIR = fileURLToPath(new URL('../.data/test-pg-plain', import.meta.url));
-const ENV = { NODE_ENV: 'test', PARSE_PORT: '13371' };
+const ENV = { NODE_ENV: 'test', PARSE_PORT: String(extraPort(0)) };
 const config = loadServerConfig(ENV);
 
 /** A backend without ZEMBLO_DEV_STANDINS, spoken to over plain REST. */

@@ -1,5 +1,10 @@
 // Several runs may share a machine: the port is a setting.
 export const TEST_PORT = Number(process.env.SERVER_TEST_PORT ?? 13370);
+/** Ports of the tests that start backends of their own: `extraPort(0)` up to `extraPort(13)`. */
+const EXTRA_PORT_BASE = Number(process.env.SERVER_TEST_EXTRA_PORT_BASE ?? TEST_PORT + 6);
+export function extraPort(index: number): number {
+  return EXTRA_PORT_BASE + index;
+}
 
 /** The test run's environment: the development defaults with the stand-ins on. */
 export const TEST_ENV: Record<string, string | undefined> = {
