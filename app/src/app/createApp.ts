@@ -9,6 +9,7 @@ import { createIdentity } from '../features/identity/createIdentity';
 import { mountainKey } from '../features/mountain/useMountain';
 import { Weather } from '../features/mountain/Weather';
 import { type AppRestart } from '../features/shell/Settings';
+import { Feedback } from '../features/shell/Feedback';
 import { fromError, reportScriptError, startShell } from '../features/shell/startup';
 import { shellKey } from '../features/shell/useShell';
 import { wireSettings, wireShell } from '../features/shell/wireShell';
@@ -57,8 +58,10 @@ export function createServices(preferences: PreferencesStore, router: Router) {
     files, preferences, backend: sdk, user, shell, toasts, refresh: reactiveScreens, tracker, events: bus,
     undelivered: () => sync.undeliveredSessions(),
   });
+  const feedback = new Feedback({ log: files, queue: sync, toasts });
   void shell.start();
   return {
+    platform, feedback,
     shell, preferences, bus, files, toasts, analytics, settings, conversions, view, geolocation, tracker, weather,
     images, avatar, pageRefresh, sdk, notifications, user, account, push, social, sync, sessions,
   };
@@ -84,6 +87,8 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
   app.provide(shellKey, {
     view: s.view, device, toasts: s.toasts, settings: s.settings, conversions: s.conversions,
     pageRefresh: s.pageRefresh, images: s.images, avatar: s.avatar, account: s.account,
+    browser: s.platform.browser, feedback: s.feedback,
+    about: { appVersion: () => s.platform.appInfo.version(), userId: () => s.user.userId(), siteUrl: config.siteUrl },
   });
   app.provide(trackingKey, {
     view: s.view, device, conversions: s.conversions, tracker: s.tracker, geolocation: s.geolocation,

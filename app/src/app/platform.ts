@@ -7,6 +7,8 @@ import { findAnalyticsPlugin } from '../platform/analytics';
 import { CapacitorLocationService, type LocationService } from '../platform/location';
 import { GpxReplayLocationService } from '../platform/location/gpxReplay';
 import { CapacitorPlainAlert } from '../platform/plainAlert';
+import { CapacitorAppInfo } from '../platform/appInfo';
+import { CapacitorInAppBrowser } from '../platform/browser';
 import type { AppConfig } from '../config';
 
 /** The device facilities of this run: the phone's plug-ins, or their desktop-browser forms. */
@@ -27,6 +29,8 @@ export function createPlatform(config: AppConfig) {
     http: new FetchHttpJson(),
     background: new NoBackgroundMode(),
     analyticsPlugin: findAnalyticsPlugin(),
+    browser: new CapacitorInAppBrowser(),
+    appInfo: new CapacitorAppInfo(),
   };
 }
 

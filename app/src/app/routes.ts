@@ -6,5 +6,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: HomeCtrl },
   { path: '/weather', name: 'weather', component: () => import('../features/mountain/screens/WeatherCtrl.vue') },
   { path: '/settings', name: 'settings', component: () => import('../features/shell/screens/SettingsCtrl.vue') },
+  { path: '/about', name: 'about', component: () => import('../features/shell/screens/AboutCtrl.vue') },
+  { path: '/feedback', name: 'feedback', component: () => import('../features/shell/screens/FeedbackCtrl.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];

@@ -5,6 +5,8 @@ import type { Settings } from './Settings';
 import type { Conversions } from './units';
 import type { Avatar, RemoteImage } from './imageCache';
 import type { PageRefresh } from '../../components/gestures/PullToRefresh';
+import type { InAppBrowser } from '../../platform/browser';
+import type { Feedback } from './Feedback';
 
 /** What screens read of the device: connection, battery and the kind of phone. */
 export interface DeviceState {
@@ -21,7 +23,17 @@ export interface SettingsAccount {
   loginToSocial(): void;
 }
 
-/** What the app's frame, its shared components and the settings screen use. */
+/** What the about screen shows: who is signed in and which build runs. */
+export interface AboutFacts {
+  /** The installed app's version; undefined where the device cannot tell it. */
+  appVersion(): Promise<string | undefined>;
+  /** The backend user's id; undefined while there is none. */
+  userId(): string | undefined;
+  /** The product's web site (empty when not set). */
+  siteUrl: string;
+}
+
+/** What the app's frame, its shared components and the shell's screens use. */
 export interface ShellScreens {
   view: AppView;
   device: DeviceState;
@@ -32,6 +44,9 @@ export interface ShellScreens {
   images: RemoteImage;
   avatar: Avatar;
   account: SettingsAccount;
+  about: AboutFacts;
+  browser: InAppBrowser;
+  feedback: Feedback;
 }
 
 export const shellKey: InjectionKey<ShellScreens> = Symbol('shell');
