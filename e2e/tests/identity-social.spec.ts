@@ -108,6 +108,7 @@ test.describe('settings screen account buttons', () => {
     await emulateNetwork(context, page, true);
     await openApp(page, '/#/settings');
     const first = await anonymousAccount(page);
+    page.once('dialog', (dialog) => { void dialog.accept(); });
     await page.getByRole('button', { name: 'Wipe local data' }).click();
     await page.waitForURL(/#\/$/);
     await page.waitForFunction(() => !!window.zemblo);

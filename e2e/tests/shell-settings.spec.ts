@@ -56,6 +56,14 @@ test.describe('settings screen', () => {
     });
     await page.reload();
     await expect(imperial(page)).toHaveAttribute('aria-pressed', 'true');
+    // The first answer is "Cancel": nothing is wiped.
+    const questions: string[] = [];
+    page.once('dialog', (dialog) => { questions.push(dialog.message()); void dialog.dismiss(); });
+    await page.getByRole('button', { name: 'Wipe local data' }).click();
+    await expect.poll(() => questions.length).toBe(1);
+    expect(questions[0]).toContain('This erases everything stored on this phone.');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.settings'))).toBe('{"metric":false}');
+    page.once('dialog', (dialog) => { void dialog.accept(); });
     await page.getByRole('button', { name: 'Wipe local data' }).click();
     await expect(page).toHaveURL(/#\/$/);
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.settings') || k === 'CapacitorStorage.onboarding_done'))).toEqual([]);

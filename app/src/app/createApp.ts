@@ -20,6 +20,7 @@ import { Sessions } from '../features/tracking/Sessions';
 import { SkiTracker } from '../features/tracking/SkiTracker';
 import { NoSpeedRecordAwards } from '../features/tracking/trackerSeams';
 import { trackingKey } from '../features/tracking/useTracking';
+import { CapacitorConfirmDialog } from '../components/gestures/confirmDialog';
 import { createPlatform } from './platform';
 import { routes } from './routes';
 
@@ -40,7 +41,9 @@ export function createServices(preferences: PreferencesStore, router: Router) {
     shell, preferences, location: platform.location, bus, background: platform.background, toasts, refresh: reactiveScreens,
   });
   const { sdk, notifications, user, account, push, social } = createIdentity({ settings: config, shell, preferences, analytics, geolocation });
-  const { settings, conversions } = wireSettings({ preferences, analytics, toasts, restart: restartApp(preferences), logout: account });
+  const { settings, conversions } = wireSettings({
+    preferences, analytics, toasts, restart: restartApp(preferences), logout: account, question: new CapacitorConfirmDialog(),
+  });
   const sync = new Server({
     geolocation, preferences, backend: sdk, user, shell, uploadDelay: () => Number(settings.data.uploadDelay),
   });
@@ -87,12 +90,12 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
   app.provide(shellKey, {
     view: s.view, device, toasts: s.toasts, settings: s.settings, conversions: s.conversions,
     pageRefresh: s.pageRefresh, images: s.images, avatar: s.avatar, account: s.account,
-    browser: s.platform.browser, feedback: s.feedback,
+    browser: s.platform.browser, feedback: s.feedback, pendingRecords: () => s.sync.pendingCount(),
     about: { appVersion: () => s.platform.appInfo.version(), userId: () => s.user.userId(), siteUrl: config.siteUrl },
   });
   app.provide(trackingKey, {
     view: s.view, device, conversions: s.conversions, tracker: s.tracker, geolocation: s.geolocation,
-    sessions: s.sessions, weather: s.weather, signIn: s.user, notifications: s.notifications,
+    sessions: s.sessions, weather: s.weather, signIn: s.user, notifications: s.notifications, toasts: s.toasts,
   });
   app.provide(mountainKey, { view: s.view, device, conversions: s.conversions, weather: s.weather });
   app.use(router);

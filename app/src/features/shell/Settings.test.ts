@@ -1,21 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
-import { Settings } from './Settings';
+import { Settings, wipeQuestion } from './Settings';
 
-function setup(stored?: unknown, logout: () => Promise<unknown> = () => Promise.resolve()) {
+function setup(stored?: unknown, logout: () => Promise<unknown> = () => Promise.resolve(), answer = 0) {
   const preferences = new MemoryPreferences();
   if (stored !== undefined) preferences.set('settings', stored);
   const events: unknown[][] = [];
   const toasts: string[] = [];
   const restart = vi.fn();
+  const asked: unknown[][] = [];
   const settings = new Settings({
     preferences,
     analytics: { trackEvent: (...a) => events.push(a) },
     toasts: { success: (t) => toasts.push(t), error: () => {} },
     restart: { restart },
     logout: { logout },
+    question: { confirm: (message, title, buttons) => { asked.push([message, title, buttons]); return Promise.resolve(answer); } },
   });
-  return { settings, preferences, events, toasts, restart };
+  return { settings, preferences, events, toasts, restart, asked };
 }
 
 describe('loading', () => {
@@ -85,5 +87,33 @@ describe('wiping', () => {
     expect(restart).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(restart).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the question before a wipe', () => {
+  beforeEach(() => { vi.useFakeTimers(); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  it.each([
+    [0, 'This erases everything stored on this phone. Everything recorded has reached the backend.'],
+    [1, 'This erases everything stored on this phone. 1 record has not reached the backend yet and will be lost.'],
+    [42, 'This erases everything stored on this phone. 42 records have not reached the backend yet and will be lost.'],
+  ])('with %i records waiting says what is lost', (pending, text) => {
+    expect(wipeQuestion(pending)).toBe(text);
+  });
+
+  it('wipes only when "Wipe" is chosen', async () => {
+    const kept = setup({ metric: false }, undefined, 1);
+    kept.preferences.set('toSync', { tracker: [{}] });
+    expect(await kept.settings.confirmWipe(7)).toBe(false);
+    expect(kept.asked).toEqual([[wipeQuestion(7), 'Wipe local data', ['Wipe', 'Cancel']]]);
+    expect(kept.preferences.keys()).toContain('toSync');
+    expect(kept.toasts).toEqual([]);
+
+    const wiped = setup({ metric: false }, undefined, 0);
+    wiped.preferences.set('toSync', { tracker: [{}] });
+    expect(await wiped.settings.confirmWipe(7)).toBe(true);
+    expect(wiped.preferences.keys()).toEqual([]);
+    expect(wiped.toasts).toEqual(['Data wiped']);
   });
 });

@@ -30,12 +30,26 @@ export interface AppRestart {
   restart(): void;
 }
 
+/** A native question with two buttons; answers the index of the button chosen. */
+export interface Question {
+  confirm(message: string, title: string, buttons: [string, string]): Promise<number>;
+}
+
 export interface SettingsDeps {
   preferences: PreferencesStore;
   analytics: UsageEvents;
   toasts: Toasts;
   restart: AppRestart;
   logout: Logout;
+  question: Question;
+}
+
+/** The question before a wipe: what it costs, in records the backend has not got yet. */
+export function wipeQuestion(pending: number): string {
+  const lost = pending === 0
+    ? 'Everything recorded has reached the backend.'
+    : `${pending} ${pending === 1 ? 'record has' : 'records have'} not reached the backend yet and will be lost.`;
+  return `This erases everything stored on this phone. ${lost}`;
 }
 
 /** How long a wipe waits for the backend sign-out before restarting anyway. */
@@ -63,7 +77,23 @@ export class Settings {
     this.deps.toasts.success('Settings Saved');
   }
 
-  /** Erases every preference, signs out and restarts as on first use. No question asked. */
+  /**
+   * Asks first (one tap must not erase records the backend has not got), then wipes. `pending`:
+   * how many records have not reached the backend yet. Answers whether it wiped.
+   */
+  async confirmWipe(pending: number): Promise<boolean> {
+    let chosen: number;
+    try {
+      chosen = await this.deps.question.confirm(wipeQuestion(pending), 'Wipe local data', ['Wipe', 'Cancel']);
+    } catch {
+      return false;
+    }
+    if (chosen !== 0) return false;
+    this.wipe();
+    return true;
+  }
+
+  /** Erases every preference, signs out and restarts as on first use. */
   wipe(): void {
     this.deps.analytics.trackEvent('Settings', 'Wipe', 'Wipe');
     this.clearStore();

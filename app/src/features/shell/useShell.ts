@@ -47,6 +47,8 @@ export interface ShellScreens {
   about: AboutFacts;
   browser: InAppBrowser;
   feedback: Feedback;
+  /** How many records have not reached the backend yet. */
+  pendingRecords(): number;
 }
 
 export const shellKey: InjectionKey<ShellScreens> = Symbol('shell');

@@ -8,7 +8,7 @@ import { Alerts } from './Alerts';
 import { Analytics } from './Analytics';
 import { AppView, type RouteHistory } from './AppView';
 import { Avatar, RemoteImage } from './imageCache';
-import { Settings, type AppRestart, type Logout } from './Settings';
+import { Settings, type AppRestart, type Logout, type Question } from './Settings';
 import { createConversions } from './units';
 
 export interface ShellDeps {
@@ -42,6 +42,7 @@ export interface SettingsDeps {
   toasts: Alerts;
   restart: AppRestart;
   logout: Logout;
+  question: Question;
 }
 
 /** The user's settings and the display conversions that follow them. */

@@ -124,6 +124,11 @@ export class Server implements SyncQueue {
     return this.store.trackerSessions();
   }
 
+  /** How many records have not reached the backend yet. */
+  pendingCount(): number {
+    return this.store.count();
+  }
+
   attemptSync(force = false): void {
     // Only the real backend may answer: the offline stand-in's empty replies would drop records.
     // Without a signed-in user the backend refuses every record, so they wait for one.

@@ -62,6 +62,20 @@ describe('stored location list', () => {
     for (const c of chunks) store.finishLocationChunk(c.id);
     expect(prefs.keys().filter((k) => k.startsWith(LOCATION_CHUNK_PREFIX) && k !== NEWEST_LOCATION_KEY)).toEqual([]);
   });
+
+  it('counts every record still waiting for the backend, in flight ones included', () => {
+    const store = new SyncQueueStore(new MemoryPreferences());
+    for (let i = 0; i < 120; i++) store.append('locations', loc(T0 + i * 16_000, i));
+    store.append('feedback', { text: 'a', errors: [], time: T0 } as never);
+    store.append('complete_challenge', { challengeID: 'c', time: T0 } as never);
+    expect(store.count()).toBe(122);
+    const [first] = store.takeLocationChunks();
+    store.takeBatch('feedback');
+    expect(store.count()).toBe(122);
+    store.finishLocationChunk(first!.id);
+    store.finishBatch('feedback');
+    expect(store.count()).toBe(71);
+  });
 });
 
 describe('reading the stored queue', () => {

@@ -175,6 +175,15 @@ export class SyncQueueStore {
     return [...this.sending.tracker, ...this.lists.tracker].map((e) => Number((e.record as UpdateRecord<'tracker'>).session?.time));
   }
 
+  /** How many records wait for the backend, queued or in flight, of every kind. */
+  count(): number {
+    this.ensureLoaded();
+    let n = 0;
+    for (const kind of SMALL_KINDS) n += this.lists[kind].length + this.sending[kind].length;
+    for (const id of [...this.sendingChunks, ...this.chunkIds]) n += this.readChunk(id).length;
+    return n + (this.newest ? 1 : 0);
+  }
+
   private appendLocation(record: LocationRecord): void {
     const json = JSON.stringify(record);
     const previous = this.newest;

@@ -2,6 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { AppView } from '../shell/AppView';
 import type { Conversions } from '../shell/units';
 import type { DeviceState } from '../shell/useShell';
+import type { Toasts } from '../shell/toasts';
 import type { Onboarding } from './screens/home/onboarding';
 import type { Geolocation } from './Geolocation';
 import type { SkiTracker } from './SkiTracker';
@@ -31,6 +32,7 @@ export interface TrackingScreens {
   weather: HomeWeather & StripWeather;
   signIn: OnboardingDeps['signIn'];
   notifications: OnboardingDeps['notifications'];
+  toasts: Toasts;
 }
 
 export const trackingKey: InjectionKey<TrackingScreens> = Symbol('tracking');

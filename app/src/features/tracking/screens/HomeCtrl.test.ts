@@ -29,6 +29,7 @@ function home(opts: { done?: boolean; lastUpdated?: number; flag?: boolean } = {
     state: reactive({ onBoarding: opts.flag ?? !opts.done, onboardingFinished: !!opts.done, splash: false, showBack: true }),
     trackView: vi.fn(), trackEvent: vi.fn(), finishOnboarding: vi.fn(),
   };
+  const toasts = { successes: [] as string[], success(text: string) { this.successes.push(text); }, error: vi.fn() };
   const services = {
     view, tracker, weather,
     geolocation: { approved: false, approve: vi.fn() },
@@ -36,9 +37,10 @@ function home(opts: { done?: boolean; lastUpdated?: number; flag?: boolean } = {
     conversions: createConversions({ data: reactive({ metric: true, celsius: true }) }),
     signIn: { fbLogin: vi.fn() },
     notifications: { approved: false, approve: vi.fn() },
+    toasts,
   } as unknown as TrackingScreens;
   const wrapper = mount(HomeCtrl, { global: { provide: { [trackingKey as symbol]: services } } });
-  return { wrapper, tracker, weather, view };
+  return { wrapper, tracker, weather, view, toasts };
 }
 
 beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(new Date('2026-01-10T09:00:00Z')); });
@@ -93,8 +95,37 @@ describe('the tracking screen', () => {
     expect(tracker.state.session.end - tracker.state.session.start).toBe(1_000);
     await wrapper.vm.$nextTick();
     expect(wrapper.get('[data-test="duration"]').text()).toBe('1 secs');
+    await vi.advanceTimersByTimeAsync(1_000);
     await wrapper.get('[data-test="stop"]').trigger('click');
     expect(tracker.stop).toHaveBeenCalled();
+  });
+
+  it('takes a second tap on Start or Stop within a second for a slip, and says where the stopped session went', async () => {
+    const { wrapper, tracker, toasts } = home({ done: true });
+    tracker.start.mockImplementation(() => { tracker.state.isRunning = true; });
+    tracker.stop.mockImplementation(() => { tracker.state.isRunning = false; });
+    await wrapper.get('[data-test="start"]').trigger('click');
+    await wrapper.vm.$nextTick();
+    await wrapper.get('[data-test="stop"]').trigger('click');
+    expect(tracker.stop).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await wrapper.get('[data-test="stop"]').trigger('click');
+    await wrapper.vm.$nextTick();
+    await wrapper.get('[data-test="start"]').trigger('click');
+    expect(tracker.start).toHaveBeenCalledTimes(1);
+    expect(tracker.stop).toHaveBeenCalledTimes(1);
+    expect(toasts.successes).toEqual([expect.stringContaining("It's in Stats.")]);
+  });
+
+  it('shows weather that is not known yet as unknown, never as 0°, and opens the weather screen from the strip', () => {
+    const { wrapper, weather } = home({ done: true });
+    weather.state.data = {} as typeof weather.state.data;
+    return wrapper.vm.$nextTick().then(() => {
+      expect(wrapper.get('[data-test="weather-low"]').text()).toBe('–');
+      expect(wrapper.get('[data-test="weather-high"]').text()).toBe('–');
+      expect(wrapper.get('[data-test="weather-snow"]').text()).toBe('–');
+      expect(wrapper.get('[data-test="weather-link"]').attributes('href')).toBe('#/weather');
+    });
   });
 
   it('on a first run shows the walk-through at step 0 and sets the app-wide onboarding flag', () => {
