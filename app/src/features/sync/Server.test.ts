@@ -148,6 +148,43 @@ describe('when to send', () => {
     expect(backend.pending('update_tracker')).toHaveLength(1);
   });
 
+  it('keeps spacing tracker and location uploads when replies are slow', async () => {
+    // A tracker and a location record a second for 30 s, every reply 2 s late, a 5-minute delay.
+    const { server, backend } = setup({ delay: 5 });
+    await flush();
+    const asked = new Map<unknown, number>();
+    server.pushUpdate('tracker', trackerRec(), true);
+    for (let s = 1; s <= 30; s++) {
+      vi.setSystemTime(T0 + s * 1000);
+      for (const call of backend.pending()) {
+        const at = asked.get(call) ?? Date.now();
+        asked.set(call, at);
+        if (Date.now() - at >= 2000) backend.answer(call.name);
+      }
+      await flush();
+      server.pushUpdate('locations', location(s));
+      server.pushUpdate('tracker', trackerRec(), false);
+    }
+    expect(backend.calls.filter((c) => c.name === 'update_tracker')).toHaveLength(1);
+    expect(backend.calls.filter((c) => c.name === 'add_locations')).toHaveLength(0);
+    // What was queued meanwhile goes with the next upload.
+    vi.setSystemTime(T0 + 5 * 60_000 + 31_000);
+    server.pushUpdate('tracker', trackerRec(), false);
+    expect(backend.pending('update_tracker')).toHaveLength(1);
+  });
+
+  it('sends the rest of a tracker list too long for one request at once', async () => {
+    const { server, backend } = setup({ delay: 5 });
+    await flush();
+    for (let i = 0; i < 250; i++) server.store.append('tracker', { ...trackerRec(T0 + i), time: T0, location: FIX, uid: 't' + i } as never);
+    server.attemptSync(true);
+    expect(dataOf(backend.answer('update_tracker'))).toHaveLength(200);
+    await flush();
+    expect(dataOf(backend.answer('update_tracker'))).toHaveLength(50);
+    await flush();
+    expect(backend.pending()).toEqual([]);
+  });
+
   it('sends locations only once at least two are queued', () => {
     const { server, backend } = setup();
     queueLocationAt(server, 0);

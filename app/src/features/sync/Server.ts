@@ -226,14 +226,20 @@ export class Server implements SyncQueue {
   private sendSmall(kind: SmallKind, mark: 'updatingFeedback' | 'updatingChallenges' | 'updatingPush' | 'updatingTracker', requeueOnFailure: boolean): void {
     const batch = this.store.takeBatch(kind);
     if (!batch.length) { this.store.finishBatch(kind); return; }
+    // What a list too long for one request left behind; records queued while this batch is out
+    // are not part of it.
+    const leftOver = this.store.holdsMoreThan(kind, 0);
     this.state[mark] = true;
     this.send(kind, batch, (reply) => {
       this.store.finishBatch(kind);
       this.state[mark] = false;
       if (reply === true) {
         this.successfulSync(kind);
-        // A list longer than one request goes on with its next part.
-        if (this.store.holdsMoreThan(kind, 0)) this.sendSmall(kind, mark, requeueOnFailure);
+        // The rest of a long list goes at once. Claims, feedback and pushes go at once anyway,
+        // so what their in-flight mark held back goes now too; tracker records queued meanwhile
+        // wait for the upload delay, or a slow network would upload back to back all day.
+        const more = kind === 'tracker' ? leftOver : true;
+        if (more && this.store.holdsMoreThan(kind, 0)) this.sendSmall(kind, mark, requeueOnFailure);
       } else {
         this.logger.log('failed sync ' + kind);
       }
