@@ -48,6 +48,7 @@ export const FUNCTION_PARAMS = {
   }),
   update_stats: v.object({ stats: StatsSchema }),
   delete_session: v.object({ session: objectId }),
+  delete_account: v.object({}),
 } as const;
 
 export type ServerFunctionName = keyof typeof FUNCTION_PARAMS;
@@ -65,6 +66,7 @@ export interface FunctionReplies {
   migrate: boolean;
   update_stats: boolean;
   delete_session: boolean;
+  delete_account: boolean;
 }
 
 type SyncKindOf<K> = { [Kind in UpdateKind]: (typeof SYNC_FUNCTION)[Kind] extends K ? Kind : never }[UpdateKind];

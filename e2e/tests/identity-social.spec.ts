@@ -104,6 +104,19 @@ test.describe('settings screen account buttons', () => {
     await expect(page.getByRole('button', { name: 'Wipe local data' })).toHaveCount(0);
   });
 
+  test('"Delete my account" removes the account from the backend after a confirmation, then starts afresh', async ({ page, context }) => {
+    await emulateNetwork(context, page, true);
+    await openApp(page, '/#/settings');
+    const first = await anonymousAccount(page);
+    page.once('dialog', (dialog) => { void dialog.accept(); });
+    await page.getByRole('button', { name: 'Delete my account' }).click();
+    await page.waitForURL(/#\/$/);
+    await expect.poll(async () => (await findObjects('_User', { objectId: first })).length, { timeout: 15_000 }).toBe(0);
+    await page.waitForFunction(() => !!window.zemblo);
+    await expect.poll(() => userIdIn(page), { timeout: 15_000 }).toBeTruthy();
+    expect(await userIdIn(page)).not.toBe(first);
+  });
+
   test('"Wipe local data" signs out: the next start gets a new anonymous account', async ({ page, context }) => {
     await emulateNetwork(context, page, true);
     await openApp(page, '/#/settings');

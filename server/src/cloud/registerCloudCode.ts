@@ -12,6 +12,7 @@ import { defineCreateAnonUser } from './functions/createAnonUser.js';
 import { defineMigrate } from './functions/migrate.js';
 import { defineUpdateStats } from './functions/updateStats.js';
 import { defineDeleteSession } from './functions/deleteSession.js';
+import { defineDeleteAccount } from './functions/deleteAccount.js';
 import { defineDevSentPushes } from './functions/devSentPushes.js';
 import { defineUserBeforeSave } from './triggers/userBeforeSave.js';
 import { defineInstallationBeforeSave } from './triggers/installationBeforeSave.js';
@@ -34,6 +35,7 @@ export function registerCloudCode(base: Omit<CloudContext, 'userQueue' | 'pushLi
   defineMigrate(context);
   defineUpdateStats(context);
   defineDeleteSession(context);
+  defineDeleteAccount(context);
   defineDevSentPushes(context);
   defineUserBeforeSave(context);
   defineInstallationBeforeSave(context);

@@ -58,5 +58,5 @@ export function createIdentity(deps: IdentityDeps) {
     buddies: deps.buddies ?? (() => undefined), anonPassword: config.anonPassword,
   });
   created.user = user;
-  return { sdk, notifications, user, account: accountActions(user, notifications), push, social };
+  return { sdk, notifications, user, account: accountActions(user, notifications, sdk), push, social };
 }

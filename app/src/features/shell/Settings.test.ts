@@ -1,23 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
-import { Settings, wipeQuestion } from './Settings';
+import { DELETE_ACCOUNT_QUESTION, Settings, wipeQuestion } from './Settings';
 
-function setup(stored?: unknown, logout: () => Promise<unknown> = () => Promise.resolve(), answer = 0) {
+function setup(stored?: unknown, logout: () => Promise<unknown> = () => Promise.resolve(), answer = 0, deleteAccount: () => Promise<void> = () => Promise.resolve()) {
   const preferences = new MemoryPreferences();
   if (stored !== undefined) preferences.set('settings', stored);
   const events: unknown[][] = [];
   const toasts: string[] = [];
+  const errors: string[] = [];
   const restart = vi.fn();
   const asked: unknown[][] = [];
   const settings = new Settings({
     preferences,
     analytics: { trackEvent: (...a) => events.push(a) },
-    toasts: { success: (t) => toasts.push(t), error: () => {} },
+    toasts: { success: (t) => toasts.push(t), error: (t) => errors.push(t) },
     restart: { restart },
-    logout: { logout },
+    logout: { logout, deleteAccount },
     question: { confirm: (message, title, buttons) => { asked.push([message, title, buttons]); return Promise.resolve(answer); } },
   });
-  return { settings, preferences, events, toasts, restart, asked };
+  return { settings, preferences, events, toasts, errors, restart, asked };
 }
 
 describe('loading', () => {
@@ -115,5 +116,26 @@ describe('the question before a wipe', () => {
     expect(await wiped.settings.confirmWipe(7)).toBe(true);
     expect(wiped.preferences.keys()).toEqual([]);
     expect(wiped.toasts).toEqual(['Data wiped']);
+  });
+});
+
+describe('deleting the account', () => {
+  beforeEach(() => { vi.useFakeTimers(); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  it.each([
+    ['"Cancel" deletes nothing', 1, 'ok', false, [], []],
+    ['a backend refusal wipes nothing and says so', 0, 'refused', false, [], ['Your account could not be deleted, please try again when online']],
+    ['"Delete" deletes, then wipes the phone', 0, 'ok', true, ['Account deleted', 'Data wiped'], []],
+  ])('%s', async (_name, answer, backend, deleted, successes, errors) => {
+    const deleteAccount = vi.fn(() => (backend === 'ok' ? Promise.resolve() : Promise.reject(new Error('403'))));
+    const env = setup({ metric: false }, undefined, answer, deleteAccount);
+    env.preferences.set('toSync', { tracker: [{}] });
+    expect(await env.settings.confirmDeleteAccount()).toBe(deleted);
+    expect(env.asked[0]).toEqual([DELETE_ACCOUNT_QUESTION, 'Delete my account', ['Delete', 'Cancel']]);
+    expect(deleteAccount).toHaveBeenCalledTimes(answer === 0 ? 1 : 0);
+    expect(env.preferences.keys().includes('toSync')).toBe(!deleted);
+    expect(env.toasts).toEqual(successes);
+    expect(env.errors).toEqual(errors);
   });
 });

@@ -20,9 +20,11 @@ export function defaultSettings(): SettingsRecord {
   return { metric: true, celsius: true, uploadDelay: 5, uploadInBackground: true };
 }
 
-/** Signing out of the backend, which the identity services offer. */
+/** Signing out of the backend and deleting the account, which the identity services offer. */
 export interface Logout {
   logout(): Promise<unknown> | void;
+  /** Deletes the account and everything the backend holds of it; rejects when it could not. */
+  deleteAccount(): Promise<void>;
 }
 
 /** Starts the app afresh on the home screen, once every write of the store has landed. */
@@ -43,6 +45,9 @@ export interface SettingsDeps {
   logout: Logout;
   question: Question;
 }
+
+export const DELETE_ACCOUNT_QUESTION = 'This deletes your account and everything we hold of you: sessions, tracks, '
+  + 'claimed and submitted challenges, feedback and push registrations, on our backend and on this phone. It cannot be undone.';
 
 /** The question before a wipe: what it costs, in records the backend has not got yet. */
 export function wipeQuestion(pending: number): string {
@@ -89,6 +94,31 @@ export class Settings {
       return false;
     }
     if (chosen !== 0) return false;
+    this.wipe();
+    return true;
+  }
+
+  /**
+   * Deletes the account and everything the backend holds of it, after a confirmation, then wipes
+   * the phone as "Wipe local data" does. A refusal by the backend wipes nothing. Answers whether
+   * the account was deleted.
+   */
+  async confirmDeleteAccount(): Promise<boolean> {
+    let chosen: number;
+    try {
+      chosen = await this.deps.question.confirm(DELETE_ACCOUNT_QUESTION, 'Delete my account', ['Delete', 'Cancel']);
+    } catch {
+      return false;
+    }
+    if (chosen !== 0) return false;
+    try {
+      await this.deps.logout.deleteAccount();
+    } catch {
+      this.deps.toasts.error('Your account could not be deleted, please try again when online');
+      return false;
+    }
+    this.deps.analytics.trackEvent('Settings', 'DeleteAccount', 'DeleteAccount');
+    this.deps.toasts.success('Account deleted');
     this.wipe();
     return true;
   }
