@@ -21,6 +21,25 @@ export function ensurePackages() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
+/**
+ * Node 22 for the Capacitor command line, which refuses Node 20. It lives in tools/node22 with
+ * its own lock, outside the workspaces, so no other script ever runs on it.
+ */
+export function ensureNode22() {
+  const dir = path.join(root, 'tools', 'node22');
+  const binary = path.join(dir, 'node_modules', 'node', 'bin', 'node');
+  const marker = path.join(dir, 'node_modules', '.package-lock.json');
+  const lock = path.join(dir, 'package-lock.json');
+  const current = existsSync(binary) && existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
+  if (!current) {
+    console.log('Installing Node 22 for the Capacitor command line…');
+    // The package's own install step fetches the binary for this machine, so scripts must run.
+    run('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts=false'], { cwd: dir });
+  }
+  if (!existsSync(binary)) throw new Error(`Node 22 was not installed at ${binary}`);
+  return binary;
+}
+
 function which(name) {
   try { return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null; } catch { return null; }
 }

@@ -13,6 +13,7 @@ const steps = [
   ['type-check app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app']],
   ['app unit tests', 'npx', ['vitest', 'run'], 'app'],
   ['server tests', 'npx', ['vitest', 'run'], 'server'],
+  ['native projects', 'node', ['--test', '--test-reporter=spec', 'scripts/native-projects.test.mjs']],
   ['end-to-end tests', 'npx', ['playwright', 'test', '-c', 'playwright.config.ts'], 'e2e'],
 ];
 
