@@ -34,7 +34,10 @@ function rasterize(w: number, h: number, layer: Layer, background?: string) {
   const iw = w * (1 + 2 * inset);
   const ih = h * (1 + 2 * inset);
   const filter = layer.white
-    ? '<filter id="white"><feColorMatrix type="matrix" values="0 0 0 0 1 0 0 0 0 1 0 0 0 0 1 0 0 0 1 0"/></filter>'
+    // Light parts become opaque white, dark details (eyes, goggle frame, smile) see-through.
+    ? '<filter id="white" color-interpolation-filters="sRGB"><feColorMatrix type="luminanceToAlpha"/>'
+      + '<feComponentTransfer><feFuncA type="linear" slope="4" intercept="-1.6"/></feComponentTransfer>'
+      + '<feColorMatrix type="matrix" values="0 0 0 0 1 0 0 0 0 1 0 0 0 0 1 0 0 0 1 0"/></filter>'
     : '';
   const clip = layer.clipCircle ? `<clipPath id="round"><circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) / 2}"/></clipPath>` : '';
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`
