@@ -55,13 +55,15 @@ export function createServices(preferences: PreferencesStore, router: Router) {
   });
   const tracker = new SkiTracker({
     geolocation, preferences, log: files, sync, events: bus, analytics, weather, awards: new NoSpeedRecordAwards(),
-    background: platform.background, refresh: reactiveScreens,
+    background: platform.background, refresh: reactiveScreens, notices: toasts,
   });
   const sessions = new Sessions({
     files, preferences, backend: sdk, user, shell, toasts, refresh: reactiveScreens, tracker, events: bus,
     undelivered: () => sync.undeliveredSessions(),
   });
   const feedback = new Feedback({ log: files, queue: sync, toasts });
+  // A session that was running when the app ended resumes, or is closed into the history.
+  shell.ready(() => tracker.resumeAfterRestart());
   void shell.start();
   return {
     platform, feedback,

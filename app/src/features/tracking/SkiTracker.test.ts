@@ -18,9 +18,9 @@ const T0 = new Date('2025-02-10T10:00:00').getTime();
 const DAY = fetchCurrentDayTime(T0);
 const MPH = 2.23693629;
 
-function setup(opts: { approved?: boolean; stored?: Record<string, unknown>; awards?: SpeedRecordAwards } = {}) {
+function setup(opts: { approved?: boolean; stored?: Record<string, unknown>; awards?: SpeedRecordAwards; preferences?: MemoryPreferences } = {}) {
   const shell = new FakeDeviceShell();
-  const preferences = new MemoryPreferences();
+  const preferences = opts.preferences ?? new MemoryPreferences();
   if (opts.approved ?? true) preferences.set('geo.approved', true);
   for (const [k, v] of Object.entries(opts.stored ?? {})) preferences.set(k, v);
   const location = new FakeLocationService();
@@ -36,7 +36,7 @@ function setup(opts: { approved?: boolean; stored?: Record<string, unknown>; awa
   const weather = new FakeWeather();
   const awards = opts.awards ?? new RecordingSpeedRecordAwards();
   const background = new FakeBackgroundMode(true);
-  const tracker = new SkiTracker({ geolocation, preferences, log, sync, events: sessions, analytics, weather, awards, background, refresh });
+  const tracker = new SkiTracker({ geolocation, preferences, log, sync, events: sessions, analytics, weather, awards, background, refresh, notices: toasts });
   return { shell, preferences, location, toasts, refresh, geolocation, log, sync, sessions, analytics, weather, awards, background, tracker };
 }
 
@@ -790,5 +790,83 @@ describe('what screens show', () => {
     env.tracker.stop();
     expect(shown.value.running).toBe(false);
     expect(shown.value.speed).toBe(0);
+  });
+});
+
+describe('a session outliving a restart', () => {
+  /** Tracks a few moving fixes, then "ends the app": a new tracker on the same store. */
+  function trackThenRestart(afterMs: number, idleMs = 0) {
+    const before = setup();
+    const start = begin(before);
+    for (let i = 0; i < 4; i++) { vi.advanceTimersByTime(1_000); ride(before, { speed: 8 }); }
+    const lastMovingAt = Date.now();
+    const figures = { ...before.tracker.state.session };
+    if (idleMs) {
+      // Standing still: fixes come, nothing moves.
+      for (let t = 0; t < idleMs; t += 60_000) { vi.advanceTimersByTime(60_000); before.location.emit(reading({ latitude: latPlusMetres(north), altitude: 0, speed: 0 })); }
+    }
+    const lastFixAt = Date.now();
+    // The app ends: its timers end with it (clearing them resets the fake clock: set it again).
+    vi.clearAllTimers();
+    vi.setSystemTime(lastFixAt + afterMs);
+    const after = setup({ preferences: before.preferences });
+    after.tracker.resumeAfterRestart();
+    return { after, start, figures, lastMovingAt, lastFixAt };
+  }
+
+  it('resumes a session whose last fix is less than 30 minutes old: watch restarted, figures kept, duration counting on', () => {
+    const { after, start, figures } = trackThenRestart(10 * 60_000);
+    const t = after.tracker.state;
+    expect(t.isRunning).toBe(true);
+    expect(t.session).toEqual(expect.objectContaining({ start, topSpeed: figures.topSpeed, distance: figures.distance, calories: figures.calories }));
+    expect(after.location.activeWatch).toBeDefined();
+    after.location.emit(reading()); // the watch's first answer is ignored
+    ride(after, { speed: 8 });
+    expect(after.tracker.state.session.distance).toBeGreaterThan(figures.distance);
+    after.tracker.tick();
+    expect(after.tracker.state.session.end - start).toBeGreaterThan(10 * 60_000);
+    expect(after.sessions.added).toEqual([]);
+  });
+
+  it('closes an older one into the history with its figures, ending at its last fix', () => {
+    const { after, start, figures, lastFixAt } = trackThenRestart(45 * 60_000);
+    expect(after.tracker.state.isRunning).toBe(false);
+    expect(after.sessions.added).toHaveLength(1);
+    const [record] = after.sessions.added;
+    expect(record?.sessionTime).toBe(String(start));
+    expect(record?.sessionEnd).toBe(String(lastFixAt));
+    expect(record?.sessionData).toEqual(expect.objectContaining({ distance: figures.distance, topSpeed: figures.topSpeed }));
+    expect(after.preferences.get('tracker_session')).toBeUndefined();
+    expect(after.toasts.successes).toEqual([]);
+  });
+
+  it('stops a session without movement for 2 hours at its last moving fix, with a notice at the next opening', () => {
+    const { after, lastMovingAt } = trackThenRestart(60_000, 2 * 3_600_000);
+    expect(after.tracker.state.isRunning).toBe(false);
+    expect(after.sessions.added[0]?.sessionEnd).toBe(String(lastMovingAt));
+    expect(after.toasts.successes).toEqual(['Tracking stopped by itself after 2 hours without movement. The session is in Stats.']);
+  });
+
+  it('while the app is open, stops by itself after 2 hours without movement', () => {
+    const env = setup();
+    begin(env);
+    ride(env, { speed: 8 });
+    const movedAt = Date.now();
+    vi.advanceTimersByTime(2 * 3_600_000);
+    env.tracker.tick();
+    expect(env.tracker.state.isRunning).toBe(false);
+    expect(env.sessions.added[0]?.sessionEnd).toBe(String(movedAt));
+    expect(env.toasts.successes).toHaveLength(1);
+  });
+
+  it('a session stopped by the user leaves nothing to resume', () => {
+    const env = setup();
+    begin(env);
+    ride(env, { speed: 8 });
+    env.tracker.stop();
+    const again = setup({ preferences: env.preferences });
+    again.tracker.resumeAfterRestart();
+    expect(again.tracker.state.isRunning).toBe(false);
+    expect(again.sessions.added).toEqual([]);
   });
 });

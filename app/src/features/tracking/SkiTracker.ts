@@ -16,6 +16,10 @@ import type { EventSink } from '../../events';
 import { calculateDistance, checkNewDate, fetchCurrentDayTime } from '../shell/ZemUtils';
 import type { Geolocation } from './Geolocation';
 import { caloriesFor, filterSpeed, liftStep, START_WINDOW_MS } from './figures';
+import {
+  AUTOSTOP_NOTICE_KEY, decideAtStart, IDLE_STOP_MS, IDLE_STOP_NOTICE, MOVING_MPH, readRunning, RUNNING_KEY, type RunningSession,
+} from './runningSession';
+import type { Toasts } from '../shell/toasts';
 
 const MAX_ACCURACY_M = 20;
 const STATIONARY_MS = 10_000;
@@ -38,6 +42,8 @@ export interface SkiTrackerDeps {
   awards: SpeedRecordAwards;
   background: BackgroundMode;
   refresh: ScreenRefresh;
+  /** Tells the user of a session that stopped by itself. */
+  notices?: Pick<Toasts, 'success'>;
 }
 
 /**
@@ -99,6 +105,9 @@ export class SkiTracker {
   });
 
   private stationaryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Times of the last handled fix and the last one with movement, for a session that must outlive a restart. */
+  private lastFix = 0;
+  private lastMoving = 0;
 
   constructor(private deps: SkiTrackerDeps) {
     this.resetDay();
@@ -144,22 +153,71 @@ export class SkiTracker {
     this.clearSession();
     this.state.session.start = Date.now();
     this.state.isRunning = true;
+    this.lastFix = this.lastMoving = this.state.session.start;
     const started = this.state.session.start;
     this.deps.geolocation.update(() => {}, () => {
       // The answer may come up to 20 s late: a session the user has stopped already (or a newer
       // one) must not be stopped, and so handed to the history, a second time.
       if (this.state.isRunning && this.state.session.start === started) this.stop();
     });
+    this.watchFixes();
+    this.save(true);
+  }
+
+  private watchFixes(): void {
     let first = true;
     this.deps.geolocation.watch((fix) => {
       // The watch's first answer may be a cached reading from before the session.
       if (first) { first = false; return; }
       this.updateLocation(fix, false);
     });
-    this.save(true);
   }
 
-  stop(): void {
+  /**
+   * At start-up: a session that was running when the app ended resumes when its last fix is
+   * recent (watch restarted, figures kept); otherwise it is closed into the history at its last
+   * fix, or at its last moving fix after two hours without movement. Shows a notice left by a
+   * session that stopped by itself.
+   */
+  resumeAfterRestart(now = Date.now()): void {
+    const stored = readRunning(this.deps.preferences.get(RUNNING_KEY));
+    if (stored && !this.state.isRunning) {
+      const decision = decideAtStart(stored, now);
+      this.restoreSession(stored);
+      if (decision.kind === 'resume') {
+        if (this.deps.background.available()) this.deps.background.enable();
+        this.state.isRunning = true;
+        this.watchFixes();
+        this.publish();
+      } else {
+        this.state.isRunning = true;
+        this.stop(decision.end, decision.kind === 'idle-stop');
+      }
+    }
+    this.showNotice();
+  }
+
+  private restoreSession(stored: RunningSession): void {
+    if (checkNewDate(this.state.todayTime)) this.resetDay();
+    const session = zeroSession();
+    Object.assign(session, { start: stored.start, end: stored.lastFix, topSpeed: stored.topSpeed, distance: stored.distance, calories: stored.calories });
+    this.state.session = session;
+    this.lastFix = stored.lastFix;
+    this.lastMoving = stored.lastMoving;
+  }
+
+  private showNotice(): void {
+    const notice = this.deps.preferences.get<unknown>(AUTOSTOP_NOTICE_KEY);
+    if (notice === undefined || notice === null) return;
+    this.deps.preferences.remove(AUTOSTOP_NOTICE_KEY);
+    this.deps.notices?.success(IDLE_STOP_NOTICE);
+  }
+
+  /**
+   * Ends the session. `endAt`: its end when that lies in the past (a session closed after a
+   * restart ends at its last fix); `idle`: it stopped by itself, and says so at the next opening.
+   */
+  stop(endAt?: number, idle = false): void {
     this.deps.analytics.trackEvent('SkiTracker', 'Tracking', 'stop');
     if (this.deps.background.available()) this.deps.background.disable();
     this.deps.geolocation.clearWatch();
@@ -167,10 +225,12 @@ export class SkiTracker {
     this.cancelStationary();
     this.state.currentSpeed = 0;
     this.setSpeed(0);
-    const now = Date.now();
+    const now = endAt ?? Date.now();
     this.state.session.end = now;
     this.state.isRunning = false;
     this.save(true);
+    this.deps.preferences.remove(RUNNING_KEY);
+    if (idle) this.deps.preferences.set(AUTOSTOP_NOTICE_KEY, { end: now });
     this.deps.events.emit('session_stopped', this.sessionRecord(now));
     this.deps.sync.attemptSync(true);
     this.publish();
@@ -178,7 +238,14 @@ export class SkiTracker {
 
   /** Moves a running session's end to now, so its shown duration runs on between fixes. */
   tick(now = Date.now()): void {
-    if (this.state.isRunning) this.state.session.end = now;
+    if (!this.state.isRunning) return;
+    // A phone forgotten in a pocket: no movement for two hours ends the session where it stopped.
+    if (now - this.lastMoving >= IDLE_STOP_MS) {
+      this.stop(this.lastMoving, true);
+      this.showNotice();
+      return;
+    }
+    this.state.session.end = now;
   }
 
   /**
@@ -216,6 +283,9 @@ export class SkiTracker {
       this.addDistance(calculateDistance(previous, fix) as number);
       this.addCalories(this.calculateCalories(speed, Number(fix.time) - Number(previous.time)));
     }
+    this.lastFix = now;
+    // A re-handled fix keeps the current speed but is standing still.
+    if (!stationary && speed >= MOVING_MPH) this.lastMoving = now;
     this.pushLocation(fix, speed);
     this.save(false);
     this.publish();
@@ -314,6 +384,11 @@ export class SkiTracker {
     const overall = this.overall;
     p.set(TODAY_KEY_PREFIX + day, today);
     p.set(OVERALL_KEY, overall);
+    if (this.s.isRunning) {
+      const { start, topSpeed, distance, calories } = this.session;
+      const running: RunningSession = { start, topSpeed, distance, calories, lastFix: this.lastFix, lastMoving: this.lastMoving };
+      p.set(RUNNING_KEY, running);
+    }
     this.deps.sync.pushUpdate('tracker', this.trackerRecord(Date.now()), force);
   }
 
