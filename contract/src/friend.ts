@@ -11,6 +11,8 @@ export interface CompletionEntry {
   points?: number;
   score?: number;
   time: number;
+  /** The claim's record id from the phone that made it: the day list names the claim by it. */
+  uid?: string;
 }
 
 export interface ChallengeTally {
@@ -41,6 +43,7 @@ const CompletionEntrySchema = plainRecord(v.object({
   points: v.optional(finiteNumber),
   score: v.optional(finiteNumber),
   time: finiteNumber,
+  uid: v.optional(v.string()),
 }));
 
 const tallySchema = plainRecord(v.object({ score: finiteNumber, completed: v.array(CompletionEntrySchema) }));
@@ -58,3 +61,9 @@ export const FriendRecordSchema = plainRecord(v.object({
   overallTracker: figures,
   score: v.optional(finiteNumber),
 }));
+
+/** A Friend record from the wire or from storage, or undefined when it is not one. */
+export function readFriendRecord(value: unknown): FriendRecord | undefined {
+  const checked = v.safeParse(FriendRecordSchema, value);
+  return checked.success ? (checked.output as FriendRecord) : undefined;
+}
