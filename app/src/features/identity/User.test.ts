@@ -158,7 +158,11 @@ describe('User: social login', () => {
     const account = t.real.socialAccounts.get('1001')!;
     expect(account.fields).toMatchObject({ email: 'ann@example.com', name: 'Ann', lastSpotted: NOW - 60_000 });
     expect(account.fields.lastLocation).toMatchObject({ coords: { latitude: 46, longitude: 7 } });
-    expect(account.saves).toBe(1);
+    // The friend list goes at once, and the buddies are fetched, so a new user need not restart.
+    expect(account.fields.friends).toEqual([{ id: 'f1', name: 'Bo' }]);
+    expect(t.real.runs.filter((r) => r.name === 'update_friends')).toHaveLength(1);
+    expect(user.updatedFriends).toBe(true);
+    expect(t.buddyList.update).toHaveBeenLastCalledWith('fb-user-1001');
   });
 
   it('a position older than five minutes stays off the profile', async () => {

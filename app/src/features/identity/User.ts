@@ -174,6 +174,8 @@ export class User implements CurrentUserId {
           if (id) this.deps.notifications.subscribe(`user_${id}`);
           this.state.isAnon = false;
           this.updateFBData();
+          // The buddies come with the friend list: a new user should not wait for the next start.
+          this.updateFriends();
         }, () => {
           // Signed out of the anonymous account above: sign in to it again rather than
           // leave the rest of the run without a backend user.
