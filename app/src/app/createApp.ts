@@ -5,6 +5,9 @@ import App from '../App.vue';
 import { config } from '../config';
 import type { PreferencesStore } from '../platform/preferences';
 import { reactiveScreens } from '../platform/screenRefresh';
+import { Friends } from '../features/buddies/Friends';
+import { Recruit } from '../features/buddies/Recruit';
+import { buddiesKey } from '../features/buddies/useBuddies';
 import { createIdentity } from '../features/identity/createIdentity';
 import { mountainKey } from '../features/mountain/useMountain';
 import { Weather } from '../features/mountain/Weather';
@@ -40,7 +43,13 @@ export function createServices(preferences: PreferencesStore, router: Router) {
   const geolocation = new Geolocation({
     shell, preferences, location: platform.location, bus, background: platform.background, toasts, refresh: reactiveScreens,
   });
-  const { sdk, notifications, user, account, push, social } = createIdentity({ settings: config, shell, preferences, analytics, geolocation });
+  // The account fetches today's buddies once the backend is up; the list is made just after it.
+  const later: { friends?: Friends } = {};
+  const { sdk, notifications, user, account, push, social } = createIdentity({
+    settings: config, shell, preferences, analytics, geolocation, buddies: () => later.friends,
+  });
+  const friends = new Friends({ files, preferences, backend: sdk, user, refresh: reactiveScreens });
+  later.friends = friends;
   const { settings, conversions } = wireSettings({
     preferences, analytics, toasts, restart: restartApp(preferences), logout: account, question: new CapacitorConfirmDialog(),
   });
@@ -64,11 +73,13 @@ export function createServices(preferences: PreferencesStore, router: Router) {
   const feedback = new Feedback({ log: files, queue: sync, toasts });
   // A session that was running when the app ended resumes, or is closed into the history.
   shell.ready(() => tracker.resumeAfterRestart());
+  const recruit = new Recruit({ share: platform.share, siteUrl: config.siteUrl, userId: () => user.userId() });
   void shell.start();
   return {
     platform, feedback,
     shell, preferences, bus, files, toasts, analytics, settings, conversions, view, geolocation, tracker, weather,
     images, avatar, pageRefresh, sdk, notifications, user, account, push, social, sync, sessions,
+    friends, recruit,
   };
 }
 
@@ -98,6 +109,11 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
   app.provide(trackingKey, {
     view: s.view, device, conversions: s.conversions, tracker: s.tracker, geolocation: s.geolocation,
     sessions: s.sessions, weather: s.weather, signIn: s.user, notifications: s.notifications, toasts: s.toasts,
+  });
+  app.provide(buddiesKey, {
+    view: s.view, device, conversions: s.conversions, toasts: s.toasts, pageRefresh: s.pageRefresh, avatar: s.avatar,
+    friends: s.friends, signIn: s.user, recruit: s.recruit,
+    position: () => s.geolocation.get(), todayKey: () => s.tracker.state.todayTime,
   });
   app.provide(mountainKey, { view: s.view, device, conversions: s.conversions, weather: s.weather });
   app.use(router);

@@ -9,6 +9,7 @@ import { GpxReplayLocationService } from '../platform/location/gpxReplay';
 import { CapacitorPlainAlert } from '../platform/plainAlert';
 import { CapacitorAppInfo } from '../platform/appInfo';
 import { CapacitorInAppBrowser } from '../platform/browser';
+import { CapacitorShareSheet } from '../platform/share';
 import type { AppConfig } from '../config';
 
 /** The device facilities of this run: the phone's plug-ins, or their desktop-browser forms. */
@@ -31,6 +32,7 @@ export function createPlatform(config: AppConfig) {
     analyticsPlugin: findAnalyticsPlugin(),
     browser: new CapacitorInAppBrowser(),
     appInfo: new CapacitorAppInfo(),
+    share: new CapacitorShareSheet(),
   };
 }
 

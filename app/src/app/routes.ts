@@ -8,5 +8,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/settings', name: 'settings', component: () => import('../features/shell/screens/SettingsCtrl.vue') },
   { path: '/about', name: 'about', component: () => import('../features/shell/screens/AboutCtrl.vue') },
   { path: '/feedback', name: 'feedback', component: () => import('../features/shell/screens/FeedbackCtrl.vue') },
+  { path: '/social', name: 'social', component: () => import('../features/buddies/screens/SocialCtrl.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
