@@ -41,6 +41,31 @@ const env = import.meta.env;
 const outsideHost = String(env.VITE_OUTSIDE_HOST || 'http://localhost:8102').replace(/\/+$/, '');
 const STREET_TILE_PATH = '/((toner-background,$fff[@60],$fff[hsl-saturation@20],$4caad1[hsl-color]),(streets-and-labels,$4caad1[hsl-color]))/{z}/{x}/{y}.png';
 
+/**
+ * The desktop stand-in's identity, chosen at run time in a development or test build by the
+ * address: "?dev_social=<id>" with optional "dev_social_name" and "dev_social_friends"
+ * ("id:Name,id:Name"). A production build ignores the address: who signs in is no query's choice.
+ */
+export function devSocialChosen(base: DevSocialIdentity, search: string, mode: string): DevSocialIdentity {
+  const query = new URLSearchParams(search);
+  const id = query.get('dev_social');
+  if (!id) return base;
+  if (mode === 'production') {
+    console.warn('dev_social is ignored in a production build');
+    return base;
+  }
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return base;
+  const name = query.get('dev_social_name');
+  const friends = query.get('dev_social_friends');
+  return {
+    ...base,
+    id,
+    name: name ?? id,
+    email: `${id}@zemblo.test`,
+    friends: friends === null ? [] : parseFriendList(friends),
+  };
+}
+
 export const config: AppConfig = {
   gpxReplay: String(env.VITE_GPX_REPLAY ?? ''),
   gpxPace: Number(env.VITE_GPX_PACE ?? 1) || 1,
@@ -52,13 +77,13 @@ export const config: AppConfig = {
   socialAppId: String(env.VITE_SOCIAL_APP_ID ?? ''),
   socialSdkUrl: String(env.VITE_SOCIAL_SDK_URL ?? ''),
   siteUrl: String(env.VITE_SITE_URL ?? ''),
-  devSocial: {
+  devSocial: devSocialChosen({
     id: String(env.VITE_DEV_SOCIAL_ID || 'hi'),
     name: String(env.VITE_DEV_SOCIAL_NAME ?? ''),
     email: String(env.VITE_DEV_SOCIAL_EMAIL ?? ''),
     token: String(env.VITE_DEV_SOCIAL_TOKEN ?? ''),
     friends: parseFriendList(String(env.VITE_DEV_SOCIAL_FRIENDS ?? '')),
-  },
+  }, typeof location === 'undefined' ? '' : location.search, String(env.MODE)),
   weatherHost: String(env.VITE_WEATHER_HOST || outsideHost),
   weatherApiKey: String(env.VITE_WEATHER_API_KEY ?? ''),
   overpassHost: String(env.VITE_OVERPASS_HOST || outsideHost),

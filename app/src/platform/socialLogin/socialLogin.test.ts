@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"disableJavaScriptFileLoading":true,"handleDisabledFileLoadingAsSuccess":true}}
 import { describe, expect, it, vi } from 'vitest';
-import { parseFriendList } from '../../config';
+import { devSocialChosen, parseFriendList } from '../../config';
 import { DevSocialLogin, NativeSocialLogin, ScriptSocialWebSdk } from './';
 
 const identity = { id: 'dev1', name: 'Dev Skier', email: 'dev@zemblo.test', token: 'dev-token', friends: [{ id: 'f1', name: 'Bo' }] };
@@ -25,6 +25,18 @@ describe('development social login', () => {
     ['bad id!:X,ok:Y', [{ id: 'ok', name: 'Y' }]],
   ])('reads the friends setting %j', (text, friends) => {
     expect(parseFriendList(text)).toEqual(friends);
+  });
+
+  it.each([
+    ['no choice: the settings', '', 'development', identity],
+    ['a chosen id with name and friends', '?dev_social=demo_a&dev_social_name=Ann%20B&dev_social_friends=dev1:Dev', 'e2e',
+      { ...identity, id: 'demo_a', name: 'Ann B', email: 'demo_a@zemblo.test', friends: [{ id: 'dev1', name: 'Dev' }] }],
+    ['a chosen id alone: no friends', '?dev_social=x9', 'development', { ...identity, id: 'x9', name: 'x9', email: 'x9@zemblo.test', friends: [] }],
+    ['an id that is no social id', '?dev_social=..%2Fadmin', 'development', identity],
+    ['any choice in a production build', '?dev_social=demo_a', 'production', identity],
+  ])('who the stand-in is: %s', (_name, search, mode, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(devSocialChosen(identity, search, mode)).toEqual(expected);
   });
 });
 
