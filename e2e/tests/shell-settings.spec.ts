@@ -64,8 +64,9 @@ test.describe('settings screen', () => {
     expect(questions[0]).toContain('This erases everything stored on this phone.');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.settings'))).toBe('{"metric":false}');
     page.once('dialog', (dialog) => { void dialog.accept(); });
-    await page.getByRole('button', { name: 'Wipe local data' }).click();
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Wipe local data' }).click()]);
     await expect(page).toHaveURL(/#\/$/);
+    await page.waitForFunction(() => !!(window as unknown as { zemblo?: unknown }).zemblo);
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.settings') || k === 'CapacitorStorage.onboarding_done'))).toEqual([]);
   });
 });

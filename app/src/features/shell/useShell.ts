@@ -13,6 +13,8 @@ export interface DeviceState {
   isOnline(): boolean;
   isLowBattery(): boolean;
   isAndroid(): boolean;
+  /** False in a desktop browser: no phone bridge. */
+  hasBridge(): boolean;
 }
 
 /** The identity operations the settings screen offers; the identity services supply them. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionFix } from '@zemblo/contract';
-import { APPROVE_OPTIONS, Geolocation, UPDATE_OPTIONS, WATCH_OPTIONS } from './Geolocation';
+import { APPROVE_OPTIONS, Geolocation, LOCATION_REFUSED_TEXT, UPDATE_OPTIONS, WATCH_OPTIONS } from './Geolocation';
 import { EventBus } from '../../events';
 import { MemoryPreferences } from '../../platform/preferences';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
@@ -294,6 +294,16 @@ describe('update', () => {
     location.failRequest();
     expect(order).toEqual(['failed', 'done']);
     expect(toasts.errors).toEqual([{ text: 'Could not find location, make sure GPS is on', key: 'nogps' }]);
+  });
+
+  it.each([
+    ['a browser refusal (code 1)', { code: 1, message: 'User denied Geolocation' }],
+    ['the phone plug-in\'s refusal', { message: 'Location permission was denied' }],
+  ])('%s says location access is off, not "make sure GPS is on"', (_name, error) => {
+    const { geo, location, toasts } = setup({ stored: { 'geo.approved': true } });
+    geo.update();
+    location.failRequest(error);
+    expect(toasts.errors).toEqual([{ text: LOCATION_REFUSED_TEXT, key: 'nogps' }]);
   });
 
   it('without continuations an error still shows the toast', () => {

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { MaybeFix, PositionFix } from '@zemblo/contract';
 import type { DeviceShell } from '../../platform/deviceShell';
-import type { LocationOptions, LocationReading, LocationService } from '../../platform/location';
+import type { LocationError, LocationOptions, LocationReading, LocationService } from '../../platform/location';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { BackgroundMode } from '../../platform/backgroundMode';
 import type { ScreenRefresh } from '../../platform/screenRefresh';
@@ -18,6 +18,14 @@ const FRESH_MS = 30_000;
 const APPROVE_GIVE_UP_MS = 20_000;
 const DESKTOP_APPROVE_MS = 8_000;
 const METRES_PER_MILE = 1609.34;
+/** The location service's error code for a refused permission. */
+const PERMISSION_DENIED = 1;
+/** The browser reports the code; the phone's plug-in says so in its message. */
+function refused(error: LocationError | undefined): boolean {
+  return error?.code === PERMISSION_DENIED || /denied|permission/i.test(error?.message ?? '');
+}
+
+export const LOCATION_REFUSED_TEXT = 'Location access is off for zemblo. Allow it in your settings to track.';
 
 export type FixHandler = (fix?: PositionFix) => void;
 
@@ -98,16 +106,18 @@ export class Geolocation {
       return;
     }
     this.deps.shell.ready(() => {
-      this.deps.location.getCurrentPosition(UPDATE_OPTIONS, (reading) => this.positionFound(reading, done), () => {
+      this.deps.location.getCurrentPosition(UPDATE_OPTIONS, (reading) => this.positionFound(reading, done), (error) => {
         failed?.();
-        this.fail(done);
+        this.fail(done, error);
       });
     });
   }
 
-  fail(done?: (fix?: MaybeFix) => void): void {
+  fail(done?: (fix?: MaybeFix) => void, error?: LocationError): void {
     done?.(this.state.position);
-    this.deps.toasts.error('Could not find location, make sure GPS is on', 'nogps');
+    // A refused permission is not a GPS problem: say what helps. One key, so they never pile up.
+    const text = refused(error) ? LOCATION_REFUSED_TEXT : 'Could not find location, make sure GPS is on';
+    this.deps.toasts.error(text, 'nogps');
   }
 
   watch(handler: FixHandler): void {

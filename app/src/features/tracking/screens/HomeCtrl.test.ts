@@ -33,7 +33,7 @@ function home(opts: { done?: boolean; lastUpdated?: number; flag?: boolean } = {
   const services = {
     view, tracker, weather,
     geolocation: { approved: false, approve: vi.fn() },
-    device: { isLowBattery: () => false },
+    device: { isLowBattery: () => false, hasBridge: () => false, isAndroid: () => false },
     conversions: createConversions({ data: reactive({ metric: true, celsius: true }) }),
     signIn: { fbLogin: vi.fn() },
     notifications: { approved: false, approve: vi.fn() },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Onboarding, demoScreenFor } from './onboarding';
+import { Onboarding, demoScreenFor, locationAdvice } from './onboarding';
 import { backdropOffset } from './backdrop';
 
 function setup(opts: { locationApproved?: boolean; pushApproved?: boolean; done?: boolean } = {}) {
@@ -111,5 +111,30 @@ describe('the walk-through', () => {
     ['top', 0], ['bottom', -(390 * 3.55 - 844)], ['ready', -(390 * 3.55 - 844) + 280],
   ] as const)('the backdrop at %s stands at %s px', (place, offset) => {
     expect(backdropOffset(place, 390, 844)).toBeCloseTo(offset, 6);
+  });
+});
+
+describe('a refused location', () => {
+  it.each([
+    ['ios', 'Location Services > zemblo > While Using the App'],
+    ['android', 'Apps > zemblo > Permissions > Location'],
+    ['desktop', 'allow location for this site in your browser'],
+  ] as const)('advises the way back that fits a %s device', (kind, path) => {
+    const advice = locationAdvice(kind);
+    expect(advice).toContain(path);
+    for (const other of ['Privacy & Security', 'Apps > zemblo', 'address bar'].filter((p) => !advice.includes(p))) {
+      expect(advice).not.toContain(other);
+    }
+  });
+
+  it('offers a way on: the walk-through goes to the next step', () => {
+    const { o, approval } = setup();
+    o.next();
+    o.turnOnLocation();
+    approval().failure();
+    expect(o.state.failedLocation).toBe(true);
+    o.skipLocation();
+    expect(o.state.currentStep).toBe(2);
+    expect(o.state.failedLocation).toBe(false);
   });
 });

@@ -68,6 +68,14 @@ export class Onboarding {
     });
   }
 
+  /** A way on without location: the walk-through goes on, tracking asks again later. */
+  skipLocation(): void {
+    this.state.failedLocation = false;
+    this.state.findingLocation = false;
+    this.skip('location');
+    this.next();
+  }
+
   loginToFB(): void {
     this.deps.trackEvent('onboarding', 'facebook');
     this.deps.signIn?.fbLogin();
@@ -89,6 +97,16 @@ export class Onboarding {
     this.next();
     this.skip(name);
   }
+}
+
+export type DeviceKind = 'ios' | 'android' | 'desktop';
+
+/** Where a user who refused location turns it back on, in the words of their own device. */
+export function locationAdvice(kind: DeviceKind): string {
+  const start = `Unfortunately ${MASCOT} needs to know your location to work. Make sure your GPS is on. Or if you've not allowed ${MASCOT} to access it, `;
+  if (kind === 'ios') return start + 'go to Settings > Privacy & Security > Location Services > zemblo > While Using the App.';
+  if (kind === 'android') return start + 'go to Settings > Apps > zemblo > Permissions > Location > Allow only while using the app.';
+  return start + 'allow location for this site in your browser: the icon at the left of the address bar opens its permissions.';
 }
 
 /** Which demo screen picture (1 to 6) the phone shows at a step. */
