@@ -5,8 +5,10 @@ import { HydratedPreferences } from './platform/preferences';
 async function boot(): Promise<void> {
   const preferences = new HydratedPreferences();
   await preferences.hydrate();
-  const { app } = createZembloApp(preferences);
+  const { app, painted } = createZembloApp(preferences);
   app.mount('#app');
+  // The frame after the mount is the first screen drawn: what waited for it may start.
+  requestAnimationFrame(() => setTimeout(painted, 0));
 }
 
 void boot();

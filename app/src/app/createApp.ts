@@ -32,7 +32,7 @@ import { routes } from './routes';
  * the position source, identity with the backend, settings, the sync queue, tracking, the
  * mountain. A service that needs one created later hears from it through the event bus.
  */
-export function createServices(preferences: PreferencesStore, router: Router) {
+export function createServices(preferences: PreferencesStore, router: Router, afterFirstPaint?: (fn: () => void) => void) {
   const platform = createPlatform(config);
   const { shell } = platform;
   const files = new FileDB({ shell, files: platform.files, preferences, dialog: platform.dialog, refresh: reactiveScreens });
@@ -46,7 +46,7 @@ export function createServices(preferences: PreferencesStore, router: Router) {
   // The account fetches today's buddies once the backend is up; the list is made just after it.
   const later: { friends?: Friends } = {};
   const { sdk, notifications, user, account, push, social } = createIdentity({
-    settings: config, shell, preferences, analytics, geolocation, buddies: () => later.friends,
+    settings: config, afterFirstPaint, shell, preferences, analytics, geolocation, buddies: () => later.friends,
   });
   const friends = new Friends({ files, preferences, backend: sdk, user, refresh: reactiveScreens });
   later.friends = friends;
@@ -95,9 +95,23 @@ function restartApp(preferences: PreferencesStore): AppRestart {
   };
 }
 
-export function createZembloApp(preferences: PreferencesStore): { app: VueApp; router: Router } {
+/** Work that waits for the first screen to be drawn, released by `painted`. */
+function firstPaint() {
+  let waiting: (() => void)[] | null = [];
+  return {
+    after(fn: () => void): void { if (waiting) waiting.push(fn); else fn(); },
+    painted(): void {
+      const run = waiting ?? [];
+      waiting = null;
+      for (const fn of run) fn();
+    },
+  };
+}
+
+export function createZembloApp(preferences: PreferencesStore): { app: VueApp; router: Router; painted: () => void } {
   const router = createRouter({ history: createWebHashHistory(), routes });
-  const s = createServices(preferences, router);
+  const paint = firstPaint();
+  const s = createServices(preferences, router, (fn) => paint.after(fn));
   const app = createApp(App);
   const device = s.shell;
   app.provide(shellKey, {
@@ -130,5 +144,5 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
   });
   // Tests and the development console reach the live services through the page.
   (window as unknown as { zemblo?: unknown }).zemblo = s;
-  return { app, router };
+  return { app, router, painted: () => paint.painted() };
 }

@@ -38,6 +38,11 @@ export interface ParseSDKDeps {
   loader?: BackendLoader;
   /** A client already loaded when the connection is created (it is then ready at once). */
   client?: LoadedBackend;
+  /**
+   * Runs its continuation once the first screen is drawn: the library is large and its start
+   * blocks the page, so it waits for that (at once when not given).
+   */
+  afterFirstPaint?: (fn: () => void) => void;
   socialWebSdk?: SocialWebSdk;
 }
 
@@ -69,7 +74,8 @@ export class ParseSDK implements BackendConnection {
     } else {
       this.backend = new OfflineBackend(deps.storage, appId);
     }
-    deps.shell.online(() => this.load());
+    const afterFirstPaint = deps.afterFirstPaint ?? ((fn: () => void) => fn());
+    afterFirstPaint(() => deps.shell.online(() => this.load()));
     deps.shell.reload(() => this.load());
   }
 

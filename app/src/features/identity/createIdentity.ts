@@ -22,6 +22,8 @@ export interface IdentitySettings {
 
 export interface IdentityDeps {
   settings: IdentitySettings;
+  /** Runs its continuation once the first screen is drawn. */
+  afterFirstPaint?: (fn: () => void) => void;
   shell: DeviceShell;
   preferences: PreferencesStore;
   analytics: UsageEvents & { setUser?(id: string): void };
@@ -45,6 +47,7 @@ export function createIdentity(deps: IdentityDeps) {
     },
     storage: typeof localStorage === 'undefined' ? undefined : localStorage,
     socialWebSdk: config.socialSdkUrl ? new ScriptSocialWebSdk(config.socialSdkUrl) : undefined,
+    afterFirstPaint: deps.afterFirstPaint,
   });
   const push: PushPlugin = phone
     ? new ParseInstallationPush({ serverUrl: config.parseServerUrl, sessionToken: () => sdk.api().sessionToken?.() })
