@@ -36,14 +36,35 @@ export function isFiniteNumber(value: unknown): value is number {
 
 export const finiteNumber = v.pipe(v.number(), v.finite());
 
-/** A time in ms since the epoch that a phone could have stamped (1970 to year 2286). */
-export function isEpochMs(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value < 1e13;
-}
-export const epochMs = v.pipe(v.number(), v.check((time) => isEpochMs(time), 'not a time'));
+/** Times before this are no phone's: the app did not exist. */
+export const EARLIEST_TIME = Date.UTC(2010, 0, 1);
+/** How far ahead of the checker's clock a phone's clock may run. */
+export const MAX_CLOCK_AHEAD_MS = 24 * 60 * 60 * 1000;
 
-/** A counter of the tracker (speed, distance, calories): a number of 0 or more. */
-export const counter = v.pipe(finiteNumber, v.minValue(0));
+/**
+ * A time in ms since the epoch that a phone could honestly have stamped: not before 2010 and at
+ * most a day ahead of this clock. A time far in the future would otherwise win every newer-wins
+ * comparison for ever.
+ */
+export function isPlausibleTime(value: unknown, now: number = Date.now()): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= EARLIEST_TIME && value <= now + MAX_CLOCK_AHEAD_MS;
+}
+export const plausibleTime = v.pipe(v.number(), v.check((time) => isPlausibleTime(time), 'not a plausible time'));
+
+/** Upper bounds of the tracker's counters: far above any skier, and finite. */
+export const MAX_SPEED_MPH = 1000;
+export const MAX_DISTANCE_MILES = 100_000;
+export const MAX_CALORIES = 10_000_000;
+/** Points of one challenge, a penalty as far below zero. */
+export const MAX_POINTS = 5000;
+
+/** A counter of the tracker (speed, distance, calories): a number from 0 to `max`. */
+export function counter(max: number) {
+  return v.pipe(finiteNumber, v.minValue(0), v.maxValue(max));
+}
+export const speedCounter = counter(MAX_SPEED_MPH);
+export const distanceCounter = counter(MAX_DISTANCE_MILES);
+export const caloriesCounter = counter(MAX_CALORIES);
 
 /** The queue's random record id: letters, digits, "_" and "-", at most 64. */
 export const UID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -61,17 +82,42 @@ export const recordUid = v.pipe(
   v.transform((uid) => uid ?? undefined),
 );
 
+/** Keys parse-server refuses anywhere in a request. */
+const PROHIBITED_KEYS = new Set(['_bsontype', 'constructor', '__proto__']);
+/** Nesting of free-form values (weather, error logs) the backend stores as they are. */
+export const MAX_STORED_DEPTH = 16;
+const UNPAIRED_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** A text the database holds as it is: no NUL character and no half of a character pair. */
+export function isStorableText(text: string): boolean {
+  return !text.includes('\u0000') && !UNPAIRED_SURROGATE.test(text);
+}
+
+/** The text with what the database cannot hold replaced: NULs dropped, half pairs as U+FFFD. */
+export function storableText(text: string): string {
+  return text.replaceAll('\u0000', '').replace(new RegExp(UNPAIRED_SURROGATE.source, 'g'), '\uFFFD');
+}
+
 /**
- * Whether the database takes the value as it is: no key at any depth holds "$" or ".", and no
- * text holds a NUL character, which parse-server or PostgreSQL refuse for the whole request.
+ * Whether the database and parse-server take the value as it is: every text and key storable, no
+ * key holding "$" or "." or one parse-server prohibits ("_bsontype", "constructor", "__proto__"),
+ * no number that is not finite, and no deeper nesting than `MAX_STORED_DEPTH`. Anything else
+ * fails the whole request at the database, records already stored in it included.
  */
-export function isStorable(value: unknown): boolean {
-  if (typeof value === 'string') return !value.includes('\u0000');
+export function isStorable(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return isStorableText(value);
+  if (typeof value === 'number') return Number.isFinite(value);
   if (typeof value !== 'object' || value === null) return true;
+  if (depth >= MAX_STORED_DEPTH) return false;
   for (const [key, inner] of Object.entries(value)) {
-    if (key.includes('$') || key.includes('.') || key.includes('\u0000') || !isStorable(inner)) return false;
+    if (key.includes('$') || key.includes('.') || PROHIBITED_KEYS.has(key) || !isStorableText(key) || !isStorable(inner, depth + 1)) return false;
   }
   return true;
+}
+
+/** A text field: a string the database holds as it is, of at most `max` characters. */
+export function text(max: number, message = `a text of at most ${max} characters`) {
+  return v.pipe(v.string(message), v.maxLength(max, message), v.check(isStorableText, 'holds a NUL character or half a character pair'));
 }
 
 /** Why a value failed a schema, short enough for a log line: the first issue and where. */

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { counter, epochMs, objectId, plainRecord, socialId } from './checks.js';
+import { distanceCounter, isPlausibleTime, objectId, plainRecord, socialId, speedCounter, text } from './checks.js';
 import type { FriendRecord } from './friend.js';
 import { envelopeSchema, MAX_RECORDS_PER_REQUEST, type RequestEnvelope, type SYNC_FUNCTION, type UpdateKind } from './updates.js';
 
@@ -11,12 +11,12 @@ const MAX_FRIEND_NAME = 200;
 export const FriendListSchema = v.pipe(
   v.array(plainRecord(v.object({
     id: socialId,
-    name: v.nullish(v.pipe(v.string(), v.maxLength(MAX_FRIEND_NAME))),
+    name: v.nullish(text(MAX_FRIEND_NAME)),
   })), 'friends is not a list'),
   v.maxLength(MAX_FRIENDS, `friends must be at most ${MAX_FRIENDS} records with a social id`),
 );
 
-export const StatsSchema = plainRecord(v.object({ topSpeed: counter, distance: counter }));
+export const StatsSchema = plainRecord(v.object({ topSpeed: speedCounter, distance: distanceCounter }));
 
 /**
  * The parameters of each server function, as the backend checks them. The sync functions'
@@ -29,11 +29,11 @@ export const FUNCTION_PARAMS = {
   feedback: envelopeSchema(MAX_RECORDS_PER_REQUEST.feedback),
   send_push: envelopeSchema(MAX_RECORDS_PER_REQUEST.pushes),
   /** `user` is accepted for the app's sake; the list is always the caller's own. */
-  get_friends: v.object({ day: v.pipe(epochMs, v.description('day key')), user: v.nullish(v.string()) }),
+  get_friends: v.object({ day: v.pipe(v.number(), v.check((day) => isPlausibleTime(day), 'day is not a day key')), user: v.nullish(v.string()) }),
   /** `id` is accepted for the app's sake; the social id comes from the account's auth data. */
   update_friends: v.object({
     friends: FriendListSchema,
-    name: v.nullish(v.pipe(v.string(), v.maxLength(MAX_NAME, `name must be a text of at most ${MAX_NAME} characters`))),
+    name: v.nullish(text(MAX_NAME, `name must be a text of at most ${MAX_NAME} characters`)),
     id: v.nullish(v.string()),
   }),
   createAnonUser: v.object({}),
@@ -44,7 +44,7 @@ export const FUNCTION_PARAMS = {
   migrate: v.object({
     original: objectId,
     newUser: v.nullish(v.string()),
-    username: v.pipe(v.string('username is required to prove the old account'), v.minLength(1), v.maxLength(128)),
+    username: v.pipe(text(128, 'username is required to prove the old account'), v.minLength(1, 'username is required to prove the old account')),
   }),
   update_stats: v.object({ stats: StatsSchema }),
   delete_session: v.object({ session: objectId }),

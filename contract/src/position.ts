@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { finiteNumber, isPlainObject, plainRecord } from './checks.js';
+import { finiteNumber, isPlainObject, isPlausibleTime, plainRecord } from './checks.js';
 
 /** One location reading as the location service delivers it, inside a fix. */
 export interface Coords {
@@ -63,6 +63,7 @@ export interface CheckedFix {
 }
 
 const FIX_NUMBERS = ['timestamp', 'time', 'speed', 'testS'] as const;
+const FIX_TIMES = ['timestamp', 'time'] as const;
 
 /**
  * A Position fix, reduced to the fields the app stores and reads back; refused when coordinates
@@ -82,6 +83,10 @@ export const PositionFixSchema = v.pipe(
     for (const field of FIX_NUMBERS) {
       const value = raw[field];
       if (value !== null && value !== undefined) fix[field] = value;
+    }
+    // A time no phone could honestly have stamped is left out rather than kept.
+    for (const field of FIX_TIMES) {
+      if (fix[field] !== undefined && !isPlausibleTime(fix[field])) delete fix[field];
     }
     if (raw.onLift !== null && raw.onLift !== undefined) fix.onLift = raw.onLift;
     return fix;

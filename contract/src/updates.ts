@@ -1,5 +1,7 @@
 import * as v from 'valibot';
-import { counter, epochMs, finiteNumber, isEpochMs, isStorable, maxJsonSize, objectId, plainRecord, recordUid } from './checks.js';
+import {
+  caloriesCounter, distanceCounter, finiteNumber, isPlausibleTime, isStorable, MAX_POINTS, maxJsonSize, objectId, plainRecord, plausibleTime, recordUid, speedCounter, text,
+} from './checks.js';
 import type { PositionFix } from './position.js';
 import { PositionFixSchema, StampLocationSchema } from './position.js';
 import type { CountersData, SessionCountersData, OverallCounters } from './tracker.js';
@@ -108,12 +110,12 @@ export const MAX_PUSH_RECIPIENTS = 200;
 /** The stamps every record carries; `time` is checked by each kind, which needs it differently. */
 const stamps = {
   uid: recordUid,
-  user: v.nullish(v.pipe(v.string(), v.maxLength(64))),
+  user: v.nullish(text(64)),
   location: StampLocationSchema,
 };
 
-/** A time where one is optional: anything else reads as none. */
-const lenientTime = v.pipe(v.optional(v.unknown()), v.transform((value) => (isEpochMs(value) ? value : undefined)));
+/** A time where one is optional: anything but a plausible time reads as none. */
+const lenientTime = v.pipe(v.optional(v.unknown()), v.transform((value) => (isPlausibleTime(value) ? value : undefined)));
 
 /**
  * A "locations" record. The fix's `time` is the time the app handled the reading, or, in records
@@ -124,69 +126,83 @@ export const LocationsRecordSchema = v.pipe(
     ...stamps,
     time: lenientTime,
     position: PositionFixSchema,
-    session: v.pipe(epochMs, v.check((start) => start !== 0, 'session is not a start time')),
+    session: v.pipe(v.number(), v.check((start) => isPlausibleTime(start), 'session is not a start time')),
     today: v.nullish(finiteNumber),
-    weather: v.pipe(v.nullish(v.pipe(v.string(), v.maxLength(16))), v.transform((icon) => icon ?? undefined)),
+    weather: v.pipe(v.nullish(text(16)), v.transform((icon) => icon ?? undefined)),
   }))),
   v.rawTransform(({ dataset, addIssue, NEVER }) => {
     const record = dataset.value;
-    const time = isEpochMs(record.position.time) ? record.position.time : record.time;
+    const time = isPlausibleTime(record.position.time) ? record.position.time : record.time;
     if (time === undefined) {
-      addIssue({ message: 'no time for the fix' });
+      addIssue({ message: 'no plausible time for the fix' });
       return NEVER;
     }
     return { ...record, position: { ...record.position, time } };
   }),
 );
 
-const countersSchema = plainRecord(v.object({ topSpeed: counter, distance: counter, calories: v.nullish(counter, 0) }));
+const figures = { topSpeed: speedCounter, distance: distanceCounter };
+const countersSchema = plainRecord(v.object({ ...figures, calories: v.nullish(caloriesCounter, 0) }));
 
 /** Weather the database can hold as it is; anything else in `data` refuses the record. */
 export const WeatherSnapshotSchema = plainRecord(v.object({
   data: v.nullish(v.pipe(
     v.custom<CurrentWeather>((value) => typeof value === 'object' && value !== null && !Array.isArray(value), 'weather data is not a record'),
-    v.check((data) => isStorable(data), 'weather data has keys with "$" or "." or a NUL character'),
+    v.check((data) => isStorable(data), 'weather data holds what the database cannot store'),
   ), null),
   snowForecast: v.nullish(finiteNumber, null),
 }));
 
+/** A session start: a plausible time, or 0 before any session. */
+const sessionStart = v.pipe(v.number(), v.check((start) => start === 0 || isPlausibleTime(start), 'session is not a start time'));
+
 /**
  * A "tracker" record. The session's `start` defaults to the session's time and its `end` (from
- * the figures, else the record's own `end`) to the start.
+ * the figures, else the record's own `end`) to the start: a session just started has an end of
+ * 0. An end before the start reads as the start. A record of no session yet (time 0) carries
+ * only the day and all-time figures.
  */
 export const TrackerRecordSchema = v.pipe(
   maxJsonSize(64_000, plainRecord(v.object({
     ...stamps,
-    time: epochMs,
+    time: plausibleTime,
     session: plainRecord(v.object({
-      time: epochMs,
+      time: sessionStart,
       data: plainRecord(v.object({
-        topSpeed: counter,
-        distance: counter,
-        calories: v.nullish(counter, 0),
+        ...figures,
+        calories: v.nullish(caloriesCounter, 0),
         start: v.nullish(finiteNumber),
         end: v.nullish(finiteNumber),
       })),
       end: v.nullish(finiteNumber),
     })),
-    today: plainRecord(v.object({ time: epochMs, data: countersSchema })),
-    overall: plainRecord(v.object({ data: plainRecord(v.object({ topSpeed: counter, distance: counter })) })),
+    today: plainRecord(v.object({ time: plausibleTime, data: countersSchema })),
+    overall: plainRecord(v.object({ data: plainRecord(v.object(figures)) })),
     weather: v.nullish(WeatherSnapshotSchema, { data: null, snowForecast: null }),
   }))),
-  v.transform((record) => {
-    const { data } = record.session;
-    const start = data.start ?? record.session.time;
-    const end = data.end ?? record.session.end ?? start;
-    return { ...record, session: { time: record.session.time, end, data: { ...data, start, end } } };
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const record = dataset.value;
+    const { data, time: sessionTime } = record.session;
+    if (sessionTime === 0) {
+      return { ...record, session: { time: 0, end: 0, data: { ...data, start: 0, end: 0 } } };
+    }
+    const start = data.start ?? sessionTime;
+    const rawEnd = data.end ?? record.session.end ?? 0;
+    if (!isPlausibleTime(start) || (rawEnd !== 0 && !isPlausibleTime(rawEnd))) {
+      addIssue({ message: 'session start or end is not a plausible time' });
+      return NEVER;
+    }
+    const end = Math.max(rawEnd, start);
+    return { ...record, session: { time: sessionTime, end, data: { ...data, start, end } } };
   }),
 );
 
 /** A "complete_challenge" record: a claim of a challenge, points as the phone counted them. */
 export const ClaimRecordSchema = maxJsonSize(8_000, plainRecord(v.object({
   ...stamps,
-  time: epochMs,
+  time: plausibleTime,
   id: v.pipe(v.string(), v.regex(/^[A-Za-z0-9]{1,32}$/, 'id is not a challenge id')),
-  points: finiteNumber,
+  points: v.pipe(finiteNumber, v.minValue(-MAX_POINTS), v.maxValue(MAX_POINTS)),
   isSingle: v.nullish(v.boolean(), false),
 })));
 
@@ -206,7 +222,7 @@ export const PushRecordSchema = plainRecord(v.object({
     v.union([v.pipe(objectId, v.transform((id) => [id])), v.pipe(v.array(objectId), v.minLength(1), v.maxLength(MAX_PUSH_RECIPIENTS))], 'recipient is not one or a few user ids'),
     v.transform((ids) => [...new Set(ids)]),
   ),
-  str: v.pipe(v.string(), v.maxLength(MAX_PUSH_TEXT), v.check((text) => text.trim().length > 0, 'str is not a short text')),
+  str: v.pipe(text(MAX_PUSH_TEXT, 'str is not a short text'), v.check((message) => message.trim().length > 0, 'str is not a short text')),
   sound: v.pipe(v.nullish(v.picklist(PUSH_SOUNDS, 'sound is not one of the push sounds')), v.transform((sound) => sound ?? undefined)),
 }));
 

@@ -191,3 +191,74 @@ describe('feedback', () => {
     expect(stored.get('errors')).toEqual([...odd.map((entry) => ({ truncated: JSON.stringify(entry) })), { ok: 1 }]);
   });
 });
+
+describe('records the database would refuse or no honest phone sends', () => {
+  const YEAR_2286 = 9.9e12;
+  const deep = (levels: number): Record<string, unknown> => {
+    let value: Record<string, unknown> = { leaf: 1 };
+    for (let i = 0; i < levels; i++) value = { inner: value };
+    return value;
+  };
+
+  it.each([
+    ['an unpaired surrogate in the weather', { data: { name: 'a\ud800b' }, snowForecast: null }],
+    ['a key parse-server prohibits', { data: { _bsontype: 'Code' }, snowForecast: null }],
+    ['weather nested 40 levels deep', { data: deep(40), snowForecast: null }],
+  ])('update_tracker skips a record with %s and stores the good one of the same request', async (_label, weather) => {
+    const user = await anonUser();
+    const bad = { ...trackerRecord(START + 1, START + 2000), weather };
+    const good = trackerRecord(START, START + 1000);
+    expect(await run(user, 'update_tracker', envelope([bad, good]))).toBe(true);
+    const sessions = await new Parse.Query('Tracker').find(as(user));
+    expect(sessions.map((session) => session.get('sessionTime'))).toEqual([String(START)]);
+  });
+
+  it('feedback keeps a record whose text or error log holds unpaired surrogates, as text the database holds', async () => {
+    const user = await anonUser();
+    const odd = { text: 'broken \ud83d emoji', errors: [{ message: 'a\ud800b' }, 'x'.repeat(7_998) + '\ud83d\ude00'], uid: uid() };
+    const good = { text: 'fine', errors: [], uid: uid() };
+    expect(await run(user, 'feedback', envelope([odd, good]))).toBe(true);
+    const stored = await new Parse.Query(FEEDBACK_CLASS).equalTo('user', user.id).ascending('text').find(MASTER);
+    expect(stored.map((object) => object.get('text'))).toEqual(['broken \ufffd emoji', 'fine']);
+    const [first, second] = stored[0].get('errors') as { truncated: string }[];
+    expect(JSON.parse(first.truncated)).toEqual({ message: 'a\ud800b' });
+    // cut at 8 000 characters between the two halves of a pair: the half left is replaced
+    expect(second.truncated.endsWith('\ufffd')).toBe(true);
+  });
+
+  it.each([
+    ['a session from 1e300 to -5', (r: ReturnType<typeof trackerRecord>) => ({ ...r, session: { ...r.session, data: { ...r.session.data, start: 1e300, end: -5 } } })],
+    ['a session started at 1.5 ms', (r: ReturnType<typeof trackerRecord>) => ({ ...r, session: { ...r.session, time: 1.5 } })],
+    ['a record time in the year 2286', (r: ReturnType<typeof trackerRecord>) => ({ ...r, time: YEAR_2286 })],
+    ['a top speed of 1e308', (r: ReturnType<typeof trackerRecord>) => ({ ...r, overall: { data: { topSpeed: 1e308, distance: 1 } } })],
+  ])('update_tracker skips %s, so a later honest record still counts', async (_label, spoil) => {
+    const user = await anonUser();
+    expect(await run(user, 'update_tracker', envelope([spoil(trackerRecord(START, START + 5000, { topSpeed: 99 }))]))).toBe(true);
+    await run(user, 'update_tracker', envelope([trackerRecord(START, START + 1000, { topSpeed: 20 })]));
+    const [session] = await new Parse.Query('Tracker').find(as(user));
+    expect(session.get('sessionData')).toMatchObject({ topSpeed: 20, start: START, end: START + 1000 });
+    expect((await new Parse.Query(Parse.User).get(user.id, MASTER)).get('overallStats')).toMatchObject({ topSpeed: 30 });
+  });
+
+  it('a session just started (end 0) is stored with its end at its start', async () => {
+    const user = await anonUser();
+    const record = trackerRecord(START, START + 10);
+    record.session.data.end = 0;
+    await run(user, 'update_tracker', envelope([record]));
+    const [session] = await new Parse.Query('Tracker').find(as(user));
+    expect(session.get('sessionEnd')).toBe(String(START));
+  });
+
+  it('skips claims of 1e308 points or from 2286, fixes from 2286, and refuses figures of 1e308', async () => {
+    const user = await anonUser();
+    const challenge = await anyChallengeId();
+    expect(await run(user, 'complete_challenge', envelope([claimRecord(challenge, 1e308, START), claimRecord(challenge, 10, YEAR_2286), claimRecord(challenge, 10, START)]))).toBe(true);
+    const claims = await new Parse.Query('CompletedChallenges').find(as(user));
+    expect(claims.map((claim) => claim.get('points'))).toEqual([10]);
+    const future = { ...locationRecord(START, YEAR_2286), position: fix(YEAR_2286) };
+    expect(await run(user, 'add_locations', envelope([future, locationRecord(START, START + 1000)]))).toBe(true);
+    const [stored] = await new Parse.Query('Location').find(as(user));
+    expect(stored.get('locations').map((f: { time: number }) => f.time)).toEqual([START + 1000]);
+    await expect(run(user, 'update_stats', { stats: { topSpeed: 1e308, distance: 1 } })).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
+  });
+});

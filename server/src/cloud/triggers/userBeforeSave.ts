@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { CLIENT_WRITABLE_USER_FIELDS, check, FriendListSchema, isEpochMs, MAX_NAME, PositionFixSchema } from '@zemblo/contract';
+import { CLIENT_WRITABLE_USER_FIELDS, check, FriendListSchema, isPlausibleTime, isStorableText, MAX_NAME, PositionFixSchema } from '@zemblo/contract';
 import type { BeforeSaveRequest, CloudContext } from '../cloudContext.js';
 import { socialIdOf } from '../caller.js';
 
@@ -7,10 +7,10 @@ const WRITABLE = new Set<string>(CLIENT_WRITABLE_USER_FIELDS);
 
 /** Field checks of what a client may write on its own user. */
 const FIELD_CHECKS: Record<string, (value: unknown) => boolean> = {
-  name: (value) => typeof value === 'string' && value.length <= MAX_NAME,
-  email: (value) => typeof value === 'string' && value.length <= 254,
+  name: (value) => typeof value === 'string' && value.length <= MAX_NAME && isStorableText(value),
+  email: (value) => typeof value === 'string' && value.length <= 254 && isStorableText(value),
   friends: (value) => v.is(FriendListSchema, value),
-  lastSpotted: isEpochMs,
+  lastSpotted: (value) => isPlausibleTime(value),
   lastLocation: (value) => v.is(PositionFixSchema, value),
 };
 

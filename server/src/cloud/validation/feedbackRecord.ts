@@ -1,4 +1,4 @@
-import { check, FeedbackRecordSchema, isStorable, jsonSize, type CheckedFix, type Checked } from '@zemblo/contract';
+import { check, FeedbackRecordSchema, isStorable, jsonSize, storableText, type CheckedFix, type Checked } from '@zemblo/contract';
 
 export interface FeedbackEntry {
   uid?: string;
@@ -13,6 +13,17 @@ export interface FeedbackEntry {
 export const MAX_FEEDBACK_ERRORS = 500;
 const MAX_ERROR_SIZE = 8_000;
 
+/** An error record as bounded text; a cut never leaves half a character pair. */
+function asText(entry: unknown): string | null {
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(entry);
+  } catch {
+    return null;
+  }
+  return json === undefined ? null : storableText(json.slice(0, MAX_ERROR_SIZE));
+}
+
 export function checkFeedbackRecord(record: unknown): Checked<FeedbackEntry> {
   const checked = check(FeedbackRecordSchema, record);
   if (!checked.ok) return checked;
@@ -20,13 +31,14 @@ export function checkFeedbackRecord(record: unknown): Checked<FeedbackEntry> {
   // The error log travels whole with the feedback; a long-offline phone can pile up many
   // entries, so the newest are kept (and oversized ones, or ones the database cannot hold as they
   // are, kept as text) instead of losing the feedback.
-  const kept = errors.slice(-MAX_FEEDBACK_ERRORS).map((entry) => (jsonSize(entry) > MAX_ERROR_SIZE || !isStorable(entry) ? { truncated: JSON.stringify(entry)?.slice(0, MAX_ERROR_SIZE) ?? null } : entry));
+  const kept = errors.slice(-MAX_FEEDBACK_ERRORS).map((entry) => (jsonSize(entry) > MAX_ERROR_SIZE || !isStorable(entry) ? { truncated: asText(entry) } : entry));
   return {
     ok: true,
     value: {
       uid,
-      // The database takes no NUL character; what the user wrote is kept without them.
-      text: text.replaceAll('\u0000', ''),
+      // The database takes no NUL character nor half a character pair; what the user wrote is
+      // kept without them.
+      text: storableText(text),
       errors: kept,
       droppedErrors: errors.length - kept.length,
       time: time ?? null,
