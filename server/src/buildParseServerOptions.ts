@@ -63,7 +63,8 @@ export function buildParseServerOptions(config: ServerConfig, databaseUri: strin
     silent,
     verifyServerUrl: false,
     // Settled now to the values parse-server will default to (which also quiets its warnings).
-    fileUpload: { allowedFileUrlDomains: [] },
+    // No files adapter works with PostgreSQL here and the app stores no files: uploads are closed.
+    fileUpload: { allowedFileUrlDomains: [], enableForPublic: false, enableForAnonymousUser: false, enableForAuthenticatedUser: false },
     pages: { encodePageParamHeaders: true },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     requestComplexity: { includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },

@@ -5,7 +5,7 @@ import { ParseServer } from 'parse-server';
 import { loadServerConfig, type Env } from './config/loadServerConfig.js';
 import { startEmbeddedPostgres, type EmbeddedDatabase } from './database/startEmbeddedPostgres.js';
 import { buildParseServerOptions, MAX_BODY_SIZE } from './buildParseServerOptions.js';
-import { sessionCreationGuard } from './sessionCreationGuard.js';
+import { requestGuard } from './guard/requestGuard.js';
 import { registerCloudCode } from './cloud/registerCloudCode.js';
 import { loadServerParse } from './cloud/serverParse.js';
 import { seedCatalogue } from './catalogue/seedCatalogue.js';
@@ -137,7 +137,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
     const app = express();
     app.disable('x-powered-by');
-    app.use('/parse', sessionCreationGuard(config.masterKey, MAX_BODY_SIZE), api.app);
+    app.use('/parse', requestGuard({ masterKey: config.masterKey, maxBodySize: MAX_BODY_SIZE, mountPath: '/parse' }), api.app);
     httpServer = await listen(app, config.port);
     // Cloud code reaches parse-server in-process once its app exists, so seed after mounting.
     await seedCatalogue(Parse);

@@ -223,13 +223,46 @@ describe('system classes', () => {
       rest('POST', '/classes/_Session', { strayC: 1 }, user),
       rest('POST', '/sessions', { ...sdkBody, strayD: 1 }, undefined, true),
       rest('POST', '/batch', { requests: [{ method: 'post', path: '/parse/classes/_Session?x=1', body: { strayE: 1 } }] }, user),
+      // the same routes spelt as parse-server's router also reads them
+      rest('POST', '/classes/%5FSession', { strayF: 1 }, user),
+      rest('POST', '/batch', { requests: [{ method: 'POST', path: '/parse/sessions/.', body: { strayG: 1 } }] }, user),
+      rest('POST', '/batch', { requests: [{ method: 'POST', path: '/parse/classes/%5FSession', body: { strayH: 1 } }] }, user),
+      rest('POST', '/batch', { requests: [{ method: 'POST', path: '/parse/x/../SESSIONS/', body: { strayI: 1 } }] }, user),
+      rest('POST', '/upgradeToRevocableSession', {}, user),
     ];
     for (const attempt of await Promise.all(attempts)) expect(attempt.json).toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+    // nor can it add a field to its own session
+    const own = await rest('GET', '/sessions/me', undefined, user);
+    const update = await rest('PUT', `/sessions/${own.json.objectId as string}`, { strayJ: 1 }, user);
+    expect(update.status).toBeGreaterThanOrEqual(400);
     expect((await fieldsOf('_Session')).filter((field) => field.startsWith('stray'))).toEqual([]);
     // Reading the own sessions, the SDK's way included, still works.
     expect((await rest('GET', '/sessions/me', undefined, user)).json.sessionToken).toBe(user.sessionToken);
     const found = await rest('POST', '/classes/_Session', { ...sdkBody, _method: 'GET' }, undefined, true);
     expect((found.json.results as unknown[]).length).toBeGreaterThan(0);
     expect(await new Parse.Query(Parse.Session).find(as(user))).toHaveLength(1);
+  });
+});
+
+describe('clean refusals', () => {
+  async function post(path: string, body: string | object, user?: TestUser): Promise<{ status: number; text: string }> {
+    const headers: Record<string, string> = { 'X-Parse-Application-Id': backend.appId, 'X-Parse-JavaScript-Key': backend.javascriptKey, 'Content-Type': 'application/json' };
+    if (user) headers['X-Parse-Session-Token'] = user.sessionToken;
+    const response = await fetch(`${backend.url}${path}`, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+    return { status: response.status, text: await response.text() };
+  }
+
+  it.each([
+    ['parameters nested 5 000 levels deep', '/functions/get_friends', `{"day":1,"x":${'['.repeat(5000)}${']'.repeat(5000)}}`],
+    ['a NUL in the username of migrate', '/functions/migrate', { original: 'abc', username: 'anon_\u0000x' }],
+    ['a NUL in the name of update_friends', '/functions/update_friends', { name: 'Anna\u0000', friends: [] }],
+    ['a file upload', '/files/x.txt', 'hello'],
+    ['a session upgrade', '/upgradeToRevocableSession', {}],
+  ])('%s is a 4xx that names no internals', async (_label, path, body) => {
+    const user = await anonUser();
+    const reply = await post(path, body, user);
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.status).toBeLessThan(500);
+    expect(reply.text).not.toMatch(/mongo|postgres|sql|stack|byte sequence|RangeError/i);
   });
 });

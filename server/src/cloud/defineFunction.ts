@@ -1,6 +1,19 @@
 import { check, FUNCTION_PARAMS, type CheckedParams, type FunctionReplies, type ServerFunctionName } from '@zemblo/contract';
 import type { CloudContext, FunctionRequest } from './cloudContext.js';
 
+/**
+ * What the client is told of a failure: our own refusals as they are; a failure inside the
+ * database or parse-server only as a failure (the details go to the log, never to the client).
+ */
+function clientError(Parse: CloudContext['Parse'], error: unknown, name: string, request: FunctionRequest): Error {
+  if (error instanceof Parse.Error && error.code !== Parse.Error.INTERNAL_SERVER_ERROR && !/postgres|mongo|sql|byte sequence/i.test(error.message)) return error;
+  const log = (request as { log?: { error?: (message: string) => void } }).log;
+  const detail = `${name} failed for user ${request.user?.id ?? '?'}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`;
+  if (log?.error) log.error(detail);
+  else console.error(detail);
+  return new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'The backend could not do that just now; try again later.');
+}
+
 export interface FunctionAccess {
   /** False only for the function that makes the account a phone then signs in to. */
   signedIn: boolean;
@@ -22,6 +35,10 @@ export function defineFunction<K extends ServerFunctionName>(
   Parse.Cloud.define(name, async (request: FunctionRequest) => {
     const params = check(schema, request.params);
     if (!params.ok) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `Validation failed. ${params.reason}.`);
-    return handler(params.value, request);
+    try {
+      return await handler(params.value, request);
+    } catch (error) {
+      throw clientError(Parse, error, name, request);
+    }
   }, access.signedIn ? { requireUser: true, validateMasterKey: true } : undefined);
 }

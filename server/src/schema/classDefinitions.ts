@@ -66,6 +66,12 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
     classLevelPermissions: { find: NOBODY, count: NOBODY, get: NOBODY, create: EVERYONE, update: EVERYONE, delete: EVERYONE, addField: NOBODY },
   },
   {
+    // Sessions come from signing in; parse-server lets each user read its own. Nobody but the
+    // server adds a field (a client-made session would otherwise store every field it sends).
+    className: '_Session',
+    classLevelPermissions: { find: SIGNED_IN, count: SIGNED_IN, get: SIGNED_IN, create: NOBODY, update: NOBODY, delete: SIGNED_IN, addField: NOBODY },
+  },
+  {
     // No ACL here names a role; roles are the operator's, made with the master key.
     className: '_Role',
     classLevelPermissions: { find: NOBODY, count: NOBODY, get: NOBODY, create: NOBODY, update: NOBODY, delete: NOBODY, addField: NOBODY },

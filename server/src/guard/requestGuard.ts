@@ -1,0 +1,122 @@
+import express, { type NextFunction, type Request, type Response } from 'express';
+import { createsSession, isFilesRoute, jsonDepth, routeOf, subRequestRoute } from './routes.js';
+
+/** Deeper nesting than any record of the app; thousands of levels overflow parse-server's stack. */
+export const MAX_REQUEST_DEPTH = 64;
+
+/** Parse error codes the guard answers with. */
+const INVALID_JSON = 107;
+const OPERATION_FORBIDDEN = 119;
+
+export interface GuardOptions {
+  masterKey: string;
+  maxBodySize: string;
+  /** Where parse-server is mounted, e.g. "/parse": batch sub-requests name it in their paths. */
+  mountPath: string;
+  /**
+   * Runs once the body is read, for requests the guard let through: `routes` are the request's
+   * own (method, route) and, for a batch, every sub-request's. Answers a refusal, or nothing.
+   */
+  admit?: (req: Request, requests: SubRequest[]) => Promise<Refusal | undefined>;
+}
+
+export interface SubRequest {
+  method: string;
+  route: string;
+  body: Record<string, unknown>;
+}
+
+export interface Refusal {
+  status: number;
+  code: number;
+  error: string;
+}
+
+class TooDeep extends Error {}
+
+function refuse(res: Response, { status, code, error }: Refusal): void {
+  res.status(status).json({ code, error });
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Record<string, unknown> : {};
+}
+
+/**
+ * Stands in front of parse-server and refuses what no client of ours sends and what would harm
+ * the backend: a session made without signing in (whatever the spelling of its path, also inside
+ * a batch), the files routes (no files adapter is configured), and parameters nested deeper than
+ * MAX_REQUEST_DEPTH (checked on the raw text, before anything parses it). The bodies it reads
+ * stay read: parse-server's own body parser finds them parsed and keeps them.
+ */
+export function requestGuard(options: GuardOptions) {
+  const readBody = express.json({
+    type: (req) => !String(req.headers['content-type'] ?? '').startsWith('multipart/form-data'),
+    limit: options.maxBodySize,
+    verify: (_req, _res, buffer) => {
+      if (jsonDepth(buffer.toString('utf8')) > MAX_REQUEST_DEPTH) throw new TooDeep();
+    },
+  });
+  const tooDeep: Refusal = { status: 400, code: INVALID_JSON, error: `The request is nested more than ${MAX_REQUEST_DEPTH} levels deep.` };
+
+  return (req: Request, res: Response, next: NextFunction): void => {
+    const route = routeOf(req.url);
+    if (route === undefined) {
+      refuse(res, { status: 400, code: INVALID_JSON, error: 'The request path cannot be read.' });
+      return;
+    }
+    if (isFilesRoute(route)) {
+      refuse(res, { status: 403, code: OPERATION_FORBIDDEN, error: 'This backend keeps no files.' });
+      return;
+    }
+    const queryValues = Object.values(req.query as Record<string, unknown>).flat();
+    if (queryValues.some((value) => typeof value === 'string' && jsonDepth(value) > MAX_REQUEST_DEPTH)) {
+      refuse(res, tooDeep);
+      return;
+    }
+    if (req.method !== 'POST' && req.method !== 'PUT') {
+      next();
+      return;
+    }
+    readBody(req, res, (error?: unknown) => {
+      if (error) {
+        if ((error as { type?: string }).type === 'entity.verify.failed' || error instanceof TooDeep) {
+          refuse(res, tooDeep);
+          return;
+        }
+        // Answered the way parse-server answers a body it cannot read.
+        const { status, message } = error as { status?: number; message?: string };
+        res.status(status ?? 400).json({ code: INVALID_JSON, error: message ?? 'Invalid request body' });
+        return;
+      }
+      const body = asRecord(req.body);
+      if ((req.get('X-Parse-Master-Key') ?? body._MasterKey) === options.masterKey) {
+        next();
+        return;
+      }
+      // parse-server honours a method override in the body (the JavaScript SDK sends one).
+      const method = req.method === 'POST' && typeof body._method === 'string' ? body._method.toUpperCase() : req.method;
+      const requests: SubRequest[] = [{ method, route, body }];
+      if (route === '/batch' && method === 'POST' && Array.isArray(body.requests)) {
+        for (const raw of body.requests as unknown[]) {
+          const sub = asRecord(raw);
+          const subRoute = typeof sub.path === 'string' ? subRequestRoute(sub.path, options.mountPath) : undefined;
+          if (subRoute === undefined) continue;
+          requests.push({ method: typeof sub.method === 'string' ? sub.method.toUpperCase() : 'GET', route: subRoute, body: asRecord(sub.body) });
+        }
+      }
+      if (requests.some((request) => createsSession(request.method, request.route))) {
+        refuse(res, { status: 400, code: OPERATION_FORBIDDEN, error: 'Sessions are made by signing in.' });
+        return;
+      }
+      if (!options.admit) {
+        next();
+        return;
+      }
+      options.admit(req, requests).then((refusal) => {
+        if (refusal) refuse(res, refusal);
+        else next();
+      }, next);
+    });
+  };
+}

@@ -1,0 +1,69 @@
+import { posix } from 'node:path';
+
+/**
+ * The route a path reaches inside parse-server, the way its router sees it: percent-escapes
+ * decoded, "." and ".." segments and doubled slashes resolved, no trailing slash, lower case (its
+ * routes match regardless of case). Undefined for a path that cannot be decoded, which
+ * parse-server cannot route either.
+ */
+export function routeOf(path: string): string | undefined {
+  const bare = path.split('?')[0] ?? '';
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(bare);
+  } catch {
+    return undefined;
+  }
+  const route = posix.normalize(`/${decoded}`).replace(/\/+$/, '').toLowerCase();
+  return route || '/';
+}
+
+/** The route of a batch sub-request's path, which names the mount path ("/parse/…") too. */
+export function subRequestRoute(path: string, mountPath: string): string | undefined {
+  const inside = path.startsWith(mountPath) ? path.slice(mountPath.length) : path;
+  return routeOf(inside);
+}
+
+/** Routes that would make a session without signing in. */
+const SESSION_ROUTES = new Set(['/sessions', '/classes/_session', '/upgradetorevocablesession']);
+
+export function createsSession(method: string, route: string): boolean {
+  return method === 'POST' && SESSION_ROUTES.has(route);
+}
+
+export function isFilesRoute(route: string): boolean {
+  return route === '/files' || route.startsWith('/files/');
+}
+
+export function isLogin(route: string): boolean {
+  return route === '/login';
+}
+
+export function isAccountCreation(route: string): boolean {
+  return route === '/functions/createanonuser';
+}
+
+/**
+ * The deepest nesting of lists and records in a JSON text, found without parsing it, so that a
+ * body nested thousands of levels deep is refused before anything recurses into it.
+ */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) i++;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x7b || char === 0x5b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (char === 0x7d || char === 0x5d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
