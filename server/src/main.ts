@@ -1,28 +1,50 @@
 import { startBackend } from './startBackend.js';
 import { ConfigError } from './config/loadServerConfig.js';
+import { DataDirInUse } from './database/dataDirOwner.js';
+
+/**
+ * The embedded database's library stops PostgreSQL by itself on SIGINT, SIGTERM and when the
+ * event loop runs empty, at once and beside our own stop: requests in flight then lose their
+ * database ("terminating connection due to administrator command") and the process exits 1, or
+ * a failed start ends silently with 0. This process stops in its own order instead.
+ */
+function takeOverExitHandling(): void {
+  for (const event of ['SIGINT', 'SIGTERM', 'beforeExit'] as const) process.removeAllListeners(event);
+}
 
 /** `npm start -w server`: runs the backend until Ctrl-C or SIGTERM, then stops it cleanly. */
 async function main(): Promise<void> {
-  const backend = await startBackend();
-  console.log(`zemblo backend ready at ${backend.url}`);
+  takeOverExitHandling();
   let stopping = false;
+  let stopBackend: (() => Promise<void>) | undefined = undefined;
   const shutDown = (signal: string) => {
     if (stopping) return;
     stopping = true;
+    // Still starting: stopped as soon as it is up.
+    if (!stopBackend) return;
     console.log(`${signal} received, stopping the backend`);
-    backend.stop().then(
+    stopBackend().then(
       () => process.exit(0),
-      (error) => {
-        console.error(error);
+      (error: unknown) => {
+        console.error('the backend did not stop cleanly:', error);
         process.exit(1);
       },
     );
   };
   process.on('SIGINT', () => shutDown('SIGINT'));
   process.on('SIGTERM', () => shutDown('SIGTERM'));
+  const backend = await startBackend();
+  stopBackend = backend.stop;
+  if (stopping) {
+    await backend.stop();
+    process.exit(0);
+  }
+  console.log(`zemblo backend ready at ${backend.url}`);
 }
 
-main().catch((error) => {
-  console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError) console.error(`Configuration error: ${error.message}`);
+  else if (error instanceof DataDirInUse) console.error(`Cannot start: ${error.message}`);
+  else console.error('The backend did not start:', error);
   process.exit(1);
 });

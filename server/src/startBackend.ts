@@ -16,6 +16,8 @@ export interface BackendOptions {
   databaseUri?: string;
   env?: Record<string, string | undefined>;
   silent?: boolean;
+  /** How long a stop waits for requests in flight (default 10 s). */
+  drainMs?: number;
 }
 
 export interface RunningBackend {
@@ -70,6 +72,31 @@ function trackPoolClients(adapter: DatabaseAdapter | undefined): () => Promise<v
   };
 }
 
+/** How long a stop waits for the requests in flight before it cuts their connections. */
+const DRAIN_MS = 10_000;
+
+/**
+ * Stops taking requests and lets those in flight finish: the listening socket closes at once,
+ * idle keep-alive connections as soon as they are idle, and whatever is still open after
+ * `graceMs` is cut.
+ */
+async function drain(server: Server, graceMs: number): Promise<void> {
+  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+  server.closeIdleConnections();
+  const sweep = setInterval(() => server.closeIdleConnections(), 50);
+  let timer: NodeJS.Timeout | undefined;
+  const cut = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      server.closeAllConnections();
+      resolve();
+    }, graceMs);
+  });
+  await Promise.race([closed, cut]);
+  await closed;
+  clearInterval(sweep);
+  clearTimeout(timer);
+}
+
 async function waitForHealth(url: string, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let lastError: unknown;
@@ -107,15 +134,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   let database: EmbeddedDatabase | undefined;
   const databaseUri = options.databaseUri ?? config.databaseUri;
-  const uri = databaseUri ?? (database = await startEmbeddedPostgres(options.dataDir ?? DEFAULT_DATA_DIR, { silent })).uri;
+  const uri = databaseUri ?? (database = await startEmbeddedPostgres(options.dataDir ?? config.embeddedDataDir ?? DEFAULT_DATA_DIR, { silent })).uri;
 
   let httpServer: Server | undefined;
   let closeDatabaseClients: (() => Promise<void>) | undefined;
   const stop = async () => {
     if (httpServer) {
-      const closing = new Promise<void>((resolve) => httpServer!.close(() => resolve()));
-      httpServer.closeAllConnections();
-      await closing;
+      await drain(httpServer, options.drainMs ?? DRAIN_MS);
       httpServer = undefined;
     }
     await closeDatabaseClients?.();

@@ -9,6 +9,8 @@ export interface ServerConfig {
   anonPassword: string;
   /** Absent: run on the embedded PostgreSQL. */
   databaseUri?: string;
+  /** The embedded PostgreSQL's data folder; absent: server/.data/pg. */
+  embeddedDataDir?: string;
   port: number;
   serverUrl: string;
   production: boolean;
@@ -80,6 +82,7 @@ export function loadServerConfig(env: Env, examplePath: string = ENV_EXAMPLE_PAT
     masterKey,
     anonPassword: required('ANON_PASSWORD'),
     databaseUri: own('DATABASE_URI'),
+    embeddedDataDir: own('EMBEDDED_PG_DIR'),
     port,
     // Only an explicit setting wins over the port: the example's URL names the default port.
     serverUrl: own('PARSE_SERVER_URL') ?? `http://localhost:${port}/parse`,

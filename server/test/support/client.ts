@@ -65,11 +65,11 @@ export function fix(time: number, latitude = 47.1, longitude = 10.2): PositionFi
 
 export const DAY = Date.UTC(2025, 0, 15);
 
-export function locationRecord(session: number, time: number, id = uid()) {
+export function locationRecord(session: number, time: number, id: string = uid()) {
   return { position: fix(time), session, today: DAY, weather: '01d', time, location: fix(time), uid: id };
 }
 
-export function trackerRecord(session: number, time: number, figures: { topSpeed?: number; distance?: number } = {}, id = uid()) {
+export function trackerRecord(session: number, time: number, figures: { topSpeed?: number; distance?: number } = {}, id: string = uid()) {
   const topSpeed = figures.topSpeed ?? 20;
   const distance = figures.distance ?? 3;
   return {
@@ -83,7 +83,7 @@ export function trackerRecord(session: number, time: number, figures: { topSpeed
   };
 }
 
-export function claimRecord(challengeId: string, points: number, time: number, id = uid()) {
+export function claimRecord(challengeId: string, points: number, time: number, id: string = uid()) {
   return { id: challengeId, isSingle: true, points, time, location: fix(time), uid: id };
 }
 
