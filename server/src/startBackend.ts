@@ -6,6 +6,8 @@ import { loadServerConfig, type Env } from './config/loadServerConfig.js';
 import { startEmbeddedPostgres, type EmbeddedDatabase } from './database/startEmbeddedPostgres.js';
 import { buildParseServerOptions, MAX_BODY_SIZE } from './buildParseServerOptions.js';
 import { requestGuard } from './guard/requestGuard.js';
+import { writeInstallation } from './guard/installations.js';
+import { InvalidSession, sessionTokenOf, sessionUser } from './guard/sessionUser.js';
 import { registerCloudCode } from './cloud/registerCloudCode.js';
 import { loadServerParse } from './cloud/serverParse.js';
 import { seedCatalogue } from './catalogue/seedCatalogue.js';
@@ -162,7 +164,24 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
     const app = express();
     app.disable('x-powered-by');
-    app.use('/parse', requestGuard({ masterKey: config.masterKey, maxBodySize: MAX_BODY_SIZE, mountPath: '/parse' }), api.app);
+    app.use('/parse', requestGuard({
+      masterKey: config.masterKey,
+      maxBodySize: MAX_BODY_SIZE,
+      mountPath: '/parse',
+      writeInstallation: async (req, objectId, body) => {
+        const token = sessionTokenOf(req, body);
+        let userId: string | undefined;
+        if (token) {
+          try {
+            userId = await sessionUser(Parse, token);
+          } catch (error) {
+            if (error instanceof InvalidSession) return { status: 400, code: Parse.Error.INVALID_SESSION_TOKEN, error: 'Invalid session token' };
+            throw error;
+          }
+        }
+        return writeInstallation(Parse, { userId, objectId, body });
+      },
+    }), api.app);
     httpServer = await listen(app, config.port);
     // Cloud code reaches parse-server in-process once its app exists, so seed after mounting.
     await seedCatalogue(Parse);

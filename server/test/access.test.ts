@@ -266,3 +266,68 @@ describe('clean refusals', () => {
     expect(reply.text).not.toMatch(/mongo|postgres|sql|stack|byte sequence|RangeError/i);
   });
 });
+
+describe('the life of an installation', () => {
+  async function save(body: Record<string, unknown>, user?: TestUser, method = 'POST', path = '/installations'): Promise<{ status: number; json: Record<string, unknown> }> {
+    const headers: Record<string, string> = { 'X-Parse-Application-Id': backend.appId, 'X-Parse-JavaScript-Key': backend.javascriptKey, 'Content-Type': 'application/json' };
+    if (user) headers['X-Parse-Session-Token'] = user.sessionToken;
+    const response = await fetch(`${backend.url}${path}`, { method, headers, body: JSON.stringify(body) });
+    return { status: response.status, json: await response.json() as Record<string, unknown> };
+  }
+  const rowOf = (objectId: string) => new Parse.Query(Parse.Installation).get(objectId, MASTER);
+  /** A's phone: registered before sign-in, then its user channel added once signed in, the app's way. */
+  async function phoneOf(owner: TestUser) {
+    const deviceToken = `token-${uid()}`;
+    const first = await save({ deviceType: 'android', deviceToken, pushType: 'gcm', channels: { __op: 'AddUnique', objects: ['Main'] } });
+    expect(first.status).toBe(201);
+    await save({ deviceType: 'android', deviceToken, pushType: 'gcm', channels: { __op: 'AddUnique', objects: [`user_${owner.id}`] } }, owner);
+    const row = await rowOf(first.json.objectId as string);
+    expect(row.get('owner')).toBe(owner.id);
+    expect(row.get('channels')).toEqual(['Main', `user_${owner.id}`]);
+    return { objectId: first.json.objectId as string, deviceToken, installationId: row.get('installationId') as string };
+  }
+
+  it('once owned, cannot be redirected to another phone or stripped of its channel by anyone else', async () => {
+    const [owner, attacker] = await Promise.all([anonUser(), anonUser()]);
+    const phone = await phoneOf(owner);
+    const attempts = [
+      save({ installationId: phone.installationId, deviceType: 'android', deviceToken: `token-${uid()}` }),
+      save({ installationId: phone.installationId, deviceType: 'android', deviceToken: `token-${uid()}` }, attacker),
+      save({}, undefined, 'PUT', `/installations/${phone.objectId}`),
+      save({ channels: [] }, attacker, 'PUT', `/classes/_Installation/${phone.objectId}`),
+      save({ requests: [{ method: 'PUT', path: `/parse/installations/${phone.objectId}`, body: { channels: [] } }] }, attacker, 'POST', '/batch'),
+    ];
+    for (const attempt of await Promise.all(attempts)) expect(attempt.status).toBeGreaterThanOrEqual(400);
+    const row = await rowOf(phone.objectId);
+    expect([row.get('deviceToken'), row.get('owner'), row.get('channels')]).toEqual([phone.deviceToken, owner.id, ['Main', `user_${owner.id}`]]);
+    // the owner's own session still changes it
+    expect((await save({ deviceToken: phone.deviceToken, channels: { __op: 'Remove', objects: ['Main'] } }, owner)).status).toBe(200);
+    expect((await rowOf(phone.objectId)).get('channels')).toEqual([`user_${owner.id}`]);
+  });
+
+  it('the phone itself: before its session is known it only re-adds shared channels; signed in as a new account it takes the row over without the old channel', async () => {
+    const [owner, reinstalled] = await Promise.all([anonUser(), anonUser()]);
+    const phone = await phoneOf(owner);
+    expect((await save({ deviceType: 'android', deviceToken: phone.deviceToken, channels: { __op: 'AddUnique', objects: ['AppV2_0', 'user_x'] } })).status).toBe(200);
+    expect((await rowOf(phone.objectId)).get('channels')).toEqual(['Main', `user_${owner.id}`, 'AppV2_0']);
+    await save({ deviceType: 'android', deviceToken: phone.deviceToken, channels: { __op: 'AddUnique', objects: [`user_${reinstalled.id}`] } }, reinstalled);
+    const row = await rowOf(phone.objectId);
+    expect([row.get('owner'), row.get('channels')]).toEqual([reinstalled.id, ['Main', 'AppV2_0', `user_${reinstalled.id}`]]);
+    expect(await new Parse.Query(Parse.Installation).equalTo('deviceToken', phone.deviceToken).count(MASTER)).toBe(1);
+  });
+
+  it('is left without owner or user channel when its user signs out, and moves with a migrate', async () => {
+    const owner = await anonUser();
+    const phone = await phoneOf(owner);
+    await save({}, owner, 'POST', '/logout');
+    let row = await rowOf(phone.objectId);
+    expect([row.get('owner'), row.get('channels')]).toEqual([undefined, ['Main']]);
+
+    const anon = await anonUser();
+    const moved = await phoneOf(anon);
+    const linked = await socialUser();
+    await run(linked, 'migrate', { original: anon.id, newUser: linked.id, username: anon.username });
+    row = await rowOf(moved.objectId);
+    expect([row.get('owner'), row.get('channels')]).toEqual([linked.id, ['Main', `user_${linked.id}`]]);
+  });
+});

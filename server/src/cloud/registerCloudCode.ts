@@ -15,7 +15,7 @@ import { defineDeleteSession } from './functions/deleteSession.js';
 import { defineDeleteAccount } from './functions/deleteAccount.js';
 import { defineDevSentPushes } from './functions/devSentPushes.js';
 import { defineUserBeforeSave } from './triggers/userBeforeSave.js';
-import { defineInstallationBeforeSave } from './triggers/installationBeforeSave.js';
+import { defineAfterLogout } from './triggers/afterLogout.js';
 import { defineChallengeBeforeSave } from './triggers/challengeBeforeSave.js';
 
 export function registerCloudCode(base: Omit<CloudContext, 'userQueue' | 'pushLimiter'>): void {
@@ -38,6 +38,6 @@ export function registerCloudCode(base: Omit<CloudContext, 'userQueue' | 'pushLi
   defineDeleteAccount(context);
   defineDevSentPushes(context);
   defineUserBeforeSave(context);
-  defineInstallationBeforeSave(context);
+  defineAfterLogout(context);
   defineChallengeBeforeSave(context);
 }

@@ -1,5 +1,5 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
-import { createsSession, isFilesRoute, jsonDepth, routeOf, subRequestRoute } from './routes.js';
+import { createsSession, installationWrite, isFilesRoute, jsonDepth, pathOf, routeOf, subRequestRoute } from './routes.js';
 
 /** Deeper nesting than any record of the app; thousands of levels overflow parse-server's stack. */
 export const MAX_REQUEST_DEPTH = 64;
@@ -18,6 +18,8 @@ export interface GuardOptions {
    * own (method, route) and, for a batch, every sub-request's. Answers a refusal, or nothing.
    */
   admit?: (req: Request, requests: SubRequest[]) => Promise<Refusal | undefined>;
+  /** Carries out a client's write of an installation (clients write them only this way). */
+  writeInstallation?: (req: Request, objectId: string | undefined, body: Record<string, unknown>) => Promise<{ status: number; json: Record<string, unknown> } | Refusal>;
 }
 
 export interface SubRequest {
@@ -109,14 +111,23 @@ export function requestGuard(options: GuardOptions) {
         refuse(res, { status: 400, code: OPERATION_FORBIDDEN, error: 'Sessions are made by signing in.' });
         return;
       }
-      if (!options.admit) {
-        next();
+      const installation = installationWrite(method, route, pathOf(req.url) ?? '');
+      if (requests.slice(1).some((request) => installationWrite(request.method, request.route, request.route))) {
+        refuse(res, { status: 400, code: OPERATION_FORBIDDEN, error: 'An installation is registered on its own, not in a batch.' });
         return;
       }
-      options.admit(req, requests).then((refusal) => {
-        if (refusal) refuse(res, refusal);
-        else next();
-      }, next);
+      const admitted = options.admit ? options.admit(req, requests) : Promise.resolve(undefined);
+      admitted.then(async (refusal) => {
+        if (refusal) {
+          refuse(res, refusal);
+        } else if (installation && options.writeInstallation) {
+          const reply = await options.writeInstallation(req, installation.objectId, body);
+          if ('code' in reply) refuse(res, reply);
+          else res.status(reply.status).json(reply.json);
+        } else {
+          next();
+        }
+      }).catch(next);
     });
   };
 }

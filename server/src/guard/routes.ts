@@ -7,6 +7,11 @@ import { posix } from 'node:path';
  * parse-server cannot route either.
  */
 export function routeOf(path: string): string | undefined {
+  return pathOf(path)?.toLowerCase();
+}
+
+/** `routeOf` with the case kept, for the object ids a path names. */
+export function pathOf(path: string): string | undefined {
   const bare = path.split('?')[0] ?? '';
   let decoded: string;
   try {
@@ -14,14 +19,23 @@ export function routeOf(path: string): string | undefined {
   } catch {
     return undefined;
   }
-  const route = posix.normalize(`/${decoded}`).replace(/\/+$/, '').toLowerCase();
-  return route || '/';
+  return posix.normalize(`/${decoded}`).replace(/\/+$/, '') || '/';
 }
 
 /** The route of a batch sub-request's path, which names the mount path ("/parse/…") too. */
 export function subRequestRoute(path: string, mountPath: string): string | undefined {
   const inside = path.startsWith(mountPath) ? path.slice(mountPath.length) : path;
   return routeOf(inside);
+}
+
+const INSTALLATION_ROUTE = /^\/(?:installations|classes\/_installation)(?:\/([^/]+))?$/;
+
+/** Whether the route writes an installation (POST or PUT), and the object id it names. */
+export function installationWrite(method: string, route: string, path: string): { objectId: string | undefined } | undefined {
+  if ((method !== 'POST' && method !== 'PUT') || !INSTALLATION_ROUTE.test(route)) return undefined;
+  const segments = path.split('/').filter(Boolean);
+  const named = route.startsWith('/installations') ? segments.length === 2 : segments.length === 3;
+  return { objectId: named ? segments[segments.length - 1] : undefined };
 }
 
 /** Routes that would make a session without signing in. */

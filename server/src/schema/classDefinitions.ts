@@ -59,11 +59,13 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
   },
   {
     // Phones register through the REST API (before sign-in too) and are found again by their
-    // device token; nobody but the server reads installations, so their tokens and channels stay
-    // private. parse-server refuses client deletes itself; the open delete lets a registration
-    // clear the stale rows of its own device token.
+    // device token, but the writes are carried out by the server (guard/installations.ts), which
+    // keeps an owned installation its owner's; nobody but the server reads installations, so
+    // their tokens and channels stay private.
     className: '_Installation',
-    classLevelPermissions: { find: NOBODY, count: NOBODY, get: NOBODY, create: EVERYONE, update: EVERYONE, delete: EVERYONE, addField: NOBODY },
+    fields: { owner: { type: 'String' } },
+    indexes: { owner_1: { owner: 1 } },
+    classLevelPermissions: { find: NOBODY, count: NOBODY, get: NOBODY, create: NOBODY, update: NOBODY, delete: NOBODY, addField: NOBODY },
   },
   {
     // Sessions come from signing in; parse-server lets each user read its own. Nobody but the

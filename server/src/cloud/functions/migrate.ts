@@ -3,6 +3,7 @@ import { MASTER } from '../cloudContext.js';
 import { callerId, socialIdOf } from '../caller.js';
 import { ownerAcl } from '../ownerAcl.js';
 import { defineFunction } from '../defineFunction.js';
+import { moveInstallations } from '../../guard/installations.js';
 import type { OverallStats } from './updateTracker.js';
 
 const PAGE = 500;
@@ -54,6 +55,7 @@ export function defineMigrate(context: CloudContext): void {
       await moveAll(context, 'Tracker', 'user', original, target, false);
       await moveAll(context, 'Location', 'user', original, target, false);
       await moveAll(context, 'CompletedChallenges', 'completedBy', original, target, true);
+      await moveInstallations(Parse, original, target);
       const targetUser = await new Parse.Query(Parse.User).get(target, MASTER);
       const sourceStats = source.get('overallStats') as OverallStats | undefined;
       if (sourceStats && !targetUser.get('overallStats')) {

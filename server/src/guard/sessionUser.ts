@@ -1,0 +1,20 @@
+import type { Request } from 'express';
+import type { ServerParse } from '../cloud/cloudContext.js';
+import { MASTER } from '../cloud/cloudContext.js';
+
+export class InvalidSession extends Error {}
+
+/** The session token a request carries, in its header or (the JavaScript SDK's way) its body. */
+export function sessionTokenOf(req: Request, body: Record<string, unknown>): string | undefined {
+  const token = req.get('X-Parse-Session-Token') ?? body._SessionToken;
+  return typeof token === 'string' && token ? token : undefined;
+}
+
+/** The id of the user whose valid session `token` is; InvalidSession when it is none. */
+export async function sessionUser(Parse: ServerParse, token: string): Promise<string> {
+  const session = await new Parse.Query(Parse.Session).equalTo('sessionToken', token).select('user', 'expiresAt').first(MASTER);
+  const user = session?.get('user') as Parse.User | undefined;
+  const expiresAt = session?.get('expiresAt') as Date | undefined;
+  if (!user?.id || (expiresAt && expiresAt.getTime() < Date.now())) throw new InvalidSession();
+  return user.id;
+}
