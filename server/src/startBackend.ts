@@ -11,6 +11,7 @@ import { InvalidSession, sessionTokenOf, sessionUser } from './guard/sessionUser
 import { registerCloudCode } from './cloud/registerCloudCode.js';
 import { loadServerParse } from './cloud/serverParse.js';
 import { seedCatalogue } from './catalogue/seedCatalogue.js';
+import { moveUserEmails } from './schema/moveUserEmails.js';
 
 export interface BackendOptions {
   port?: number;
@@ -185,6 +186,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     httpServer = await listen(app, config.port);
     // Cloud code reaches parse-server in-process once its app exists, so seed after mounting.
     await seedCatalogue(Parse);
+    await moveUserEmails(Parse);
     const url = config.serverUrl.replace(/\/$/, '');
     await waitForHealth(url, 30_000);
     return { url, stop };

@@ -331,3 +331,33 @@ describe('the life of an installation', () => {
     expect([row.get('owner'), row.get('channels')]).toEqual([linked.id, ['Main', `user_${linked.id}`]]);
   });
 });
+
+describe('e-mail addresses', () => {
+  async function rest(method: string, path: string, body: unknown, user?: TestUser): Promise<{ status: number; json: Record<string, unknown> }> {
+    const headers: Record<string, string> = { 'X-Parse-Application-Id': backend.appId, 'X-Parse-JavaScript-Key': backend.javascriptKey, 'Content-Type': 'application/json' };
+    if (user) headers['X-Parse-Session-Token'] = user.sessionToken;
+    const response = await fetch(`${backend.url}${path}`, { method, headers, body: JSON.stringify(body) });
+    return { status: response.status, json: await response.json() as Record<string, unknown> };
+  }
+
+  it('sign nobody in, tell nobody whether they are registered, and block nobody\'s saves', async () => {
+    const [victim, attacker] = await Promise.all([socialUser(), anonUser()]);
+    const address = `skier-${uid()}@example.org`;
+    // the attacker saves the address first, in other letters
+    expect((await rest('PUT', `/users/${attacker.id}`, { email: address.toUpperCase() }, attacker)).status).toBe(200);
+    expect((await rest('PUT', `/users/${victim.id}`, { email: address, name: 'Vera' }, victim)).status).toBe(200);
+    expect((await rest('PUT', `/users/${victim.id}`, { name: 'Vera V.' }, victim)).status).toBe(200);
+    // an anonymous account with the victim's address and the shared password does not exist, by
+    // address no login works, in a batch neither
+    for (const attempt of [
+      await rest('POST', '/login', { email: address, password: backend.anonPassword }),
+      await rest('POST', '/batch', { requests: [{ method: 'POST', path: '/parse/login', body: { email: address, password: backend.anonPassword } }] }),
+      await fetch(`${backend.url}/login?email=${encodeURIComponent(address)}&password=${backend.anonPassword}`, { headers: { 'X-Parse-Application-Id': backend.appId, 'X-Parse-JavaScript-Key': backend.javascriptKey } }).then(async (response) => ({ status: response.status, json: await response.json() as Record<string, unknown> })),
+    ]) {
+      expect(attempt.status).toBe(400);
+      expect(JSON.stringify(attempt.json)).not.toContain('sessionToken');
+    }
+    const stored = await new Parse.Query(Parse.User).get(victim.id, MASTER);
+    expect([stored.get('email'), stored.get('socialEmail'), stored.get('name')]).toEqual([undefined, address, 'Vera V.']);
+  });
+});

@@ -1,5 +1,5 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
-import { createsSession, installationWrite, isFilesRoute, jsonDepth, pathOf, routeOf, subRequestRoute } from './routes.js';
+import { createsSession, installationWrite, isFilesRoute, isLogin, jsonDepth, pathOf, routeOf, subRequestRoute } from './routes.js';
 
 /** Deeper nesting than any record of the app; thousands of levels overflow parse-server's stack. */
 export const MAX_REQUEST_DEPTH = 64;
@@ -7,6 +7,7 @@ export const MAX_REQUEST_DEPTH = 64;
 /** Parse error codes the guard answers with. */
 const INVALID_JSON = 107;
 const OPERATION_FORBIDDEN = 119;
+const USERNAME_MISSING = 200;
 
 export interface GuardOptions {
   masterKey: string;
@@ -59,6 +60,7 @@ export function requestGuard(options: GuardOptions) {
       if (jsonDepth(buffer.toString('utf8')) > MAX_REQUEST_DEPTH) throw new TooDeep();
     },
   });
+  const signInByAddress: Refusal = { status: 400, code: USERNAME_MISSING, error: 'Sign in with a username.' };
   const tooDeep: Refusal = { status: 400, code: INVALID_JSON, error: `The request is nested more than ${MAX_REQUEST_DEPTH} levels deep.` };
 
   return (req: Request, res: Response, next: NextFunction): void => {
@@ -74,6 +76,10 @@ export function requestGuard(options: GuardOptions) {
     const queryValues = Object.values(req.query as Record<string, unknown>).flat();
     if (queryValues.some((value) => typeof value === 'string' && jsonDepth(value) > MAX_REQUEST_DEPTH)) {
       refuse(res, tooDeep);
+      return;
+    }
+    if (isLogin(route) && (req.query as Record<string, unknown>).email !== undefined) {
+      refuse(res, signInByAddress);
       return;
     }
     if (req.method !== 'POST' && req.method !== 'PUT') {
@@ -109,6 +115,10 @@ export function requestGuard(options: GuardOptions) {
       }
       if (requests.some((request) => createsSession(request.method, request.route))) {
         refuse(res, { status: 400, code: OPERATION_FORBIDDEN, error: 'Sessions are made by signing in.' });
+        return;
+      }
+      if (requests.some((request) => isLogin(request.route) && request.body.email !== undefined)) {
+        refuse(res, signInByAddress);
         return;
       }
       const installation = installationWrite(method, route, pathOf(req.url) ?? '');

@@ -29,9 +29,12 @@ const NOBODY: Permission = {};
 /** Readable by signed-in users (each object's ACL narrows it to its owner), written by the server. */
 const OWNER_READS = { find: SIGNED_IN, count: SIGNED_IN, get: SIGNED_IN, create: NOBODY, update: NOBODY, delete: NOBODY, addField: NOBODY };
 
+/** Where the social network's e-mail address of a user is kept (see userBeforeSave). */
+export const SOCIAL_EMAIL_FIELD = 'socialEmail';
+
 /** User fields that only their owner (and the server) may read. */
 export const PROTECTED_USER_FIELDS = [
-  'username', 'email', 'authData', 'friends', 'lastSpotted', 'lastLocation', 'fbID',
+  'username', 'email', SOCIAL_EMAIL_FIELD, 'authData', 'friends', 'lastSpotted', 'lastLocation', 'fbID',
   'dayStats', 'overallStats', 'deletedSessions',
 ];
 
@@ -43,6 +46,7 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
     fields: {
       name: { type: 'String' },
       fbID: { type: 'String' },
+      [SOCIAL_EMAIL_FIELD]: { type: 'String' },
       friends: { type: 'Array' },
       lastSpotted: { type: 'Number' },
       lastLocation: { type: 'Object' },

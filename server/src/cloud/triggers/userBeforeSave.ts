@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import { CLIENT_WRITABLE_USER_FIELDS, check, FriendListSchema, isPlausibleTime, isStorableText, MAX_NAME, PositionFixSchema } from '@zemblo/contract';
 import type { BeforeSaveRequest, CloudContext } from '../cloudContext.js';
 import { socialIdOf } from '../caller.js';
+import { SOCIAL_EMAIL_FIELD } from '../../schema/classDefinitions.js';
 
 const WRITABLE = new Set<string>(CLIENT_WRITABLE_USER_FIELDS);
 
@@ -43,5 +44,14 @@ export function defineUserBeforeSave(context: CloudContext): void {
     }
     const lastLocation = check(PositionFixSchema, user.get('lastLocation'));
     if (lastLocation.ok) user.set('lastLocation', lastLocation.value);
+    // The social network's address is kept in a field of the user's own, never in parse-server's
+    // unique e-mail field: that would sign anyone in by address with the shared anonymous
+    // password, tell whether an address is registered, and let a squatter block the owner's saves.
+    if (user.dirtyKeys().includes('email')) {
+      const email = user.get('email') as unknown;
+      if (typeof email === 'string' && email) user.set(SOCIAL_EMAIL_FIELD, email);
+      else user.unset(SOCIAL_EMAIL_FIELD);
+      user.unset('email');
+    }
   }
 }
