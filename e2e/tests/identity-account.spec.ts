@@ -74,10 +74,10 @@ test.describe('the backend account of an install', () => {
     for (const session of sessions) await admin('DELETE', `/sessions/${String(session.objectId)}`);
 
     // The next request is refused for the lost session; the app signs in again on its own.
-    const first = await page.evaluate(() => window.zemblo.sdk.api().run('get_friends', { day: 0 }).then(() => 'ok', (e: { code?: number }) => `failed ${e.code}`));
+    const first = await page.evaluate(() => window.zemblo.sdk.api().run('get_friends', { day: new Date().setHours(0, 0, 0, 0) }).then(() => 'ok', (e: { code?: number }) => `failed ${e.code}`));
     expect(first).toBe('failed 209');
     await expect.poll(async () => (await findObjects('_Session', { user: { __type: 'Pointer', className: '_User', objectId: id } })).length, { timeout: 15_000 }).toBe(1);
-    await expect.poll(() => page.evaluate(() => window.zemblo.sdk.api().run('get_friends', { day: 0 }).then(() => 'ok', (e: { code?: number }) => `failed ${e.code}`)), { timeout: 15_000 }).toBe('ok');
+    await expect.poll(() => page.evaluate(() => window.zemblo.sdk.api().run('get_friends', { day: new Date().setHours(0, 0, 0, 0) }).then(() => 'ok', (e: { code?: number }) => `failed ${e.code}`)), { timeout: 15_000 }).toBe('ok');
     expect(await userIdIn(page)).toBe(id);
   });
 });

@@ -51,7 +51,8 @@ test.describe('social login', () => {
     await expect.poll(async () => (await findObjects('_User', { objectId: newId }))[0]?.name, { timeout: 10_000 }).toBe('Edda Test');
     const [account] = await findObjects('_User', { objectId: newId });
     expect(account.fbID).toBe(socialId);
-    expect(account.email).toBe(`${socialId}@zemblo.test`);
+    // kept in the user's own field, not in the unique e-mail field anyone could sign in by
+    expect([account.email, account.socialEmail]).toEqual([undefined, `${socialId}@zemblo.test`]);
 
     await page.evaluate(() => window.zemblo.user.fbLogin());
     await page.waitForTimeout(1000);

@@ -36,7 +36,10 @@ export function defineDeleteAccount(context: CloudContext): void {
       }
       await destroyEvery(Parse, () => new Parse.Query('Challenge').equalTo('submittedBy', userId).notEqualTo('isPublic', true));
       // `containsAll`: an equality on the list column fails on PostgreSQL.
-      await destroyEvery(Parse, () => new Parse.Query(Parse.Installation).containsAll('channels', [PUSH_CHANNEL_USER_PREFIX + userId]));
+      await destroyEvery(Parse, () => Parse.Query.or(
+        new Parse.Query(Parse.Installation).containsAll('channels', [PUSH_CHANNEL_USER_PREFIX + userId]),
+        new Parse.Query(Parse.Installation).equalTo('owner', userId),
+      ));
       const pointer = Parse.User.createWithoutData(userId);
       await destroyEvery(Parse, () => new Parse.Query(Parse.Session).equalTo('user', pointer));
       await pointer.destroy(MASTER);
