@@ -45,5 +45,8 @@ start('backend', 'node', ['--import', 'tsx', 'src/main.ts'], 'server', {
 start('outside', 'node', ['--import', 'tsx', 'tools/outside-standin/server.ts'], '.', { PORT: outsidePort });
 start('app', 'npx', ['vite', '--port', appPort, '--strictPort', '--bypass-lock'], 'app', {
   PORT: appPort, VITE_PARSE_SERVER_URL: process.env.VITE_PARSE_SERVER_URL ?? `http://localhost:${backendPort}/parse`,
+  // The ports move the addresses that name them, unless those are set on their own.
+  VITE_OUTSIDE_HOST: process.env.VITE_OUTSIDE_HOST ?? `http://localhost:${outsidePort}`,
+  VITE_SITE_URL: process.env.VITE_SITE_URL ?? `http://localhost:${appPort}/`,
 });
 console.log(`zemblo: app http://localhost:${appPort}  backend http://localhost:${backendPort}/parse`);
