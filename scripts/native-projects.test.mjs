@@ -64,8 +64,6 @@ function pngSize(file) {
   return { width: b.readUInt32BE(16), height: b.readUInt32BE(20), colourType: b[25] };
 }
 
-const permissionsOf = (manifest) => [...manifest.matchAll(/<uses-permission[^>]*android:name="android\.permission\.([A-Z_]+)"/g)].map((m) => m[1]);
-
 before(() => {
   work = mkdtempSync(path.join(os.tmpdir(), 'zemblo-native-'));
   app = path.join(work, 'app');
@@ -142,21 +140,42 @@ describe('plug-ins', () => {
 describe('Android permissions', () => {
   const manifest = () => read('android/app/src/main/AndroidManifest.xml');
   const plugins = nativePlugins().filter((p) => p.android);
-  /** Manifests merged into the app's: every plug-in's own. */
-  const merged = () => [manifest(), ...plugins.map((p) => readFileSync(path.join(p.dir, 'android', 'src', 'main', 'AndroidManifest.xml'), 'utf8'))];
+  const pluginManifests = () => plugins.map((p) => readFileSync(path.join(p.dir, 'android', 'src', 'main', 'AndroidManifest.xml'), 'utf8'));
+  /** Elements the app's manifest takes out of the merged one (tools:node="remove"), by name. */
+  const removed = () => new Set([...manifest().matchAll(/<[\w-]+\s+android:name="([^"]+)"\s+tools:node="remove"/g)].map((m) => m[1]));
+  /** The permissions of the manifest Gradle merges: the app's and every plug-in's, less those removed. */
+  const merged = () => {
+    const gone = removed();
+    return new Set([manifest(), ...pluginManifests()]
+      .flatMap((m) => [...m.matchAll(/<uses-permission[^>]*android:name="(android\.permission\.[A-Z_]+)"(?![^>]*tools:node="remove")/g)].map((x) => x[1]))
+      .filter((name) => !gone.has(name))
+      .map((name) => name.replace('android.permission.', '')));
+  };
 
   it('are exactly the ones the app uses: no background location, nothing else', () => {
-    const declared = new Set(merged().flatMap(permissionsOf));
-    assert.deepEqual([...declared].sort(), [
+    assert.deepEqual([...merged()].sort(), [
       'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'ACCESS_NETWORK_STATE', 'FOREGROUND_SERVICE',
-      'FOREGROUND_SERVICE_LOCATION', 'INTERNET', 'POST_NOTIFICATIONS',
+      'FOREGROUND_SERVICE_LOCATION', 'INTERNET', 'POST_NOTIFICATIONS', 'WAKE_LOCK',
     ]);
   });
 
-  /** Permissions a plug-in asks for only on paths the app never takes. */
+  it('include a foreground service of type location, and nothing that starts the app at boot', () => {
+    const gone = removed();
+    const elements = pluginManifests().flatMap((m) => [...m.matchAll(/<(service|receiver)\b[^>]*android:name="([^"]+)"[^>]*>([\s\S]*?<\/\1>)?/g)])
+      .filter((m) => !gone.has(m[2]));
+    assert.ok(elements.some((m) => m[1] === 'service' && /android:foregroundServiceType="location"/.test(m[0])), 'no foreground service of type location');
+    const atBoot = elements.filter((m) => /BOOT_COMPLETED/.test(m[0])).map((m) => m[2]);
+    assert.deepEqual(atBoot, []);
+  });
+
+  /** Permissions a plug-in declares for calls the app never makes. */
   const neverAsked = {
     // Asked for public folders only; the app keeps its files in its own data folder.
     '@capacitor/filesystem': ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'],
+    // Declared by the plug-in, never requested by its code.
+    '@capacitor-community/native-audio': ['MODIFY_AUDIO_SETTINGS', 'WRITE_EXTERNAL_STORAGE', 'READ_PHONE_STATE'],
+    // Asked for geofencing or when requested by name; the app tracks while in use only.
+    '@capgo/background-geolocation': ['ACCESS_BACKGROUND_LOCATION'],
   };
 
   it('leave out storage permissions because the app uses its own data folder only', () => {
@@ -166,7 +185,7 @@ describe('Android permissions', () => {
   });
 
   it('cover every permission a plug-in asks for at run time (the bridge refuses undeclared ones)', () => {
-    const declared = new Set(merged().flatMap(permissionsOf));
+    const declared = merged();
     for (const p of plugins) {
       const skipped = neverAsked[p.name] ?? [];
       for (const f of filesUnder(path.join(p.dir, 'android', 'src', 'main'), ['.java', '.kt'])) {
@@ -204,11 +223,18 @@ describe('iOS permissions and capabilities', () => {
     [/PHPhotoLibrary\.requestAuthorization/, 'NSPhotoLibraryUsageDescription'],
   ];
 
+  /** Requests in a plug-in's code on paths the app never takes. */
+  const neverAsked = {
+    // Only with the plug-in's own permission request or geofencing: the app starts it with
+    // requestPermissions false, after asking for location while in use itself.
+    '@capgo/background-geolocation': ['NSLocationAlwaysAndWhenInUseUsageDescription'],
+  };
+
   it('give a store-ready usage text for every permission a plug-in asks for', () => {
     const plist = info();
     for (const { plugin, source } of swiftOfPlugins()) {
       for (const [call, key] of usageTexts) {
-        if (!call.test(source)) continue;
+        if (!call.test(source) || neverAsked[plugin]?.includes(key)) continue;
         const text = plist[key];
         assert.equal(typeof text, 'string', `${plugin} calls ${call.source}: Info.plist needs ${key}`);
         assert.ok(text.length >= 40 && /zemblo/.test(text), `${key} should say plainly why zemblo asks: "${text}"`);

@@ -22,6 +22,7 @@ import { Geolocation } from '../features/tracking/Geolocation';
 import { Sessions } from '../features/tracking/Sessions';
 import { SkiTracker } from '../features/tracking/SkiTracker';
 import { NoSpeedRecordAwards } from '../features/tracking/trackerSeams';
+import { BatteryExemption, withBatteryExemption } from '../features/tracking/batteryExemption';
 import { trackingKey } from '../features/tracking/useTracking';
 import { CapacitorConfirmDialog } from '../components/gestures/confirmDialog';
 import { createPlatform } from './platform';
@@ -62,9 +63,11 @@ export function createServices(preferences: PreferencesStore, router: Router, af
     preferences, http: platform.http, host: config.weatherHost, apiKey: config.weatherApiKey,
     position: () => geolocation.get().coords,
   });
+  // Starting to track asks once, where the phone would stop the app, to be let run in the background.
+  const exemption = new BatteryExemption({ battery: platform.battery, dialog: new CapacitorConfirmDialog(), preferences });
   const tracker = new SkiTracker({
     geolocation, preferences, log: files, sync, events: bus, analytics, weather, awards: new NoSpeedRecordAwards(),
-    background: platform.background, refresh: reactiveScreens, notices: toasts,
+    background: withBatteryExemption(platform.background, exemption), refresh: reactiveScreens, notices: toasts,
   });
   const sessions = new Sessions({
     files, preferences, backend: sdk, user, shell, toasts, refresh: reactiveScreens, tracker, events: bus,

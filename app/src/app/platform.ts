@@ -1,4 +1,10 @@
-import { NoBackgroundMode } from '../platform/backgroundMode';
+import { Capacitor } from '@capacitor/core';
+import { NoBackgroundMode, type BackgroundMode } from '../platform/backgroundMode';
+import { CapacitorLowLatencyAudio } from '../platform/audio/capacitor';
+import { WebLowLatencyAudio } from '../platform/audio/web';
+import { NoBatteryOptimisation } from '../platform/battery';
+import { AndroidBatteryOptimisation } from '../platform/battery/capacitor';
+import { createPhoneLocation } from '../platform/location/background';
 import { CapacitorDeviceShell } from '../platform/deviceShell';
 import { CapacitorFileStore } from '../platform/fileStore';
 import { FetchHttpJson } from '../platform/httpJson';
@@ -12,13 +18,30 @@ import { CapacitorInAppBrowser } from '../platform/browser';
 import { CapacitorShareSheet } from '../platform/share';
 import type { AppConfig } from '../config';
 
+/** The notification Android shows while tracking goes on with the screen locked. */
+const TRACKING_NOTICE = {
+  title: 'zemblo is tracking your ski day',
+  message: 'Your speed and distance keep counting with the screen locked. Stop tracking in the app to end it.',
+};
+
 /** The device facilities of this run: the phone's plug-ins, or their desktop-browser forms. */
 export function createPlatform(config: AppConfig) {
   const shell = new CapacitorDeviceShell();
   const hasBridge = shell.hasBridge();
-  const location: LocationService = !hasBridge && config.gpxReplay
-    ? new GpxReplayLocationService(() => fetch(config.gpxReplay).then((r) => r.text()), config.gpxPace)
-    : new CapacitorLocationService();
+  let location: LocationService;
+  let background: BackgroundMode;
+  if (hasBridge) {
+    // On the phone the continuous watch runs through the background-location plug-in while
+    // background mode is on, so tracking goes on with the screen locked.
+    const phone = createPhoneLocation(new CapacitorLocationService(), TRACKING_NOTICE);
+    location = phone;
+    background = phone;
+  } else {
+    location = config.gpxReplay
+      ? new GpxReplayLocationService(() => fetch(config.gpxReplay).then((r) => r.text()), config.gpxPace)
+      : new CapacitorLocationService();
+    background = new NoBackgroundMode();
+  }
   const imageFiles = new CapacitorImageFiles(hasBridge);
   void imageFiles.start();
   return {
@@ -28,7 +51,9 @@ export function createPlatform(config: AppConfig) {
     files: new CapacitorFileStore(),
     dialog: new CapacitorPlainAlert(),
     http: new FetchHttpJson(),
-    background: new NoBackgroundMode(),
+    background,
+    battery: hasBridge && Capacitor.getPlatform() === 'android' ? new AndroidBatteryOptimisation() : new NoBatteryOptimisation(),
+    audio: hasBridge ? new CapacitorLowLatencyAudio() : new WebLowLatencyAudio(),
     analyticsPlugin: findAnalyticsPlugin(),
     browser: new CapacitorInAppBrowser(),
     appInfo: new CapacitorAppInfo(),

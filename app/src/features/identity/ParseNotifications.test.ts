@@ -1,21 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
-import { ParseInstallationPush, type PushPlugin } from '../../platform/push';
+import { ParseInstallationPush } from '../../platform/push';
+import { MemoryPush } from '../../platform/push/memory';
 import { ParseNotifications, versionChannel } from './ParseNotifications';
 import { settle } from './testFakes';
-
-class FakePush implements PushPlugin {
-  channels: string[] = [];
-  inits: [string, string][] = [];
-  failInit = false;
-  version: string | undefined = '1.2.3';
-  initialize(appId: string, clientKey: string): Promise<void> {
-    this.inits.push([appId, clientKey]);
-    return this.failInit ? Promise.reject(new Error('no')) : Promise.resolve();
-  }
-  subscribe(channel: string): Promise<void> { this.channels.push(channel); return Promise.resolve(); }
-  appVersion(): Promise<string | undefined> { return Promise.resolve(this.version); }
-}
 
 function build(opts: { android?: boolean; bridge?: boolean; approvedStored?: boolean; userId?: string; shellReady?: boolean } = {}) {
   const preferences = new MemoryPreferences();
@@ -27,7 +15,7 @@ function build(opts: { android?: boolean; bridge?: boolean; approvedStored?: boo
     isAndroid: () => opts.android ?? false,
     hasBridge: () => opts.bridge ?? true,
   };
-  const push = new FakePush();
+  const push = new MemoryPush();
   const make = () => new ParseNotifications({ shell, preferences, push, keys: { appId: 'APP', clientKey: 'CLIENT' }, userId: () => opts.userId });
   const becomeReady = () => { ready = true; for (const fn of waits.splice(0)) fn(); };
   return { preferences, push, make, becomeReady };

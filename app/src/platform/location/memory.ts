@@ -1,5 +1,7 @@
 import type { Coords, PositionFix } from '@zemblo/contract';
+import type { CallbackError, Location as PluginLocation, StartOptions } from '@capgo/background-geolocation';
 import type { LocationError, LocationOptions, LocationReading, LocationService } from './';
+import type { BackgroundLocationPlugin } from './background';
 
 interface OneOff {
   options: LocationOptions;
@@ -99,4 +101,46 @@ export function reading(coords: Partial<Coords> = {}, extra: Partial<PositionFix
 /** Metres north of 47.13 N expressed as a latitude (1 degree of latitude is about 111 195 m here). */
 export function latPlusMetres(metres: number, base = 47.13): number {
   return base + metres / (6371_000 * Math.PI / 180);
+}
+
+/**
+ * The background-location plug-in as a test drives it: `start` keeps the options and the
+ * callback, `emit` and `fail` call it while it runs, `stop` ends it.
+ */
+export class FakeBackgroundLocationPlugin implements BackgroundLocationPlugin {
+  readonly starts: StartOptions[] = [];
+  stops = 0;
+  private callback: ((position?: PluginLocation, error?: CallbackError) => void) | null = null;
+  /** When set, `start` rejects with it instead of starting. */
+  refuseStart: { code?: string; message: string } | null = null;
+
+  get running(): boolean { return this.callback !== null; }
+
+  start(options: StartOptions, callback: (position?: PluginLocation, error?: CallbackError) => void): Promise<void> {
+    this.starts.push(options);
+    if (this.refuseStart) return Promise.reject(Object.assign(new Error(this.refuseStart.message), { code: this.refuseStart.code }));
+    this.callback = callback;
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    this.stops++;
+    this.callback = null;
+    return Promise.resolve();
+  }
+
+  /** Delivers a reading in the plug-in's own shape. */
+  emit(location: Partial<PluginLocation> = {}): void {
+    if (!this.callback) throw new Error('the plug-in is not running');
+    this.callback({
+      latitude: 47.13, longitude: 10.26, accuracy: 5, altitude: 2000, altitudeAccuracy: 3,
+      simulated: false, bearing: 90, speed: null, time: 1_000, ...location,
+    });
+  }
+
+  /** Reports an error through the running watch's callback, as the plug-in does. */
+  fail(code: string, message: string): void {
+    if (!this.callback) throw new Error('the plug-in is not running');
+    this.callback(undefined, Object.assign(new Error(message), { code }));
+  }
 }
