@@ -107,7 +107,7 @@ describe('tracking through the background location plug-in', () => {
     await flush();
     expect(t.plugin.stops).toBe(1);
     expect(t.plugin.running).toBe(false);
-    expect(t.foreground.activeWatch).toBeUndefined();
+    expect(t.foreground.watches).toHaveLength(0);
     expect(t.geolocation.isWatching).toBe(false);
 
     // A second session starts the plug-in afresh.

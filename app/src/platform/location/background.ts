@@ -86,8 +86,15 @@ export class PhoneLocationService implements LocationService, BackgroundMode {
   disable(): void {
     if (!this.background) return;
     this.background = false;
-    for (const w of this.watches.values()) w.foreground = this.foreground.watchPosition(w.options, w.ok, w.err);
     this.syncPlugin();
+    // "Stop tracking" disables background mode and clears the watch in one go: move what still
+    // watches afterwards, so a stop starts no foreground watch only to clear it.
+    queueMicrotask(() => {
+      if (this.background) return;
+      for (const w of this.watches.values()) {
+        if (w.foreground === null) w.foreground = this.foreground.watchPosition(w.options, w.ok, w.err);
+      }
+    });
   }
 
   getCurrentPosition(options: LocationOptions, ok: (r: LocationReading) => void, err: (e: LocationError) => void): void {
