@@ -253,16 +253,20 @@ describe('replies', () => {
   it.each([
     ['answered with anything but true', (b: FakeBackend) => b.answer('add_locations', null)],
     ['failing', (b: FakeBackend) => b.fail('add_locations')],
-  ])('puts a location chunk %s back after the records queued meanwhile', async (_how, reply) => {
+  ])('puts a location chunk %s back before the newer records queued meanwhile, none thinned away', async (_how, reply) => {
     const { server, backend } = setup();
-    server.store.append('locations', { ...location(0), time: T0 } as never);
-    server.store.append('locations', { ...location(20), time: T0 + 20_000 } as never);
+    for (let i = 0; i < 5; i++) server.store.append('locations', { ...location(i * 20), time: T0 + i * 20_000 } as never);
     server.attemptSync(true);
-    server.store.append('locations', { ...location(1), time: T0 + 1000 } as never);
+    // A reading a second while the chunk is out.
+    for (let s = 81; s <= 120; s++) server.store.append('locations', { ...location(s), time: T0 + s * 1000 } as never);
     reply(backend);
     await flush();
-    expect(server.store.read('locations').map((r) => r.time)).toEqual([T0 + 1000, T0 + 20_000]);
+    const times = server.store.read('locations').map((r) => (r.time as number - T0) / 1000);
+    expect(times).toEqual([0, 20, 40, 60, 80, 81, 97, 113, 120]);
     expect(server.state.updatingLocations).toBe(false);
+    // The next send takes them in time order, thinned again.
+    server.attemptSync(true);
+    expect(dataOf(backend.pending('add_locations')[0]).map((r) => (r.time as number - T0) / 1000)).toEqual([0, 20, 40, 60, 80, 97, 113, 120]);
   });
 
   it('keeps every record of a backlog whose chunks fail in any order', async () => {

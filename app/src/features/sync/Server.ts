@@ -51,7 +51,6 @@ export function randomUid(): string {
 }
 
 type AnyRecord = UpdateRecord & Record<string, unknown>;
-interface LocationChunkFailure { at: number; id: number; records: AnyRecord[] }
 
 /**
  * The sync queue: carries what the backend must learn from the moment it happens to the
@@ -174,27 +173,30 @@ export class Server implements SyncQueue {
     if (!chunks.length) return;
     this.state.updatingLocations = true;
     let open = chunks.length;
-    // Failed chunks go back in the batch's order once all have answered: replies come in any
-    // order, and a chunk re-queued behind a later one would lose its records to the thinning.
-    const failed: LocationChunkFailure[] = [];
+    // Failed chunks go back once all have answered, in the batch's order and before whatever
+    // was queued meanwhile: those records are newer, and older records queued behind them would
+    // be thinned away, losing the failed stretch of the track.
+    const failed: { at: number; id: number }[] = [];
     const answered = () => {
       open -= 1;
       if (open > 0) return;
-      for (const chunk of failed.sort((a, b) => a.at - b.at)) this.requeueChunk(chunk.id, chunk.records);
+      if (failed.length) {
+        this.logger.log('failed sync locations');
+        this.store.returnLocationChunks(failed.sort((a, b) => a.at - b.at).map((f) => f.id));
+      }
       this.state.updatingLocations = false;
     };
     chunks.forEach(({ id, records }, at) => {
-      const requeue = () => failed.push({ at, id, records: records as AnyRecord[] });
       this.send('locations', records as AnyRecord[], (reply) => {
         if (reply === true) {
           this.store.finishLocationChunk(id);
           this.successfulSync('locations');
         } else {
-          requeue();
+          failed.push({ at, id });
         }
         answered();
       }, () => {
-        requeue();
+        failed.push({ at, id });
         answered();
       });
     });
@@ -249,12 +251,6 @@ export class Server implements SyncQueue {
       else this.logger.log('failed sync ' + kind);
       this.store.finishBatch(kind);
     });
-  }
-
-  /** Re-queues a chunk's records before it leaves the stored queue, so a stop in between loses nothing. */
-  private requeueChunk(id: number, records: AnyRecord[]): void {
-    this.failedSync('locations', records);
-    this.store.finishLocationChunk(id);
   }
 
   private send(kind: UpdateKind, records: AnyRecord[], answered: (reply: unknown) => void, failed: () => void): void {

@@ -169,6 +169,23 @@ export class SyncQueueStore {
     this.preferences.remove(LOCATION_CHUNK_PREFIX + id);
   }
 
+  /**
+   * Location chunks whose sending failed go back to the front of the list, in the order given:
+   * they are older than anything queued since they were taken. Their records stay stored as
+   * they are; only the index changes.
+   */
+  returnLocationChunks(ids: number[]): void {
+    this.ensureLoaded();
+    const back = ids.filter((id) => this.sendingChunks.includes(id) && this.readChunk(id).length > 0);
+    this.sendingChunks = this.sendingChunks.filter((id) => !ids.includes(id));
+    const hadChunks = this.chunkIds.length > 0;
+    this.chunkIds = [...back, ...this.chunkIds];
+    // With nothing kept since, the last returned chunk is the one the next records follow.
+    if (!hadChunks) this.loadLastChunk();
+    this.writeIndex();
+    for (const id of ids) if (!back.includes(id)) this.preferences.remove(LOCATION_CHUNK_PREFIX + id);
+  }
+
   /** Session starts of the tracker records still waiting, queued or in flight. */
   trackerSessions(): number[] {
     this.ensureLoaded();
