@@ -14,8 +14,8 @@ const REPLAY = 'SYNC_ROAD_SEED=%s npx vitest run src/features/sync/syncRoad.test
  * the app is killed mid-send and the backend restarts. `npm run soak` runs many more.
  */
 describe('the sync road', () => {
+  const seeds = roadSeeds({ runs: 150, first: 1 });
   it('delivers every record that must arrive, once each, and nothing else', async () => {
-    const seeds = roadSeeds({ runs: 40, first: 1 });
     const steps = Number(process.env.SYNC_ROAD_STEPS ?? 600);
     const failures: string[] = [];
     const totals = { queued: 0, calls: 0, kills: 0, backendRestarts: 0, offline: 0 };
@@ -31,7 +31,7 @@ describe('the sync road', () => {
       if (result.problems.length) failures.push(describeFailure(result, REPLAY));
       if (failures.length >= 3) break;
     }
-    if (process.env.SYNC_ROAD_VERBOSE) console.log(`sync road: ${seeds.length} runs`, totals);
+    if (process.env.SYNC_ROAD_VERBOSE) console.log(`sync road against the double: ${seeds.length} runs, ${failures.length} failed`, totals);
     expect(failures.join('\n\n')).toBe('');
-  }, 600_000);
+  }, 120_000 + seeds.length * 200);
 });

@@ -15,7 +15,7 @@ export interface RoadBackend extends SyncTarget {
   /** Stops the backend; requests fail until `comeUp`. */
   goDown(): Promise<void> | void;
   comeUp(): Promise<void> | void;
-  holdings(): Promise<Holdings> | Holdings;
+  holdings(log: RoadLog): Promise<Holdings> | Holdings;
 }
 
 export interface RoadOptions {
@@ -28,6 +28,8 @@ export interface RoadOptions {
   recipients: string[];
   /** Relative odds of a backend restart at a step (0 for none). */
   backendRestarts?: number;
+  /** A step at which the backend restarts in any case. */
+  backendRestartAt?: number;
   /** A text that makes this run's push texts its own. */
   tag?: string;
 }
@@ -192,6 +194,7 @@ class World {
 
 /** Drives one seeded run of the whole sync road and checks its end. */
 export async function runRoad(options: RoadOptions): Promise<RoadResult> {
+  if (!Number.isFinite(Date.now())) throw new Error('the clock does not hold a valid time');
   const world = new World(options);
   const { rng, clock } = world;
   const backend = options.backend;
@@ -238,7 +241,7 @@ export async function runRoad(options: RoadOptions): Promise<RoadResult> {
       world.queue('locations', { position: world.fix(), session: session.start, today: 1_700_000_000_000 }, false);
       queueTracker(false);
     }
-    const event = rng.weighted({
+    const event = step === options.backendRestartAt ? 'backendRestart' : rng.weighted({
       none: 0.77, session: 0.02, claim: 0.03, feedback: 0.01, push: 0.03, network: 0.04, resume: 0.02,
       appRestart: 0.012, backendRestart: options.backendRestarts ?? 0.004, profile: 0.02,
     });
@@ -305,7 +308,7 @@ export async function runRoad(options: RoadOptions): Promise<RoadResult> {
 
   const problems = await drain(world, backend);
   const leftover = leftoverOf(world);
-  problems.push(...checkRoad(world.log, await backend.holdings(), leftover));
+  problems.push(...checkRoad(world.log, await backend.holdings(world.log), leftover));
   const log = world.log;
   return {
     seed: options.seed,
