@@ -8,7 +8,10 @@ import { reactiveScreens } from '../platform/screenRefresh';
 import { Friends } from '../features/buddies/Friends';
 import { Recruit } from '../features/buddies/Recruit';
 import { buddiesKey } from '../features/buddies/useBuddies';
+import { countToKey } from '../components/countTo';
 import { createIdentity } from '../features/identity/createIdentity';
+import { wireAwards } from '../features/game/wireGame';
+import { gameKey } from '../features/game/useGame';
 import { mountainKey } from '../features/mountain/useMountain';
 import { Weather } from '../features/mountain/Weather';
 import { type AppRestart } from '../features/shell/Settings';
@@ -77,12 +80,16 @@ export function createServices(preferences: PreferencesStore, router: Router, af
   // A session that was running when the app ended resumes, or is closed into the history.
   shell.ready(() => tracker.resumeAfterRestart());
   const recruit = new Recruit({ share: platform.share, siteUrl: config.siteUrl, userId: () => user.userId() });
+  const { awards, bursts, sfx, appReview } = wireAwards({
+    shell, preferences, analytics, platform, userId: () => user.userId(), siteUrl: config.siteUrl,
+  });
   void shell.start();
   return {
     platform, feedback,
     shell, preferences, bus, files, toasts, analytics, settings, conversions, view, geolocation, tracker, weather,
     images, avatar, pageRefresh, sdk, notifications, user, account, push, social, sync, sessions,
     friends, recruit,
+    awards, bursts, sfx, appReview,
   };
 }
 
@@ -132,6 +139,8 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
     friends: s.friends, signIn: s.user, recruit: s.recruit,
     position: () => s.geolocation.get(), todayKey: () => s.tracker.state.todayTime,
   });
+  app.provide(gameKey, { awards: s.awards });
+  app.provide(countToKey, { conversions: s.conversions, still: () => device.isLowBattery() || s.tracker.isRunning });
   app.provide(mountainKey, { view: s.view, device, conversions: s.conversions, weather: s.weather });
   app.use(router);
   // Errors inside screens reach Vue's handler, not the window's: report them the same way.

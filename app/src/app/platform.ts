@@ -5,6 +5,9 @@ import { WebLowLatencyAudio } from '../platform/audio/web';
 import { NoBatteryOptimisation } from '../platform/battery';
 import { AndroidBatteryOptimisation } from '../platform/battery/capacitor';
 import { createPhoneLocation } from '../platform/location/background';
+import { DomDrawingSurfaces } from '../platform/drawing';
+import { CapacitorNativeConfirm } from '../platform/nativeDialog';
+import { CapacitorShareSheet } from '../platform/share';
 import { CapacitorDeviceShell } from '../platform/deviceShell';
 import { CapacitorFileStore } from '../platform/fileStore';
 import { FetchHttpJson } from '../platform/httpJson';
@@ -15,7 +18,6 @@ import { GpxReplayLocationService } from '../platform/location/gpxReplay';
 import { CapacitorPlainAlert } from '../platform/plainAlert';
 import { CapacitorAppInfo } from '../platform/appInfo';
 import { CapacitorInAppBrowser } from '../platform/browser';
-import { CapacitorShareSheet } from '../platform/share';
 import type { AppConfig } from '../config';
 
 /** The notification Android shows while tracking goes on with the screen locked. */
@@ -58,6 +60,8 @@ export function createPlatform(config: AppConfig) {
     browser: new CapacitorInAppBrowser(),
     appInfo: new CapacitorAppInfo(),
     share: new CapacitorShareSheet(),
+    confirm: new CapacitorNativeConfirm(hasBridge),
+    surfaces: new DomDrawingSurfaces(),
   };
 }
 

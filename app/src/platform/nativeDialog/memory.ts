@@ -1,0 +1,13 @@
+import type { NativeConfirm } from './index';
+
+/** Answers every question with `answer` and remembers the questions. */
+export class MemoryNativeConfirm implements NativeConfirm {
+  readonly asked: { title: string; message: string; buttons: [string, string] }[] = [];
+  answer = 0;
+  constructor(private available = true) {}
+  present(): boolean { return this.available; }
+  confirm(title: string, message: string, buttons: [string, string]): Promise<number> {
+    this.asked.push({ title, message, buttons });
+    return Promise.resolve(this.answer);
+  }
+}
