@@ -20,8 +20,9 @@ export class RecordingSyncQueue implements SyncQueue {
   readonly updates: QueuedUpdate[] = [];
   readonly attempts: boolean[] = [];
 
-  pushUpdate<K extends UpdateKind>(kind: K, record: UpdateFields[K], force?: boolean): void {
+  pushUpdate<K extends UpdateKind>(kind: K, record: UpdateFields[K], force?: boolean): string {
     this.updates.push({ kind, record, force: !!force } as QueuedUpdate);
+    return 'uid' + this.updates.length;
   }
 
   attemptSync(force?: boolean): void { this.attempts.push(!!force); }

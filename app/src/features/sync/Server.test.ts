@@ -48,11 +48,11 @@ function queueLocationAt(server: Server, s: number) {
 }
 
 describe('queuing', () => {
-  it('stamps time, position, user and a uid, and sends the request envelope', async () => {
+  it('stamps time, position, user and a uid, answers the uid, and sends the request envelope', async () => {
     const { server, backend } = setup();
     await flush();
     vi.setSystemTime(T0 + 5000);
-    server.pushUpdate('complete_challenge', claim('c1'), true);
+    expect(server.pushUpdate('complete_challenge', claim('c1'), true)).toBe('uid1');
     const [call] = backend.pending('complete_challenge');
     expect(call.params).toMatchObject({ user: 'user1', time: T0 + 5000, location: FIX });
     expect(dataOf(call)).toEqual([{ ...claim('c1'), time: T0 + 5000, location: FIX, user: 'user1', uid: 'uid1' }]);

@@ -82,19 +82,22 @@ export class Server implements SyncQueue {
     deps.shell.ready(() => deps.backend.ready(() => this.attemptSync(false)));
   }
 
-  pushUpdate<K extends UpdateKind>(kind: K, record: UpdateFields[K], force = false): void {
+  pushUpdate<K extends UpdateKind>(kind: K, record: UpdateFields[K], force = false): string {
+    // Drawn now, so the producer can keep it with its own copy of the record.
+    const uid = this.makeUid();
     this.deps.geolocation.update(() => {
       const stamped: AnyRecord = {
         ...(record as object),
         time: Date.now(),
         // The raw fix: encoding it through the screens' reactive wrapper costs many times more.
         location: toRaw(this.deps.geolocation.get()),
-        uid: this.makeUid(),
+        uid,
       } as AnyRecord;
       const user = this.deps.user.userId();
       if (user !== undefined) stamped.user = user;
       this.setUpdate(kind, stamped, () => this.attemptSync(force));
     });
+    return uid;
   }
 
   setUpdate(kind: UpdateKind, record: AnyRecord, done?: () => void): void {
