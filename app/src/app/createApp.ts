@@ -10,7 +10,7 @@ import { Recruit } from '../features/buddies/Recruit';
 import { buddiesKey } from '../features/buddies/useBuddies';
 import { countToKey } from '../components/countTo';
 import { createIdentity } from '../features/identity/createIdentity';
-import { wireAwards } from '../features/game/wireGame';
+import { wireAwards, wireGame } from '../features/game/wireGame';
 import { gameKey } from '../features/game/useGame';
 import { mountainKey } from '../features/mountain/useMountain';
 import { Weather } from '../features/mountain/Weather';
@@ -83,13 +83,18 @@ export function createServices(preferences: PreferencesStore, router: Router, af
   const { awards, bursts, sfx, appReview } = wireAwards({
     shell, preferences, analytics, platform, userId: () => user.userId(), siteUrl: config.siteUrl,
   });
+  const { game, challenges, categories } = wireGame({
+    preferences, files, backend: sdk, shell, events: bus, toasts, analytics, sync, friends, review: appReview, awards,
+    position: () => geolocation.get(), refresh: reactiveScreens,
+    nav: { go: (path) => { void router.push(path); }, back: () => router.back() },
+  });
   void shell.start();
   return {
     platform, feedback,
     shell, preferences, bus, files, toasts, analytics, settings, conversions, view, geolocation, tracker, weather,
     images, avatar, pageRefresh, sdk, notifications, user, account, push, social, sync, sessions,
     friends, recruit,
-    awards, bursts, sfx, appReview,
+    awards, bursts, sfx, appReview, game, challenges, categories,
   };
 }
 
@@ -139,7 +144,11 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
     friends: s.friends, signIn: s.user, recruit: s.recruit,
     position: () => s.geolocation.get(), todayKey: () => s.tracker.state.todayTime,
   });
-  app.provide(gameKey, { awards: s.awards });
+  app.provide(gameKey, {
+    view: s.view, device, conversions: s.conversions, toasts: s.toasts, pageRefresh: s.pageRefresh,
+    awards: s.awards, game: s.game, challenges: s.challenges, categories: s.categories,
+    userId: () => s.user.userId(), position: () => s.geolocation.get(),
+  });
   app.provide(countToKey, { conversions: s.conversions, still: () => device.isLowBattery() || s.tracker.isRunning });
   app.provide(mountainKey, { view: s.view, device, conversions: s.conversions, weather: s.weather });
   app.use(router);

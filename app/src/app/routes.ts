@@ -9,5 +9,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/about', name: 'about', component: () => import('../features/shell/screens/AboutCtrl.vue') },
   { path: '/feedback', name: 'feedback', component: () => import('../features/shell/screens/FeedbackCtrl.vue') },
   { path: '/social', name: 'social', component: () => import('../features/buddies/screens/SocialCtrl.vue') },
+  { path: '/categories', name: 'categories', component: () => import('../features/game/screens/CategoriesCtrl.vue') },
+  { path: '/category', name: 'category', component: () => import('../features/game/screens/CategoryCtrl.vue') },
+  { path: '/challenge/add/:term', name: 'challenge-add-term', component: () => import('../features/game/screens/ChallengeAddCtrl.vue') },
+  { path: '/challenge/add', name: 'challenge-add', component: () => import('../features/game/screens/ChallengeAddCtrl.vue') },
+  { path: '/challenge/:id/edit', name: 'challenge-edit', component: () => import('../features/game/screens/ChallengeAddCtrl.vue') },
+  { path: '/challenge/:id', name: 'challenge', component: () => import('../features/game/screens/ChallengeCtrl.vue') },
+  { path: '/challenges', name: 'challenges', component: () => import('../features/game/screens/CategoryCtrl.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];

@@ -1,5 +1,14 @@
 import { inject, type InjectionKey } from 'vue';
+import type { MaybeFix } from '@zemblo/contract';
+import type { PageRefresh } from '../../components/gestures/PullToRefresh';
+import type { AppView } from '../shell/AppView';
+import type { Toasts } from '../shell/toasts';
+import type { Conversions } from '../shell/units';
+import type { DeviceState } from '../shell/useShell';
 import type { Awards } from './Awards';
+import type { ChallengeCategories } from './ChallengeCategories';
+import type { Challenges } from './Challenges';
+import type { Game } from './Game';
 
 /** What the award pop-ups use. */
 export interface AwardScreens {
@@ -7,7 +16,20 @@ export interface AwardScreens {
 }
 
 /** What the challenge screens and the award pop-ups use. */
-export type GameScreens = AwardScreens;
+export interface GameScreens extends AwardScreens {
+  view: AppView;
+  device: DeviceState;
+  conversions: Conversions;
+  toasts: Toasts;
+  pageRefresh: PageRefresh;
+  game: Game;
+  challenges: Challenges;
+  categories: ChallengeCategories;
+  /** The current user's backend id, absent without a user. */
+  userId(): string | undefined;
+  /** The last known position. */
+  position(): MaybeFix;
+}
 
 export const gameKey: InjectionKey<GameScreens> = Symbol('game');
 

@@ -1,3 +1,4 @@
+import type { MaybeFix } from '@zemblo/contract';
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { LowLatencyAudio } from '../../platform/audio';
 import type { InAppBrowser } from '../../platform/browser';
@@ -5,9 +6,19 @@ import type { DrawingSurfaces } from '../../platform/drawing';
 import type { NativeConfirm } from '../../platform/nativeDialog';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { ShareSheet } from '../../platform/share';
+import type { ScreenRefresh } from '../../platform/screenRefresh';
+import type { EventBus } from '../../events';
+import type { BackendConnection } from '../backend/backendApi';
+import type { Toasts } from '../shell/toasts';
 import type { UsageEvents } from '../shell/usageEvents';
+import type { RecordFiles } from '../storage/recordFiles';
+import type { SyncQueue } from '../sync/syncQueue';
 import { AppReview } from './AppReview';
 import { Awards } from './Awards';
+import { ChallengeCategories } from './ChallengeCategories';
+import { Challenges } from './Challenges';
+import { Game } from './Game';
+import type { GameFriends, Navigation } from './gameSeams';
 import { Bursts } from './particleBurst';
 import { SFX } from './SFX';
 
@@ -31,4 +42,35 @@ export function wireAwards(deps: AwardsWiring) {
     browser: platform.browser, siteUrl: deps.siteUrl,
   });
   return { awards, bursts, sfx, appReview };
+}
+
+export interface GameWiring {
+  preferences: PreferencesStore;
+  files: Pick<RecordFiles, 'get' | 'write'>;
+  backend: BackendConnection;
+  shell: DeviceShell;
+  events: EventBus;
+  toasts: Toasts;
+  analytics: UsageEvents;
+  sync: Pick<SyncQueue, 'pushUpdate'>;
+  friends: GameFriends;
+  review: AppReview;
+  awards: Awards;
+  position: () => MaybeFix;
+  nav: Navigation;
+  refresh: ScreenRefresh;
+}
+
+/** The day's score and the two catalogues it is played with. */
+export function wireGame(deps: GameWiring) {
+  const { preferences, files, backend, events, toasts, nav } = deps;
+  const game = new Game({
+    preferences, review: deps.review, awards: deps.awards, analytics: deps.analytics, sync: deps.sync,
+    friends: deps.friends, position: deps.position, nav,
+  });
+  const challenges = new Challenges({ files, preferences, backend, friends: deps.friends, toasts, nav, game, events });
+  const categories = new ChallengeCategories({
+    files, preferences, backend, shell: deps.shell, challenges, nav, toasts, events, refresh: deps.refresh,
+  });
+  return { game, challenges, categories };
 }
