@@ -1,5 +1,8 @@
 import type { PositionFix, SessionRecord } from '@zemblo/contract';
 
+/** A map's visible box: [[south, west], [north, east]] in degrees. */
+export type MapBox = [[number, number], [number, number]];
+
 /**
  * Every app-wide event and what it carries. Services that would otherwise need each other at
  * construction talk through these instead: the one raising an event does not know who listens.
@@ -13,6 +16,12 @@ export interface AppEvents {
   category_deleted: string;
   /** A tracking session was stopped on this phone: its record, for the history. */
   session_stopped: SessionRecord;
+  /** A map view was laid out again (first layout, after each zoom): its visible box. */
+  map_viewreset: MapBox;
+  /** The user let go of a dragged map: its visible box. */
+  map_dragend: MapBox;
+  /** A map's range of zoom levels changed: its visible box. */
+  map_zoomlevelschange: MapBox;
 }
 
 export type AppEventName = keyof AppEvents;

@@ -1,8 +1,9 @@
-import { SUMMIT, heightAt } from './terrain';
+import { COLORADO_SUMMIT, JAPAN_SUMMIT, SUMMIT, heightAt } from './terrain';
+import { elementsIn, makeSkiArea, type Box, type SkiArea } from './skiArea';
 
 /**
- * Sample replies of our own making for a small ski area around SUMMIT: the current weather,
- * the day forecast with fresh snow, and the lifts and pistes as OpenStreetMap JSON.
+ * Sample replies of our own making: the current weather, the day forecast with fresh snow, and
+ * the lifts and pistes of our ski areas as OpenStreetMap JSON.
  */
 
 export const PLACE_NAME = 'Vallun';
@@ -58,53 +59,22 @@ export function dayForecast(lat: number, lon: number, s: WeatherScenario, now = 
 
 function round2(v: number): number { return Math.round(v * 100) / 100; }
 
-interface Line { id: number; tags: Record<string, string>; from: [number, number]; to: [number, number]; bend: number }
-
-// Offsets in degrees from the summit; each line is drawn as a gentle curve of nodes.
-const LINES: Line[] = [
-  { id: 900001, tags: { aerialway: 'gondola', name: 'Vallunbahn' }, from: [-0.030, -0.012], to: [-0.002, 0.000], bend: 0 },
-  { id: 900002, tags: { aerialway: 'chair_lift', name: 'Gratsessel', 'aerialway:occupancy': '6' }, from: [-0.012, 0.018], to: [0.004, 0.006], bend: 0 },
-  { id: 900003, tags: { aerialway: 'drag_lift', name: 'Kinderlift' }, from: [-0.031, -0.018], to: [-0.026, -0.015], bend: 0 },
-  { id: 900011, tags: { 'piste:type': 'downhill', 'piste:difficulty': 'easy', name: 'Talabfahrt' }, from: [-0.002, 0.001], to: [-0.030, -0.010], bend: 0.006 },
-  { id: 900012, tags: { 'piste:type': 'downhill', 'piste:difficulty': 'intermediate', name: 'Gratpiste' }, from: [0.004, 0.006], to: [-0.012, 0.017], bend: -0.004 },
-  { id: 900013, tags: { 'piste:type': 'downhill', 'piste:difficulty': 'advanced', name: 'Nordwand' }, from: [0.003, 0.004], to: [-0.011, 0.020], bend: 0.003 },
-  { id: 900014, tags: { 'piste:type': 'downhill', 'piste:difficulty': 'expert', 'piste:grooming': 'backcountry', name: 'Couloir' }, from: [0.000, -0.002], to: [-0.020, -0.016], bend: -0.005 },
-  { id: 900015, tags: { 'piste:type': 'downhill', 'piste:difficulty': 'novice', name: 'Übungswiese' }, from: [-0.026, -0.015], to: [-0.031, -0.019], bend: 0.001 },
-  { id: 900016, tags: { 'piste:type': 'downhill', name: 'Skiweg' }, from: [-0.012, 0.017], to: [-0.028, -0.008], bend: 0.004 },
+/** The ski areas the endpoint knows: a whole one in Austria, small ones in Colorado and Japan. */
+export const SKI_AREAS: SkiArea[] = [
+  makeSkiArea({ name: 'Vallun', summit: SUMMIT, sectors: 12, liftsPerSector: 7, pistesPerLift: 3, baseKm: [5, 7.5], seed: 4713, firstId: 1_000_000 }),
+  makeSkiArea({ name: 'Cedar Bowl', summit: COLORADO_SUMMIT, sectors: 3, liftsPerSector: 3, pistesPerLift: 2, baseKm: [2, 3], seed: 3906, firstId: 5_000_000 }),
+  makeSkiArea({ name: 'Shirayuki', summit: JAPAN_SUMMIT, sectors: 3, liftsPerSector: 3, pistesPerLift: 2, baseKm: [2, 3], seed: 3670, firstId: 6_000_000 }),
 ];
 
-const NODES_PER_LINE = 12;
-
-function lineNodes(l: Line): { id: number; lat: number; lon: number }[] {
-  const out = [];
-  for (let i = 0; i < NODES_PER_LINE; i++) {
-    const t = i / (NODES_PER_LINE - 1);
-    const lat = l.from[0] + (l.to[0] - l.from[0]) * t;
-    const lon = l.from[1] + (l.to[1] - l.from[1]) * t + l.bend * Math.sin(Math.PI * t);
-    out.push({ id: l.id * 100 + i, lat: round6(SUMMIT.lat + lat), lon: round6(SUMMIT.lon + lon) });
-  }
-  return out;
-}
-
-function round6(v: number): number { return Math.round(v * 1e6) / 1e6; }
-
-export interface Box { s: number; w: number; n: number; e: number }
+export type { Box };
 
 /** The lifts and pistes with a node inside the box, with their nodes ("recurse down"). */
-export function pistesIn(box: Box): Record<string, unknown> {
-  const nodes: Record<string, unknown>[] = [];
-  const ways: Record<string, unknown>[] = [];
-  for (const line of LINES) {
-    const pts = lineNodes(line);
-    if (!pts.some((p) => p.lat > box.s && p.lat < box.n && p.lon > box.w && p.lon < box.e)) continue;
-    ways.push({ type: 'way', id: line.id, nodes: pts.map((p) => p.id), tags: line.tags });
-    for (const p of pts) nodes.push({ type: 'node', id: p.id, lat: p.lat, lon: p.lon });
-  }
+export function pistesIn(box: Box, areas: SkiArea[] = SKI_AREAS): Record<string, unknown> {
   return {
     version: 0.6,
     generator: 'zemblo outside stand-in',
     osm3s: { timestamp_osm_base: new Date().toISOString().replace(/\.\d+Z$/, 'Z'), copyright: 'sample data of our own making' },
-    elements: [...ways, ...nodes],
+    elements: elementsIn(areas, box),
   };
 }
 

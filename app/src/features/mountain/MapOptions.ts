@@ -1,0 +1,146 @@
+import { markRaw, reactive } from 'vue';
+import type { FeatureCollection } from 'geojson';
+import type { EventBus } from '../../events';
+import type { HttpJson } from '../../platform/httpJson';
+import type { ScreenRefresh } from '../../platform/screenRefresh';
+import type {
+  MapBox, MapDefaults, MapEventName, MapEvents, MapLayers, PisteLayer, TileLayerSpec,
+} from '../../components/map/mapTypes';
+import { isOsmDocument, pisteQuery, type OsmDocument } from './overpass';
+import { HIDDEN_POINT, colorsAt, pisteStyle, type PisteColors } from './pisteStyle';
+
+/** Turns an OpenStreetMap JSON document into GeoJSON (osmtogeojson, loaded with the first reply). */
+export type OsmConverter = (osm: OsmDocument) => FeatureCollection;
+
+/** A screen that shows the shared piste layer; `null` empties its layer. */
+export interface PisteScreen {
+  showPistes(layer: PisteLayer | null): void;
+}
+
+export interface MapOptionsDeps {
+  bus: Pick<EventBus, 'on' | 'emit'>;
+  http: HttpJson;
+  /** Base address of the Overpass endpoint; "/api/interpreter" is appended. */
+  overpassHost: string;
+  /** Street-map and hill-shading tile address templates. */
+  tileTemplate: string;
+  shadingTileTemplate: string;
+  /** The coordinates of the last known position, or nothing when none is known. */
+  position: () => { latitude?: number | null; longitude?: number | null } | undefined;
+  /** Runs its handler every time the app comes back from the background. */
+  shell: { reload(fn: () => void): void };
+  refresh: ScreenRefresh;
+  loadConverter: () => Promise<OsmConverter>;
+}
+
+const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
+const MAP_EVENTS: readonly MapEventName[] = ['viewreset', 'dragend', 'zoomlevelschange'];
+
+/**
+ * The map configuration every map screen shares (tile layers, limits, the events a map view
+ * announces) and the piste layer: the lifts and pistes of the box last asked for, drawn in the
+ * difficulty colours of the region the user is in.
+ */
+export class MapOptions {
+  readonly defaults: MapDefaults = { zoomControl: false, attributionControl: false, minZoom: 6, maxZoom: 16 };
+  readonly tiles: TileLayerSpec;
+  readonly layers: MapLayers;
+  readonly events: MapEvents;
+  readonly state = reactive({ pisteColors: colorsAt(undefined) as PisteColors, fetches: 0 });
+  /** The piste layer; its `data` is replaced by each reply and never made reactive. */
+  geojson: PisteLayer;
+
+  private lastBox = '';
+  private screen: PisteScreen | null = null;
+  private live = false;
+  private converter: Promise<OsmConverter> | null = null;
+
+  constructor(private deps: MapOptionsDeps) {
+    this.tiles = {
+      name: 'OpenStreetMap (XYZ)', type: 'xyz', url: deps.tileTemplate, layerOptions: { detectRetina: true },
+    };
+    this.layers = markRaw({
+      baselayers: { xyz: this.tiles },
+      overlays: {
+        opm: {
+          name: 'Open Piste Map Shaded', type: 'xyz', url: deps.shadingTileTemplate, visible: true,
+          layerOptions: { detectRetina: true, transparent: true, opacity: 0.3 },
+        },
+      },
+    });
+    this.events = { names: MAP_EVENTS, announce: (name, box) => deps.bus.emit(`map_${name}`, box) };
+    this.geojson = this.layer(EMPTY);
+    this.setupColors();
+    deps.shell.reload(() => this.setupColors());
+    deps.bus.on('map_viewreset', (box) => this.updatePistes(box));
+    deps.bus.on('map_dragend', (box) => { if (this.live) this.updatePistes(box); });
+    deps.bus.on('map_zoomlevelschange', (box) => { if (this.live) this.updatePistes(box); });
+  }
+
+  get pisteColors(): PisteColors { return this.state.pisteColors; }
+
+  /** Chooses the difficulty colours of the region of the last known position. */
+  setupColors(): void {
+    this.state.pisteColors = colorsAt(this.deps.position());
+    this.geojson = this.layer(this.geojson.data);
+  }
+
+  /**
+   * Gives the screen the piste layer and makes it the one that receives redraws; with `live`,
+   * drag ends and zoom-range changes fetch pistes too.
+   */
+  addLifts(screen: PisteScreen, live = false): void {
+    this.screen = screen;
+    this.live = live;
+    screen.showPistes(this.geojson);
+  }
+
+  /** A screen that is left stops receiving redraws (and stops live updates if it had them). */
+  release(screen: PisteScreen): void {
+    if (this.screen !== screen) return;
+    this.screen = null;
+    this.live = false;
+  }
+
+  /** Fetches the lifts and pistes inside the box, unless it is the box asked for last. */
+  updatePistes(box: MapBox): void {
+    const text = JSON.stringify(box);
+    if (text === this.lastBox) return;
+    this.lastBox = text;
+    this.state.fetches++;
+    this.deps.http.get(this.deps.overpassHost + '/api/interpreter', { data: pisteQuery(box) }, (body) => {
+      // A reply that is not an OpenStreetMap document changes nothing, as a failed request.
+      if (!isOsmDocument(body)) return;
+      // Replies are taken in the order they arrive: the converter promise keeps that order.
+      void this.convert().then((toGeoJSON) => {
+        let data: FeatureCollection;
+        try { data = toGeoJSON(body); } catch { return; }
+        this.geojson = this.layer(data);
+        this.updated();
+        this.deps.refresh.request();
+      }, () => undefined);
+    }, () => undefined);
+  }
+
+  /** Empties the current screen's piste layer and gives it the shared layer again on the next turn. */
+  updated(): void {
+    const screen = this.screen;
+    if (!screen) return;
+    screen.showPistes(null);
+    setTimeout(() => { if (this.screen === screen) screen.showPistes(this.geojson); }, 0);
+  }
+
+  private convert(): Promise<OsmConverter> {
+    // A converter that failed to load is asked for again with the next reply.
+    this.converter ??= this.deps.loadConverter().catch((err: unknown) => {
+      this.converter = null;
+      throw err;
+    });
+    return this.converter;
+  }
+
+  private layer(data: FeatureCollection): PisteLayer {
+    const colors = this.state.pisteColors;
+    return markRaw({ data: markRaw(data), style: (feature) => pisteStyle(colors, feature), point: HIDDEN_POINT });
+  }
+}
