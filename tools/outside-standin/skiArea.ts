@@ -81,19 +81,19 @@ export function makeSkiArea(plan: SkiAreaPlan): SkiArea {
     return { x: (n.lon - plan.summit.lon) * kmPerDegLon, y: (n.lat - plan.summit.lat) * KM_PER_DEG_LAT };
   };
 
-  /** Nodes every ~80 m along a bent line from a to b, reusing the end nodes. */
+  /** Nodes every ~50 m along a gently bent line from a to b, reusing the end nodes. */
   const bentLine = (from: number, to: number, bend: number, wiggle: number): number[] => {
     const a = at(from);
     const b = at(to);
     const length = Math.hypot(b.x - a.x, b.y - a.y);
-    const steps = Math.max(3, Math.round(length / 0.08));
+    const steps = Math.max(3, Math.round(length / 0.05));
     const nx = -(b.y - a.y) / (length || 1);
     const ny = (b.x - a.x) / (length || 1);
     const phase = rnd() * Math.PI * 2;
     const ids = [from];
     for (let i = 1; i < steps; i++) {
       const t = i / steps;
-      const side = bend * length * Math.sin(Math.PI * t) + wiggle * Math.sin(phase + t * 9) * Math.sin(Math.PI * t);
+      const side = bend * length * Math.sin(Math.PI * t) + wiggle * Math.sin(phase + t * 4.5) * Math.sin(Math.PI * t);
       ids.push(node(a.x + (b.x - a.x) * t + nx * side, a.y + (b.y - a.y) * t + ny * side));
     }
     ids.push(to);

@@ -12,8 +12,9 @@ import { countToKey } from '../components/countTo';
 import { createIdentity } from '../features/identity/createIdentity';
 import { wireAwards, wireGame } from '../features/game/wireGame';
 import { gameKey } from '../features/game/useGame';
+import { MapOptions } from '../features/mountain/MapOptions';
 import { mountainKey } from '../features/mountain/useMountain';
-import { Weather } from '../features/mountain/Weather';
+import { Weather, toIcon } from '../features/mountain/Weather';
 import { type AppRestart } from '../features/shell/Settings';
 import { Feedback } from '../features/shell/Feedback';
 import { fromError, reportScriptError, startShell } from '../features/shell/startup';
@@ -88,11 +89,18 @@ export function createServices(preferences: PreferencesStore, router: Router, af
     position: () => geolocation.get(), refresh: reactiveScreens,
     nav: { go: (path) => { void router.push(path); }, back: () => router.back() },
   });
+  // The map configuration is made when the first map opens; the converter loads with the first piste reply.
+  let mapOptions: MapOptions | null = null;
+  const maps = () => (mapOptions ??= new MapOptions({
+    bus, http: platform.http, overpassHost: config.overpassHost, tileTemplate: config.tileTemplate,
+    shadingTileTemplate: config.shadingTileTemplate, position: () => geolocation.get().coords, shell,
+    refresh: reactiveScreens, loadConverter: () => import('osmtogeojson').then((m) => m.default),
+  }));
   void shell.start();
   return {
     platform, feedback,
     shell, preferences, bus, files, toasts, analytics, settings, conversions, view, geolocation, tracker, weather,
-    images, avatar, pageRefresh, sdk, notifications, user, account, push, social, sync, sessions,
+    images, avatar, pageRefresh, sdk, notifications, user, account, push, social, sync, sessions, maps,
     friends, recruit,
     awards, bursts, sfx, appReview, game, challenges, categories,
   };
@@ -137,7 +145,11 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
   });
   app.provide(trackingKey, {
     view: s.view, device, conversions: s.conversions, tracker: s.tracker, geolocation: s.geolocation,
-    sessions: s.sessions, weather: s.weather, signIn: s.user, notifications: s.notifications, toasts: s.toasts,
+    sessions: s.sessions, weather: s.weather, signIn: s.user, notifications: s.notifications,
+    toasts: s.toasts, pageRefresh: s.pageRefresh, weatherIcon: toIcon, maps: s.maps,
+    // Until the challenge catalogue and the review prompt are wired in: no titles, no count.
+    challenges: { fetchChallenge: (_id, done) => done(undefined) },
+    reviews: { viewStats() {} },
   });
   app.provide(buddiesKey, {
     view: s.view, device, conversions: s.conversions, toasts: s.toasts, pageRefresh: s.pageRefresh, avatar: s.avatar,

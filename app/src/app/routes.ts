@@ -5,6 +5,8 @@ import HomeCtrl from '../features/tracking/screens/HomeCtrl.vue';
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: HomeCtrl },
   { path: '/weather', name: 'weather', component: () => import('../features/mountain/screens/WeatherCtrl.vue') },
+  { path: '/sessions', name: 'sessions', component: () => import('../features/tracking/screens/SessionCtrl.vue') },
+  { path: '/session/:id', name: 'session', component: () => import('../features/tracking/screens/SessionSingleCtrl.vue') },
   { path: '/settings', name: 'settings', component: () => import('../features/shell/screens/SettingsCtrl.vue') },
   { path: '/about', name: 'about', component: () => import('../features/shell/screens/AboutCtrl.vue') },
   { path: '/feedback', name: 'feedback', component: () => import('../features/shell/screens/FeedbackCtrl.vue') },

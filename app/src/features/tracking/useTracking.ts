@@ -8,6 +8,8 @@ import type { Geolocation } from './Geolocation';
 import type { SkiTracker } from './SkiTracker';
 import type { Sessions } from './Sessions';
 import type { StripWeather } from '../../components/weatherStrip';
+import type { PageRefresh } from '../../components/gestures/PullToRefresh';
+import type { MapDefaults, MapEvents, MapLayers, PisteLayer, TileLayerSpec } from '../../components/map/mapTypes';
 
 type OnboardingDeps = ConstructorParameters<typeof Onboarding>[0];
 
@@ -18,6 +20,43 @@ type OnboardingDeps = ConstructorParameters<typeof Onboarding>[0];
 export interface HomeWeather {
   readonly state: { snowing: boolean };
   update(): void;
+}
+
+/** A screen showing the piste layer; `null` empties it. */
+export interface PisteScreen {
+  showPistes(layer: PisteLayer | null): void;
+}
+
+/**
+ * The shared map configuration the session map takes from the piste map. The piste map lives
+ * above tracking: the composition hands it in, created when the first map asks for it.
+ */
+export interface SessionMaps {
+  readonly defaults: MapDefaults;
+  readonly tiles: TileLayerSpec;
+  readonly layers: MapLayers;
+  readonly events: MapEvents;
+  addLifts(screen: PisteScreen, live?: boolean): void;
+  release(screen: PisteScreen): void;
+}
+
+/** A challenge of the catalogue as a session's list shows it. */
+export interface SessionChallenge {
+  title?: string;
+  /** Older challenges carry their title under this misspelt name. */
+  tile?: string;
+  /** Opens the challenge's screen. */
+  view?(): void;
+}
+
+/** The challenge catalogue (game, above tracking), as far as the session screen needs it. */
+export interface ChallengeLookup {
+  fetchChallenge(id: string, done: (challenge: SessionChallenge | undefined) => void): void;
+}
+
+/** The review prompt's count of statistics views (game, above tracking). */
+export interface StatsViews {
+  viewStats(): void;
 }
 
 /** What the tracking screens use. */
@@ -33,6 +72,13 @@ export interface TrackingScreens {
   signIn: OnboardingDeps['signIn'];
   notifications: OnboardingDeps['notifications'];
   toasts: Toasts;
+  pageRefresh: PageRefresh;
+  /** The animated icon (its drawing name) of a stored weather icon code. */
+  weatherIcon(code: unknown): string;
+  /** The shared map configuration; made when first asked for. */
+  maps(): SessionMaps;
+  challenges: ChallengeLookup;
+  reviews: StatsViews;
 }
 
 export const trackingKey: InjectionKey<TrackingScreens> = Symbol('tracking');

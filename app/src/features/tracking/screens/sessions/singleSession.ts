@@ -1,0 +1,126 @@
+import { markRaw, reactive, shallowRef } from 'vue';
+import type { SessionRecord } from '@zemblo/contract';
+import type { CompletedChallenge, LocationLogEntry } from '../../Sessions';
+import type { ChallengeLookup, PisteScreen, SessionChallenge } from '../../useTracking';
+import type { MapCenter, PisteLayer } from '../../../../components/map/mapTypes';
+import { buildTrack, type SessionTrack } from './sessionTrack';
+
+/** What the single-session screen asks of the history. */
+export interface SessionSource {
+  fetchSingle(id: string): SessionRecord | undefined;
+  fetch(done?: (list: SessionRecord[]) => void, forced?: boolean): void;
+  fetchLocations(start: number | string, done: (log: LocationLogEntry[]) => void): void;
+  fetchChallenges(start: number | string, end: number | string, done: (list: CompletedChallenge[]) => void): void;
+}
+
+/** A completed challenge as its row shows it. */
+export interface ChallengeRow {
+  key: string;
+  id: string;
+  points: number;
+  time: number;
+}
+
+/** Zoom of a session map that has no track, only the session's last position. */
+const POSITION_ZOOM = 14;
+
+const pointsOf = (c: CompletedChallenge) => (c.points ? Number(c.points) : Number(c.score ?? 0));
+
+/**
+ * One session's screen state: its record, its location log turned into a speed-coloured track,
+ * and the challenges completed during it. Answers that arrive after the screen was left are
+ * dropped.
+ */
+export class SingleSession implements PisteScreen {
+  readonly state = reactive({
+    record: undefined as SessionRecord | undefined,
+    logArrived: false,
+    mapShown: false,
+    score: 0,
+    challenges: [] as ChallengeRow[],
+    /** Catalogue entries of the completed challenges, by id, as they arrive. */
+    catalogue: {} as Record<string, SessionChallenge | null>,
+  });
+  /** The track and the view of the map: large, so kept out of the reactive state. */
+  readonly track = shallowRef<SessionTrack | null>(null);
+  readonly center = shallowRef<MapCenter | null>(null);
+  readonly pistes = shallowRef<PisteLayer | null>(null);
+  private log: LocationLogEntry[] = [];
+  private asked = new Set<string>();
+  private closed = false;
+
+  constructor(private id: string, private deps: { sessions: SessionSource; challenges: ChallengeLookup }) {}
+
+  showPistes(layer: PisteLayer | null): void { this.pistes.value = layer; }
+
+  open(): void {
+    this.state.record = this.deps.sessions.fetchSingle(this.id);
+    this.populateSession();
+    this.deps.sessions.fetch(() => this.populateSession());
+  }
+
+  close(): void { this.closed = true; }
+
+  populateSession(): void {
+    if (this.closed) return;
+    const record = this.deps.sessions.fetchSingle(this.id) ?? this.state.record;
+    this.state.record = record;
+    const start = record ? record.sessionTime : 0;
+    const end = record ? record.sessionEnd : 0;
+    this.deps.sessions.fetchLocations(start, (log) => this.populateLocations(log));
+    this.deps.sessions.fetchChallenges(start, end, (list) => this.populateChallenges(list));
+  }
+
+  populateLocations(log: LocationLogEntry[]): void {
+    if (this.closed) return;
+    this.log = markRaw(log);
+    this.state.logArrived = true;
+    this.setupMap();
+  }
+
+  populateChallenges(list: CompletedChallenge[]): void {
+    if (this.closed) return;
+    this.state.score = list.reduce((sum, c) => sum + (Number(c.score) || 0), 0);
+    this.state.challenges = list
+      .map((c, i) => ({ key: c.objectId ?? `${c.challengeID}-${i}`, id: c.challengeID, points: pointsOf(c), time: Number(c.time) }))
+      .sort((a, b) => b.time - a.time);
+    for (const row of this.state.challenges) this.lookUp(row.id);
+    this.setupMap();
+  }
+
+  setupMap(): void {
+    if (!this.state.logArrived) return;
+    const track = buildTrack(this.log);
+    this.track.value = markRaw(track);
+    this.center.value = track.bounds ? null : this.lastPosition();
+    this.state.mapShown = true;
+  }
+
+  /** Whether there is anything to put on the map: a track, or at least where the session ended. */
+  hasMap(): boolean {
+    return !!(this.track.value?.bounds || this.center.value);
+  }
+
+  title(id: string): string {
+    const c = this.state.catalogue[id];
+    if (c === undefined) return '';
+    return c?.title || c?.tile || 'Unknown challenge';
+  }
+
+  private lookUp(id: string): void {
+    if (this.asked.has(id)) return;
+    this.asked.add(id);
+    this.deps.challenges.fetchChallenge(id, (challenge) => {
+      if (!this.closed) this.state.catalogue[id] = challenge ? markRaw(challenge) : null;
+    });
+  }
+
+  /** The last fix the record holds (sessions stopped on this phone keep theirs). */
+  private lastPosition(): MapCenter | null {
+    const positions = this.state.record?.sessionData?.positions;
+    const last = Array.isArray(positions) ? positions[positions.length - 1] : undefined;
+    const lat = last?.coords?.latitude;
+    const lng = last?.coords?.longitude;
+    return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng, zoom: POSITION_ZOOM } : null;
+  }
+}
