@@ -57,7 +57,9 @@ export function checkRoad(log: RoadLog, held: Holdings, leftover: Leftover): str
   const arrived = locations.filter((q) => held.locations.has(q.uid) || stillLocations.has(q.uid)).map((q) => q.time).sort((a, b) => a - b);
   const durable = locations.filter((q) => q.durable);
   const newest = durable.reduce<Queued | undefined>((a, q) => (!a || q.time > a.time ? q : a), undefined);
-  if (newest && !held.locations.has(newest.uid) && !stillLocations.has(newest.uid)) {
+  // A newer record whose writes were cut short may still have reached the store, and thinned it.
+  const newerArrived = newest !== undefined && (arrived[arrived.length - 1] ?? -Infinity) > newest.time;
+  if (newest && !newerArrived && !held.locations.has(newest.uid) && !stillLocations.has(newest.uid)) {
     problems.push(`the newest location record ${newest.uid} (at ${newest.time}) never arrived`);
   }
   let gaps = 0;
@@ -83,7 +85,10 @@ export function checkRoad(log: RoadLog, held: Holdings, leftover: Leftover): str
   for (const [session, list] of sessions) {
     const durableList = list.filter((q) => q.durable);
     const top = durableList.reduce<Queued | undefined>((a, q) => (!a || q.time > a.time ? q : a), undefined);
-    if (!top || answeredOther(top.uid) || left('tracker').has(top.uid)) continue;
+    // A newer record of the session (one whose writes were cut short may still have been stored)
+    // thins the top one away; answered otherwise, it takes the top one with it.
+    const thinnedBy = (q: Queued) => q.time >= (top?.time ?? Infinity) && answeredOther(q.uid);
+    if (!top || list.some(thinnedBy) || left('tracker').has(top.uid)) continue;
     const heldTimes = held.tracker.get(session) ?? [];
     if (!heldTimes.some((t) => t >= top.time)) {
       problems.push(`session ${session}: the newest tracker record ${top.uid} (at ${top.time}) is not held (held: ${heldTimes.join(', ') || 'none'})`);
