@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileMissingError, type FileStore } from '../../platform/fileStore';
-import { MemoryPreferences } from '../../platform/preferences';
-import { FileDB, isSafeKey, requestPersistentStorage } from './FileDB';
+import { HydratedPreferences, MemoryPreferences, type PreferencesStore } from '../../platform/preferences';
+import { FileDB, PREFERENCES_CHUNK_CHARS, isSafeKey, requestPersistentStorage } from './FileDB';
 
 /** An in-memory folder; each operation answers after a tick, like the real bridge. */
 class FakeFileStore implements FileStore {
@@ -63,6 +63,7 @@ function setup(opts: { hasFs?: boolean; ready?: boolean } = {}) {
 }
 
 const FILE = (key: string) => `${key}_FileDB.data.txt`;
+const T0 = 1_700_000_000_000;
 
 /** Lets the fake store's ticks and any 100/500 ms retries run. */
 async function settle(ms = 1000): Promise<void> {
@@ -266,6 +267,93 @@ describe('FileDB in preferences-store mode (no file system)', () => {
     await settle();
     expect(await got).toEqual([]);
     expect(files.calls).toEqual([]);
+  });
+});
+
+describe('FileDB in preferences-store mode: long lists and a full store', () => {
+  const fix = (i: number) => ({ coords: { latitude: 46.5 + i / 1e4, longitude: 7.9, accuracy: 5 }, time: T0 + i * 1000, speed: 9.8 });
+
+  /** Counts what each write hands to the store. */
+  class CountingPreferences extends MemoryPreferences {
+    writes: number[] = [];
+    override setRaw(key: string, json: string): void { this.writes.push(json.length); super.setRaw(key, json); }
+    override set(key: string, value: unknown): void { this.setRaw(key, JSON.stringify(value)); }
+  }
+
+  function prefsDb(preferences: PreferencesStore) {
+    const alerts: string[] = [];
+    const db = new FileDB({ shell: { ready: (fn) => fn() }, files: new FakeFileStore(false), preferences, dialog: { alert: (m) => alerts.push(m) }, refresh: { request() {} } });
+    return { db, alerts };
+  }
+
+  it('appends a line without rewriting the list: a bounded write per line, everything read back in order, also after a restart', async () => {
+    const preferences = new CountingPreferences();
+    const { db } = prefsDb(preferences);
+    for (let i = 0; i < 2000; i++) db.append('locations_42', fix(i));
+    expect(Math.max(...preferences.writes)).toBeLessThanOrEqual(PREFERENCES_CHUNK_CHARS);
+    expect(await getList(db, 'locations_42')).toEqual(Array.from({ length: 2000 }, (_, i) => fix(i)));
+    const again = prefsDb(preferences).db;
+    again.append('locations_42', fix(2000));
+    expect((await getList(again, 'locations_42')).map((r) => (r as { time: number }).time - T0)).toEqual(Array.from({ length: 2001 }, (_, i) => i * 1000));
+  });
+
+  it('reads a list stored whole by an earlier version, appends after it, rewrites and wipes every chunk', async () => {
+    const preferences = new MemoryPreferences();
+    const earlier = Array.from({ length: 300 }, (_, i) => fix(i));
+    preferences.set(FILE('locations_42'), earlier);
+    const { db } = prefsDb(preferences);
+    db.append('locations_42', fix(300));
+    expect(await getList(db, 'locations_42')).toEqual([...earlier, fix(300)]);
+    for (let i = 301; i < 400; i++) db.append('locations_42', fix(i));
+    db.write('locations_42', [fix(7)]);
+    db.append('locations_42', fix(8));
+    expect(await getList(db, 'locations_42')).toEqual([fix(7), fix(8)]);
+    db.wipe('locations_42');
+    expect(preferences.keys().filter((k) => k.startsWith('locations_42'))).toEqual([]);
+  });
+
+  it('starts a new chunk after a damaged one and leaves the damaged one alone', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.set(FILE('error'), [{ n: 1 }]);
+    preferences.setRaw(FILE('error') + '.1', '[{"n":2},{"n":');
+    const { db } = prefsDb(preferences);
+    db.append('error', { n: 3 });
+    expect(preferences.getRaw(FILE('error') + '.1')).toBe('[{"n":2},{"n":');
+    expect(await getList(db, 'error')).toEqual(expect.arrayContaining([{ n: 1 }, { n: 3 }]));
+  });
+
+  it('says "error saving" once when the store is full, goes on, and loses nothing stored before', async () => {
+    // A browser storage of about 60 000 characters that refuses a write beyond it, as localStorage does.
+    const disk = new Map<string, string>();
+    const used = () => [...disk].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    const backend = {
+      keys: () => Promise.resolve({ keys: [...disk.keys()] }),
+      get: ({ key }: { key: string }) => Promise.resolve({ value: disk.get(key) ?? null }),
+      set: ({ key, value }: { key: string; value: string }) => {
+        if (used() - (disk.get(key)?.length ?? 0) + value.length + key.length > 60_000) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+        disk.set(key, value);
+        return Promise.resolve();
+      },
+      remove: ({ key }: { key: string }) => { disk.delete(key); return Promise.resolve(); },
+    };
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const preferences = new HydratedPreferences(backend);
+      const { db, alerts } = prefsDb(preferences);
+      for (let i = 0; i < 1000; i++) db.append('locations_42', fix(i));
+      await preferences.flushed();
+      expect(alerts).toEqual(['error saving locations_42']);
+      // Tracking goes on in this run: every line is there.
+      expect(await getList(db, 'locations_42')).toHaveLength(1000);
+      // After a restart the lines stored before the store filled up are all there, in order.
+      const restarted = new HydratedPreferences(backend);
+      await restarted.hydrate();
+      const kept = (await getList(prefsDb(restarted).db, 'locations_42')).map((r) => ((r as { time: number }).time - T0) / 1000);
+      expect(kept.length).toBeGreaterThan(200);
+      expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => i));
+    } finally {
+      errors.mockRestore();
+    }
   });
 });
 

@@ -21,12 +21,30 @@ const RETRY_MS = 500;
 /** …and appends this often, as they do while their key is busy. */
 const APPEND_RETRY_MS = 100;
 
+/**
+ * In the preferences store a list lives in chunks of about this many characters: the first under
+ * the name its file would have, the others under that name, "." and their number. An append
+ * rewrites only the last chunk, never the whole list.
+ */
+export const PREFERENCES_CHUNK_CHARS = 8_000;
+
 const KNOWN_KEYS = new Set(['error', 'sessions', 'friends', 'challenges', 'categories']);
 const LOCATION_KEY = /^locations_\d+$/;
 
 /** Keys become file names; only the lists the app keeps may, so no key can reach another path. */
 export function isSafeKey(key: string): boolean {
   return KNOWN_KEYS.has(key) || LOCATION_KEY.test(key);
+}
+
+/** The list key a preferences key of the file database belongs to, if it is one. */
+const CHUNK_NAME = /^(.+)_FileDB\.data\.txt(?:\.[1-9]\d*)?$/;
+
+/** The last chunk of a list in the preferences store, as this run last wrote or read it. */
+interface Tail {
+  key: string;
+  index: number;
+  /** Its JSON text; null when it does not read as a list, so appends start a new chunk. */
+  text: string | null;
 }
 
 /** Error log records: the date of logging and the caller's record. */
@@ -48,6 +66,10 @@ export class FileDB implements RecordFiles {
   private saving = new Map<string, symbol>();
   /** Numbers the temporary files, so two rewrites of one key never share one. */
   private tempSeq = 0;
+  /** The last chunk of each list in the preferences store, so an append need not look for it. */
+  private tails = new Map<string, Tail>();
+  /** Whether the full store has been reported in this run. */
+  private toldFull = false;
   private readonly setTimer: Timer;
   private readonly now: () => Date;
 
@@ -58,6 +80,7 @@ export class FileDB implements RecordFiles {
       this.fileMode = deps.files.available();
       this.isReady = true;
     });
+    deps.preferences.onWriteFailed?.((name) => this.storeRefused(name));
   }
 
   get ready(): boolean { return this.isReady; }
@@ -70,8 +93,7 @@ export class FileDB implements RecordFiles {
     if (!this.isReady) { this.setTimer(() => this.get(key, done), RETRY_MS); return; }
     if (!this.checkKey(key)) return;
     if (!this.fileMode) {
-      const stored = this.deps.preferences.get<unknown>(this.nameOf(key));
-      done(Array.isArray(stored) ? stored as T[] : []);
+      done(this.readChunks<T>(this.nameOf(key)));
       return;
     }
     this.deps.files.read(this.nameOf(key)).then(
@@ -103,7 +125,9 @@ export class FileDB implements RecordFiles {
     if (!this.isReady) { this.setTimer(() => this.wipe(key, done), RETRY_MS); return; }
     if (!this.checkKey(key)) return;
     if (!this.fileMode) {
-      this.deps.preferences.remove(this.nameOf(key));
+      const name = this.nameOf(key);
+      for (const chunk of this.chunksOf(name)) this.deps.preferences.remove(chunk.key);
+      this.tails.delete(name);
       done?.();
       return;
     }
@@ -127,7 +151,11 @@ export class FileDB implements RecordFiles {
     if (!this.checkKey(key)) return;
     const token = this.mark(key);
     if (!this.fileMode) {
-      this.deps.preferences.setRaw(this.nameOf(key), array);
+      // The whole list in one value replaces the old one in one write; the old chunks go after it.
+      const name = this.nameOf(key);
+      this.deps.preferences.setRaw(name, array);
+      for (const chunk of this.chunksOf(name)) if (chunk.index > 0) this.deps.preferences.remove(chunk.key);
+      this.tails.set(name, { key: name, index: 0, text: array });
       this.release(key, token);
       done?.();
       return;
@@ -155,11 +183,7 @@ export class FileDB implements RecordFiles {
     }
     const token = this.mark(key);
     if (!this.fileMode) {
-      const name = this.nameOf(key);
-      const stored = this.deps.preferences.get<unknown>(name);
-      const list = Array.isArray(stored) ? stored : [];
-      list.push(JSON.parse(json));
-      this.deps.preferences.set(name, list);
+      this.appendToChunk(this.nameOf(key), json);
       this.release(key, token);
       done?.();
       return;
@@ -180,6 +204,71 @@ export class FileDB implements RecordFiles {
         this.deps.dialog.alert('error saving ' + key);
       },
     );
+  }
+
+  /** Adds a line to the list's last chunk, or starts a new chunk when that one is full. */
+  private appendToChunk(name: string, json: string): void {
+    const tail = this.tailOf(name);
+    const last = tail?.text;
+    let next: Tail & { text: string };
+    if (tail && last && (last === '[]' || last.length + json.length + 1 <= PREFERENCES_CHUNK_CHARS)) {
+      next = { key: tail.key, index: tail.index, text: last === '[]' ? `[${json}]` : `${last.slice(0, -1)},${json}]` };
+    } else {
+      const index = tail ? tail.index + 1 : 0;
+      next = { key: this.chunkKey(name, index), index, text: `[${json}]` };
+    }
+    this.deps.preferences.setRaw(next.key, next.text);
+    this.tails.set(name, next);
+  }
+
+  /** The list's last chunk; looked up afresh when something else has changed it since. */
+  private tailOf(name: string): Tail | undefined {
+    const cached = this.tails.get(name);
+    if (cached && cached.text !== null && this.deps.preferences.getRaw(cached.key) === cached.text) return cached;
+    const last = this.chunksOf(name).pop();
+    if (!last) return undefined;
+    const raw = this.deps.preferences.getRaw(last.key) ?? '';
+    let text: string | null = null;
+    try {
+      const value: unknown = JSON.parse(raw);
+      if (Array.isArray(value)) text = value.length ? raw.trim() : '[]';
+    } catch { /* a damaged chunk takes no more lines */ }
+    const tail = { key: last.key, index: last.index, text };
+    this.tails.set(name, tail);
+    return tail;
+  }
+
+  /** The chunks of a list in the preferences store, in order. */
+  private chunksOf(name: string): { key: string; index: number }[] {
+    const prefs = this.deps.preferences;
+    const chunks: { key: string; index: number }[] = prefs.has(name) ? [{ key: name, index: 0 }] : [];
+    const prefix = name + '.';
+    for (const key of prefs.keys()) {
+      if (!key.startsWith(prefix)) continue;
+      const rest = key.slice(prefix.length);
+      if (/^[1-9]\d*$/.test(rest)) chunks.push({ key, index: Number(rest) });
+    }
+    return chunks.sort((a, b) => a.index - b.index);
+  }
+
+  private readChunks<T>(name: string): T[] {
+    const list: T[] = [];
+    for (const chunk of this.chunksOf(name)) {
+      const value = this.deps.preferences.get<unknown>(chunk.key);
+      if (!Array.isArray(value)) continue;
+      for (const record of value) list.push(record as T);
+    }
+    return list;
+  }
+
+  private chunkKey(name: string, index: number): string { return index === 0 ? name : `${name}.${index}`; }
+
+  /** The store refused a write of one of the lists: said once, and tracking goes on. */
+  private storeRefused(preferencesKey: string): void {
+    const key = CHUNK_NAME.exec(preferencesKey)?.[1];
+    if (key === undefined || this.toldFull) return;
+    this.toldFull = true;
+    this.deps.dialog.alert('error saving ' + key);
   }
 
   private nameOf(key: string): string { return key + '_' + this.filename; }

@@ -4,6 +4,8 @@ import { Preferences } from '@capacitor/preferences';
 export interface PreferencesStore {
   /** The parsed value, or undefined when the key is not stored or does not hold JSON. */
   get<T = unknown>(key: string): T | undefined;
+  /** The stored text as it is, unparsed. */
+  getRaw(key: string): string | undefined;
   set(key: string, value: unknown): void;
   /** Stores an already-encoded JSON text (the caller encoded it once for other uses too). */
   setRaw(key: string, json: string): void;
@@ -12,6 +14,11 @@ export interface PreferencesStore {
   has(key: string): boolean;
   /** Resolves once every write so far has reached the persistent store (where writes are deferred). */
   flushed?(): Promise<void>;
+  /**
+   * Tells `listener` of every write the persistent store refused (a full browser storage, say).
+   * Memory keeps the value for this run; what the store held before stays there.
+   */
+  onWriteFailed?(listener: (key: string, error: unknown) => void): void;
 }
 
 /** What a backing store must offer: Capacitor Preferences' shape. */
@@ -29,6 +36,7 @@ export interface PreferencesBackend {
 export class HydratedPreferences implements PreferencesStore {
   private values = new Map<string, string>();
   private writes: Promise<unknown> = Promise.resolve();
+  private failureListeners: ((key: string, error: unknown) => void)[] = [];
 
   constructor(private backend: PreferencesBackend = Preferences) {}
 
@@ -45,18 +53,26 @@ export class HydratedPreferences implements PreferencesStore {
     return parseStored<T>(this.values.get(key));
   }
 
+  getRaw(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
   set(key: string, value: unknown): void {
     this.setRaw(key, JSON.stringify(value ?? null));
   }
 
   setRaw(key: string, json: string): void {
     this.values.set(key, json);
-    this.enqueue(() => this.backend.set({ key, value: json }));
+    this.enqueue(key, () => this.backend.set({ key, value: json }));
   }
 
   remove(key: string): void {
     this.values.delete(key);
-    this.enqueue(() => this.backend.remove({ key }));
+    this.enqueue(key, () => this.backend.remove({ key }));
+  }
+
+  onWriteFailed(listener: (key: string, error: unknown) => void): void {
+    this.failureListeners.push(listener);
   }
 
   keys(): string[] { return [...this.values.keys()]; }
@@ -65,8 +81,13 @@ export class HydratedPreferences implements PreferencesStore {
   /** Resolves once every write so far has reached the store. */
   flushed(): Promise<void> { return this.writes.then(() => undefined); }
 
-  private enqueue(write: () => Promise<void>): void {
-    this.writes = this.writes.then(write).catch((err: unknown) => console.error('preferences write failed', err));
+  private enqueue(key: string, write: () => Promise<void>): void {
+    this.writes = this.writes.then(write).catch((err: unknown) => {
+      console.error('preferences write failed', key, err);
+      for (const listener of this.failureListeners) {
+        try { listener(key, err); } catch { /* a listener's fault must not stop later writes */ }
+      }
+    });
   }
 }
 
@@ -74,6 +95,7 @@ export class HydratedPreferences implements PreferencesStore {
 export class MemoryPreferences implements PreferencesStore {
   readonly values = new Map<string, string>();
   get<T = unknown>(key: string): T | undefined { return parseStored<T>(this.values.get(key)); }
+  getRaw(key: string): string | undefined { return this.values.get(key); }
   set(key: string, value: unknown): void { this.values.set(key, JSON.stringify(value ?? null)); }
   setRaw(key: string, json: string): void { this.values.set(key, json); }
   remove(key: string): void { this.values.delete(key); }

@@ -53,6 +53,7 @@ export class CountingPreferences implements PreferencesStore {
   constructor(private inner: PreferencesStore) {}
 
   get<T = unknown>(key: string): T | undefined { return this.inner.get<T>(key); }
+  getRaw(key: string): string | undefined { return this.inner.getRaw(key); }
   set(key: string, value: unknown): void { this.writes++; this.inner.set(key, value); }
   setRaw(key: string, json: string): void { this.writes++; this.inner.setRaw(key, json); }
   remove(key: string): void { this.writes++; this.inner.remove(key); }
