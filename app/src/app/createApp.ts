@@ -51,7 +51,7 @@ export function createServices(preferences: PreferencesStore, router: Router, af
   // The account fetches today's buddies once the backend is up; the list is made just after it.
   const later: { friends?: Friends } = {};
   const { sdk, notifications, user, account, push, social } = createIdentity({
-    settings: config, afterFirstPaint, shell, preferences, analytics, geolocation, buddies: () => later.friends,
+    settings: config, afterFirstPaint, shell, preferences, analytics, geolocation, buddies: () => later.friends, errorLog: files,
   });
   const friends = new Friends({ files, preferences, backend: sdk, user, refresh: reactiveScreens });
   later.friends = friends;

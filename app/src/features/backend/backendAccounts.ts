@@ -9,6 +9,8 @@ export interface BackendUser {
   get(field: string): unknown;
   set?(field: string | Record<string, unknown>, value?: unknown): unknown;
   save?(): Promise<unknown>;
+  /** Drops the unsaved changes of the fields named. */
+  revert?(...fields: string[]): void;
 }
 
 /** Social-network login data the backend links a user by. */

@@ -25,11 +25,12 @@ function build(opts: { saved?: Record<string, unknown>; username?: string; onlin
   const geolocation = { get: () => position, update: vi.fn((done?: (fix?: MaybeFix) => void) => done?.(position)) };
   const social = new FakeSocial();
   const buddyList = { update: vi.fn() };
-  const make = () => new User({
+  const errors: unknown[] = [];
+  const make = (anonPassword = 'powder') => new User({
     backend, shell, preferences, notifications, analytics, geolocation, social,
-    buddies: () => buddyList, anonPassword: 'powder', now: () => NOW,
+    buddies: () => buddyList, anonPassword, now: () => NOW, errorLog: { error: (record) => errors.push(record) },
   });
-  return { preferences, real, backend, reloads, notifications, analytics, geolocation, social, buddyList, make };
+  return { preferences, real, backend, reloads, notifications, analytics, geolocation, social, buddyList, make, errors };
 }
 
 /** Makes `createAnonUser` answer with a new account the fake backend can sign in to. */
@@ -92,6 +93,30 @@ describe('User: finding or creating the account', () => {
     expect(t.real.logIns).toEqual([['anon-gone', 'powder'], ['anon-new', 'powder']]);
     expect(t.preferences.get('username')).toBe('anon-new');
     expect(user.userId()).toBe('newId');
+  });
+
+  it('creates at most one new account per start when sign-ins keep failing, says so in the error log, and tries again at the next start', async () => {
+    // The app's anonymous password is not the backend's: every new account refuses the sign-in.
+    const t = build({ username: 'anon-stale' });
+    let created = 0;
+    t.real.handlers.createAnonUser = () => {
+      // Bounded here so that a missing guard shows as a failure, not as a test that never ends.
+      if (++created > 50) return new Promise(() => undefined);
+      const username = `anon-${created}`;
+      t.real.accounts.set(username, new FakeUser(`id${created}`, { username }));
+      return Promise.resolve({ username });
+    };
+    const user = t.make('not-the-backends');
+    t.backend.nowReady();
+    for (let i = 0; i < 5; i++) await settle();
+    expect(created).toBe(1);
+    expect(user.current).toBeUndefined();
+    expect(t.errors).toEqual([expect.objectContaining({ code: 101, username: 'anon-1' })]);
+    // The next start tries once more, with one new account at most.
+    t.make('not-the-backends');
+    for (let i = 0; i < 5; i++) await settle();
+    expect(created).toBe(2);
+    expect(t.errors).toHaveLength(2);
   });
 
   it('a user saved by an earlier run is known before the backend is ready, then replaced by the client\'s', async () => {
@@ -163,6 +188,24 @@ describe('User: social login', () => {
     expect(t.real.runs.filter((r) => r.name === 'update_friends')).toHaveLength(1);
     expect(user.updatedFriends).toBe(true);
     expect(t.buddyList.update).toHaveBeenLastCalledWith('fb-user-1001');
+  });
+
+  it('an e-mail address the backend refuses (held by another account) is dropped: the rest of the profile and later saves go through', async () => {
+    const { t, user } = await anonymousReady({ position: { coords: { latitude: 46, longitude: 7, accuracy: 5 }, time: NOW - 60_000 } });
+    const account = new FakeUser('fb-user-1001', { authData: { facebook: { id: '1001' } }, fbID: '1001' });
+    account.refused.set('ann@example.com', 203);
+    t.real.socialAccounts.set('1001', account);
+    user.fbLogin();
+    await settle();
+    expect(account.saved).toMatchObject({ name: 'Ann', lastSpotted: NOW - 60_000, friends: [{ id: 'f1', name: 'Bo' }] });
+    expect(account.saved.email).toBeUndefined();
+    expect(t.real.runs.filter((r) => r.name === 'update_friends')).toHaveLength(1);
+    expect(t.errors).toEqual([expect.objectContaining({ code: 203, field: 'email' })]);
+    // The position on later reloads is saved as well.
+    t.geolocation.get = () => ({ coords: { latitude: 46.1, longitude: 7, accuracy: 5 }, time: NOW });
+    user.updateLocation();
+    await settle();
+    expect(account.saved.lastSpotted).toBe(NOW);
   });
 
   it('a position older than five minutes stays off the profile', async () => {

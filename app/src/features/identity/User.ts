@@ -14,6 +14,8 @@ export const SOCIAL_PERMISSIONS = ['email,user_friends'];
 const RECENT_POSITION_MS = 300_000;
 /** The backend's answer to a sign-in whose account does not exist (or whose password is wrong). */
 const ACCOUNT_NOT_FOUND = 101;
+/** Fields the backend refuses on their own when saving the account, by the code it answers. */
+const REFUSED_FIELD: Partial<Record<number, string>> = { 125: 'email', 202: 'username', 203: 'email' };
 
 export interface UserBackend {
   readonly isReady: boolean;
@@ -34,6 +36,8 @@ export interface UserDeps {
   /** Today's buddy list; that service is created after this one. */
   buddies: () => { update(user?: string): void } | undefined;
   anonPassword: string;
+  /** The file database's error log, which travels with the next feedback. */
+  errorLog?: { error(record: unknown): void };
   now?: () => number;
 }
 
@@ -66,6 +70,10 @@ export class User implements CurrentUserId {
   });
   private creating = false;
   private mending = false;
+  /** Whether this start already replaced an account whose sign-in failed. */
+  private replacedAccount = false;
+  /** Values the backend refused for a field in this run: not offered again. */
+  private refused = new Map<string, unknown>();
   private now: () => number;
 
   constructor(private deps: UserDeps) {
@@ -144,12 +152,18 @@ export class User implements CurrentUserId {
         this.checkAnonUser(user);
         if (user.id) this.deps.analytics.setUser?.(user.id);
       }, (error: unknown) => {
+        if (codeOf(error) !== ACCOUNT_NOT_FOUND || this.deps.preferences.get(USERNAME_KEY) !== username) return;
+        if (this.replacedAccount) {
+          // A new account refused as well: the app's anonymous password is not the backend's, and
+          // every further account would fail alike. The next start tries again.
+          this.deps.errorLog?.error({ message: 'signing in to a new anonymous account failed too; no further account this run', username, code: ACCOUNT_NOT_FOUND });
+          return;
+        }
         // The stored account is gone from the backend: without a new one the app would stay
         // without a user for good, retrying the same name at every start.
-        if (codeOf(error) === ACCOUNT_NOT_FOUND && this.deps.preferences.get(USERNAME_KEY) === username) {
-          this.deps.preferences.remove(USERNAME_KEY);
-          this.createAnonUser();
-        }
+        this.replacedAccount = true;
+        this.deps.preferences.remove(USERNAME_KEY);
+        this.createAnonUser();
       });
     });
   }
@@ -192,14 +206,14 @@ export class User implements CurrentUserId {
       const user = this.state.current;
       if (!user?.set || !user.save) return;
       const { email, name } = (profile ?? {}) as { email?: unknown; name?: unknown };
-      if (typeof email === 'string' && email) user.set('email', email);
+      if (typeof email === 'string' && email && this.refused.get('email') !== email) user.set('email', email);
       if (typeof name === 'string' && name) user.set('name', name);
       const position = this.deps.geolocation.get();
       if (isFix(position) && typeof position.time === 'number' && this.now() - position.time < RECENT_POSITION_MS) {
         user.set('lastLocation', plainFix(position));
         user.set('lastSpotted', position.time);
       }
-      return user.save().then(() => {
+      return this.saveAccount(user).then(() => {
         const id = this.userId();
         if (id) this.deps.notifications.subscribe(`user_${id}`);
       });
@@ -216,7 +230,7 @@ export class User implements CurrentUserId {
       const user = this.state.current;
       if (!user?.set || !user.save) return;
       user.set('friends', data);
-      return user.save().then(() => this.api().run('update_friends', {
+      return this.saveAccount(user).then(() => this.api().run('update_friends', {
         id: user.get('fbID'),
         name: user.get('name'),
         friends: user.get('friends'),
@@ -238,7 +252,7 @@ export class User implements CurrentUserId {
         if (!user?.set || !user.save || !isFix(position)) return;
         user.set('lastSpotted', this.now());
         user.set('lastLocation', plainFix(position));
-        user.save().catch(ignore);
+        this.saveAccount(user).catch(ignore);
       });
     });
   }
@@ -275,6 +289,29 @@ export class User implements CurrentUserId {
       this.state.isAnon = true;
       this.state.updatedFriends = false;
       this.initUser();
+    });
+  }
+
+  /**
+   * Saves the account. The client keeps a field the backend refused (an e-mail address another
+   * account holds) unsaved on the user, so every later save would be refused too and name,
+   * position and friends would never reach the buddies: the refused field goes back to its saved
+   * value, the error log says so, and the rest is saved again.
+   */
+  private saveAccount(user: BackendUser): Promise<unknown> {
+    if (!user.save) return Promise.reject(new Error('the account cannot be saved'));
+    return user.save().catch((error: unknown) => {
+      const code = codeOf(error);
+      const field = typeof code === 'number' ? REFUSED_FIELD[code] : undefined;
+      if (!field || !user.revert || !user.save) throw error;
+      const value = user.get(field);
+      user.revert(field);
+      // Saves under way together are refused alike (the first one has reverted the field already): told once.
+      if (!this.refused.has(field)) {
+        this.refused.set(field, value);
+        this.deps.errorLog?.error({ message: `the backend refused the account's ${field}; saved without it`, code, field });
+      }
+      return user.save();
     });
   }
 

@@ -30,6 +30,7 @@ export interface IdentityDeps {
   geolocation: UserDeps['geolocation'];
   /** Today's buddy list, once that service exists. */
   buddies?: UserDeps['buddies'];
+  errorLog?: UserDeps['errorLog'];
 }
 
 /**
@@ -58,7 +59,7 @@ export function createIdentity(deps: IdentityDeps) {
   const notifications = new ParseNotifications({ shell, preferences, push, keys: sdk.keys, userId: () => created.user?.userId() });
   const user = new User({
     backend: sdk, shell, preferences, notifications, analytics, geolocation, social,
-    buddies: deps.buddies ?? (() => undefined), anonPassword: config.anonPassword,
+    buddies: deps.buddies ?? (() => undefined), anonPassword: config.anonPassword, errorLog: deps.errorLog,
   });
   created.user = user;
   return { sdk, notifications, user, account: accountActions(user, notifications, sdk), push, social };

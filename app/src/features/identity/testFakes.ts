@@ -3,17 +3,44 @@ import type { BackendObject, BackendQuery } from '../backend/backendApi';
 import type { BackendClient, BackendUser, SocialAuthData } from '../backend/backendAccounts';
 import type { SocialAuthResponse, SocialLogin } from '../../platform/socialLogin';
 
-/** A backend user that keeps its fields and counts its saves. */
+/**
+ * A backend user that keeps its fields and counts its saves. As the real client does, a field
+ * stays unsaved (and goes with every later save) until a save succeeds or it is reverted; the
+ * backend refuses a save that carries a value of `refused` with that value's code.
+ */
 export class FakeUser implements BackendUser {
   saves = 0;
   failSave = false;
-  constructor(public id: string, public fields: Record<string, unknown> = {}) {}
+  /** What the backend holds, field by field. */
+  readonly saved: Record<string, unknown>;
+  readonly refused = new Map<unknown, number>();
+  private unsaved = new Set<string>();
+  constructor(public id: string, public fields: Record<string, unknown> = {}) { this.saved = { ...fields }; }
   get(field: string): unknown { return this.fields[field]; }
   set(field: string | Record<string, unknown>, value?: unknown): this {
-    if (typeof field === 'string') this.fields[field] = value; else Object.assign(this.fields, field);
+    const changes = typeof field === 'string' ? { [field]: value } : field;
+    Object.assign(this.fields, changes);
+    for (const name of Object.keys(changes)) this.unsaved.add(name);
     return this;
   }
-  save(): Promise<this> { this.saves++; return this.failSave ? Promise.reject(new Error('save failed')) : Promise.resolve(this); }
+  save(): Promise<this> {
+    this.saves++;
+    if (this.failSave) return Promise.reject(new Error('save failed'));
+    for (const field of this.unsaved) {
+      const code = this.refused.get(this.fields[field]);
+      if (code !== undefined) return Promise.reject(Object.assign(new Error(`refused ${field}`), { code }));
+    }
+    for (const field of this.unsaved) this.saved[field] = this.fields[field];
+    this.unsaved.clear();
+    return Promise.resolve(this);
+  }
+  revert(...fields: string[]): void {
+    for (const field of fields) {
+      this.unsaved.delete(field);
+      if (field in this.saved) this.fields[field] = this.saved[field];
+      else delete this.fields[field];
+    }
+  }
 }
 
 type RunHandler = (params: unknown) => Promise<unknown>;
