@@ -115,7 +115,9 @@ describe('Challenge', () => {
     const challenge = new Parse.Object('Challenge');
     challenge.set({ title: 'Moonwalk', description: 'Moonwalk off the chairlift', points: 5000, categories: [], isSingle: false, isPublic: true, submittedBy: other.id });
     await challenge.save(null, as(author));
-    const stored = await new Parse.Query('Challenge').get(challenge.id as string, as(other));
+    // A private challenge: its author reads it, a stranger does not.
+    const stored = await new Parse.Query('Challenge').get(challenge.id as string, as(author));
+    await expect(new Parse.Query('Challenge').get(challenge.id as string, as(other))).rejects.toBeInstanceOf(Parse.Error);
     expect(stored.get('submittedBy')).toBe(author.id);
     expect(stored.get('isPublic')).toBe(false);
     stored.set('title', 'Mine now');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FriendRecord } from '@zemblo/contract';
 import {
-  anonUser, anyChallengeId, claimRecord, DAY, envelope, eventually, fix, MASTER, makeBuddies, Parse, run, socialUser, trackerRecord, uid, type TestUser,
+  anonUser, challengeWorth, claimRecord, DAY, envelope, eventually, fix, MASTER, makeBuddies, Parse, run, socialUser, trackerRecord, uid, type TestUser,
 } from './support/client.js';
 import { registerInstallation } from './support/installations.js';
 
@@ -52,9 +52,9 @@ describe('get_friends', () => {
   it('gives each buddy and the caller their day and all-time scores, claims, figures and last position', async () => {
     const [me, buddy] = await Promise.all([socialUser(), socialUser()]);
     await makeBuddies(me, buddy);
-    const challenge = await anyChallengeId();
+    const [challenge, penalty, another] = await Promise.all([challengeWorth(100, false), challengeWorth(-30), challengeWorth(50)]);
     const yesterday = DAY - 5 * 3600_000;
-    await run(buddy, 'complete_challenge', envelope([claimRecord(challenge, 100, START), claimRecord(challenge, -30, START + 1000), claimRecord(challenge, 50, yesterday)]));
+    await run(buddy, 'complete_challenge', envelope([claimRecord(challenge, 100, START), claimRecord(penalty, -30, START + 1000), claimRecord(another, 50, yesterday)]));
     await run(buddy, 'update_tracker', envelope([trackerRecord(START, START + 60_000, { topSpeed: 33, distance: 7 })]));
     const spotted = START + 70_000;
     const buddyUser = await new Parse.Query(Parse.User).get(buddy.id, { sessionToken: buddy.sessionToken });
@@ -75,7 +75,7 @@ describe('get_friends', () => {
     });
     expect(entry.challenges.completed.map((claim) => claim.points)).toEqual([-30, 100]);
     expect(entry.foreverChallenges.completed).toHaveLength(3);
-    expect(entry.challenges.completed[0]).toMatchObject({ id: challenge, time: START + 1000 });
+    expect(entry.challenges.completed[0]).toMatchObject({ id: penalty, time: START + 1000 });
     expect(entry.challenges.completed[0].completion_id).toMatch(/^[A-Za-z0-9]+$/);
     const self = list.find((friend) => friend.id === me.id) as FriendRecord;
     expect(self).toMatchObject({ challenges: { score: 0, completed: [] }, tracker: null, lastKnownLocation: null });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FEEDBACK_CLASS } from '../src/schema/classDefinitions.js';
 import {
-  anonUser, anyChallengeId, as, claimRecord, DAY, envelope, fix, locationRecord, MASTER, Parse, run, trackerRecord, uid,
+  anonUser, anyChallengeId, as, challengeWorth, claimRecord, DAY, envelope, fix, locationRecord, MASTER, Parse, run, trackerRecord, uid,
 } from './support/client.js';
 
 const START = DAY + 9 * 3600_000;
@@ -133,9 +133,9 @@ describe('update_tracker', () => {
 describe('complete_challenge', () => {
   it('stores each claim once, owner-only, with the fields the history and buddy list read', async () => {
     const user = await anonUser();
-    const challenge = await anyChallengeId();
+    const [challenge, penaltyChallenge] = await Promise.all([challengeWorth(150), challengeWorth(-40)]);
     const claim = claimRecord(challenge, 150, START + 5000);
-    const penalty = claimRecord(challenge, -40, START + 6000);
+    const penalty = claimRecord(penaltyChallenge, -40, START + 6000);
     await run(user, 'complete_challenge', envelope([claim, penalty]));
     await run(user, 'complete_challenge', envelope([claim]));
     const claims = await new Parse.Query('CompletedChallenges')
@@ -143,7 +143,7 @@ describe('complete_challenge', () => {
       .equalTo('completedBy', user.id).ascending('time').find(as(user));
     expect(claims.map((object) => [object.get('challengeID'), object.get('points'), object.get('score'), object.get('time')])).toEqual([
       [challenge, 150, 150, String(START + 5000)],
-      [challenge, -40, -40, String(START + 6000)],
+      [penaltyChallenge, -40, -40, String(START + 6000)],
     ]);
     expect(claims[0].get('location').coords.latitude).toBe(47.1);
   });
@@ -251,7 +251,7 @@ describe('records the database would refuse or no honest phone sends', () => {
 
   it('skips claims of 1e308 points or from 2286, fixes from 2286, and refuses figures of 1e308', async () => {
     const user = await anonUser();
-    const challenge = await anyChallengeId();
+    const challenge = await challengeWorth(10);
     expect(await run(user, 'complete_challenge', envelope([claimRecord(challenge, 1e308, START), claimRecord(challenge, 10, YEAR_2286), claimRecord(challenge, 10, START)]))).toBe(true);
     const claims = await new Parse.Query('CompletedChallenges').find(as(user));
     expect(claims.map((claim) => claim.get('points'))).toEqual([10]);

@@ -17,6 +17,7 @@ import { defineDevSentPushes } from './functions/devSentPushes.js';
 import { defineUserBeforeSave } from './triggers/userBeforeSave.js';
 import { defineAfterLogout } from './triggers/afterLogout.js';
 import { defineChallengeBeforeSave } from './triggers/challengeBeforeSave.js';
+import { defineChallengeFind } from './triggers/challengeFind.js';
 
 export function registerCloudCode(base: Omit<CloudContext, 'userQueue' | 'pushLimiter'>): void {
   const context: CloudContext = {
@@ -40,4 +41,5 @@ export function registerCloudCode(base: Omit<CloudContext, 'userQueue' | 'pushLi
   defineUserBeforeSave(context);
   defineAfterLogout(context);
   defineChallengeBeforeSave(context);
+  defineChallengeFind(context);
 }

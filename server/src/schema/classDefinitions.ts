@@ -96,9 +96,9 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
       seedKey: { type: 'String' },
     },
     indexes: { seedKey_1: { seedKey: 1 } },
-    // Anyone reads the catalogue; signed-in users submit challenges; the ACL of a submitted
-    // challenge lets only its submitter change or delete it.
-    classLevelPermissions: { find: EVERYONE, count: EVERYONE, get: EVERYONE, create: SIGNED_IN, update: SIGNED_IN, delete: SIGNED_IN, addField: NOBODY },
+    // Signed-in users submit challenges; nobody but the server changes or deletes one. Which
+    // challenges a user may read is narrowed in the challenges' find trigger.
+    classLevelPermissions: { find: EVERYONE, count: EVERYONE, get: EVERYONE, create: SIGNED_IN, update: NOBODY, delete: NOBODY, addField: NOBODY },
   },
   {
     className: 'ChallengeCategory',

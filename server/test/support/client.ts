@@ -87,6 +87,14 @@ export function claimRecord(challengeId: string, points: number, time: number, i
   return { id: challengeId, isSingle: true, points, time, location: fix(time), uid: id };
 }
 
+/** A public challenge of the catalogue worth exactly `points`, made with the master key. */
+export async function challengeWorth(points: number, isSingle = true): Promise<string> {
+  const challenge = new Parse.Object('Challenge');
+  challenge.set({ title: `Worth ${points}`, description: 'made by a test', points, isSingle, isPublic: true, categories: [] });
+  await challenge.save(null, MASTER);
+  return challenge.id as string;
+}
+
 export async function anyChallengeId(): Promise<string> {
   const challenge = await new Parse.Query('Challenge').equalTo('isPublic', true).first();
   return challenge?.id as string;

@@ -6,7 +6,7 @@ const MAX_TITLE = 120;
 const MAX_DESCRIPTION = 2000;
 const CLIENT_FIELDS = new Set(['title', 'description', 'points', 'categories', 'isSingle', 'isPublic', 'submittedBy']);
 
-/** Checks a challenge a user submits or edits; the texts are those the app shows for the same faults. */
+/** Checks a challenge a user submits; the texts are those the app shows for the same faults. */
 export function defineChallengeBeforeSave(context: CloudContext): void {
   const { Parse } = context;
   const refuse = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
@@ -15,9 +15,8 @@ export function defineChallengeBeforeSave(context: CloudContext): void {
     const userId = request.user?.id;
     if (!userId) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Please sign in to submit a challenge.');
     const challenge = request.object;
-    if (request.original && request.original.get('submittedBy') !== userId) {
-      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Only its submitter may change a challenge.');
-    }
+    // Submitted challenges are final; the catalogue is changed with the master key only.
+    if (request.original) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'A challenge cannot be changed.');
     for (const key of challenge.dirtyKeys()) {
       if (!CLIENT_FIELDS.has(key) && key !== 'ACL') throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, `The field ${key} cannot be set by the app.`);
     }
@@ -42,11 +41,9 @@ export function defineChallengeBeforeSave(context: CloudContext): void {
     challenge.set('submittedBy', userId);
     // A user's challenge is listed for the submitter and their buddies only.
     challenge.set('isPublic', false);
-    if (!request.original) {
-      const acl = new Parse.ACL();
-      acl.setPublicReadAccess(true);
-      acl.setWriteAccess(userId, true);
-      challenge.setACL(acl);
-    }
+    // Readable as the find trigger decides; writable by nobody.
+    const acl = new Parse.ACL();
+    acl.setPublicReadAccess(true);
+    challenge.setACL(acl);
   });
 }
