@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { emulateNetwork, openApp, type PageServices } from './identity-support';
-import { anyChallengeId, appAs, claim, socialAccount, spotted, uniqueSocialId } from './buddies-support';
+import { appAs, challengeWorth, claim, socialAccount, spotted, uniqueSocialId } from './buddies-support';
 
 declare const window: Window & { zemblo: PageServices };
 
@@ -9,14 +9,14 @@ const rowNames = (page: Page) => page.locator('[data-test="buddy-row"] .name').a
 test.describe('buddies leaderboard with real accounts', () => {
   test('shows the mutual buddies and the user in points order, never a one-sided friend; kept after a restart', async ({ page, context }) => {
     const me = uniqueSocialId();
-    const challenge = await anyChallengeId();
+    const [worth120, worthMinus20, worth500] = await Promise.all([challengeWorth(120), challengeWorth(-20), challengeWorth(500)]);
     const [ahead, behind, stranger] = await Promise.all([
       socialAccount('Ann Ahead', [me]),
       socialAccount('Bob <i>Behind</i>', [me]),
       socialAccount('Sam Stranger', [me]),
     ]);
     await Promise.all([
-      claim(ahead, challenge, 120), claim(behind, challenge, -20), claim(stranger, challenge, 500),
+      claim(ahead, worth120, 120), claim(behind, worthMinus20, -20), claim(stranger, worth500, 500),
       spotted(ahead, 47.131, 10.262), spotted(behind, 47.128, 10.255), spotted(stranger, 47.13, 10.26),
     ]);
     await emulateNetwork(context, page, true);

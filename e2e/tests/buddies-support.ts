@@ -63,11 +63,19 @@ export async function anyChallengeId(): Promise<string> {
   return id;
 }
 
+/** A public challenge worth exactly `points` (the backend scores a claim by the stored challenge). */
+export async function challengeWorth(points: number): Promise<string> {
+  const made = await admin<{ objectId: string }>('POST', '/classes/Challenge', {
+    title: `Worth ${points}`, description: 'made by an end-to-end test', points, isSingle: false, isPublic: true, categories: [],
+  });
+  return made.objectId;
+}
+
 function envelope(data: unknown[]) {
   return { time: Date.now(), location: {}, data };
 }
 
-/** Claims a challenge as the account's phone would send it. */
+/** Claims a challenge as the account's phone would send it; the backend takes the points from the challenge. */
 export async function claim(account: Account, challengeId: string, points: number, time = Date.now()): Promise<void> {
   await callFunction(account, 'complete_challenge', envelope([{ id: challengeId, isSingle: false, points, time, location: {}, uid: randomUUID() }]));
 }
