@@ -27,7 +27,10 @@ test.describe('the challenges game against the real backend', () => {
     await openApp(page, '/#/');
     const user = await signedIn(page);
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('link', { name: 'Challenges' }).click();
+    // The menu slides open over 500 ms; a change within 300 ms of the last is ignored.
+    await page.waitForTimeout(500);
+    await page.locator('[data-test="side-menu"]').getByRole('link', { name: 'Challenges' }).click();
+    await expect(page.locator('[data-test="side-menu"]')).not.toHaveClass(/open/);
     const rows = page.locator('[data-test="category-row"]');
     await expect(rows).toHaveCount(6);
     await expect(rows.locator('.name')).toHaveText(['Piste', 'Tricks', 'Lifts', 'Fashion', 'LOLs', 'Penalties']);

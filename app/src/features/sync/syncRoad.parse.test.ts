@@ -15,7 +15,11 @@ describe('the sync road against the real backend', () => {
   const server = new ParseServerProcess(syncRoadPort());
   const rest = new ParseRest(server);
 
-  beforeAll(async () => { await server.startFresh(); }, 120_000);
+  let challengeIds: string[] = [];
+  beforeAll(async () => {
+    await server.startFresh();
+    challengeIds = (await rest.find('Challenge', { isPublic: true }, 'objectId')).map((c) => String(c.objectId));
+  }, 120_000);
   afterAll(async () => { await server.stop(); }, 60_000);
 
   const seeds = roadSeeds({ runs: 2, first: 1 }, 'SYNC_ROAD_PARSE');
@@ -31,7 +35,7 @@ describe('the sync road against the real backend', () => {
       const clock = steppedClock(T0 + (seed % 1000) * 86_400_000);
       let result: RoadResult;
       try {
-        result = await runRoad({ seed, steps, clock, backend, userId: user.id, recipients: buddies.map((b) => b.id), backendRestarts: 0.006, backendRestartAt: Math.floor(steps / 2), tag });
+        result = await runRoad({ seed, steps, clock, backend, userId: user.id, recipients: buddies.map((b) => b.id), backendRestarts: 0.006, backendRestartAt: Math.floor(steps / 2), tag, challengeIds });
       } finally {
         clock.stop();
       }

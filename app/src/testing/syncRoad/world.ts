@@ -32,6 +32,8 @@ export interface RoadOptions {
   backendRestartAt?: number;
   /** A text that makes this run's push texts its own. */
   tag?: string;
+  /** Ids of challenges the backend holds (the real one skips claims of unknown challenges). */
+  challengeIds?: readonly string[];
 }
 
 export interface RoadResult {
@@ -259,7 +261,9 @@ export async function runRoad(options: RoadOptions): Promise<RoadResult> {
         }
         break;
       case 'claim':
-        world.queue('complete_challenge', { id: `c${++seq}`, isSingle: rng.chance(0.3), points: rng.int(-50, 500) }, true);
+        // Picked by the sequence, not the random source, so a seed plays the same with or without ids.
+        seq++;
+        world.queue('complete_challenge', { id: options.challengeIds?.[seq % options.challengeIds.length] ?? `c${seq}`, isSingle: rng.chance(0.3), points: rng.int(-50, 500) }, true);
         break;
       case 'feedback':
         world.queue('feedback', { text: `feedback ${++seq}`, errors: [] }, true);
