@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonSession, call, childConfig, childEnv, spawnBackend, whenReady, type ChildBackend } from './support/childBackend.js';
+import { anonSession, call, childConfig, childEnv, postInFlight, spawnBackend, whenReady, type ChildBackend } from './support/childBackend.js';
 import { extraPort } from './support/testEnv.js';
 import { DAY, locationRecord } from './support/client.js';
 
@@ -75,11 +75,14 @@ describe('the backend as a process', () => {
     const requests = Array.from({ length: 6 }, (_, n) => {
       const session = SESSION + (n + 1) * 3600_000;
       const data = Array.from({ length: 50 }, (_, i) => locationRecord(session, session + i * 16_000));
-      return call(backend.url, '/functions/add_locations', { time: Date.now(), location: {}, data }, user.sessionToken);
+      return postInFlight(backend.url, '/functions/add_locations', { time: Date.now(), location: {}, data }, user.sessionToken);
     });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Every request has reached the backend's socket, and the backend has had a moment to read it,
+    // before it is told to stop (a fixed wait alone is not enough on a busy machine).
+    await Promise.all(requests.map((r) => r.sent));
+    await new Promise((resolve) => setTimeout(resolve, 100));
     backend.process.kill('SIGTERM');
-    const replies = await Promise.all(requests);
+    const replies = await Promise.all(requests.map((r) => r.reply));
     expect(replies.map((reply) => reply.json.result)).toEqual(Array(6).fill(true));
     expect(await backend.exited).toBe(0);
     expect(backend.output()).not.toMatch(/terminating connection|Error/);

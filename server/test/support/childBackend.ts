@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { loadServerConfig } from '../../src/config/loadServerConfig.js';
@@ -53,6 +54,34 @@ export async function call(url: string, path: string, body: unknown, sessionToke
   if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
   const response = await fetch(`${url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: response.status, json: await response.json() as Record<string, unknown> };
+}
+
+/**
+ * A POST whose whole body has reached the backend's socket once `sent` settles, so that the
+ * request is in flight before a test stops the backend; `reply` is its answer.
+ */
+export function postInFlight(url: string, path: string, body: unknown, sessionToken?: string): { sent: Promise<void>; reply: Promise<{ status: number; json: Record<string, unknown> }> } {
+  const payload = JSON.stringify(body);
+  const headers: Record<string, string | number> = {
+    'X-Parse-Application-Id': childConfig.appId, 'X-Parse-JavaScript-Key': childConfig.javascriptKey,
+    'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload),
+  };
+  if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
+  let sentDone!: () => void;
+  const sent = new Promise<void>((resolve) => { sentDone = resolve; });
+  const reply = new Promise<{ status: number; json: Record<string, unknown> }>((resolve, reject) => {
+    const req = httpRequest(`${url}${path}`, { method: 'POST', headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (part: string) => { text += part; });
+      res.on('end', () => {
+        try { resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) as Record<string, unknown> }); } catch (e) { reject(e instanceof Error ? e : new Error(String(e))); }
+      });
+    });
+    req.on('error', (e) => { sentDone(); reject(e); });
+    req.end(payload, () => sentDone());
+  });
+  return { sent, reply };
 }
 
 /** A new anonymous account on that backend, signed in. */
