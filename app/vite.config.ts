@@ -9,8 +9,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 // `.env.example` holds the development defaults: any VITE_ setting not given in the
 // environment (or an .env file) takes its value from there.
 for (const line of readFileSync(path.join(here, '.env.example'), 'utf8').split('\n')) {
-  const m = /^\s*(VITE_[A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
-  if (m && process.env[m[1]] === undefined) process.env[m[1]] = m[2];
+  const [, name, value] = /^\s*(VITE_[A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line) ?? [];
+  if (name !== undefined && process.env[name] === undefined) process.env[name] = value;
 }
 
 // `base: './'` so the build also runs from a web view's file URL.

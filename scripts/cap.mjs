@@ -4,7 +4,11 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { ensureNode22, ensurePackages, root } from './setup.mjs';
 
-/** Runs the Capacitor command line in `cwd` (the app folder by default); returns its exit status. */
+/**
+ * Runs the Capacitor command line in `cwd` (the app folder by default); returns its exit status.
+ * @param {string[]} args
+ * @param {{ cwd?: string; stdio?: import('node:child_process').StdioOptions }} [options]
+ */
 export function runCap(args, { cwd = path.join(root, 'app'), stdio = 'inherit' } = {}) {
   const node = ensureNode22();
   const cli = path.join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');

@@ -11,33 +11,60 @@ import { root } from './setup.mjs';
 import { runCap } from './cap.mjs';
 
 const appSrc = path.join(root, 'app');
-let work; // the copy: <work>/app and <work>/node_modules
-let app; // <work>/app
+let work = ''; // the copy: <work>/app and <work>/node_modules
+let app = ''; // <work>/app
+/** @type {import('node:child_process').SpawnSyncReturns<string>} */
 let sync; // the result of `cap sync`
 
-const read = (rel) => readFileSync(path.join(app, rel), 'utf8');
-const git = (args, cwd = work) => execFileSync('git', ['-c', 'user.name=check', '-c', 'user.email=check@localhost', ...args], { cwd, encoding: 'utf8' });
+const read = (/** @type {string} */ rel) => readFileSync(path.join(app, rel), 'utf8');
+const git = (/** @type {string[]} */ args, cwd = work) => execFileSync('git', ['-c', 'user.name=check', '-c', 'user.email=check@localhost', ...args], { cwd, encoding: 'utf8' });
 
-/** The app's dependencies that carry native code (a `capacitor` section in their package.json). */
+/**
+ * @typedef {{ name: string; dir: string; android: boolean; ios: boolean }} NativePlugin
+ * @typedef {{ dependencies?: Record<string, string>; capacitor?: { android?: unknown; ios?: unknown } }} PackageJson
+ * @typedef {string | boolean | string[] | Record<string, never>} PlistValue
+ */
+
+/**
+ * A JSON file's value, unchecked: each reader below says which shape it expects.
+ * @param {string} file
+ * @returns {unknown}
+ */
+const readJson = (file) => JSON.parse(readFileSync(file, 'utf8'));
+/** @param {string} file */
+const readPackage = (file) => /** @type {PackageJson} */ (readJson(file));
+
+/**
+ * The app's dependencies that carry native code (a `capacitor` section in their package.json).
+ * @returns {NativePlugin[]}
+ */
 function nativePlugins() {
-  const deps = Object.keys(JSON.parse(readFileSync(path.join(appSrc, 'package.json'), 'utf8')).dependencies ?? {});
+  const deps = Object.keys(readPackage(path.join(appSrc, 'package.json')).dependencies ?? {});
   return deps.flatMap((name) => {
     const file = path.join(root, 'node_modules', name, 'package.json');
     if (!existsSync(file)) return [];
-    const pkg = JSON.parse(readFileSync(file, 'utf8'));
-    return pkg.capacitor ? [{ name, dir: path.dirname(file), android: !!pkg.capacitor.android, ios: !!pkg.capacitor.ios, ...pkg.capacitor }] : [];
+    const { capacitor } = readPackage(file);
+    return capacitor ? [{ name, dir: path.dirname(file), android: !!capacitor.android, ios: !!capacitor.ios }] : [];
   });
 }
 
+/**
+ * @param {string} dir
+ * @param {string[]} ext
+ */
 function filesUnder(dir, ext) {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile() && ext.some((x) => e.name.endsWith(x)))
-    .map((e) => path.join(e.parentPath ?? e.path, e.name));
+    .map((e) => path.join(e.parentPath, e.name));
 }
 
-/** A property list's top-level dictionary: keys with string, boolean or string-array values. */
+/**
+ * A property list's top-level dictionary: keys with string, boolean or string-array values.
+ * @param {string} text
+ */
 function readPlist(text) {
+  /** @type {Record<string, PlistValue | undefined>} */
   const out = {};
   const body = text.replace(/<!--[\s\S]*?-->/g, '');
   const top = body.slice(body.indexOf('<dict>') + 6, body.lastIndexOf('</dict>'));
@@ -49,19 +76,21 @@ function readPlist(text) {
     depth = (before.match(/<dict>/g)?.length ?? 0) - (before.match(/<\/dict>/g)?.length ?? 0);
     if (depth !== 0) continue;
     const [, key, value, str, arr] = m;
+    if (key === undefined || value === undefined) continue;
     if (str !== undefined) out[key] = str.trim();
     else if (value === '<true/>') out[key] = true;
     else if (value === '<false/>') out[key] = false;
-    else if (value.startsWith('<array')) out[key] = [...(arr ?? '').matchAll(/<string>([^<]*)<\/string>/g)].map((s) => s[1]);
+    else if (value.startsWith('<array')) out[key] = [...(arr ?? '').matchAll(/<string>([^<]*)<\/string>/g)].flatMap((s) => s[1] ?? []);
     else out[key] = {};
   }
   return out;
 }
 
+/** @param {string} file */
 function pngSize(file) {
   const b = readFileSync(file);
   assert.equal(b.subarray(1, 4).toString('latin1'), 'PNG', `${file} is not a PNG`);
-  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20), colourType: b[25] };
+  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20), colourType: b.readUInt8(25) };
 }
 
 before(() => {
@@ -115,7 +144,7 @@ describe('plug-ins', () => {
   it('are all registered in the Android project', () => {
     const settings = read('android/capacitor.settings.gradle');
     const build = read('android/app/capacitor.build.gradle');
-    const registered = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')).map((p) => p.pkg);
+    const registered = /** @type {{ pkg: string }[]} */ (readJson(path.join(app, 'android/app/src/main/assets/capacitor.plugins.json'))).map((p) => p.pkg);
     for (const p of plugins.filter((x) => x.android)) {
       const project = `:${p.name.replace(/^@/, '').replace(/\//g, '-')}`;
       assert.match(settings, new RegExp(`include '${project}'`), `${p.name} missing from capacitor.settings.gradle`);
@@ -126,12 +155,12 @@ describe('plug-ins', () => {
 
   it('are all registered in the iOS project', () => {
     const packageSwift = read('ios/App/CapApp-SPM/Package.swift');
-    const classes = JSON.parse(read('ios/App/App/capacitor.config.json')).packageClassList;
+    const classes = /** @type {{ packageClassList: string[] }} */ (readJson(path.join(app, 'ios/App/App/capacitor.config.json'))).packageClassList;
     for (const p of plugins.filter((x) => x.ios)) {
       assert.ok(packageSwift.includes(`path: "../../../../node_modules/${p.name}"`), `${p.name} missing from Package.swift`);
       const declared = filesUnder(path.join(p.dir, 'ios'), ['.swift', '.m'])
         .flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/(?:@objc\((\w+)\)\s*)?(?:(?:public|open|final)\s+)*class\s+(\w+)\s*:\s*CAPPlugin\b/g)])
-        .flatMap((m) => [m[1], m[2]].filter(Boolean));
+        .flatMap((m) => [m[1], m[2]].filter((c) => c !== undefined));
       assert.ok(declared.some((c) => classes.includes(c)), `${p.name}: none of ${declared.join(', ')} in packageClassList`);
     }
   });
@@ -142,12 +171,12 @@ describe('Android permissions', () => {
   const plugins = nativePlugins().filter((p) => p.android);
   const pluginManifests = () => plugins.map((p) => readFileSync(path.join(p.dir, 'android', 'src', 'main', 'AndroidManifest.xml'), 'utf8'));
   /** Elements the app's manifest takes out of the merged one (tools:node="remove"), by name. */
-  const removed = () => new Set([...manifest().matchAll(/<[\w-]+\s+android:name="([^"]+)"\s+tools:node="remove"/g)].map((m) => m[1]));
+  const removed = () => new Set([...manifest().matchAll(/<[\w-]+\s+android:name="([^"]+)"\s+tools:node="remove"/g)].flatMap((m) => m[1] ?? []));
   /** The permissions of the manifest Gradle merges: the app's and every plug-in's, less those removed. */
   const merged = () => {
     const gone = removed();
     return new Set([manifest(), ...pluginManifests()]
-      .flatMap((m) => [...m.matchAll(/<uses-permission[^>]*android:name="(android\.permission\.[A-Z_]+)"(?![^>]*tools:node="remove")/g)].map((x) => x[1]))
+      .flatMap((m) => [...m.matchAll(/<uses-permission[^>]*android:name="(android\.permission\.[A-Z_]+)"(?![^>]*tools:node="remove")/g)].flatMap((x) => x[1] ?? []))
       .filter((name) => !gone.has(name))
       .map((name) => name.replace('android.permission.', '')));
   };
@@ -162,13 +191,16 @@ describe('Android permissions', () => {
   it('include a foreground service of type location, and nothing that starts the app at boot', () => {
     const gone = removed();
     const elements = pluginManifests().flatMap((m) => [...m.matchAll(/<(service|receiver)\b[^>]*android:name="([^"]+)"[^>]*>([\s\S]*?<\/\1>)?/g)])
-      .filter((m) => !gone.has(m[2]));
+      .filter((m) => m[2] !== undefined && !gone.has(m[2]));
     assert.ok(elements.some((m) => m[1] === 'service' && /android:foregroundServiceType="location"/.test(m[0])), 'no foreground service of type location');
     const atBoot = elements.filter((m) => /BOOT_COMPLETED/.test(m[0])).map((m) => m[2]);
     assert.deepEqual(atBoot, []);
   });
 
-  /** Permissions a plug-in declares for calls the app never makes. */
+  /**
+   * Permissions a plug-in declares for calls the app never makes.
+   * @type {Record<string, string[]>}
+   */
   const neverAsked = {
     // Asked for public folders only; the app keeps its files in its own data folder.
     '@capacitor/filesystem': ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'],
@@ -191,8 +223,8 @@ describe('Android permissions', () => {
       for (const f of filesUnder(path.join(p.dir, 'android', 'src', 'main'), ['.java', '.kt'])) {
         const source = readFileSync(f, 'utf8');
         for (const block of source.matchAll(/\bPermission\s*\(([\s\S]*?)\)/g)) {
-          for (const [, perm] of block[1].matchAll(/Manifest\.permission\.([A-Z_]+)/g)) {
-            if (skipped.includes(perm)) continue;
+          for (const [, perm] of (block[1] ?? '').matchAll(/Manifest\.permission\.([A-Z_]+)/g)) {
+            if (perm === undefined || skipped.includes(perm)) continue;
             assert.ok(declared.has(perm), `${p.name} asks for ${perm}, which the manifest does not declare`);
           }
         }
@@ -214,7 +246,10 @@ describe('iOS permissions and capabilities', () => {
   const swiftOfPlugins = () => nativePlugins().filter((p) => p.ios)
     .flatMap((p) => filesUnder(path.join(p.dir, 'ios'), ['.swift', '.m']).map((f) => ({ plugin: p.name, source: readFileSync(f, 'utf8') })));
 
-  /** What a plug-in's native code calls, and the Info.plist text iOS demands before it may. */
+  /**
+   * What a plug-in's native code calls, and the Info.plist text iOS demands before it may.
+   * @type {[RegExp, string][]}
+   */
   const usageTexts = [
     [/requestWhenInUseAuthorization/, 'NSLocationWhenInUseUsageDescription'],
     [/requestAlwaysAuthorization/, 'NSLocationAlwaysAndWhenInUseUsageDescription'],
@@ -223,7 +258,10 @@ describe('iOS permissions and capabilities', () => {
     [/PHPhotoLibrary\.requestAuthorization/, 'NSPhotoLibraryUsageDescription'],
   ];
 
-  /** Requests in a plug-in's code on paths the app never takes. */
+  /**
+   * Requests in a plug-in's code on paths the app never takes.
+   * @type {Record<string, string[]>}
+   */
   const neverAsked = {
     // Only with the plug-in's own permission request or geofencing: the app starts it with
     // requestPermissions false, after asking for location while in use itself.
@@ -236,7 +274,7 @@ describe('iOS permissions and capabilities', () => {
       for (const [call, key] of usageTexts) {
         if (!call.test(source) || neverAsked[plugin]?.includes(key)) continue;
         const text = plist[key];
-        assert.equal(typeof text, 'string', `${plugin} calls ${call.source}: Info.plist needs ${key}`);
+        assert.ok(typeof text === 'string', `${plugin} calls ${call.source}: Info.plist needs ${key}`);
         assert.ok(text.length >= 40 && /zemblo/.test(text), `${key} should say plainly why zemblo asks: "${text}"`);
       }
     }
@@ -247,14 +285,17 @@ describe('iOS permissions and capabilities', () => {
     assert.equal(typeof plist.NSLocationWhenInUseUsageDescription, 'string');
     assert.equal(plist.NSLocationAlwaysAndWhenInUseUsageDescription, undefined);
     assert.equal(plist.NSLocationAlwaysUsageDescription, undefined);
-    assert.deepEqual([...plist.UIBackgroundModes].sort(), ['location', 'remote-notification']);
+    const modes = plist.UIBackgroundModes;
+    assert.ok(Array.isArray(modes), 'UIBackgroundModes is not a list');
+    assert.deepEqual([...modes].sort(), ['location', 'remote-notification']);
   });
 
   it('have the push capability and our push sounds in the app bundle', () => {
     assert.match(read('ios/App/App/App.entitlements'), /<key>aps-environment<\/key>/);
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     assert.match(project, /CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/);
-    const resources = project.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)[1];
+    const resources = project.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)?.[1];
+    assert.ok(resources !== undefined, 'the project has no resources build phase');
     for (const sound of ['yodel.caf', 'boo.caf', 'cheer.caf']) {
       assert.ok(resources.includes(`/* ${sound} in Resources */`), `${sound} is not copied into the bundle`);
       assert.equal(readFileSync(path.join(app, 'ios/App/App', sound)).subarray(0, 4).toString('latin1'), 'caff', `${sound} is not a .caf file`);
@@ -269,7 +310,9 @@ describe('icons and splash pictures', () => {
 
   it('come in every Android density at the sizes Android asks for', () => {
     for (const [d, s] of Object.entries(densities)) {
-      for (const [file, dp] of [[`mipmap-${d}/ic_launcher.png`, 48], [`mipmap-${d}/ic_launcher_round.png`, 48], [`mipmap-${d}/ic_launcher_foreground.png`, 108], [`drawable-${d}/ic_stat_zemblo.png`, 24]]) {
+      /** @type {[string, number][]} */
+      const sizes = [[`mipmap-${d}/ic_launcher.png`, 48], [`mipmap-${d}/ic_launcher_round.png`, 48], [`mipmap-${d}/ic_launcher_foreground.png`, 108], [`drawable-${d}/ic_stat_zemblo.png`, 24]];
+      for (const [file, dp] of sizes) {
         const { width, height } = pngSize(path.join(app, res, file));
         assert.deepEqual([width, height], [dp * s, dp * s], file);
       }
@@ -283,7 +326,8 @@ describe('icons and splash pictures', () => {
   it('fill every slot of the iOS asset catalogue, the app icon without an alpha channel', () => {
     for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
       const dir = path.join(app, 'ios/App/App/Assets.xcassets', set);
-      for (const image of JSON.parse(readFileSync(path.join(dir, 'Contents.json'), 'utf8')).images) {
+      const contents = /** @type {{ images: { filename?: string; size?: string }[] }} */ (readJson(path.join(dir, 'Contents.json')));
+      for (const image of contents.images) {
         assert.ok(image.filename, `${set} has an empty slot`);
         const { width, height, colourType } = pngSize(path.join(dir, image.filename));
         if (image.size) assert.equal(`${width}x${height}`, image.size, image.filename);

@@ -1,12 +1,17 @@
 // Installs what the project needs and is missing: npm packages, and for the end-to-end tests
 // Debian's chromium. Used by `npm start` and `npm test`, so both work on a fresh clone.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} [opts]
+ */
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (exit ${r.status})`);
@@ -40,6 +45,7 @@ export function ensureNode22() {
   return binary;
 }
 
+/** @param {string} name */
 function which(name) {
   try { return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null; } catch { return null; }
 }
@@ -63,4 +69,3 @@ export function ensureChromium() {
   process.exit(1);
 }
 
-export function readJson(p) { return JSON.parse(readFileSync(path.join(root, p), 'utf8')); }

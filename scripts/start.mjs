@@ -9,14 +9,22 @@ ensurePackages();
 const appPort = process.env.PORT ?? '8100';
 const backendPort = process.env.PARSE_PORT ?? '1337';
 const outsidePort = process.env.OUTSIDE_PORT ?? '8102';
+/** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
 
+/**
+ * @param {string} name
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {string} cwd
+ * @param {Record<string, string>} [env]
+ */
 function start(name, cmd, args, cwd, env = {}) {
   // Each child leads its own process group, so stopping it stops whatever it started too.
   const child = spawn(cmd, args, { cwd: path.join(root, cwd), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  const tag = (chunk) => chunk.toString().split('\n').filter(Boolean).map((l) => `[${name}] ${l}`).join('\n') + '\n';
-  child.stdout.on('data', (c) => process.stdout.write(tag(c)));
-  child.stderr.on('data', (c) => process.stderr.write(tag(c)));
+  const tag = (/** @type {Buffer} */ chunk) => chunk.toString().split('\n').filter(Boolean).map((l) => `[${name}] ${l}`).join('\n') + '\n';
+  child.stdout.on('data', (/** @type {Buffer} */ c) => process.stdout.write(tag(c)));
+  child.stderr.on('data', (/** @type {Buffer} */ c) => process.stderr.write(tag(c)));
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.error(`[${name}] stopped (${signal ?? code}); stopping the rest`);
@@ -31,10 +39,10 @@ function stopAll(code = 0) {
   if (stopping) return;
   stopping = true;
   for (const c of children) {
-    try { process.kill(-c.pid, 'SIGTERM'); } catch { /* already gone */ }
+    try { if (c.pid !== undefined) process.kill(-c.pid, 'SIGTERM'); } catch { /* already gone */ }
   }
   setTimeout(() => process.exit(code), 8000).unref();
-  Promise.all(children.map((c) => new Promise((r) => (c.exitCode !== null ? r() : c.on('exit', r))))).then(() => process.exit(code));
+  void Promise.all(children.map((c) => new Promise((done) => { if (c.exitCode !== null) done(undefined); else c.on('exit', done); }))).then(() => process.exit(code));
 }
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));

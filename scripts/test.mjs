@@ -5,12 +5,17 @@ import { ensureChromium, ensurePackages, root } from './setup.mjs';
 ensurePackages();
 const chromium = ensureChromium();
 
+/** @type {[name: string, cmd: string, args: string[], dir?: string][]} */
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['import boundaries', 'npx', ['depcruise', 'app/src', '--config', '.dependency-cruiser.cjs']],
   ['type-check contract', 'npx', ['tsc', '--noEmit', '-p', 'contract']],
   ['type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['type-check app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app']],
+  ['type-check e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
+  ['type-check tools', 'npx', ['tsc', '--noEmit', '-p', 'tools']],
+  ['type-check scripts', 'npx', ['tsc', '--noEmit', '-p', 'scripts']],
+  ['type-check root config', 'npx', ['tsc', '--noEmit', '-p', '.']],
   ['app unit tests', 'npx', ['vitest', 'run'], 'app'],
   ['server tests', 'npx', ['vitest', 'run'], 'server'],
   ['native projects', 'node', ['--test', '--test-reporter=spec', 'scripts/native-projects.test.mjs']],

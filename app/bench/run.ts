@@ -89,7 +89,7 @@ const flushMicrotasks = async () => { for (let k = 0; k < 4; k++) await Promise.
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 async function main(): Promise<void> {
@@ -110,11 +110,11 @@ async function main(): Promise<void> {
   // The queue's share of a reading: the time spent inside pushUpdate.
   let inQueue = 0;
   const pushUpdate = sync.pushUpdate.bind(sync);
-  sync.pushUpdate = ((kind, record, force) => {
+  sync.pushUpdate = (kind, record, force) => {
     const t0 = performance.now();
     pushUpdate(kind, record, force);
     inQueue += performance.now() - t0;
-  }) as typeof sync.pushUpdate;
+  };
 
   let i = 0;
   const step = async (): Promise<number> => {
@@ -167,7 +167,8 @@ async function main(): Promise<void> {
     console.log(`${String(row.hours).padStart(3)} h          | ${us(row.path)}      | ${us(row.queue)}        | ${us(row.base)} | ${(row.path / row.base).toFixed(2).padStart(5)} | ${String(Math.round(row.queueBytes / 1024)).padStart(6)} KiB of JSON`);
   }
   const first = rows[0];
-  const last = rows[rows.length - 1];
+  const last = rows.at(-1);
+  if (!first || !last) return;
   console.log(`queued location records at the end: ${sync.store.read('locations').length}`);
   console.log(`ratio 8 h / 0 h: ${(last.path / first.path).toFixed(2)} (goal at most 1.2)`);
   console.log(`ratio to the unavoidable work at 8 h: ${(last.path / last.base).toFixed(2)} (goal at most 5)`);

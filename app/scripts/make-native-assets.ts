@@ -78,9 +78,7 @@ export function encodeRgb(w: number, h: number, rgba: Buffer | Uint8Array): Buff
     for (let x = 0; x < w; x++) {
       const s = (y * w + x) * 4;
       const d = row + 1 + x * 3;
-      raw[d] = rgba[s];
-      raw[d + 1] = rgba[s + 1];
-      raw[d + 2] = rgba[s + 2];
+      raw.set(rgba.subarray(s, s + 3), d);
     }
   }
   const ihdr = Buffer.alloc(13);

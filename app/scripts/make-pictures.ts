@@ -262,7 +262,7 @@ function footer(): string {
     const x = 430 + k * 300, y = 72 + (x - 420) * 0.4;
     return `<g transform="translate(${x.toFixed(0)},${y.toFixed(0)})"><circle r="2.5" fill="${STEEL}"/><path d="M0,0 V20 H-9" fill="none" stroke="${STEEL}" stroke-width="2"/><path d="M-12,18 H-7 V27 H10 V31 H-12 Z" fill="${RED}"/></g>`;
   }).join('');
-  const towers = [[520, 114], [640, 162]].map(([x, y]) =>
+  const towers = ([[520, 114], [640, 162]] as const).map(([x, y]) =>
     `<g><rect x="${x - 4}" y="${y}" width="8" height="${205 - y}" fill="${STEEL}"/><rect x="${x - 20}" y="${y - 4}" width="40" height="7" rx="2" fill="${STEEL}"/></g>`).join('');
   return svg(750, 300, `
   <defs>

@@ -27,6 +27,11 @@ const pushDir = join(appDir, 'resources', 'push-sounds');
 // ---------------------------------------------------------------------------------------------
 // Small building blocks
 
+/** A buffer's sample at `i`; outside the buffer there is silence. */
+function sample(buf: ArrayLike<number>, i: number): number {
+  return buf[i] ?? 0;
+}
+
 function rng(seed: number): () => number {
   // mulberry32: tiny, fast and good enough for jitter and noise
   let a = seed >>> 0;
@@ -44,17 +49,18 @@ type Curve = (t: number) => number;
 /** Piecewise curve through [time, value] points with smooth (cosine) joins; flat outside. */
 function path(points: Array<[number, number]>, smooth = true): Curve {
   return (t) => {
-    if (t <= points[0][0]) return points[0][1];
-    for (let i = 1; i < points.length; i++) {
-      const [t1, v1] = points[i];
+    let before: [number, number] | undefined;
+    for (const [t1, v1] of points) {
       if (t <= t1) {
-        const [t0, v0] = points[i - 1];
+        if (!before) return v1;
+        const [t0, v0] = before;
         let x = t1 > t0 ? (t - t0) / (t1 - t0) : 1;
         if (smooth) x = 0.5 - 0.5 * Math.cos(Math.PI * x);
         return v0 + (v1 - v0) * x;
       }
+      before = [t1, v1];
     }
-    return points[points.length - 1][1];
+    return before?.[1] ?? 0;
   };
 }
 
@@ -72,7 +78,7 @@ function wobble(r: () => number, rate: number): Curve {
 
 type Formants = Array<[number, number]>; // [centre Hz, bandwidth Hz]
 
-const VOWELS: Record<string, Formants> = {
+const VOWELS = {
   a: [[730, 90], [1090, 110], [2440, 160], [3400, 250]],
   e: [[530, 70], [1840, 100], [2480, 160], [3500, 250]],
   i: [[280, 60], [2250, 100], [3000, 160], [3700, 250]],
@@ -80,16 +86,18 @@ const VOWELS: Record<string, Formants> = {
   u: [[320, 60], [800, 80], [2240, 160], [3300, 250]],
   y: [[300, 60], [1700, 100], [2300, 160], [3300, 250]], // ü, the head-voice vowel
   b: [[200, 80], [700, 120], [2200, 200], [3300, 300]], // lips nearly shut
-};
+} satisfies Record<string, Formants>;
+type Vowel = keyof typeof VOWELS;
 
 /** Formants moving through vowels: [time, vowel] points, joined smoothly. */
-function vowelPath(points: Array<[number, string]>, scale = 1): (t: number) => Formants {
+function vowelPath(points: Array<[number, Vowel]>, scale = 1): (t: number) => Formants {
   const n = VOWELS.a.length;
   const curves: Array<[Curve, Curve]> = [];
+  const formant = (v: Vowel, i: number): [number, number] => VOWELS[v][i] ?? [0, 0];
   for (let i = 0; i < n; i++) {
     curves.push([
-      path(points.map(([t, v]) => [t, VOWELS[v][i][0] * scale])),
-      path(points.map(([t, v]) => [t, VOWELS[v][i][1] * scale])),
+      path(points.map(([t, v]) => [t, formant(v, i)[0] * scale])),
+      path(points.map(([t, v]) => [t, formant(v, i)[1] * scale])),
     ]);
   }
   return (t) => curves.map(([c, b]) => [c(t), b(t)]);
@@ -140,11 +148,11 @@ function voice(spec: VoiceSpec): Float64Array {
       // roll harmonics off near the top so none pops in or out as the pitch moves
       const edge = Math.min(1, (maxHz - k * f) / (0.15 * maxHz));
       next[k] = (edge * formantGain(k * f, fm)) / k ** tilt;
-      power += next[k] * next[k];
+      power += sample(next, k) * sample(next, k);
     }
     // loudness follows `amp` alone, whatever the pitch and vowel do to the spectrum
     const norm = power > 0 ? a / Math.sqrt(power) : 0;
-    for (let k = 1; k <= count; k++) next[k] *= norm;
+    for (let k = 1; k <= count; k++) next[k] = sample(next, k) * norm;
     if (first) { prev.set(next); first = false; }
     const end = Math.min(n, b0 + block);
     for (let i = b0; i < end; i++) {
@@ -153,7 +161,7 @@ function voice(spec: VoiceSpec): Float64Array {
       if (phase > TAU * 1e4) phase -= TAU * 1e4;
       let s = 0;
       for (let k = 1; k <= maxH; k++) {
-        const g = prev[k] + (next[k] - prev[k]) * x;
+        const g = sample(prev, k) + (sample(next, k) - sample(prev, k)) * x;
         if (g !== 0) s += g * Math.sin(k * phase);
       }
       out[i] = s;
@@ -186,7 +194,7 @@ function biquad(kind: 'lp' | 'hp' | 'bp', f: number, q: number) {
 function filter(buf: Float64Array, ...stages: Array<(x: number) => number>): Float64Array {
   const out = new Float64Array(buf.length);
   for (let i = 0; i < buf.length; i++) {
-    let s = buf[i];
+    let s = sample(buf, i);
     for (const st of stages) s = st(s);
     out[i] = s;
   }
@@ -200,7 +208,7 @@ function noise(r: () => number, dur: number): Float64Array {
 }
 
 function envelope(buf: Float64Array, amp: Curve): Float64Array {
-  for (let i = 0; i < buf.length; i++) buf[i] *= amp(i / SR);
+  for (let i = 0; i < buf.length; i++) buf[i] = sample(buf, i) * amp(i / SR);
   return buf;
 }
 
@@ -213,7 +221,7 @@ function rms(buf: Float64Array): number {
 /** Adds `src` into `dst` at `at` seconds, scaled so that its RMS is `level`·(its own RMS ratio). */
 function mixInto(dst: Float64Array, src: Float64Array, at: number, gain: number): void {
   const o = Math.round(at * SR);
-  for (let i = 0; i < src.length && o + i < dst.length; i++) if (o + i >= 0) dst[o + i] += src[i] * gain;
+  for (let i = 0; i < src.length && o + i < dst.length; i++) if (o + i >= 0) dst[o + i] = sample(dst, o + i) + sample(src, i) * gain;
 }
 
 /** Mountain echo: a few dull, delayed copies. */
@@ -234,18 +242,18 @@ function finish(buf: Float64Array, opts: { fadeIn?: number; fadeOut?: number; pe
   for (const v of x) peak = Math.max(peak, Math.abs(v));
   const floor = peak * 10 ** (-60 / 20);
   let start = 0;
-  while (start < x.length && Math.abs(x[start]) < floor) start++;
+  while (start < x.length && Math.abs(sample(x, start)) < floor) start++;
   let end = x.length;
-  while (end > start && Math.abs(x[end - 1]) < floor) end--;
+  while (end > start && Math.abs(sample(x, end - 1)) < floor) end--;
   x = x.slice(Math.max(0, start - 16), Math.min(x.length, end + 16));
   const fi = Math.round(fadeIn * SR);
   const fo = Math.round(fadeOut * SR);
-  for (let i = 0; i < fi && i < x.length; i++) x[i] *= i / fi;
-  for (let i = 0; i < fo && i < x.length; i++) x[x.length - 1 - i] *= (i / fo) ** 2;
+  for (let i = 0; i < fi && i < x.length; i++) x[i] = sample(x, i) * (i / fi);
+  for (let i = 0; i < fo && i < x.length; i++) x[x.length - 1 - i] = sample(x, x.length - 1 - i) * (i / fo) ** 2;
   peak = 0;
   for (const v of x) peak = Math.max(peak, Math.abs(v));
   const g = 10 ** (peakDb / 20) / peak;
-  for (let i = 0; i < x.length; i++) x[i] *= g;
+  for (let i = 0; i < x.length; i++) x[i] = sample(x, i) * g;
   return x;
 }
 
@@ -265,7 +273,7 @@ function beep(): Float64Array {
   return finish(out, { fadeIn: 0.003, fadeOut: 0.01 });
 }
 
-interface Note { hz: number; dur: number; head: boolean; vowel: string }
+interface Note { hz: number; dur: number; head: boolean; vowel: Vowel }
 
 /**
  * A yodel: the voice flips between chest register (low, bright, open vowels) and head register
@@ -291,7 +299,7 @@ function yodel(): Float64Array {
   const pitch: Array<[number, number]> = [];
   const tilt: Array<[number, number]> = [];
   const amp: Array<[number, number]> = [[0, 0]];
-  const vow: Array<[number, string]> = [[0, 'i']]; // the "y" of the first syllable
+  const vow: Array<[number, Vowel]> = [[0, 'i']]; // the "y" of the first syllable
   let t = 0;
   notes.forEach((n, i) => {
     const prev = notes[i - 1];
@@ -312,8 +320,7 @@ function yodel(): Float64Array {
     amp.push([end - 0.03, n.head ? 0.72 : 0.9]);
     t = end;
   });
-  const last = notes[notes.length - 1];
-  const holdStart = t - last.dur;
+  const holdStart = t - (notes.at(-1)?.dur ?? 0);
   amp.push([t, 0]);
   const base = pitchPath(pitch);
   const vib: Curve = (x) => (x > holdStart + 0.1 ? 0.012 * Math.min(1, (x - holdStart - 0.1) / 0.15) * Math.sin(TAU * 5.6 * x) : 0);
@@ -351,7 +358,7 @@ function murmur(r: () => number, dur: number, amp: Curve, centre: number): Float
 }
 
 /** A crowd booing: many voices on "boo", each sagging in pitch, started a little apart. */
-function boo(seed: number, opts: { total: number; count: number; fall: number; vowel: string; swell?: number }): Float64Array {
+function boo(seed: number, opts: { total: number; count: number; fall: number; vowel: Vowel; swell?: number }): Float64Array {
   const r = rng(seed);
   const out = new Float64Array(Math.ceil((opts.total + 0.2) * SR));
   for (const cv of crowdVoices(r, opts.count, opts.total, 0.22, 95, 150)) {
@@ -387,7 +394,7 @@ function claps(r: () => number, dur: number, rate: number, from: number): Float6
     const g = 0.4 + r() * 0.6;
     const o = Math.round(t * SR);
     for (let i = 0; i < len && o + i < out.length; i++) {
-      out[o + i] += g * lp(bp(r() * 2 - 1)) * Math.exp(-i / (0.006 * SR));
+      out[o + i] = sample(out, o + i) + g * lp(bp(r() * 2 - 1)) * Math.exp(-i / (0.006 * SR));
     }
     t += (-Math.log(1 - r()) / rate);
   }
@@ -414,7 +421,7 @@ function whistle(r: () => number, dur: number): Float64Array {
  * claps and a whistle.
  */
 function woop(seed: number, opts: {
-  total: number; count: number; rise: number; syllables: Array<[string, string]>; abrupt?: boolean;
+  total: number; count: number; rise: number; syllables: Array<[Vowel, Vowel]>; abrupt?: boolean;
   twice?: boolean; claps?: number; whistle?: boolean;
 }): Float64Array {
   const r = rng(seed);
@@ -423,7 +430,7 @@ function woop(seed: number, opts: {
     const d = cv.dur;
     const rise = opts.rise * (0.85 + r() * 0.3);
     const up = 0.16 + r() * 0.16;
-    const [from, to] = opts.syllables[Math.floor(r() * opts.syllables.length)];
+    const [from, to] = opts.syllables[Math.floor(r() * opts.syllables.length)] ?? ['u', 'u'];
     const f = cv.f0;
     const pts: Array<[number, number]> = opts.twice
       ? [[0, f * 0.8], [d * 0.35, f * rise], [d * 0.45, f * 0.9], [d * 0.8, f * rise * 1.1], [d, f * rise]]
@@ -492,7 +499,7 @@ function cowbell(): Float64Array {
       let s = 0;
       for (const m of modes) s += m.g * Math.exp(-t / m.d) * Math.sin(TAU * m.f * t + m.p);
       s += force * 0.9 * click(r() * 2 - 1) * Math.exp(-t / 0.0025);
-      out[o + i] += s * Math.min(1, t / 0.0008);
+      out[o + i] = sample(out, o + i) + s * Math.min(1, t / 0.0008);
     }
   }
   return finish(out, { fadeIn: 0.001, fadeOut: 0.1 });
@@ -506,7 +513,7 @@ function pcm16(buf: Float64Array, seed: number): Int16Array {
   const out = new Int16Array(buf.length);
   for (let i = 0; i < buf.length; i++) {
     const dither = (r() - r()) / 32_768; // TPDF, one LSB
-    out[i] = Math.max(-32_768, Math.min(32_767, Math.round((buf[i] + dither) * 32_767)));
+    out[i] = Math.max(-32_768, Math.min(32_767, Math.round((sample(buf, i) + dither) * 32_767)));
   }
   return out;
 }
@@ -527,7 +534,7 @@ function wav(samples: Int16Array): Buffer {
   b.writeUInt16LE(16, 34);
   b.write('data', 36, 'ascii');
   b.writeUInt32LE(data, 40);
-  for (let i = 0; i < samples.length; i++) b.writeInt16LE(samples[i], 44 + i * 2);
+  for (let i = 0; i < samples.length; i++) b.writeInt16LE(sample(samples, i), 44 + i * 2);
   return b;
 }
 
@@ -551,7 +558,7 @@ function caf(samples: Int16Array): Buffer {
   b.write('data', o, 'ascii'); o += 4;
   b.writeBigInt64BE(BigInt(4 + data), o); o += 8;
   b.writeUInt32BE(0, o); o += 4; // edit count
-  for (let i = 0; i < samples.length; i++) { b.writeInt16BE(samples[i], o); o += 2; }
+  for (let i = 0; i < samples.length; i++) { b.writeInt16BE(sample(samples, i), o); o += 2; }
   return b;
 }
 
@@ -559,7 +566,7 @@ function main(): void {
   mkdirSync(sfxDir, { recursive: true });
   mkdirSync(pushDir, { recursive: true });
   const tmp = mkdtempSync(join(tmpdir(), 'zemblo-sfx-'));
-  const sounds: Record<string, Float64Array> = {
+  const sounds = {
     beep: beep(),
     yodel: yodel(),
     boo1: boo(101, { total: 1.35, count: 12, fall: 0.78, vowel: 'u' }),

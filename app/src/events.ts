@@ -34,12 +34,12 @@ export class EventBus {
   on<E extends AppEventName>(event: E, handler: Handler<E>): () => void {
     let set = this.handlers.get(event);
     if (!set) this.handlers.set(event, (set = new Set()));
-    set.add(handler as Handler<never>);
+    set.add(handler);
     return () => this.off(event, handler);
   }
 
   off<E extends AppEventName>(event: E, handler: Handler<E>): void {
-    this.handlers.get(event)?.delete(handler as Handler<never>);
+    this.handlers.get(event)?.delete(handler);
   }
 
   emit<E extends AppEventName>(event: E, payload: AppEvents[E]): void {

@@ -65,5 +65,5 @@ export const FriendRecordSchema = plainRecord(v.object({
 /** A Friend record from the wire or from storage, or undefined when it is not one. */
 export function readFriendRecord(value: unknown): FriendRecord | undefined {
   const checked = v.safeParse(FriendRecordSchema, value);
-  return checked.success ? (checked.output as FriendRecord) : undefined;
+  return checked.success ? checked.output : undefined;
 }

@@ -1,16 +1,12 @@
 // Buddies made the way their phones would make them: the backend's public functions, with each
 // account's own session. Only the dev social login's token is borrowed from the settings.
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { readEnvFile } from '../../server/src/config/readEnvFile';
 import { backendUrl } from '../ports';
-import { admin } from './identity-support';
+import { admin, setting } from './identity-support';
 
-const serverEnv = readEnvFile(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', '.env.example'));
-const appId = process.env.PARSE_APP_ID ?? serverEnv.PARSE_APP_ID;
-const jsKey = process.env.PARSE_JS_KEY ?? serverEnv.PARSE_JS_KEY;
-const devToken = process.env.DEV_SOCIAL_TOKEN ?? serverEnv.DEV_SOCIAL_TOKEN;
+const appId = setting('PARSE_APP_ID');
+const jsKey = setting('PARSE_JS_KEY');
+const devToken = setting('DEV_SOCIAL_TOKEN');
 
 export interface Account {
   id: string;

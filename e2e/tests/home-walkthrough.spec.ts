@@ -18,7 +18,7 @@ interface TrackerView {
 }
 
 function trackerState(page: Page): Promise<TrackerView> {
-  return page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { zemblo: { tracker: { state: unknown } } }).zemblo.tracker.state)));
+  return page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { zemblo: { tracker: { state: unknown } } }).zemblo.tracker.state)) as TrackerView);
 }
 
 /**
@@ -57,8 +57,8 @@ function expectedFigures(start: number, fixes: Fix[]) {
   fixes.forEach((fix, i) => {
     const speed = fix.time - start < 2000 ? 0 : Math.abs((fix.coords.speed ?? 0) * MPH_PER_MPS);
     if (!fix.onLift) top = Math.max(top, speed);
-    if (i === 0) return;
     const prev = fixes[i - 1];
+    if (!prev) return;
     const early = fix.time - start < 2000;
     if (!fix.onLift && !early) distance += haversineMiles(prev, fix);
     const dt = fix.time - prev.time;
@@ -207,11 +207,13 @@ test.describe('home screen', () => {
     const sessionTime = String(stopped.session.start);
     await expect.poll(async () => (await findObjects('Tracker', { user: userId, sessionTime })).length, { timeout: 30_000 }).toBe(1);
     // The queue keeps one fix per 15 s of a track, and always the newest: the first and last arrive.
-    const fixTimes = stopped.session.positions.map((p) => p.time);
+    const firstTime = stopped.session.positions[0]?.time;
+    const lastTime = stopped.session.positions.at(-1)?.time;
+    if (firstTime === undefined || lastTime === undefined) throw new Error('the stopped session has no track');
     await expect.poll(async () => {
       const batches = await findObjects('Location', { user: userId, session: sessionTime });
       const held = new Set(batches.flatMap((b) => ((b.locations as { time: number }[] | undefined) ?? []).map((f) => f.time)));
-      return [held.has(fixTimes[0]), held.has(fixTimes[fixTimes.length - 1])];
+      return [held.has(firstTime), held.has(lastTime)];
     }, { timeout: 30_000 }).toEqual([true, true]);
 
     // A fresh start keeps the day's and all-time figures.

@@ -31,7 +31,7 @@ test.describe('the backend account of an install', () => {
     const username = await storedUsername(page);
     expect(username).toMatch(/^anon_/);
     const [account] = await findObjects('_User', { objectId: id });
-    expect(account.username).toBe(username);
+    expect(account?.username).toBe(username);
     expect(await page.evaluate(() => window.zemblo.user.isAnon)).toBe(true);
   });
 

@@ -43,16 +43,16 @@ test.describe('social login', () => {
     await expect(login).toBeHidden();
 
     expect(migrateCalls).toHaveLength(1);
-    expect(JSON.parse(migrateCalls[0])).toMatchObject({ original: anonId, newUser: newId, username });
+    expect(migrateCalls.map((body): unknown => JSON.parse(body))).toMatchObject([{ original: anonId, newUser: newId, username }]);
     await expect.poll(async () => (await findObjects('Tracker', { user: newId })).length, { timeout: 15_000 }).toBe(1);
     expect(await findObjects('Tracker', { user: anonId })).toHaveLength(0);
 
     // The account is linked to the social id and carries the profile.
     await expect.poll(async () => (await findObjects('_User', { objectId: newId }))[0]?.name, { timeout: 10_000 }).toBe('Edda Test');
     const [account] = await findObjects('_User', { objectId: newId });
-    expect(account.fbID).toBe(socialId);
+    expect(account?.fbID).toBe(socialId);
     // kept in the user's own field, not in the unique e-mail field anyone could sign in by
-    expect([account.email, account.socialEmail]).toEqual([undefined, `${socialId}@zemblo.test`]);
+    expect([account?.email, account?.socialEmail]).toEqual([undefined, `${socialId}@zemblo.test`]);
 
     await page.evaluate(() => window.zemblo.user.fbLogin());
     await page.waitForTimeout(1000);

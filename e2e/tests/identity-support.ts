@@ -7,8 +7,14 @@ import { readEnvFile } from '../../server/src/config/readEnvFile';
 import { backendUrl } from '../ports';
 
 const serverEnv = readEnvFile(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', '.env.example'));
-const appId = process.env.PARSE_APP_ID ?? serverEnv.PARSE_APP_ID;
-const masterKey = process.env.PARSE_MASTER_KEY ?? serverEnv.PARSE_MASTER_KEY;
+/** A server setting: the environment's value, else the development default. */
+export function setting(name: string): string {
+  const value = process.env[name] ?? serverEnv[name];
+  if (!value) throw new Error(`${name} is set neither in the environment nor in server/.env.example`);
+  return value;
+}
+const appId = setting('PARSE_APP_ID');
+const masterKey = setting('PARSE_MASTER_KEY');
 
 /** A REST call to the test's own backend with the master key. */
 export async function admin<T = unknown>(method: string, route: string, body?: unknown): Promise<T> {

@@ -87,9 +87,10 @@ test.describe('offline-first delivery against the real backend', () => {
     expect(await fetchHistory(page)).toEqual([String(start)]);
 
     // Deleting: marked at once, gone after the forced fetch that follows the backend's deletion.
-    const objectId = await page.evaluate(() => window.zemblo.sessions.sessions[0].objectId);
+    const objectId = await page.evaluate(() => window.zemblo.sessions.sessions[0]?.objectId);
+    if (!objectId) throw new Error('the history lists no session');
     await page.evaluate((id) => window.zemblo.sessions.deleteSession(id), objectId);
-    expect(await page.evaluate(() => window.zemblo.sessions.sessions[0].deleted)).toBe(true);
+    expect(await page.evaluate(() => window.zemblo.sessions.sessions[0]?.deleted)).toBe(true);
     await expect.poll(() => page.evaluate(() => window.zemblo.sessions.sessions.length)).toBe(0);
     expect((await held(user, start)).trackers).toBe(0);
   });

@@ -65,7 +65,7 @@ async function benchLocations(): Promise<void> {
       for (let c = 0; c < CHUNKS_PER_CLIENT; c++) {
         const records = chunk(session, c * LOCATION_CHUNK);
         const object = new Parse.Object('Location');
-        object.set({ session: String(session), user: user.id, time: records[0].time, endTime: records[records.length - 1].time, locations: records.map((r) => r.position), uids: records.map((r) => r.uid) });
+        object.set({ session: String(session), user: user.id, time: records[0]?.time, endTime: records.at(-1)?.time, locations: records.map((r) => r.position), uids: records.map((r) => r.uid) });
         await Parse.Object.saveAll([object], MASTER);
       }
     }));
@@ -78,15 +78,16 @@ async function benchLocations(): Promise<void> {
 }
 
 async function seedPeople(): Promise<string> {
-  const fbIds = Array.from({ length: USERS + 1 }, (_, i) => String(100_000_000 + i));
-  const me = fbIds[USERS];
-  const buddyIds = new Set(fbIds.slice(0, BUDDIES));
+  const socialIdOf = (i: number) => String(100_000_000 + i);
+  const me = socialIdOf(USERS);
+  // The first BUDDIES users name the caller as a friend.
+  const buddyIds = new Set(Array.from({ length: BUDDIES }, (_, i) => socialIdOf(i)));
   const users: Parse.User[] = [];
   for (let i = 0; i < USERS; i++) {
     const user = new Parse.User();
-    const friends = buddyIds.has(fbIds[i]) ? [{ id: me }] : [{ id: fbIds[(i + 1) % USERS] }];
+    const friends = i < BUDDIES ? [{ id: me }] : [{ id: socialIdOf((i + 1) % USERS) }];
     user.set({ username: `bench_${i}_${randomUUID()}`, name: `Skier ${i}`, friends, lastSpotted: DAY + 3600_000, lastLocation: fix(DAY + 3600_000) });
-    user.set('authData', { facebook: { id: fbIds[i], access_token: config.devSocialToken, expiration_date: new Date().toISOString() } });
+    user.set('authData', { facebook: { id: socialIdOf(i), access_token: config.devSocialToken, expiration_date: new Date().toISOString() } });
     users.push(user);
   }
   for (let i = 0; i < users.length; i += 500) await Parse.Object.saveAll(users.slice(i, i + 500), MASTER);
@@ -125,7 +126,7 @@ async function benchFriends(): Promise<void> {
     if (i > 0) times.push(ms);
   }
   times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(0);
+  const at = (q: number) => (times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN).toFixed(0);
   console.log(`  ${entries} entries (${BUDDIES} buddies + self); latency over ${times.length} calls: median ${at(0.5)} ms, p90 ${at(0.9)} ms, max ${at(1)} ms`);
 }
 

@@ -34,7 +34,7 @@ function authOptions(config: ServerConfig, Parse: ServerParse): Record<string, u
   return {};
 }
 
-export function buildParseServerOptions(config: ServerConfig, databaseUri: string, Parse: ServerParse, cloud: (parse: ServerParse) => Promise<void>, silent: boolean): BuiltOptions {
+export function buildParseServerOptions(config: ServerConfig, databaseUri: string, Parse: ServerParse, cloud: (parse: ServerParse) => void | Promise<void>, silent: boolean): BuiltOptions {
   const { push, recordedPushes } = pushOptions(config);
   const options: Record<string, unknown> = {
     appId: config.appId,

@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutDown('SIGINT'));
   process.on('SIGTERM', () => shutDown('SIGTERM'));
   const backend = await startBackend();
-  stopBackend = backend.stop;
+  stopBackend = () => backend.stop();
   if (stopping) {
     await backend.stop();
     process.exit(0);

@@ -154,7 +154,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   try {
     const Parse = loadServerParse();
-    const built = buildParseServerOptions(config, uri, Parse, async (parse) => {
+    const built = buildParseServerOptions(config, uri, Parse, (parse) => {
       registerCloudCode({ Parse: parse, config, recordedPushes: built.recordedPushes, pushConfigured: built.pushConfigured });
     }, silent);
     const api = ParseServer(built.options as never);
@@ -165,6 +165,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
     const app = express();
     app.disable('x-powered-by');
+    // The library types its express app as `any`.
+    const parseApp = api.app as express.Express;
     app.use('/parse', requestGuard({
       masterKey: config.masterKey,
       maxBodySize: MAX_BODY_SIZE,
@@ -182,7 +184,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         }
         return writeInstallation(Parse, { userId, objectId, body });
       },
-    }), api.app);
+    }), parseApp);
     httpServer = await listen(app, config.port);
     // Cloud code reaches parse-server in-process once its app exists, so seed after mounting.
     await seedCatalogue(Parse);

@@ -11,7 +11,12 @@ const START = DAY + 11 * 3600_000;
 describe('another user', () => {
   let owner: TestUser;
   let intruder: TestUser;
-  const objects: Record<string, string> = {};
+  const objects = new Map<string, string>();
+  const objectIdOf = (className: string): string => {
+    const id = objects.get(className);
+    if (!id) throw new Error(`no ${className} object of the owner`);
+    return id;
+  };
 
   beforeAll(async () => {
     [owner, intruder] = await Promise.all([socialUser(), anonUser()]);
@@ -20,20 +25,21 @@ describe('another user', () => {
     await run(owner, 'complete_challenge', envelope([claimRecord(await anyChallengeId(), 10, START)]));
     await run(owner, 'feedback', envelope([{ text: 'private', errors: [], uid: uid() }]));
     for (const className of ['Tracker', 'Location', 'CompletedChallenges']) {
-      objects[className] = (await new Parse.Query(className).first(as(owner)))?.id as string;
-      expect(objects[className], className).toBeTruthy();
+      const id = (await new Parse.Query(className).first(as(owner)))?.id;
+      expect(id, className).toBeTruthy();
+      if (id) objects.set(className, id);
     }
   });
 
   it.each(['Tracker', 'Location', 'CompletedChallenges'])('cannot find, get, change or delete the owner\'s %s', async (className) => {
     const ownerField = className === 'CompletedChallenges' ? 'completedBy' : 'user';
     expect(await new Parse.Query(className).equalTo(ownerField, owner.id).find(as(intruder))).toEqual([]);
-    await expect(new Parse.Query(className).get(objects[className], as(intruder))).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
-    const handle = Parse.Object.fromJSON({ className, objectId: objects[className] });
+    await expect(new Parse.Query(className).get(objectIdOf(className), as(intruder))).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
+    const handle = Parse.Object.fromJSON({ className, objectId: objectIdOf(className) });
     handle.set(ownerField, intruder.id);
     await expect(handle.save(null, as(intruder))).rejects.toBeInstanceOf(Parse.Error);
-    await expect(Parse.Object.fromJSON({ className, objectId: objects[className] }).destroy(as(intruder))).rejects.toBeInstanceOf(Parse.Error);
-    expect(await new Parse.Query(className).get(objects[className], MASTER)).toBeTruthy();
+    await expect(Parse.Object.fromJSON({ className, objectId: objectIdOf(className) }).destroy(as(intruder))).rejects.toBeInstanceOf(Parse.Error);
+    expect(await new Parse.Query(className).get(objectIdOf(className), MASTER)).toBeTruthy();
   });
 
   it('cannot read the owner\'s feedback (nobody but the master key can)', async () => {
@@ -47,11 +53,11 @@ describe('another user', () => {
     for (const user of found) {
       for (const field of ['username', 'email', 'authData', 'friends', 'lastLocation', 'lastSpotted', 'fbID']) expect(user.get(field), field).toBeUndefined();
     }
-    const handle = Parse.Object.fromJSON({ className: '_User', objectId: owner.id }) as Parse.User;
+    const handle = Parse.Object.fromJSON<Parse.User>({ className: '_User', objectId: owner.id });
     handle.set('name', 'hacked');
     await expect(handle.save(null, as(intruder))).rejects.toBeInstanceOf(Parse.Error);
     await expect(handle.destroy(as(intruder))).rejects.toBeInstanceOf(Parse.Error);
-    expect(await new Parse.Query(Parse.Session).find(as(intruder))).toSatisfy((sessions: Parse.Session[]) => sessions.every((session) => session.get('user')?.id === intruder.id));
+    expect(await new Parse.Query(Parse.Session).find(as(intruder))).toSatisfy((sessions: Parse.Session[]) => sessions.every((session) => (session.get('user') as Parse.User | undefined)?.id === intruder.id));
   });
 
   it('with a spoofed envelope user, stores under its own id only', async () => {
@@ -123,7 +129,7 @@ describe('Challenge', () => {
     stored.set('title', 'Mine now');
     await expect(stored.save(null, as(other))).rejects.toBeInstanceOf(Parse.Error);
     await expect(stored.destroy(as(other))).rejects.toBeInstanceOf(Parse.Error);
-    await expect(new Parse.Query('Challenge').get(challenge.id as string, MASTER)).resolves.toMatchObject({ attributes: expect.objectContaining({ title: 'Moonwalk' }) });
+    expect((await new Parse.Query('Challenge').get(challenge.id as string, MASTER)).get('title')).toBe('Moonwalk');
   });
 
   it.each([

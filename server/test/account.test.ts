@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { anonUser, as, backend, DAY, envelope, locationRecord, MASTER, Parse, run, socialUser, trackerRecord } from './support/client.js';
+import {
+  anonUser, as, backend, DAY, envelope, locationRecord, MASTER, nth, Parse, run, socialUser, trackerRecord,
+} from './support/client.js';
 
 describe('createAnonUser', () => {
   it('makes a user with a long random name that signs in with the anonymous password', async () => {
@@ -59,12 +61,12 @@ describe('migrate', () => {
     const bystander = await anonUser();
     await expect(run(linked, 'migrate', { original: anon.id, newUser: bystander.id, username: anon.username })).resolves.toBe(true);
     const trackers = await new Parse.Query('Tracker').find(as(linked));
-    expect(trackers.map((tracker) => tracker.get('sessionTime'))).toEqual([String(session)]);
+    expect(trackers.map((tracker): unknown => tracker.get('sessionTime'))).toEqual([String(session)]);
     expect(await new Parse.Query('Location').equalTo('session', String(session)).count(as(linked))).toBe(1);
     const claims = await new Parse.Query('CompletedChallenges').find(as(linked));
     expect(claims).toHaveLength(1);
     // the new owner may take the claim back
-    await claims[0].destroy(as(linked));
+    await nth(claims, 0).destroy(as(linked));
     expect(await new Parse.Query('Tracker').count(as(anon))).toBe(0);
     expect(await new Parse.Query('Tracker').count(as(bystander))).toBe(0);
     await expect(Parse.User.logIn(anon.username, backend.anonPassword)).resolves.toBeTruthy();

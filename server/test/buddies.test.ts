@@ -76,7 +76,7 @@ describe('get_friends', () => {
     expect(entry.challenges.completed.map((claim) => claim.points)).toEqual([-30, 100]);
     expect(entry.foreverChallenges.completed).toHaveLength(3);
     expect(entry.challenges.completed[0]).toMatchObject({ id: penalty, time: START + 1000 });
-    expect(entry.challenges.completed[0].completion_id).toMatch(/^[A-Za-z0-9]+$/);
+    expect(entry.challenges.completed[0]?.completion_id).toMatch(/^[A-Za-z0-9]+$/);
     const self = list.find((friend) => friend.id === me.id) as FriendRecord;
     expect(self).toMatchObject({ challenges: { score: 0, completed: [] }, tracker: null, lastKnownLocation: null });
   });
@@ -98,7 +98,8 @@ describe('get_friends', () => {
 
 describe('send_push', () => {
   async function sentPushes(): Promise<{ data: Record<string, unknown>; installations: { channels: string[] }[] }[]> {
-    return Parse.Cloud.run('dev_sent_pushes', {}, MASTER);
+    // The development function's reply, as the recording push adapter keeps it.
+    return Parse.Cloud.run('dev_sent_pushes', {}, MASTER) as Promise<{ data: Record<string, unknown>; installations: { channels: string[] }[] }[]>;
   }
 
   it('reaches only the caller\'s buddies through their user channels, with the text and sound', async () => {

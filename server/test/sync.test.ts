@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FEEDBACK_CLASS } from '../src/schema/classDefinitions.js';
 import {
-  anonUser, anyChallengeId, as, challengeWorth, claimRecord, DAY, envelope, fix, locationRecord, MASTER, Parse, run, trackerRecord, uid,
+  anonUser, anyChallengeId, as, challengeWorth, claimRecord, DAY, envelope, fix, fixTimes, listField, locationRecord, MASTER, nth, Parse, recordField, run, trackerRecord, uid,
 } from './support/client.js';
 
 const START = DAY + 9 * 3600_000;
@@ -14,9 +14,9 @@ describe('add_locations', () => {
     expect(await run(user, 'add_locations', envelope(records))).toBe(true);
     const stored = await new Parse.Query('Location').equalTo('session', String(START)).equalTo('user', user.id).ascending('time').find(as(user));
     expect(stored).toHaveLength(1);
-    expect(stored[0].get('time')).toBe(START + 1000);
-    expect(stored[0].get('locations').map((fixRecord: { time: number }) => fixRecord.time)).toEqual([START + 1000, START + 16_000]);
-    expect(stored[0].get('locations')[0]).toMatchObject({ coords: { latitude: 47.1, longitude: 10.2 }, onLift: false, testS: 6.7 });
+    expect(nth(stored, 0).get('time')).toBe(START + 1000);
+    expect(fixTimes(nth(stored, 0))).toEqual([START + 1000, START + 16_000]);
+    expect(listField(nth(stored, 0), 'locations')[0]).toMatchObject({ coords: { latitude: 47.1, longitude: 10.2 }, onLift: false, testS: 6.7 });
     expect(await new Parse.Query('Location').equalTo('session', String(other)).count(as(user))).toBe(1);
   });
 
@@ -28,7 +28,7 @@ describe('add_locations', () => {
     await run(user, 'add_locations', envelope([{ ...chunk[0], uid: uid() }]));
     await run(user, 'add_locations', envelope([chunk[1], locationRecord(START, START + 40_000)]));
     const stored = await new Parse.Query('Location').equalTo('user', user.id).find(as(user));
-    const times = stored.flatMap((object) => object.get('locations').map((f: { time: number }) => f.time)).sort();
+    const times = stored.flatMap(fixTimes).map(Number).sort();
     expect(times).toEqual([START + 1000, START + 20_000, START + 40_000]);
   });
 
@@ -50,7 +50,7 @@ describe('add_locations', () => {
     const sparse = { position: { coords: { latitude: 47, longitude: 10, accuracy: 10, altitude: null, speed: null, heading: null, altitudeAccuracy: null }, time: START + 2000 }, session: START, today: DAY, time: START + 2000, location: null, uid: uid() };
     expect(await run(user, 'add_locations', envelope([...malformed, good, sparse]))).toBe(true);
     const stored = await new Parse.Query('Location').equalTo('user', user.id).find(as(user));
-    expect(stored.flatMap((object) => object.get('locations').map((f: { time: number }) => f.time))).toEqual([START + 1000, START + 2000]);
+    expect(stored.flatMap(fixTimes)).toEqual([START + 1000, START + 2000]);
   });
 
   it.each([
@@ -74,8 +74,8 @@ describe('update_tracker', () => {
     await run(user, 'update_tracker', envelope([trackerRecord(later, later + 1000)]));
     await run(user, 'update_tracker', envelope([trackerRecord(START, START + 120_000, { topSpeed: 35, distance: 6 })]));
     const sessions = await new Parse.Query('Tracker').equalTo('user', user.id).descending('createdAt').limit(1000).find(as(user));
-    expect(sessions.map((session) => session.get('sessionTime'))).toEqual([String(later), String(START)]);
-    const record = sessions[1].toJSON();
+    expect(sessions.map((session): unknown => session.get('sessionTime'))).toEqual([String(later), String(START)]);
+    const record = nth(sessions, 1).toJSON();
     expect(record).toMatchObject({
       user: user.id,
       sessionTime: String(START),
@@ -97,7 +97,7 @@ describe('update_tracker', () => {
     await run(user, 'update_tracker', envelope([newer]));
     const sessions = await new Parse.Query('Tracker').find(as(user));
     expect(sessions).toHaveLength(1);
-    expect(sessions[0].get('sessionData').topSpeed).toBe(50);
+    expect(recordField(nth(sessions, 0), 'sessionData').topSpeed).toBe(50);
     const stored = await new Parse.Query(Parse.User).get(user.id, MASTER);
     expect(stored.get('overallStats')).toMatchObject({ topSpeed: 60 });
   });
@@ -126,7 +126,7 @@ describe('update_tracker', () => {
     ];
     expect(await run(user, 'update_tracker', envelope([...bad, good, { ...trackerRecord(START + 5, START + 3000), weather: null }]))).toBe(true);
     const sessions = await new Parse.Query('Tracker').find(as(user));
-    expect(sessions.map((session) => session.get('sessionTime')).sort()).toEqual([String(START), String(START + 5)]);
+    expect(sessions.map((session): unknown => session.get('sessionTime')).sort()).toEqual([String(START), String(START + 5)]);
   });
 });
 
@@ -141,11 +141,11 @@ describe('complete_challenge', () => {
     const claims = await new Parse.Query('CompletedChallenges')
       .greaterThanOrEqualTo('time', String(START)).lessThanOrEqualTo('time', String(START + 10_000))
       .equalTo('completedBy', user.id).ascending('time').find(as(user));
-    expect(claims.map((object) => [object.get('challengeID'), object.get('points'), object.get('score'), object.get('time')])).toEqual([
+    expect(claims.map((object): unknown[] => [object.get('challengeID'), object.get('points'), object.get('score'), object.get('time')])).toEqual([
       [challenge, 150, 150, String(START + 5000)],
       [penaltyChallenge, -40, -40, String(START + 6000)],
     ]);
-    expect(claims[0].get('location').coords.latitude).toBe(47.1);
+    expect(recordField(nth(claims, 0), 'location')).toMatchObject({ coords: { latitude: 47.1 } });
   });
 
   it('skips claims without a challenge id or points and keeps the others', async () => {
@@ -167,8 +167,8 @@ describe('feedback', () => {
     await run(user, 'feedback', envelope([record]));
     const stored = await new Parse.Query(FEEDBACK_CLASS).equalTo('user', user.id).find(MASTER);
     expect(stored).toHaveLength(1);
-    expect(stored[0].get('text')).toBe('Love it');
-    expect(stored[0].get('errors')).toEqual(record.errors);
+    expect(nth(stored, 0).get('text')).toBe('Love it');
+    expect(nth(stored, 0).get('errors')).toEqual(record.errors);
     await expect(new Parse.Query(FEEDBACK_CLASS).find(as(user))).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
   });
 
@@ -176,9 +176,9 @@ describe('feedback', () => {
     const user = await anonUser();
     const errors = Array.from({ length: 700 }, (_, i) => ({ n: i }));
     await run(user, 'feedback', envelope([{ text: 'long log', errors, time: START, location: null, uid: uid() }]));
-    const [stored] = await new Parse.Query(FEEDBACK_CLASS).equalTo('user', user.id).find(MASTER);
+    const stored = nth(await new Parse.Query(FEEDBACK_CLASS).equalTo('user', user.id).find(MASTER), 0);
     expect(stored.get('errors')).toHaveLength(500);
-    expect(stored.get('errors')[499]).toEqual({ n: 699 });
+    expect(listField(stored, 'errors')[499]).toEqual({ n: 699 });
     expect(stored.get('droppedErrors')).toBe(200);
   });
 
@@ -186,7 +186,7 @@ describe('feedback', () => {
     const user = await anonUser();
     const odd = [{ 'at app.js': 'line 3' }, { nested: { $ref: 1 } }, 'nul\u0000'];
     expect(await run(user, 'feedback', envelope([{ text: 'odd\u0000 log', errors: [...odd, { ok: 1 }], uid: uid() }]))).toBe(true);
-    const [stored] = await new Parse.Query(FEEDBACK_CLASS).equalTo('user', user.id).find(MASTER);
+    const stored = nth(await new Parse.Query(FEEDBACK_CLASS).equalTo('user', user.id).find(MASTER), 0);
     expect(stored.get('text')).toBe('odd log');
     expect(stored.get('errors')).toEqual([...odd.map((entry) => ({ truncated: JSON.stringify(entry) })), { ok: 1 }]);
   });
@@ -210,7 +210,7 @@ describe('records the database would refuse or no honest phone sends', () => {
     const good = trackerRecord(START, START + 1000);
     expect(await run(user, 'update_tracker', envelope([bad, good]))).toBe(true);
     const sessions = await new Parse.Query('Tracker').find(as(user));
-    expect(sessions.map((session) => session.get('sessionTime'))).toEqual([String(START)]);
+    expect(sessions.map((session): unknown => session.get('sessionTime'))).toEqual([String(START)]);
   });
 
   it('feedback keeps a record whose text or error log holds unpaired surrogates, as text the database holds', async () => {
@@ -219,8 +219,9 @@ describe('records the database would refuse or no honest phone sends', () => {
     const good = { text: 'fine', errors: [], uid: uid() };
     expect(await run(user, 'feedback', envelope([odd, good]))).toBe(true);
     const stored = await new Parse.Query(FEEDBACK_CLASS).equalTo('user', user.id).ascending('text').find(MASTER);
-    expect(stored.map((object) => object.get('text'))).toEqual(['broken \ufffd emoji', 'fine']);
-    const [first, second] = stored[0].get('errors') as { truncated: string }[];
+    expect(stored.map((object): unknown => object.get('text'))).toEqual(['broken \ufffd emoji', 'fine']);
+    const errors = listField(nth(stored, 0), 'errors') as { truncated: string }[];
+    const [first, second] = [nth(errors, 0), nth(errors, 1)];
     expect(JSON.parse(first.truncated)).toEqual({ message: 'a\ud800b' });
     // cut at 8 000 characters between the two halves of a pair: the half left is replaced
     expect(second.truncated.endsWith('\ufffd')).toBe(true);
@@ -235,7 +236,7 @@ describe('records the database would refuse or no honest phone sends', () => {
     const user = await anonUser();
     expect(await run(user, 'update_tracker', envelope([spoil(trackerRecord(START, START + 5000, { topSpeed: 99 }))]))).toBe(true);
     await run(user, 'update_tracker', envelope([trackerRecord(START, START + 1000, { topSpeed: 20 })]));
-    const [session] = await new Parse.Query('Tracker').find(as(user));
+    const session = nth(await new Parse.Query('Tracker').find(as(user)), 0);
     expect(session.get('sessionData')).toMatchObject({ topSpeed: 20, start: START, end: START + 1000 });
     expect((await new Parse.Query(Parse.User).get(user.id, MASTER)).get('overallStats')).toMatchObject({ topSpeed: 30 });
   });
@@ -245,7 +246,7 @@ describe('records the database would refuse or no honest phone sends', () => {
     const record = trackerRecord(START, START + 10);
     record.session.data.end = 0;
     await run(user, 'update_tracker', envelope([record]));
-    const [session] = await new Parse.Query('Tracker').find(as(user));
+    const session = nth(await new Parse.Query('Tracker').find(as(user)), 0);
     expect(session.get('sessionEnd')).toBe(String(START));
   });
 
@@ -254,11 +255,11 @@ describe('records the database would refuse or no honest phone sends', () => {
     const challenge = await challengeWorth(10);
     expect(await run(user, 'complete_challenge', envelope([claimRecord(challenge, 1e308, START), claimRecord(challenge, 10, YEAR_2286), claimRecord(challenge, 10, START)]))).toBe(true);
     const claims = await new Parse.Query('CompletedChallenges').find(as(user));
-    expect(claims.map((claim) => claim.get('points'))).toEqual([10]);
+    expect(claims.map((claim): unknown => claim.get('points'))).toEqual([10]);
     const future = { ...locationRecord(START, YEAR_2286), position: fix(YEAR_2286) };
     expect(await run(user, 'add_locations', envelope([future, locationRecord(START, START + 1000)]))).toBe(true);
-    const [stored] = await new Parse.Query('Location').find(as(user));
-    expect(stored.get('locations').map((f: { time: number }) => f.time)).toEqual([START + 1000]);
+    const stored = nth(await new Parse.Query('Location').find(as(user)), 0);
+    expect(fixTimes(stored)).toEqual([START + 1000]);
     await expect(run(user, 'update_stats', { stats: { topSpeed: 1e308, distance: 1 } })).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
   });
 });

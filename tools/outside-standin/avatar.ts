@@ -4,8 +4,8 @@ import { encodePng } from './png';
 export function avatarPng(id: string, size = 200): Buffer {
   let hash = 0;
   for (const ch of id) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
-  const palette = [[76, 170, 209], [244, 211, 94], [238, 150, 75], [120, 190, 140], [190, 140, 210]];
-  const [r, g, b] = palette[hash % palette.length];
+  const palette: [number, number, number][] = [[76, 170, 209], [244, 211, 94], [238, 150, 75], [120, 190, 140], [190, 140, 210]];
+  const [r, g, b] = palette[hash % palette.length] ?? [76, 170, 209];
   const px = new Uint8Array(size * size * 4);
   const c = size / 2;
   for (let y = 0; y < size; y++) {

@@ -10,11 +10,16 @@ export const PLACE_NAME = 'Vallun';
 
 export interface WeatherScenario { icon: string; main: string; description: string; tempK: number; minK: number; maxK: number; windMs: number; snowMm: number | null }
 
-export const SCENARIOS: Record<string, WeatherScenario> = {
+export const SCENARIOS = {
   snow: { icon: '13d', main: 'Snow', description: 'light snow', tempK: 268.7, minK: 265.4, maxK: 271.2, windMs: 4.6, snowMm: 2.4 },
   clear: { icon: '01d', main: 'Clear', description: 'clear sky', tempK: 272.4, minK: 266.9, maxK: 276.3, windMs: 2.1, snowMm: null },
   cloudy: { icon: '04d', main: 'Clouds', description: 'overcast clouds', tempK: 270.2, minK: 267.1, maxK: 273.0, windMs: 6.3, snowMm: 0 },
-};
+} satisfies Record<string, WeatherScenario>;
+
+/** The scenario of that name; none for any other word (also none for inherited names such as "constructor"). */
+export function scenarioNamed(name: string | null | undefined): WeatherScenario | undefined {
+  return name && Object.hasOwn(SCENARIOS, name) ? SCENARIOS[name as keyof typeof SCENARIOS] : undefined;
+}
 
 export function currentWeather(lat: number, lon: number, s: WeatherScenario, now = Date.now()): Record<string, unknown> {
   // Colder higher up: a few degrees colder towards the summit.
@@ -83,7 +88,7 @@ export function boxOfQuery(query: string): Box | undefined {
   const m = /<bbox-query\b([^>]*)\/?>/.exec(query);
   if (!m) return undefined;
   const attr = (name: string) => {
-    const a = new RegExp(`\\b${name}="([^"]*)"`).exec(m[1]);
+    const a = new RegExp(`\\b${name}="([^"]*)"`).exec(m[1] ?? '');
     return a ? Number(a[1]) : NaN;
   };
   const box = { s: attr('s'), w: attr('w'), n: attr('n'), e: attr('e') };

@@ -5,7 +5,7 @@
  * STANDIN_WEATHER picks the weather: "snow" (default), "clear" or "cloudy".
  */
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http';
-import { SCENARIOS, boxOfQuery, currentWeather, dayForecast, pistesIn } from './samples';
+import { SCENARIOS, boxOfQuery, scenarioNamed, currentWeather, dayForecast, pistesIn } from './samples';
 import { shadedTile, streetTile } from './tiles';
 import { avatarPng } from './avatar';
 
@@ -34,7 +34,7 @@ export interface StandinOptions { weather?: string }
 
 export function createStandin(options: StandinOptions = {}): Server {
   const tiles = new Map<string, Buffer>();
-  let scenario = SCENARIOS[options.weather ?? ''] ?? SCENARIOS.snow;
+  let scenario = scenarioNamed(options.weather) ?? SCENARIOS.snow;
 
   function tile(kind: 'street' | 'shaded', z: number, x: number, y: number): Buffer {
     const key = `${kind}/${z}/${x}/${y}`;
@@ -61,7 +61,7 @@ export function createStandin(options: StandinOptions = {}): Server {
 
     // Development and tests switch the sample weather: POST /_standin/weather?scenario=clear
     if (path === '/_standin/weather' && req.method === 'POST') {
-      const next = SCENARIOS[q.get('scenario') ?? ''];
+      const next = scenarioNamed(q.get('scenario'));
       if (!next) return json(res, 400, { error: 'unknown scenario', scenarios: Object.keys(SCENARIOS) });
       scenario = next;
       return json(res, 200, { ok: true });
@@ -88,7 +88,8 @@ export function createStandin(options: StandinOptions = {}): Server {
     }
 
     const picture = /^\/v2\.2\/([A-Za-z0-9_-]{1,64})\/picture$/.exec(path);
-    if (picture) return send(res, 200, 'image/png', avatarPng(picture[1]));
+    const pictureId = picture?.[1];
+    if (pictureId) return send(res, 200, 'image/png', avatarPng(pictureId));
 
     json(res, 404, { error: 'not found' });
   }

@@ -21,7 +21,7 @@ export class RecordingSyncQueue implements SyncQueue {
   readonly attempts: boolean[] = [];
 
   pushUpdate<K extends UpdateKind>(kind: K, record: UpdateFields[K], force?: boolean): string {
-    this.updates.push({ kind, record, force: !!force } as QueuedUpdate);
+    this.updates.push({ kind, record, force: !!force });
     return 'uid' + this.updates.length;
   }
 

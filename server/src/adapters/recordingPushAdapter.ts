@@ -26,7 +26,7 @@ export class RecordingPushAdapter {
     return ['ios', 'android', 'web'];
   }
 
-  async send(body: { data?: Record<string, unknown> }, installations: PushInstallation[]): Promise<unknown[]> {
+  send(body: { data?: Record<string, unknown> }, installations: PushInstallation[]): Promise<unknown[]> {
     this.pushes.push({
       at: Date.now(),
       data: { ...(body.data ?? {}) },
@@ -37,10 +37,10 @@ export class RecordingPushAdapter {
       })),
     });
     if (this.pushes.length > this.keep) this.pushes.splice(0, this.pushes.length - this.keep);
-    return installations.map((installation) => ({
+    return Promise.resolve(installations.map((installation) => ({
       device: { deviceToken: installation.deviceToken, deviceType: installation.deviceType },
       transmitted: true,
-    }));
+    })));
   }
 
   sent(): RecordedPush[] {

@@ -2,12 +2,13 @@ import { MAX_FRIENDS } from '@zemblo/contract';
 import type { ServerParse } from './cloudContext.js';
 import { MASTER } from './cloudContext.js';
 import { socialIdOf } from './caller.js';
+import { isPlainObject } from '@zemblo/contract';
 
 /** The social ids a user's own phone reported as its friends. */
 export function reportedFriendIds(user: Parse.Object): Set<string> {
-  const friends = user.get('friends');
+  const friends: unknown = user.get('friends');
   if (!Array.isArray(friends)) return new Set();
-  return new Set(friends.flatMap((friend) => (friend && typeof friend.id === 'string' ? [friend.id] : [])));
+  return new Set(friends.flatMap((friend: unknown) => (isPlainObject(friend) && typeof friend.id === 'string' ? [friend.id] : [])));
 }
 
 /**

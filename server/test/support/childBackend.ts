@@ -36,7 +36,7 @@ export function spawnBackend(env: Record<string, string>): ChildBackend {
 
 /** Waits until the backend answers its health check; fails early when it exits first. */
 export async function whenReady(backend: ChildBackend, timeoutMs = 90_000): Promise<void> {
-  let exitedWith: unknown;
+  let exitedWith: number | NodeJS.Signals | 'exited' | undefined;
   void backend.exited.then((code) => { exitedWith = code ?? 'exited'; });
   const deadline = Date.now() + timeoutMs;
   for (;;) {

@@ -110,3 +110,29 @@ export async function eventually<T>(probe: () => Promise<T | undefined | false>,
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** The list's item at `index`; a missing one fails the test with what the list held. */
+export function nth<T>(list: readonly T[], index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`expected an item at ${index}, the list has ${list.length}`);
+  return item;
+}
+
+/** A stored field that must be a list (the library types every field as `any`). */
+export function listField(object: Parse.Object, key: string): unknown[] {
+  const value: unknown = object.get(key);
+  if (!Array.isArray(value)) throw new Error(`the field ${key} is not a list`);
+  return value as unknown[];
+}
+
+/** A stored field that must be a record. */
+export function recordField(object: Parse.Object, key: string): Record<string, unknown> {
+  const value: unknown = object.get(key);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`the field ${key} is not a record`);
+  return value as Record<string, unknown>;
+}
+
+/** The times of the fixes a Location object holds, in stored order. */
+export function fixTimes(object: Parse.Object): unknown[] {
+  return listField(object, 'locations').map((fixRecord) => (typeof fixRecord === 'object' && fixRecord !== null && 'time' in fixRecord ? fixRecord.time : undefined));
+}

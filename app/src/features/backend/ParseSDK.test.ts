@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ParseSDK, type BackendLoader, type LoadedBackend, type ParseSDKSettings } from './ParseSDK';
 import { OfflineBackend, readSavedUser } from './offlineBackend';
 import { savedUserKey } from './backendAccounts';
+import { nth } from '../../testing/nth';
 
 const settings: ParseSDKSettings = { appId: 'APP', jsKey: 'JS', clientKey: 'CLIENT', serverUrl: 'http://127.0.0.1:1/parse', socialAppId: '' };
 
@@ -23,7 +24,7 @@ class MemoryStorage {
   removeItem(key: string): void { this.items.delete(key); }
 }
 
-function fakeClient(): LoadedBackend {
+function fakeClient() {
   const offline = new OfflineBackend(undefined, 'APP');
   return Object.assign(offline, { run: vi.fn(() => Promise.resolve('real')), initSocialLogin: vi.fn() });
 }
@@ -63,7 +64,7 @@ describe('ParseSDK readiness', () => {
     expect(loader).toHaveBeenCalledTimes(1);
     expect(order).toEqual([]);
     const client = fakeClient();
-    pending[0].resolve(client);
+    nth(pending, 0).resolve(client);
     await settle();
     expect(order).toEqual(['a', 'b', 'c', 'added while running']);
     expect(sdk.isReady).toBe(true);
@@ -71,7 +72,7 @@ describe('ParseSDK readiness', () => {
     expect(sdk.api()).toBe(client);
   });
 
-  it('work added after readiness runs at once while online, else at the next connection', async () => {
+  it('work added after readiness runs at once while online, else at the next connection', () => {
     const shell = new FakeShell();
     const sdk = new ParseSDK({ shell, settings, client: fakeClient() });
     expect(sdk.isReady).toBe(true);
@@ -92,7 +93,7 @@ describe('ParseSDK readiness', () => {
     shell.goOnline();
     shell.fireReload();
     expect(loader).toHaveBeenCalledTimes(1);
-    pending[0].resolve(fakeClient());
+    nth(pending, 0).resolve(fakeClient());
     await settle();
     shell.fireReload();
     shell.fireReload();
@@ -105,7 +106,7 @@ describe('ParseSDK readiness', () => {
     const sdk = new ParseSDK({ shell, settings, loader });
     sdk.ready(() => shell.fireReload());
     shell.goOnline();
-    pending[0].resolve(fakeClient());
+    nth(pending, 0).resolve(fakeClient());
     await settle();
     expect(loader).toHaveBeenCalledTimes(1);
   });
@@ -118,13 +119,13 @@ describe('ParseSDK readiness', () => {
     sdk.ready(work);
     shell.goOnline();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    pending[0].reject(new Error('chunk failed'));
+    nth(pending, 0).reject(new Error('chunk failed'));
     await settle();
     expect(sdk.isReady).toBe(false);
     expect(work).not.toHaveBeenCalled();
     shell.fireReload();
     expect(loader).toHaveBeenCalledTimes(2);
-    pending[1].resolve(fakeClient());
+    nth(pending, 1).resolve(fakeClient());
     await settle();
     expect(work).toHaveBeenCalledTimes(1);
   });
@@ -138,19 +139,19 @@ describe('ParseSDK readiness', () => {
     sdk.ready(() => { throw new Error('boom'); });
     sdk.ready(after);
     shell.goOnline();
-    pending[0].resolve(fakeClient());
+    nth(pending, 0).resolve(fakeClient());
     await settle();
     expect(after).toHaveBeenCalled();
   });
 
-  it('tells every listener of an invalid session the client reports', async () => {
+  it('tells every listener of an invalid session the client reports', () => {
     const shell = new FakeShell();
     const { loader, pending } = controlledLoader();
     const sdk = new ParseSDK({ shell, settings, loader });
     const heard = vi.fn();
     sdk.onInvalidSession(heard);
     shell.goOnline();
-    pending[0].onInvalidSession();
+    nth(pending, 0).onInvalidSession();
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
@@ -163,7 +164,7 @@ describe('ParseSDK readiness', () => {
       expect(web.insert).not.toHaveBeenCalled();
       shell.goOnline();
       const client = fakeClient();
-      pending[0].resolve(client);
+      nth(pending, 0).resolve(client);
       await settle();
       expect(web.insert).toHaveBeenCalledTimes(socialAppId ? 1 : 0);
       if (socialAppId) expect(client.initSocialLogin).toHaveBeenCalledWith(socialAppId);
@@ -205,7 +206,7 @@ describe('offline backend', () => {
     expect(user?.get('sessionToken')).toBeUndefined();
     expect(user?.get('_sessionToken')).toBeUndefined();
     // Not a savable backend object.
-    expect(user?.save).toBeUndefined();
+    expect(typeof user?.save).toBe('undefined');
   });
 
   it.each([

@@ -33,7 +33,7 @@ export function initialiseParse(parse: Parse, settings: ParseClientSettings, onI
         if (isInvalidSession(error)) onInvalidSession();
         throw error;
       }),
-  } as Parameters<typeof parse.CoreManager.setRESTController>[0]);
+  });
 }
 
 /** The loaded library behind the app's backend interface. */
@@ -45,15 +45,15 @@ export class ParseClient implements BackendClient {
   }
 
   query(className: string): BackendQuery {
-    return new this.parse.Query(className) as unknown as BackendQuery;
+    return new this.parse.Query(className);
   }
 
   object(className: string): BackendObject {
-    return new this.parse.Object(className) as unknown as BackendObject;
+    return new this.parse.Object(className);
   }
 
   currentUser(): BackendUser | undefined {
-    return (this.parse.User.current() ?? undefined) as BackendUser | undefined;
+    return (this.parse.User.current() ?? undefined);
   }
 
   /** The signed-in user's session token, for requests made outside the library (push registration). */
@@ -62,7 +62,7 @@ export class ParseClient implements BackendClient {
   }
 
   logIn(username: string, password: string): Promise<BackendUser> {
-    return this.parse.User.logIn(username, password) as Promise<BackendUser>;
+    return this.parse.User.logIn(username, password);
   }
 
   async logOut(): Promise<void> {
@@ -70,7 +70,7 @@ export class ParseClient implements BackendClient {
   }
 
   logInWithSocial(authData: SocialAuthData): Promise<BackendUser> {
-    return this.parse.User.logInWith('facebook', { authData }) as Promise<BackendUser>;
+    return this.parse.User.logInWith('facebook', { authData });
   }
 
   /** The backend's own social login support, once the social network's web SDK is up. */

@@ -29,7 +29,7 @@ export interface BoardRow {
 }
 
 export interface BoardContext {
-  isSelf(entry: FriendRecord): boolean;
+  isSelf: (entry: FriendRecord) => boolean;
   /** The user's current position (the last known fix). */
   position: MaybeFix | null | undefined;
   /** Today's day key as the tracker holds it. */

@@ -27,9 +27,9 @@ export interface BuddiesScreens {
   signIn: BuddiesSignIn;
   recruit: Recruit;
   /** The user's last known position. */
-  position(): MaybeFix;
+  position: () => MaybeFix;
   /** Today's day key as the tracker holds it. */
-  todayKey(): number;
+  todayKey: () => number;
 }
 
 export const buddiesKey: InjectionKey<BuddiesScreens> = Symbol('buddies');

@@ -4,6 +4,7 @@ import { ParseInstallationPush } from '../../platform/push';
 import { MemoryPush } from '../../platform/push/memory';
 import { ParseNotifications, versionChannel } from './ParseNotifications';
 import { settle } from './testFakes';
+import { nth } from '../../testing/nth';
 
 function build(opts: { android?: boolean; bridge?: boolean; approvedStored?: boolean; userId?: string; shellReady?: boolean } = {}) {
   const preferences = new MemoryPreferences();
@@ -114,7 +115,9 @@ describe('ParseInstallationPush', () => {
     auth.session = 'r:abc';
     await push.subscribe('user_u1');
     expect(calls.map((c) => c.url)).toEqual(['http://127.0.0.1:9/parse/installations', 'http://127.0.0.1:9/parse/installations']);
-    const [first, second] = calls.map((c) => ({ headers: c.init.headers as Record<string, string>, body: JSON.parse(String(c.init.body)) }));
+    const sent = (i: number) => { const c = nth(calls, i); return { headers: c.init.headers as Record<string, string>, body: JSON.parse(typeof c.init.body === 'string' ? c.init.body : '') as Record<string, unknown> }; };
+    const first = sent(0);
+    const second = sent(1);
     expect(first.headers).toMatchObject({ 'X-Parse-Application-Id': 'APP', 'X-Parse-Client-Key': 'CLIENT' });
     expect(first.headers['X-Parse-Session-Token']).toBeUndefined();
     expect(first.body).toMatchObject({ deviceType: 'android', deviceToken: 'device-token' });
@@ -124,7 +127,7 @@ describe('ParseInstallationPush', () => {
 
   it('a refused installation fails the initialisation', async () => {
     const push = new ParseInstallationPush(
-      { serverUrl: 'http://127.0.0.1:9/parse', sessionToken: () => undefined, fetch: (() => Promise.resolve(new Response('{}', { status: 403 }))) as unknown as typeof fetch },
+      { serverUrl: 'http://127.0.0.1:9/parse', sessionToken: () => undefined, fetch: () => Promise.resolve(new Response('{}', { status: 403 })) },
       { register: () => Promise.resolve({ token: 't', platform: 'ios' }) },
     );
     await expect(push.initialize('APP', 'CLIENT')).rejects.toThrow();

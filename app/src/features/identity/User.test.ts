@@ -169,7 +169,7 @@ describe('User: social login', () => {
     expect(t.social.login).toHaveBeenCalledWith(['email,user_friends']);
     expect(t.real.logOuts).toBe(1);
     expect(t.real.socialLogIns).toEqual([{ id: '1001', access_token: 'tok', expiration_date: new Date(NOW).toISOString() }]);
-    expect(t.real.socialLogIns[0].expiration_date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(t.real.socialLogIns[0]?.expiration_date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const migrations = t.real.runs.filter((r) => r.name === 'migrate');
     expect(migrations).toEqual([{ name: 'migrate', params: { original: 'anonId', newUser: 'fb-user-1001', username: 'anon-1' } }]);
     expect(user.userId()).toBe('fb-user-1001');

@@ -48,7 +48,8 @@ function raw<T extends object>(value: T): T {
 function socialIdOf(user: BackendUser | undefined): string | undefined {
   const authData = user?.get('authData') as { facebook?: { id?: unknown } } | undefined;
   const id = authData?.facebook?.id;
-  return id === undefined || id === null || id === '' ? undefined : String(id);
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
 function plainFix(fix: PositionFix): PositionFix {
@@ -283,7 +284,7 @@ export class User implements CurrentUserId {
   private mendInvalidSession(): void {
     if (this.mending) return;
     this.mending = true;
-    this.api().logOut().catch(ignore).then(() => {
+    void this.api().logOut().catch(ignore).then(() => {
       this.mending = false;
       this.state.current = undefined;
       this.state.isAnon = true;

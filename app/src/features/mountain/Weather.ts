@@ -81,7 +81,7 @@ export function isCurrentWeather(body: unknown): body is CurrentWeather {
   return isRecord(body.main) || Array.isArray(body.weather);
 }
 
-interface DayForecast { city?: { name?: unknown }; list: Record<string, unknown>[] }
+interface DayForecast { city?: { name?: unknown }; list: [Record<string, unknown>, ...Record<string, unknown>[]] }
 
 function isDayForecast(body: unknown): body is DayForecast {
   if (!isRecord(body) || !Array.isArray(body.list) || !isRecord(body.list[0])) return false;
@@ -94,18 +94,35 @@ function hasNumber(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
+function isCoordinate(v: unknown): boolean {
+  return v === undefined || v === null || typeof v === 'number';
+}
+
+function isCoordinates(v: unknown): v is Coordinates {
+  return isRecord(v) && isCoordinate(v.latitude) && isCoordinate(v.longitude);
+}
+
+interface WeatherState {
+  data: CurrentWeather;
+  snowForecast: number;
+  locationString: string;
+  lastLocation: Coordinates;
+  lastUpdated: number;
+  /** The forecast says it snows today: backdrops show their snowy picture. */
+  snowing: boolean;
+}
+
 /**
  * The weather at the user's position: current conditions and the day's fresh snow, cached in
  * the preferences store for a day and fetched again only after 5 minutes or 5 miles.
  */
 export class Weather implements WeatherNow {
-  readonly state = reactive({
-    data: {} as CurrentWeather,
+  readonly state = reactive<WeatherState>({
+    data: {},
     snowForecast: 0,
     locationString: '',
-    lastLocation: {} as Coordinates,
+    lastLocation: {},
     lastUpdated: 0,
-    /** The forecast says it snows today: backdrops show their snowy picture. */
     snowing: false,
   });
 
@@ -150,7 +167,7 @@ export class Weather implements WeatherNow {
     const name = p.get(KEYS.locationString);
     if (typeof name === 'string') this.state.locationString = name;
     const where = p.get(KEYS.location);
-    if (isRecord(where)) this.state.lastLocation = where as Coordinates;
+    if (isCoordinates(where)) this.state.lastLocation = where;
   }
 
   update(): void {

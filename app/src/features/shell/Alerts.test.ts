@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Alerts } from './Alerts';
+import { nth } from '../../testing/nth';
 
 function setup() {
   const logged: unknown[] = [];
@@ -82,7 +83,7 @@ describe('tapping a toast', () => {
     const { alerts, classes } = setup();
     alerts.success('Saved');
     vi.advanceTimersByTime(1_000);
-    alerts.tap(alerts.alerts[0]);
+    alerts.tap(nth(alerts.alerts, 0));
     expect(classes()).toEqual(['success active invisible']);
     alerts.success('Again');
     vi.advanceTimersByTime(3_500);
@@ -94,7 +95,7 @@ describe('tapping a toast', () => {
     const { alerts, classes } = setup();
     alerts.error('Nope');
     vi.advanceTimersByTime(200);
-    alerts.tap(alerts.alerts[0]);
+    alerts.tap(nth(alerts.alerts, 0));
     expect(classes()).toEqual(['error active']);
   });
 });

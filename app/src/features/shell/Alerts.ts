@@ -60,10 +60,10 @@ export class Alerts implements Toasts {
   tap(toast: Toast): void { toast.hide?.(); }
 
   private raise(str: string, kind: 'error' | 'success', key?: string): Toast {
-    this.state.alerts.push({ id: ++this.lastId, str, className: kind });
+    // Reactive, so later changes of its class show on screen (the list holds the same proxy).
+    const toast: Toast = reactive({ id: ++this.lastId, str, className: kind });
+    this.state.alerts.push(toast);
     this.keys.push(key);
-    // The reactive copy, so later changes of its class show on screen.
-    const toast = this.state.alerts[this.state.alerts.length - 1];
     this.setTimer(() => { toast.className += ' active'; }, TOAST_OPEN_MS);
     this.setTimer(() => { toast.className += ' finish'; }, TOAST_FINISH_MS);
     this.setTimer(() => this.expire(), TOAST_GONE_MS);

@@ -11,10 +11,10 @@ class ManualShell {
 
 function recordingPlugin(sent: unknown[]): AnalyticsPlugin {
   return {
-    startTrackerWithId: async (o) => { sent.push(['init', o.id]); },
-    trackView: async (o) => { sent.push(['view', o.title]); },
-    trackEvent: async (o) => { sent.push(['event', o.category, o.action, o.label, o.value]); },
-    setUserId: async (o) => { sent.push(['user', o.userId]); },
+    startTrackerWithId: (o) => { sent.push(['init', o.id]); return Promise.resolve(); },
+    trackView: (o) => { sent.push(['view', o.title]); return Promise.resolve(); },
+    trackEvent: (o) => { sent.push(['event', o.category, o.action, o.label, o.value]); return Promise.resolve(); },
+    setUserId: (o) => { sent.push(['user', o.userId]); return Promise.resolve(); },
   };
 }
 

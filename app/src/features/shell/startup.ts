@@ -33,7 +33,8 @@ export interface ScriptErrorSource {
 /** The source unit's name: the last part of its address, without query. */
 export function sourceUnit(source: string | undefined): string {
   if (!source) return '';
-  return source.split(/[?#]/)[0].split('/').pop() ?? source;
+  const address = source.split(/[?#]/, 1)[0] ?? source;
+  return address.split('/').pop() ?? source;
 }
 
 /** Logs an unhandled script error in the file database and reports it to analytics. */

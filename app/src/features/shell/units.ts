@@ -102,7 +102,7 @@ export function createConversions(settings: UnitChoices, now: () => number = Dat
 
     /** The zero-speed figure's text; the element itself is the BlinkerEl component. */
     blinkerEl(value: unknown): string {
-      return String(value ?? '');
+      return plainText(value);
     },
   };
   return conversions;
@@ -111,10 +111,15 @@ export function createConversions(settings: UnitChoices, now: () => number = Dat
 export type Conversions = ReturnType<typeof createConversions>;
 export type ConversionName = keyof Conversions;
 
+/** A value as text: a text, number or truth value as it is, anything else (nothing, a record) empty. */
+function plainText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
 /** Runs the conversion registered under `name`; an unknown name shows the value as it is. */
 export function convert(conversions: Conversions, name: string, value: unknown): string | number {
   const fn = (conversions as Record<string, Conversion | undefined>)[name];
-  return fn ? fn(value) : String(value ?? '');
+  return fn ? fn(value) : plainText(value);
 }
 
 /**

@@ -50,7 +50,7 @@ export interface ShellScreens {
   browser: InAppBrowser;
   feedback: Feedback;
   /** How many records have not reached the backend yet. */
-  pendingRecords(): number;
+  pendingRecords: () => number;
 }
 
 export const shellKey: InjectionKey<ShellScreens> = Symbol('shell');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileMissingError, type FileStore } from '../../platform/fileStore';
 import { HydratedPreferences, MemoryPreferences, type PreferencesStore } from '../../platform/preferences';
 import { FileDB, PREFERENCES_CHUNK_CHARS, isSafeKey, requestPersistentStorage } from './FileDB';
+import { nth } from '../../testing/nth';
 
 /** An in-memory folder; each operation answers after a tick, like the real bridge. */
 class FakeFileStore implements FileStore {
@@ -159,7 +160,7 @@ describe('FileDB in file mode', () => {
     db.append('locations_7', { n: 3 });
     db.append('locations_7', { n: 4 });
     await settle();
-    const lines = files.files.get(FILE('locations_7'))!.trim().split('\n').map((l) => JSON.parse(l).n);
+    const lines = files.files.get(FILE('locations_7'))!.trim().split('\n').map((l) => (JSON.parse(l) as { n: number }).n);
     expect(lines.slice(0, 2)).toEqual([1, 2]);
     expect([...lines.slice(2)].sort()).toEqual([3, 4]);
   });
@@ -225,9 +226,9 @@ describe('FileDB in file mode', () => {
     const { db, files } = setup();
     db.error({ type: 'alert', str: 'Boom' });
     await settle();
-    const [entry] = files.files.get(FILE('error'))!.trim().split('\n').map((l) => JSON.parse(l));
-    expect(entry.error).toEqual({ type: 'alert', str: 'Boom' });
-    expect(entry.date).toMatch(/^Mon Jan 15 2024 09:30:00 GMT/);
+    const [entry] = files.files.get(FILE('error'))!.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(entry?.error).toEqual({ type: 'alert', str: 'Boom' });
+    expect(entry?.date).toMatch(/^Mon Jan 15 2024 09:30:00 GMT/);
   });
 });
 
@@ -385,7 +386,7 @@ describe('persistent storage request', () => {
     const requestQuota = vi.fn((_b: number, _ok?: unknown, failed?: (e: unknown) => void) => failed?.(new Error('no')));
     const persist = vi.fn(() => Promise.reject(new Error('no')));
     requestPersistentStorage({ webkitPersistentStorage: { requestQuota }, storage: { persist } });
-    expect(requestQuota.mock.calls[0][0]).toBe(30 * 1024 * 1024);
+    expect(nth(requestQuota.mock.calls, 0)[0]).toBe(30 * 1024 * 1024);
     expect(persist).toHaveBeenCalledOnce();
     expect(() => requestPersistentStorage({})).not.toThrow();
   });

@@ -313,7 +313,7 @@ interface QuotaRequests {
 }
 
 /** Asks the web view, once, to keep the app's storage; the outcome does not matter. */
-export function requestPersistentStorage(nav: QuotaRequests | undefined = typeof navigator === 'undefined' ? undefined : navigator as QuotaRequests): void {
+export function requestPersistentStorage(nav: QuotaRequests | undefined = typeof navigator === 'undefined' ? undefined : navigator): void {
   const ignore = () => undefined;
   try { nav?.webkitPersistentStorage?.requestQuota(STORAGE_QUOTA_BYTES, ignore, ignore); } catch { /* not offered */ }
   try { void nav?.storage?.persist?.().catch(ignore); } catch { /* not offered */ }

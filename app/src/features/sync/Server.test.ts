@@ -4,6 +4,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { Server } from './Server';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { FakeBackend } from '../backend/memoryBackend';
+import { nth } from '../../testing/nth';
 
 const T0 = 1_700_000_000_000;
 const FIX = { coords: { latitude: 46.5, longitude: 7.9, accuracy: 5 }, time: T0 };
@@ -53,7 +54,7 @@ describe('queuing', () => {
     await flush();
     vi.setSystemTime(T0 + 5000);
     expect(server.pushUpdate('complete_challenge', claim('c1'), true)).toBe('uid1');
-    const [call] = backend.pending('complete_challenge');
+    const call = nth(backend.pending('complete_challenge'), 0);
     expect(call.params).toMatchObject({ user: 'user1', time: T0 + 5000, location: FIX });
     expect(dataOf(call)).toEqual([{ ...claim('c1'), time: T0 + 5000, location: FIX, user: 'user1', uid: 'uid1' }]);
   });
@@ -63,12 +64,12 @@ describe('queuing', () => {
     setUser(undefined);
     server.pushUpdate('feedback', { text: 'x', errors: [] }, true);
     expect(backend.calls).toEqual([]);
-    expect('user' in server.store.read('feedback')[0]).toBe(false);
+    expect('user' in nth(server.store.read('feedback'), 0)).toBe(false);
     setUser('user2');
     server.attemptSync(true);
-    const [call] = backend.pending('feedback');
+    const call = nth(backend.pending('feedback'), 0);
     expect(call.params.user).toBe('user2');
-    expect('user' in dataOf(call)[0]).toBe(false);
+    expect('user' in nth(dataOf(call), 0)).toBe(false);
   });
 
   it('drops a push queued while offline at once', () => {
@@ -101,7 +102,7 @@ describe('when to send', () => {
     expect(server.store.read('pushes')).toEqual([]);
   });
 
-  it('tries once the shell and then the backend are ready', async () => {
+  it('tries once the shell and then the backend are ready', () => {
     const prefs = new MemoryPreferences();
     new Server({ ...setup().server['deps'], preferences: prefs }).store.append('complete_challenge', { id: 'old' } as never);
     const { backend, shell } = setup({ prefs, ready: false, shellReady: false });
@@ -176,7 +177,7 @@ describe('when to send', () => {
   it('sends the rest of a tracker list too long for one request at once', async () => {
     const { server, backend } = setup({ delay: 5 });
     await flush();
-    for (let i = 0; i < 250; i++) server.store.append('tracker', { ...trackerRec(T0 + i), time: T0, location: FIX, uid: 't' + i } as never);
+    for (let i = 0; i < 250; i++) server.store.append('tracker', { ...trackerRec(T0 + i), time: T0, location: FIX, uid: 't' + i });
     server.attemptSync(true);
     expect(dataOf(backend.answer('update_tracker'))).toHaveLength(200);
     await flush();
@@ -236,11 +237,11 @@ describe('replies', () => {
   it('sends a list longer than one request in parts, the next once the last was stored', async () => {
     const { server, backend } = setup();
     await flush();
-    for (let i = 0; i < 120; i++) server.store.append('feedback', { text: 'f' + i, errors: [], time: T0, location: FIX, uid: 'f' + i } as never);
+    for (let i = 0; i < 120; i++) server.store.append('feedback', { text: 'f' + i, errors: [], time: T0, location: FIX, uid: 'f' + i });
     server.attemptSync(false);
     const sizes: number[] = [];
     for (let part = 0; part < 3; part++) {
-      const [call] = backend.pending('feedback');
+      const call = nth(backend.pending('feedback'), 0);
       sizes.push(dataOf(call).length);
       backend.answer('feedback', true);
       await flush();
@@ -274,7 +275,8 @@ describe('replies', () => {
     for (let i = 0; i < 120; i++) server.store.append('locations', { ...location(i * 16), time: T0 + i * 16_000 } as never);
     const before = server.store.read('locations').map((r) => r.time);
     server.attemptSync(true);
-    const [first, second, third] = backend.pending('add_locations');
+    const pending = backend.pending('add_locations');
+    const [first, second, third] = [nth(pending, 0), nth(pending, 1), nth(pending, 2)];
     third.reject(new Error('backend down'));
     first.resolve({ error: 'busy' });
     await flush();
@@ -297,7 +299,7 @@ describe('replies', () => {
     backend.fail(fn);
     await flush();
     expect(server.store.read(kind)).toHaveLength(1);
-    expect(server.store.read(kind)[0].uid).toBe('uid1');
+    expect(server.store.read(kind)[0]?.uid).toBe('uid1');
     server.attemptSync(true);
     backend.answer(fn, { error: 'no' });
     await flush();
@@ -330,12 +332,12 @@ describe('a stop in the middle of a send', () => {
     for (let i = 0; i < 3; i++) queueLocationAt(first.server, i * 20);
     first.server.pushUpdate('complete_challenge', claim('c'), true);
     first.server.attemptSync(true);
-    const sent = dataOf(first.backend.pending('add_locations')[0]).map((r) => r.uid);
+    const sent = dataOf(nth(first.backend.pending('add_locations'), 0)).map((r) => r.uid);
     expect(sent).toHaveLength(3);
     // The app is closed before any answer; it starts again with the same store.
     const second = setup({ prefs });
     await flush();
-    expect(dataOf(second.backend.pending('add_locations')[0]).map((r) => r.uid)).toEqual(sent);
-    expect(dataOf(second.backend.pending('complete_challenge')[0]).map((r) => r.id)).toEqual(['c']);
+    expect(dataOf(nth(second.backend.pending('add_locations'), 0)).map((r) => r.uid)).toEqual(sent);
+    expect(dataOf(nth(second.backend.pending('complete_challenge'), 0)).map((r) => r.id)).toEqual(['c']);
   });
 });

@@ -7,7 +7,7 @@ import { stripUnnecessaryLocations } from './thinning';
 
 const T0 = 1_700_000_000_000;
 type Rec = Parameters<SyncQueueStore['append']>[1];
-const loc = (ms: number, n = 0): Rec => ({ position: { coords: { latitude: 1, longitude: 2, accuracy: 5 } }, session: T0, today: T0, time: ms, location: {}, uid: 'u' + n }) as unknown as Rec;
+const loc = (ms: number, n = 0): Rec => ({ position: { coords: { latitude: 1, longitude: 2, accuracy: 5 } }, session: T0, today: T0, time: ms, location: {}, uid: 'u' + n });
 const times = (list: Record<string, unknown>[]) => list.map((r) => r.time);
 
 /** A pseudo-random walk of reading times, some going back (records re-queued at the end). */

@@ -308,7 +308,8 @@ export class SyncQueueStore {
     const records = lastId === undefined ? [] : this.readChunk(lastId);
     this.lastChunk = records.map((r) => JSON.stringify(r));
     // Chunks hold kept records only, so the last one is what the newest is measured against.
-    this.lastKept = records.length ? Number(records[records.length - 1].time) : 0;
+    const newest = records.at(-1);
+    this.lastKept = newest ? Number(newest.time) : 0;
   }
 
   /** Chunk keys that no index names (left by a stop between two writes) are removed. */

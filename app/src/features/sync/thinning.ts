@@ -45,16 +45,17 @@ function recipientKey(recipient: string | string[] | undefined): string {
 
 /** Keeps one record per key at the place of the key's first record; `replaces` picks which. */
 function keepPerKey<T>(list: readonly T[], keyOf: (r: T) => string, replaces: (candidate: T, held: T) => boolean): T[] {
-  const slots = new Map<string, number>();
+  const slots = new Map<string, { at: number; held: T }>();
   const kept: T[] = [];
   for (const record of list) {
     const key = keyOf(record);
-    const at = slots.get(key);
-    if (at === undefined) {
-      slots.set(key, kept.length);
+    const slot = slots.get(key);
+    if (slot === undefined) {
+      slots.set(key, { at: kept.length, held: record });
       kept.push(record);
-    } else if (replaces(record, kept[at])) {
-      kept[at] = record;
+    } else if (replaces(record, slot.held)) {
+      slot.held = record;
+      kept[slot.at] = record;
     }
   }
   return kept;

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionFix } from '@zemblo/contract';
-import { APPROVE_OPTIONS, Geolocation, LOCATION_REFUSED_TEXT, UPDATE_OPTIONS, WATCH_OPTIONS } from './Geolocation';
+import { APPROVE_OPTIONS, Geolocation, LOCATION_REFUSED_TEXT, UPDATE_OPTIONS, WATCH_OPTIONS, type FixHandler } from './Geolocation';
 import { EventBus } from '../../events';
 import { MemoryPreferences } from '../../platform/preferences';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { FakeLocationService, latPlusMetres, reading } from '../../platform/location/memory';
 import { CountingRefresh, FakeBackgroundMode, RecordingToasts } from '../../testing/recordingSeams';
+import { nth } from '../../testing/nth';
 
 const T0 = new Date('2025-02-10T10:00:00').getTime();
 
@@ -19,7 +20,7 @@ function setup(opts: { android?: boolean; bridge?: boolean; ready?: boolean; sto
   const toasts = new RecordingToasts();
   const refresh = new CountingRefresh();
   const events: PositionFix[] = [];
-  bus.on('newlocation', (fix) => events.push(fix as PositionFix));
+  bus.on('newlocation', (fix) => events.push(fix));
   const geo = new Geolocation({ shell, preferences, location, bus, background, toasts, refresh });
   return { geo, shell, preferences, location, bus, background, toasts, refresh, events };
 }
@@ -71,7 +72,7 @@ describe('construction', () => {
     expect(geo.approved).toBe(true);
     expect(preferences.has('geo.approved')).toBe(false);
     expect(location.requests).toHaveLength(1);
-    expect(location.requests[0].options).toEqual(UPDATE_OPTIONS);
+    expect(nth(location.requests, 0).options).toEqual(UPDATE_OPTIONS);
   });
 });
 
@@ -83,11 +84,11 @@ describe('positionFound', () => {
     { accuracy: 5000, accepted: false },
   ])('accuracy $accuracy m accepted: $accepted', ({ accuracy, accepted }) => {
     const { geo, events, preferences } = setup();
-    const done = vi.fn();
+    const done = vi.fn<FixHandler>();
     geo.positionFound(reading({ accuracy }), done);
     expect(done).toHaveBeenCalledTimes(1);
     if (accepted) {
-      expect(done.mock.calls[0][0]?.coords.accuracy).toBe(accuracy);
+      expect(nth(done.mock.calls, 0)[0]?.coords.accuracy).toBe(accuracy);
       expect(events).toHaveLength(1);
       expect(geo.lastCheck).toBe(T0);
       expect(preferences.has('lastKnownLocation')).toBe(true);
@@ -113,9 +114,9 @@ describe('positionFound', () => {
 
   it('on the phone drops heading and timestamp and stamps the app time', () => {
     const { geo } = setup({ bridge: true });
-    const done = vi.fn();
+    const done = vi.fn<FixHandler>();
     geo.positionFound(reading({ heading: 123 }, { timestamp: 42 }), done);
-    const fix = done.mock.calls[0][0] as PositionFix;
+    const fix = nth(done.mock.calls, 0)[0] as PositionFix;
     expect(fix.time).toBe(T0);
     expect('heading' in fix.coords).toBe(false);
     expect('timestamp' in fix).toBe(false);
@@ -123,9 +124,9 @@ describe('positionFound', () => {
 
   it('in a desktop browser keeps heading and timestamp but still stamps the time', () => {
     const { geo } = setup({ bridge: false });
-    const done = vi.fn();
+    const done = vi.fn<FixHandler>();
     geo.positionFound(reading({ heading: 123 }, { timestamp: 42 }), done);
-    const fix = done.mock.calls[0][0] as PositionFix;
+    const fix = nth(done.mock.calls, 0)[0] as PositionFix;
     expect(fix.coords.heading).toBe(123);
     expect(fix.timestamp).toBe(42);
     expect(fix.time).toBe(T0);
@@ -149,9 +150,9 @@ describe('positionFound', () => {
     // 50 s and 100 m after the stored fix, without a reported speed: 2 m/s.
     const last = previousFix(T0 - 50_000, 7);
     const { geo } = setup({ stored: { lastKnownLocation: last } });
-    const done = vi.fn();
+    const done = vi.fn<FixHandler>();
     geo.positionFound(reading({ latitude: latPlusMetres(100) }), done);
-    expect(done.mock.calls[0][0].speed).toBeCloseTo(2, 3);
+    expect(nth(done.mock.calls, 0)[0]?.speed).toBeCloseTo(2, 3);
   });
 });
 
@@ -180,9 +181,9 @@ describe('fix speed', () => {
     const stored = prev ? { lastKnownLocation: previousFix(T0, prev.speed) } : {};
     const { geo } = setup({ stored });
     vi.setSystemTime(T0 + dtMs);
-    const done = vi.fn();
+    const done = vi.fn<FixHandler>();
     geo.positionFound(reading({ latitude: latPlusMetres(metres), speed: reported }), done);
-    const fix = done.mock.calls[0][0] as PositionFix;
+    const fix = nth(done.mock.calls, 0)[0] as PositionFix;
     if (expected === undefined) {
       expect('speed' in fix).toBe(false);
     } else {
@@ -230,7 +231,7 @@ describe('update', () => {
   it('without approval answers at once with the position and asks for nothing, even when failed is given', () => {
     const last = previousFix(T0 - 1_000_000, 2);
     const { geo, location } = setup({ stored: { lastKnownLocation: last } });
-    const done = vi.fn();
+    const done = vi.fn<NonNullable<Parameters<Geolocation['update']>[0]>>();
     const failed = vi.fn();
     geo.update(done, failed);
     expect(done).toHaveBeenCalledWith(last);
@@ -241,7 +242,7 @@ describe('update', () => {
   it('while the watch runs answers at once, but asks afresh when failed is given', () => {
     const { geo, location } = setup({ stored: { 'geo.approved': true } });
     geo.watch(() => {});
-    const done = vi.fn();
+    const done = vi.fn<NonNullable<Parameters<Geolocation['update']>[0]>>();
     geo.update(done);
     expect(done).toHaveBeenCalledTimes(1);
     expect(location.requests).toHaveLength(0);
@@ -253,7 +254,7 @@ describe('update', () => {
     const { geo, location } = setup({ stored: { 'geo.approved': true } });
     geo.positionFound(reading());
     vi.advanceTimersByTime(29_999);
-    const done = vi.fn();
+    const done = vi.fn<NonNullable<Parameters<Geolocation['update']>[0]>>();
     geo.update(done);
     expect(done).toHaveBeenCalledWith(geo.get());
     expect(location.requests).toHaveLength(0);
@@ -266,20 +267,20 @@ describe('update', () => {
 
   it('waits for the device shell, then hands the reading to positionFound with done', () => {
     const { geo, shell, location, events } = setup({ stored: { 'geo.approved': true }, ready: false });
-    const done = vi.fn();
+    const done = vi.fn<NonNullable<Parameters<Geolocation['update']>[0]>>();
     geo.update(done);
     expect(location.requests).toHaveLength(0);
     shell.becomeReady();
-    expect(location.requests[0].options).toEqual(UPDATE_OPTIONS);
+    expect(nth(location.requests, 0).options).toEqual(UPDATE_OPTIONS);
     location.answer(reading({ latitude: 47.2 }));
     expect(done).toHaveBeenCalledTimes(1);
-    expect(done.mock.calls[0][0].coords.latitude).toBe(47.2);
+    expect(nth(done.mock.calls, 0)[0]?.coords.latitude).toBe(47.2);
     expect(events).toHaveLength(1);
   });
 
   it('a reading too coarse still answers done once, with nothing', () => {
     const { geo, location } = setup({ stored: { 'geo.approved': true } });
-    const done = vi.fn();
+    const done = vi.fn<NonNullable<Parameters<Geolocation['update']>[0]>>();
     geo.update(done);
     location.answer(reading({ accuracy: 500 }));
     expect(done).toHaveBeenCalledTimes(1);
@@ -317,21 +318,21 @@ describe('update', () => {
 describe('approve', () => {
   it('a reading stores the approval and hands the fix to success', () => {
     const { geo, location, preferences } = setup();
-    const success = vi.fn();
+    const success = vi.fn<FixHandler>();
     const failure = vi.fn();
     geo.approve(success, failure);
-    expect(location.requests[0].options).toEqual(APPROVE_OPTIONS);
+    expect(nth(location.requests, 0).options).toEqual(APPROVE_OPTIONS);
     location.answer(reading({ latitude: 47.3 }));
     expect(preferences.get('geo.approved')).toBe(true);
     expect(geo.approved).toBe(true);
-    expect(success.mock.calls[0][0].coords.latitude).toBe(47.3);
+    expect(nth(success.mock.calls, 0)[0]?.coords.latitude).toBe(47.3);
     vi.advanceTimersByTime(30_000);
     expect(failure).not.toHaveBeenCalled();
   });
 
   it('a reading too coarse still approves, and success gets nothing', () => {
     const { geo, location, preferences } = setup();
-    const success = vi.fn();
+    const success = vi.fn<FixHandler>();
     geo.approve(success, vi.fn());
     location.answer(reading({ accuracy: 300 }));
     expect(success).toHaveBeenCalledWith();
@@ -341,7 +342,7 @@ describe('approve', () => {
 
   it('an error calls failure and approves nothing', () => {
     const { geo, location, preferences } = setup();
-    const success = vi.fn();
+    const success = vi.fn<FixHandler>();
     const failure = vi.fn();
     geo.approve(success, failure);
     location.failRequest({ code: 1, message: 'denied' });
@@ -391,7 +392,7 @@ describe('approve', () => {
 
   it('on the phone nothing happens at 8 s', () => {
     const { geo } = setup({ bridge: true });
-    const success = vi.fn();
+    const success = vi.fn<FixHandler>();
     geo.approve(success, vi.fn());
     vi.advanceTimersByTime(8_000);
     expect(success).not.toHaveBeenCalled();
@@ -399,7 +400,7 @@ describe('approve', () => {
 
   it('in a desktop browser an answer before 8 s leaves out the 8 s success', () => {
     const { geo, location } = setup({ bridge: false });
-    const success = vi.fn();
+    const success = vi.fn<FixHandler>();
     geo.approve(success, vi.fn());
     vi.advanceTimersByTime(3_000);
     location.answer(reading());
@@ -416,7 +417,7 @@ describe('watch and clearWatch', () => {
     geo.watch(first);
     geo.watch(second);
     expect(location.watches).toHaveLength(1);
-    expect(location.watches[0].options).toEqual(WATCH_OPTIONS);
+    expect(nth(location.watches, 0).options).toEqual(WATCH_OPTIONS);
     expect(geo.isWatching).toBe(true);
     location.emit(reading());
     expect(first).toHaveBeenCalledTimes(1);
@@ -425,18 +426,18 @@ describe('watch and clearWatch', () => {
 
   it('hands each reading through positionFound: coarse ones arrive as nothing', () => {
     const { geo, location, events } = setup();
-    const handler = vi.fn();
+    const handler = vi.fn<FixHandler>();
     geo.watch(handler);
     location.emit(reading({ accuracy: 250 }));
     location.emit(reading({ accuracy: 10 }));
     expect(handler.mock.calls[0]).toEqual([]);
-    expect(handler.mock.calls[1][0].coords.accuracy).toBe(10);
+    expect(nth(handler.mock.calls, 1)[0]?.coords.accuracy).toBe(10);
     expect(events).toHaveLength(1);
   });
 
   it('ignores watch errors and goes on', () => {
     const { geo, location, toasts } = setup();
-    const handler = vi.fn();
+    const handler = vi.fn<FixHandler>();
     geo.watch(handler);
     location.emitError();
     expect(handler).not.toHaveBeenCalled();
@@ -464,7 +465,7 @@ describe('watch and clearWatch', () => {
     expect(geo.isWatching).toBe(false);
     expect(location.cleared).toEqual(['watch1']);
     expect(geo.state.watcher).toBe('watch1');
-    const handler = vi.fn();
+    const handler = vi.fn<FixHandler>();
     geo.watch(handler);
     expect(location.watches).toHaveLength(2);
     location.emit(reading());
@@ -482,7 +483,7 @@ describe('watch and clearWatch', () => {
 describe('fail', () => {
   it('answers with the position and shows the "nogps" toast', () => {
     const { geo, toasts } = setup();
-    const done = vi.fn();
+    const done = vi.fn<NonNullable<Parameters<Geolocation['update']>[0]>>();
     geo.fail(done);
     expect(done).toHaveBeenCalledWith({});
     expect(toasts.errors).toEqual([{ text: 'Could not find location, make sure GPS is on', key: 'nogps' }]);

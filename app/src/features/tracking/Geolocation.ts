@@ -48,16 +48,24 @@ function hasCoords(fix: MaybeFix): fix is PositionFix {
   return !!(fix as PositionFix).coords;
 }
 
+interface GeolocationState {
+  position: MaybeFix;
+  approved: boolean;
+  isWatching: boolean;
+  watcher: string | null;
+  lastCheck: number;
+}
+
 /**
  * The single source of the phone's position: one-off readings and the continuous watch,
  * the accuracy filter, the fix speed, the last known position and the "newlocation" event.
  */
 export class Geolocation {
-  readonly state = reactive({
-    position: {} as MaybeFix,
+  readonly state = reactive<GeolocationState>({
+    position: {},
     approved: false,
     isWatching: false,
-    watcher: null as string | null,
+    watcher: null,
     lastCheck: 0,
   });
 

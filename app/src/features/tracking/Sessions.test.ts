@@ -7,6 +7,7 @@ import { Sessions, SESSIONS_UPDATED_KEY } from './Sessions';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { RecordingToasts } from '../../testing/recordingSeams';
 import { FakeBackend } from '../backend/memoryBackend';
+import { nth } from '../../testing/nth';
 
 const T0 = 1_700_000_000_000;
 
@@ -145,9 +146,9 @@ describe('location logs', () => {
   it('reads the local log, oldest first, times as text or number', () => {
     const { sessions, files } = setup();
     for (const time of [T0 + 3000, String(T0 + 1000), T0 + 2000]) files.append('locations_' + T0, { coords: { latitude: 1, longitude: 1, accuracy: 1 }, time });
-    const done = vi.fn();
+    const done = vi.fn<Parameters<Sessions['fetchLocations']>[1]>();
     sessions.fetchLocations(T0, done);
-    expect(done.mock.calls[0][0].map((r: { time: unknown }) => Number(r.time))).toEqual([T0 + 1000, T0 + 2000, T0 + 3000]);
+    expect(nth(done.mock.calls, 0)[0].map((r) => Number(r.time))).toEqual([T0 + 1000, T0 + 2000, T0 + 3000]);
   });
 
   it('takes an empty log from the backend, stores it, and reads it locally next time', async () => {
@@ -156,11 +157,11 @@ describe('location logs', () => {
       { objectId: 'b', session: String(T0), user: 'user1', time: T0 + 2000, locations: [] },
       { objectId: 'a', session: String(T0), user: 'user1', time: String(T0 + 1000), locations: [] },
     ]);
-    const done = vi.fn();
+    const done = vi.fn<Parameters<Sessions['fetchLocations']>[1]>();
     sessions.fetchLocations(T0, done);
     await vi.advanceTimersByTimeAsync(0);
-    expect(done.mock.calls[0][0].map((r: { objectId: string }) => r.objectId)).toEqual(['a', 'b']);
-    expect(backend.queries[0].constraints).toEqual([
+    expect(nth(done.mock.calls, 0)[0].map((r) => ('objectId' in r ? r.objectId : undefined))).toEqual(['a', 'b']);
+    expect(backend.queries[0]?.constraints).toEqual([
       ['equalTo', 'session', String(T0)], ['equalTo', 'user', 'user1'], ['ascending', 'time'], ['limit', 1000],
     ]);
     sessions.fetchLocations(T0, done);
@@ -184,8 +185,8 @@ describe('completed challenges', () => {
     const done = vi.fn();
     sessions.fetchChallenges(T0, T0 + 10, done);
     await vi.advanceTimersByTimeAsync(0);
-    expect(done.mock.calls[0][0]).toHaveLength(1);
-    expect(backend.queries[0].constraints.slice(0, 3)).toEqual([
+    expect(nth(done.mock.calls, 0)[0]).toHaveLength(1);
+    expect(backend.queries[0]?.constraints.slice(0, 3)).toEqual([
       ['greaterThanOrEqualTo', 'time', String(T0)], ['lessThanOrEqualTo', 'time', String(T0 + 10)], ['equalTo', 'completedBy', 'user1'],
     ]);
     shell.onlineNow = false;
@@ -200,7 +201,7 @@ describe('deleting a session', () => {
     sessions.addSingle(local(T0, 30, 5));
     sessions.deleteSession(String(T0));
     expect(toasts.errors).toEqual([{ text: 'You need to be online to delete sessions', key: 'deleteSession' }]);
-    expect(sessions.sessions[0].deleted).toBeUndefined();
+    expect(nth(sessions.sessions, 0).deleted).toBeUndefined();
     expect(backend.calls).toHaveLength(0);
   });
 
@@ -212,20 +213,20 @@ describe('deleting a session', () => {
     sessions.deleteSession('a');
     expect(sessions.sessions.find((s) => s.objectId === 'a')?.deleted).toBe(true);
     expect(overall.at(-1)).toEqual({ topSpeed: 30, distance: 7 });
-    expect(backend.pending('delete_session')[0].params).toEqual({ session: 'a' });
+    expect(backend.pending('delete_session')[0]?.params).toEqual({ session: 'a' });
     backend.classes.set('Tracker', [remote('b', T0 + 1, 20, 2)]);
     backend.answer('delete_session', undefined);
     await vi.advanceTimersByTimeAsync(0);
     expect(sessions.sessions.map((s) => s.objectId)).toEqual(['b']);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(backend.pending('update_stats')[0].params).toEqual({ stats: { topSpeed: 20, distance: 2 } });
+    expect(backend.pending('update_stats')[0]?.params).toEqual({ stats: { topSpeed: 20, distance: 2 } });
   });
 
   it('drops a deleted session stopped here at the forced fetch, though its tracker record still waits', async () => {
     const { sessions, backend } = setup({ undelivered: [T0] });
     sessions.addSingle(local(T0, 30, 5));
     sessions.deleteSession(String(T0));
-    expect(backend.pending('delete_session')[0].params).toEqual({ session: String(T0) });
+    expect(backend.pending('delete_session')[0]?.params).toEqual({ session: String(T0) });
     backend.answer('delete_session', undefined);
     await vi.advanceTimersByTimeAsync(0);
     expect(sessions.sessions).toEqual([]);
@@ -237,7 +238,7 @@ describe('deleting a session', () => {
     sessions.deleteSession(String(T0));
     backend.fail('delete_session');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(sessions.sessions[0].deleted).toBe(true);
+    expect(sessions.sessions[0]?.deleted).toBe(true);
     expect(backend.queries).toHaveLength(0);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
-import type { LocationsUpdate, PositionFix, SessionCounters, TodayCounters, TrackerUpdate } from '@zemblo/contract';
+import type { PositionFix, SessionCounters, TodayCounters, TrackerUpdate } from '@zemblo/contract';
 import { Geolocation, UPDATE_OPTIONS } from './Geolocation';
 import { SkiTracker } from './SkiTracker';
 import { EventBus } from '../../events';
@@ -13,6 +13,7 @@ import {
   CountingRefresh, FakeBackgroundMode, FakeWeather, RecordingAppendLog, RecordingSessions,
   RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
 } from '../../testing/recordingSeams';
+import { nth } from '../../testing/nth';
 
 const T0 = new Date('2025-02-10T10:00:00').getTime();
 const DAY = fetchCurrentDayTime(T0);
@@ -61,7 +62,7 @@ function ride(env: Env, coords: Parameters<typeof reading>[0] = {}): PositionFix
 }
 
 function lastOf<T>(list: T[]): T {
-  return list[list.length - 1];
+  return nth(list, list.length - 1);
 }
 
 beforeEach(() => {
@@ -268,9 +269,11 @@ describe('updateLocation', () => {
     expect(fix.time).toBe(now);
     expect(fix.onLift).toBe(false);
     expect(env.tracker.state.session.end).toBe(now);
-    const [loc] = env.sync.of('locations');
+    const loc = nth(env.sync.of('locations'), 0);
     expect(loc.force).toBe(false);
-    expect(loc.record).toEqual({ position: expect.objectContaining({ time: now, onLift: false }), session: start, today: DAY, weather: '13d' });
+    const { position, ...rest } = loc.record;
+    expect(rest).toEqual({ session: start, today: DAY, weather: '13d' });
+    expect(position).toEqual(expect.objectContaining({ time: now, onLift: false }));
     // The tracker stamps `testS` after queuing and keeps changing its fix: the queued one must not follow.
     expect(loc.record.position.testS).toBeUndefined();
     expect(fix.testS).toBeCloseTo(5 * MPH, 6);
@@ -282,7 +285,7 @@ describe('updateLocation', () => {
     const env = setup();
     begin(env);
     ride(env);
-    expect('weather' in env.sync.of('locations')[0].record).toBe(false);
+    expect('weather' in nth(env.sync.of('locations'), 0).record).toBe(false);
   });
 
   it('logs each fix with its filtered speed under the session start and saves after it', () => {
@@ -452,8 +455,8 @@ describe('setSpeed', () => {
     const feedback = env.sync.of('feedback');
     expect(feedback).toHaveLength(records);
     if (records) {
-      expect(feedback[0].force).toBe(true);
-      expect(feedback[0].record).toEqual({ text: 'Test debug data', errors: [{ locations: [], speed }] });
+      expect(nth(feedback, 0).force).toBe(true);
+      expect(nth(feedback, 0).record).toEqual({ text: 'Test debug data', errors: [{ locations: [], speed }] });
     }
   });
 
@@ -462,10 +465,10 @@ describe('setSpeed', () => {
     begin(env);
     for (let i = 0; i < 12; i++) ride(env);
     env.tracker.setSpeed(120);
-    const [fb] = env.sync.of('feedback');
+    const fb = nth(env.sync.of('feedback'), 0);
     const errors = fb.record.errors as { locations: PositionFix[]; speed: number }[];
-    expect(errors[0].speed).toBe(120);
-    expect(errors[0].locations.map((f) => f.time)).toEqual(env.tracker.state.session.positions.slice(2).map((f) => f.time));
+    expect(nth(errors, 0).speed).toBe(120);
+    expect(nth(errors, 0).locations.map((f) => f.time)).toEqual(env.tracker.state.session.positions.slice(2).map((f) => f.time));
   });
 
   it('a debug record even on a lift, and none while idle', () => {
@@ -512,8 +515,8 @@ describe('setAltitude: lift detection', () => {
   });
 
   it('a fix without altitude, or at 0, ends a ride at once', () => {
-    expect(track(true, [1000, 0])[0].onLift).toBe(false);
-    expect(track(true, [1000, null])[0].onLift).toBe(false);
+    expect(nth(track(true, [1000, 0]), 0).onLift).toBe(false);
+    expect(nth(track(true, [1000, null]), 0).onLift).toBe(false);
   });
 
   it('after a fix without altitude the last altitude compares as 0', () => {
@@ -602,7 +605,7 @@ describe('save', () => {
     expect(today.topSpeed).toBeCloseTo(5 * MPH, 6);
     expect(env.preferences.get('tracker_overall')).toEqual({ topSpeed: 50, distance: env.tracker.state.overall.distance });
 
-    const [{ record, force }] = env.sync.of('tracker');
+    const { record, force } = nth(env.sync.of('tracker'), 0);
     expect(force).toBe(false);
     const s = env.tracker.state;
     const expected: TrackerUpdate = {
@@ -627,7 +630,7 @@ describe('the stationary timer', () => {
     const start = begin(env);
     const fix = ride(env, { speed: 5 })!;
     const handledAt = Date.now();
-    const speedWhenQueued = env.sync.of('locations')[0].record.position.speed;
+    const speedWhenQueued = nth(env.sync.of('locations'), 0).record.position.speed;
     const { distance, calories } = env.tracker.state.session;
     vi.advanceTimersByTime(9_999);
     expect(env.log.records('locations_' + start)).toHaveLength(1);
@@ -638,8 +641,8 @@ describe('the stationary timer', () => {
     expect(logged[1]).toEqual(expect.objectContaining({ speed: 0, time: handledAt + 10_000 }));
     const locations = env.sync.of('locations');
     expect(locations).toHaveLength(2);
-    expect(locations[1].record.position).toEqual(expect.objectContaining({ speed: 0, time: handledAt + 10_000 }));
-    expect(locations[0].record.position).toEqual(expect.objectContaining({ speed: speedWhenQueued, time: handledAt }));
+    expect(nth(locations, 1).record.position).toEqual(expect.objectContaining({ speed: 0, time: handledAt + 10_000 }));
+    expect(nth(locations, 0).record.position).toEqual(expect.objectContaining({ speed: speedWhenQueued, time: handledAt }));
     expect(speedWhenQueued).not.toBe(0);
     // The fix handled first is not changed under its holders: the re-handling works on a copy.
     expect(fix.speed).toBe(speedWhenQueued);
@@ -668,8 +671,8 @@ describe('the stationary timer', () => {
     vi.advanceTimersByTime(1_000);
     const logged = env.log.records<PositionFix>('locations_' + start);
     expect(logged).toHaveLength(3);
-    expect(logged[2].coords.speed).toBe(second.coords.speed);
-    expect(logged[2].speed).toBe(0);
+    expect(nth(logged, 2).coords.speed).toBe(second.coords.speed);
+    expect(nth(logged, 2).speed).toBe(0);
   });
 
   it('stopping cancels it: a stopped session gets no phantom fix', () => {
@@ -714,7 +717,7 @@ describe('stop', () => {
     expect(env.sync.updates.map((u) => [u.kind, u.force])).toEqual([['tracker', true]]);
     expect(env.sync.attempts).toEqual([true]);
 
-    const [record] = env.sessions.added;
+    const record = nth(env.sessions.added, 0);
     expect(record).toEqual({
       id: String(start),
       objectId: String(start),
@@ -760,10 +763,10 @@ describe('the full path', () => {
     ride(env, { speed: 8 });
     const stored = env.preferences.get<TodayCounters>('tracker_today_' + DAY)!;
     const logged = env.log.records<PositionFix>('locations_' + start);
-    const queued = env.sync.of('locations').map((u) => u.record as LocationsUpdate);
+    const queued = env.sync.of('locations').map((u) => u.record);
     expect(stored.positions).toEqual(logged);
-    expect(queued[0].position.coords).toEqual(logged[0].coords);
-    expect(env.preferences.get<PositionFix>('lastKnownLocation')!.coords).toEqual(logged[0].coords);
+    expect(nth(queued, 0).position.coords).toEqual(nth(logged, 0).coords);
+    expect(env.preferences.get<PositionFix>('lastKnownLocation')!.coords).toEqual(nth(logged, 0).coords);
   });
 });
 

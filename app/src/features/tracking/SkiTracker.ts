@@ -84,18 +84,34 @@ function readOverall(value: unknown): OverallCounters | undefined {
   return { topSpeed: isNum(v.topSpeed) ? v.topSpeed : 0, distance: isNum(v.distance) ? v.distance : 0 };
 }
 
+/** The tracker's live state, which the screens show. */
+export interface TrackerState {
+  today: TodayCounters;
+  session: SessionCounters;
+  overall: OverallCounters;
+  currentSpeed: number;
+  currentAltitude: number | null | undefined;
+  lastAltitude: number | null | undefined;
+  onLift: boolean;
+  countUp: number;
+  countDown: number;
+  todayTime: number;
+  isRunning: boolean;
+  debugLocations: PositionFix[];
+}
+
 /**
  * Turns the fixes of a tracked session into the live figures (speed, top speeds, distance,
  * calories, lift state) of the session, the day and all time.
  */
 export class SkiTracker {
-  readonly state = reactive({
+  readonly state = reactive<TrackerState>({
     today: zeroToday(),
     session: zeroSession(),
-    overall: { topSpeed: 0, distance: 0 } as OverallCounters,
+    overall: { topSpeed: 0, distance: 0 },
     currentSpeed: 0,
-    currentAltitude: 0 as number | null | undefined,
-    lastAltitude: 0 as number | null | undefined,
+    currentAltitude: 0,
+    lastAltitude: 0,
     onLift: true,
     countUp: 0,
     countDown: 0,
@@ -276,10 +292,10 @@ export class SkiTracker {
     const speed = this.calculateSpeed(fix);
     this.setSpeed(speed);
     const positions = this.today.positions;
-    if (positions.length > 0) {
-      // The previous fix may come from an earlier session of the same day. A re-handled fix is
-      // measured against itself: standing still adds no distance and no calories.
-      const previous = stationary ? fix : positions[positions.length - 1];
+    // The previous fix may come from an earlier session of the same day. A re-handled fix is
+    // measured against itself: standing still adds no distance and no calories.
+    const previous = positions.length > 0 && stationary ? fix : positions.at(-1);
+    if (previous) {
       this.addDistance(calculateDistance(previous, fix) as number);
       this.addCalories(this.calculateCalories(speed, Number(fix.time) - Number(previous.time)));
     }

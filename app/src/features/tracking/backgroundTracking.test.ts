@@ -15,6 +15,7 @@ import {
   CountingRefresh, FakeBackgroundMode, FakeWeather, RecordingAppendLog, RecordingSessions,
   RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
 } from '../../testing/recordingSeams';
+import { nth } from '../../testing/nth';
 
 const T0 = new Date('2025-02-10T10:00:00').getTime();
 const notice = { title: 'zemblo is tracking', message: 'Stop tracking in the app to end it.' };
@@ -92,7 +93,7 @@ describe('tracking through the background location plug-in', () => {
     const fgFixes = fgRun.sync.of('locations').map((u) => u.record.position);
     expect(bgFixes).toHaveLength(3); // the watch's first reading is ignored by the tracker
     expect(bgFixes).toEqual(fgFixes);
-    expect(Object.keys(bgFixes[0].coords).sort()).toEqual(['accuracy', 'altitude', 'altitudeAccuracy', 'latitude', 'longitude', 'speed']);
+    expect(Object.keys(nth(bgFixes, 0).coords).sort()).toEqual(['accuracy', 'altitude', 'altitudeAccuracy', 'latitude', 'longitude', 'speed']);
     expect(bg.tracker.state.session.positions).toEqual(fgRun.tracker.state.session.positions);
     expect(bg.tracker.currentSpeed).toBeGreaterThan(0);
     expect(bg.tracker.currentSpeed).toBe(fgRun.tracker.currentSpeed);

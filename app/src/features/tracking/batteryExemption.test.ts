@@ -3,6 +3,7 @@ import { BATTERY_ASKED_KEY, BATTERY_BUTTONS, BATTERY_TITLE, BatteryExemption, wi
 import { MemoryPreferences } from '../../platform/preferences';
 import { FakeBatteryOptimisation } from '../../platform/battery/memory';
 import { FakeBackgroundMode } from '../../testing/recordingSeams';
+import { nth } from '../../testing/nth';
 
 class ScriptedQuestion implements ConfirmQuestion {
   readonly asked: { message: string; title: string; buttons: [string, string] }[] = [];
@@ -31,9 +32,9 @@ describe('the battery-optimisation exemption', () => {
     await flush();
     expect(t.inner.calls).toEqual(['enable']);
     expect(t.dialog.asked).toHaveLength(1);
-    expect(t.dialog.asked[0].title).toBe(BATTERY_TITLE);
-    expect(t.dialog.asked[0].message).toMatch(/zemblo.*battery optimisation.*Don't optimise/s);
-    expect(t.dialog.asked[0].buttons).toEqual(BATTERY_BUTTONS);
+    expect(nth(t.dialog.asked, 0).title).toBe(BATTERY_TITLE);
+    expect(nth(t.dialog.asked, 0).message).toMatch(/zemblo.*battery optimisation.*Don't optimise/s);
+    expect(nth(t.dialog.asked, 0).buttons).toEqual(BATTERY_BUTTONS);
     expect(t.battery.opened).toBe(1);
   });
 

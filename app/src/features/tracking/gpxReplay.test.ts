@@ -11,6 +11,7 @@ import {
   CountingRefresh, FakeBackgroundMode, FakeWeather, RecordingAppendLog, RecordingSessions,
   RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
 } from '../../testing/recordingSeams';
+import { nth } from '../../testing/nth';
 
 const OPTS = { enableHighAccuracy: true, timeout: 20_000, maximumAge: 3_000 };
 
@@ -22,6 +23,11 @@ function gpx(points: string): string {
 const STEP = 10 / (6_371_000 * Math.PI / 180);
 const THREE = gpx([0, 1, 2].map((i) =>
   `<trkpt lat="${47 + i * STEP}" lon="10"><ele>${1000 + i}</ele><time>2025-01-15T09:00:0${i}Z</time></trkpt>`).join('\n'));
+
+/** Each point with the one before it. */
+function pairs<T>(list: readonly T[]): [T, T][] {
+  return list.slice(1).map((p, i) => [nth(list, i), p]);
+}
 
 describe('parseGpx', () => {
   it('reads position, elevation and time of each point in order', () => {
@@ -80,12 +86,12 @@ describe('GpxReplayLocationService', () => {
     service.watchPosition(OPTS, (r) => got.push(r));
     await vi.advanceTimersByTimeAsync(0);
     expect(got).toHaveLength(1);
-    expect(got[0].coords).toEqual(expect.objectContaining({ latitude: 47, longitude: 10, altitude: 1000, accuracy: 5, speed: 0 }));
+    expect(got[0]?.coords).toEqual(expect.objectContaining({ latitude: 47, longitude: 10, altitude: 1000, accuracy: 5, speed: 0 }));
     await vi.advanceTimersByTimeAsync(999);
     expect(got).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(got).toHaveLength(2);
-    expect(got[1].coords.speed).toBeCloseTo(10, 6);
+    expect(nth(got, 1).coords.speed).toBeCloseTo(10, 6);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(got.map((r) => r.coords.altitude)).toEqual([1000, 1001, 1002, 1000]);
   });
@@ -117,10 +123,10 @@ describe('GpxReplayLocationService', () => {
 
   it('a one-off request gives the point the replay has reached; an empty track is an error', async () => {
     const service = new GpxReplayLocationService(THREE);
-    const ok = vi.fn();
+    const ok = vi.fn<(r: LocationReading) => void>();
     service.getCurrentPosition(OPTS, ok, () => {});
     await vi.advanceTimersByTimeAsync(0);
-    expect(ok.mock.calls[0][0].coords.altitude).toBe(1000);
+    expect(nth(ok.mock.calls, 0)[0].coords.altitude).toBe(1000);
 
     const empty = new GpxReplayLocationService(gpx(''));
     const err = vi.fn();
@@ -147,27 +153,27 @@ describe('the demo run', () => {
       expect(Math.abs(p.lon - 10.26)).toBeLessThan(0.05);
       expect(p.ele).not.toBeNull();
     }
-    for (let i = 1; i < points.length; i++) expect(points[i].time - points[i - 1].time).toBe(1_000);
+    for (const [a, b] of pairs(points)) expect(b.time - a.time).toBe(1_000);
   });
 
   it('climbs slowly for about 3 minutes, stops, then descends faster for about 3 minutes', () => {
     const eles = points.map((p) => p.ele as number);
-    const top = eles.indexOf(Math.max(...eles));
-    const climb = points.slice(0, top + 1);
-    const descent = points.slice(eles.lastIndexOf(eles[top]));
+    const highest = Math.max(...eles);
+    const climb = points.slice(0, eles.indexOf(highest) + 1);
+    const descent = points.slice(eles.lastIndexOf(highest));
     expect(climb.length).toBeGreaterThan(150);
     expect(descent.length).toBeGreaterThan(150);
-    expect(eles[top] - eles[0]).toBeGreaterThan(100);
-    expect(eles[top] - eles[eles.length - 1]).toBeGreaterThan(100);
+    expect(highest - nth(eles, 0)).toBeGreaterThan(100);
+    expect(highest - nth(eles, eles.length - 1)).toBeGreaterThan(100);
 
-    const speeds = (list: typeof points) => list.slice(1).map((p, i) => metres(list[i], p));
+    const speeds = (list: typeof points) => pairs(list).map(([a, b]) => metres(a, b));
     for (const v of speeds(climb)) expect(v).toBeCloseTo(2.5, 1);
     for (const v of speeds(descent)) {
       expect(v).toBeGreaterThanOrEqual(7.9);
       expect(v).toBeLessThanOrEqual(15.1);
     }
-    for (let i = 1; i < climb.length; i++) expect(climb[i].ele as number).toBeGreaterThan(climb[i - 1].ele as number);
-    for (let i = 1; i < descent.length; i++) expect(descent[i].ele as number).toBeLessThan(descent[i - 1].ele as number);
+    for (const [a, b] of pairs(climb)) expect(b.ele as number).toBeGreaterThan(a.ele as number);
+    for (const [a, b] of pairs(descent)) expect(b.ele as number).toBeLessThan(a.ele as number);
   });
 
   it('replayed through the position source, the tracker sees a lift ride and then a faster run', async () => {

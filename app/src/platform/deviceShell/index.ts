@@ -117,6 +117,6 @@ export class CapacitorDeviceShell implements DeviceShell {
       .then((b) => { this.state.lowBattery = !b.isCharging && typeof b.batteryLevel === 'number' && b.batteryLevel >= 0 && b.batteryLevel < LOW_BATTERY; })
       .catch(() => undefined);
     void read();
-    setInterval(read, 60_000);
+    setInterval(() => void read(), 60_000);
   }
 }

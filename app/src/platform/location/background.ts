@@ -35,7 +35,7 @@ export function fromPlugin(p: PluginLocation): LocationReading {
 /** The plug-in's error in the location service's terms: 1 permission denied, 2 position unavailable. */
 export function fromPluginError(e: unknown): LocationError {
   const o = (e && typeof e === 'object' ? e : {}) as { code?: unknown; message?: unknown };
-  const message = typeof o.message === 'string' && o.message ? o.message : String(e ?? 'location error');
+  const message = typeof o.message === 'string' && o.message ? o.message : typeof e === 'string' && e ? e : 'location error';
   return { code: o.code === 'NOT_AUTHORIZED' ? 1 : 2, message };
 }
 

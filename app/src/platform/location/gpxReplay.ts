@@ -9,8 +9,9 @@ export function parseGpx(text: string): TrackPoint[] {
   const re = /<trkpt\b([^>]*?)(?:\/>|>([\s\S]*?)<\/trkpt>)/g;
   let m: RegExpExecArray | null;
   while ((m = re.exec(text))) {
-    const lat = attribute(m[1], 'lat');
-    const lon = attribute(m[1], 'lon');
+    const attributes = m[1] ?? '';
+    const lat = attribute(attributes, 'lat');
+    const lon = attribute(attributes, 'lon');
     if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
     const body = m[2] ?? '';
     const eleText = /<ele>([^<]+)<\/ele>/.exec(body)?.[1]?.trim();
@@ -50,8 +51,10 @@ export class GpxReplayLocationService implements LocationService {
 
   getCurrentPosition(_o: LocationOptions, ok: (r: LocationReading) => void, err: (e: LocationError) => void): void {
     void this.points.then((pts) => {
-      if (pts.length === 0) err({ code: 2, message: 'empty track' });
-      else ok(this.reading(pts, Math.min(this.index, pts.length - 1)));
+      const i = Math.min(this.index, pts.length - 1);
+      const point = pts[i];
+      if (!point) err({ code: 2, message: 'empty track' });
+      else ok(this.reading(point, pts[i - 1]));
     });
   }
 
@@ -62,9 +65,12 @@ export class GpxReplayLocationService implements LocationService {
       const step = () => {
         if (!this.watches.has(handle) || pts.length === 0) return;
         const i = this.index % pts.length;
-        ok(this.reading(pts, i));
+        const point = pts[i];
+        if (!point) return;
+        ok(this.reading(point, pts[i - 1]));
         this.index = i + 1;
-        const gap = this.index < pts.length ? Math.max(50, (pts[this.index].time - pts[i].time) / this.pace) : 1000 / this.pace;
+        const next = pts[this.index];
+        const gap = next ? Math.max(50, (next.time - point.time) / this.pace) : 1000 / this.pace;
         this.watches.set(handle, setTimeout(step, gap));
       };
       step();
@@ -78,9 +84,8 @@ export class GpxReplayLocationService implements LocationService {
     this.watches.delete(handle);
   }
 
-  private reading(pts: TrackPoint[], i: number): LocationReading {
-    const p = pts[i];
-    const prev = i > 0 ? pts[i - 1] : null;
+  /** The reading at point `p`; its speed comes from the step since `prev`, the point before it. */
+  private reading(p: TrackPoint, prev: TrackPoint | undefined): LocationReading {
     const dt = prev ? (p.time - prev.time) / 1000 : 0;
     const speed = prev && dt > 0 ? metresBetween(prev, p) / dt : 0;
     return {

@@ -66,7 +66,7 @@ export class CapacitorLocationService implements LocationService {
 function asError(e: unknown): LocationError {
   if (e && typeof e === 'object') {
     const o = e as { code?: unknown; message?: unknown };
-    return { code: typeof o.code === 'number' ? o.code : undefined, message: String(o.message ?? 'location error') };
+    return { code: typeof o.code === 'number' ? o.code : undefined, message: typeof o.message === 'string' ? o.message : 'location error' };
   }
-  return { message: String(e ?? 'location error') };
+  return { message: typeof e === 'string' || typeof e === 'number' ? String(e) : 'location error' };
 }

@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { devSocialChosen, parseFriendList } from '../../config';
 import { DevSocialLogin, NativeSocialLogin, ScriptSocialWebSdk } from './';
+import { nth } from '../../testing/nth';
 
 const identity = { id: 'dev1', name: 'Dev Skier', email: 'dev@zemblo.test', token: 'dev-token', friends: [{ id: 'f1', name: 'Bo' }] };
 
@@ -14,8 +15,8 @@ describe('development social login', () => {
     await expect(social.graph('/dev1/friends')).resolves.toEqual({ data: [{ id: 'f1', name: 'Bo' }] });
     // Changing what the graph gave must not change the identity.
     const reply = await social.graph('/dev1/friends') as { data: { name: string }[] };
-    reply.data[0].name = 'changed';
-    expect(social.identity.friends[0].name).toBe('Bo');
+    nth(reply.data, 0).name = 'changed';
+    expect(social.identity.friends[0]?.name).toBe('Bo');
   });
 
   it.each([
@@ -64,7 +65,7 @@ describe('social web SDK', () => {
     sdk.insert(initialised);
     const scripts = [...document.getElementsByTagName('script')];
     expect(scripts.map((s) => s.id)).toEqual(['facebook-jssdk', 'first']);
-    expect(scripts[0].getAttribute('src')).toBe('http://127.0.0.1:9/en_US/sdk.js');
+    expect(scripts[0]?.getAttribute('src')).toBe('http://127.0.0.1:9/en_US/sdk.js');
     (window as Window & { fbAsyncInit?: () => void }).fbAsyncInit?.();
     expect(initialised).toHaveBeenCalledTimes(1);
   });

@@ -1,3 +1,4 @@
+import { isPlainObject } from '@zemblo/contract';
 import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
 import { loadCaller } from '../caller.js';
@@ -25,8 +26,9 @@ function groupBySession(entries: LocationEntry[]): Map<number, LocationEntry[]> 
 async function newFixes(context: CloudContext, userId: string, session: number, entries: LocationEntry[]): Promise<LocationEntry[]> {
   const { Parse } = context;
   const sorted = [...entries].sort((a, b) => a.fixTime - b.fixTime);
-  const first = sorted[0].fixTime;
-  const last = sorted[sorted.length - 1].fixTime;
+  const first = sorted[0]?.fixTime;
+  const last = sorted.at(-1)?.fixTime;
+  if (first === undefined || last === undefined) return [];
   const overlapping = await new Parse.Query('Location')
     .equalTo('user', userId)
     .equalTo('session', String(session))
@@ -38,10 +40,10 @@ async function newFixes(context: CloudContext, userId: string, session: number, 
   const heldUids = new Set<string>();
   const heldTimes = new Set<number>();
   for (const object of overlapping) {
-    for (const uid of (object.get('uids') as string[] | undefined) ?? []) heldUids.add(uid);
-    for (const fix of (object.get('locations') as { time?: number }[] | undefined) ?? []) {
-      if (typeof fix?.time === 'number') heldTimes.add(fix.time);
-    }
+    const uids: unknown = object.get('uids');
+    const fixes: unknown = object.get('locations');
+    if (Array.isArray(uids)) for (const uid of uids as unknown[]) if (typeof uid === 'string') heldUids.add(uid);
+    if (Array.isArray(fixes)) for (const fix of fixes as unknown[]) if (isPlainObject(fix) && typeof fix.time === 'number') heldTimes.add(fix.time);
   }
   const fresh: LocationEntry[] = [];
   for (const entry of sorted) {
@@ -61,13 +63,15 @@ async function storeLocations(context: CloudContext, user: Parse.User, entries: 
   for (const [session, group] of groupBySession(entries)) {
     if (deleted.has(String(session))) continue;
     const fresh = await newFixes(context, userId, session, group);
-    if (!fresh.length) continue;
+    const first = fresh[0];
+    const last = fresh.at(-1);
+    if (!first || !last) continue;
     const object = new Parse.Object('Location');
     object.set({
       session: String(session),
       user: userId,
-      time: fresh[0].fixTime,
-      endTime: fresh[fresh.length - 1].fixTime,
+      time: first.fixTime,
+      endTime: last.fixTime,
       locations: fresh.map((entry) => entry.fix),
       uids: fresh.flatMap((entry) => (entry.uid ? [entry.uid] : [])),
     });

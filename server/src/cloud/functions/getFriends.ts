@@ -37,7 +37,7 @@ function friendRecord(user: Parse.Object, day: number, claims: Parse.Object[], t
   const today = all.filter((entry) => entry.time >= day && entry.time < day + DAY_MS);
   const sum = (entries: CompletionEntry[]) => entries.reduce((total, entry) => total + (entry.points || entry.score || 0), 0);
   const overall = user.get('overallStats') as OverallStats | undefined;
-  const lastSpotted = user.get('lastSpotted');
+  const lastSpotted: unknown = user.get('lastSpotted');
   return {
     id: idOf(user),
     name: (user.get('name') as string | undefined) ?? '',

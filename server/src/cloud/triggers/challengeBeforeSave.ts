@@ -20,20 +20,20 @@ export function defineChallengeBeforeSave(context: CloudContext): void {
     for (const key of challenge.dirtyKeys()) {
       if (!CLIENT_FIELDS.has(key) && key !== 'ACL') throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, `The field ${key} cannot be set by the app.`);
     }
-    const title = challenge.get('title');
+    const title: unknown = challenge.get('title');
     if (typeof title !== 'string' || !title.trim()) throw refuse('Needs a title');
     if (title.length > MAX_TITLE) throw refuse(`A title has at most ${MAX_TITLE} characters`);
-    const points = challenge.get('points');
+    const points: unknown = challenge.get('points');
     if (!isFiniteNumber(points)) throw refuse('Needs a points value');
     if (points > MAX_POINTS) throw refuse('Max of 5000 points per challenge');
-    const description = challenge.get('description');
+    const description: unknown = challenge.get('description');
     if (typeof description !== 'string' || !description.trim()) throw refuse('Needs a description');
     if (description.length > MAX_DESCRIPTION) throw refuse(`A description has at most ${MAX_DESCRIPTION} characters`);
-    const categories = challenge.get('categories') ?? [];
+    const categories: unknown = challenge.get('categories') ?? [];
     if (!Array.isArray(categories) || categories.length > 10 || !categories.every((id) => typeof id === 'string' && /^[A-Za-z0-9]{1,32}$/.test(id))) {
       throw refuse('categories must be a short list of category ids');
     }
-    const isSingle = challenge.get('isSingle');
+    const isSingle: unknown = challenge.get('isSingle');
     if (isSingle !== undefined && typeof isSingle !== 'boolean') throw refuse('isSingle must be true or false');
 
     challenge.set('categories', categories);

@@ -4,16 +4,17 @@ import type { BeforeSaveRequest, CloudContext } from '../cloudContext.js';
 import { socialIdOf } from '../caller.js';
 import { SOCIAL_EMAIL_FIELD } from '../../schema/classDefinitions.js';
 
-const WRITABLE = new Set<string>(CLIENT_WRITABLE_USER_FIELDS);
+type WritableField = (typeof CLIENT_WRITABLE_USER_FIELDS)[number];
 
-/** Field checks of what a client may write on its own user. */
-const FIELD_CHECKS: Record<string, (value: unknown) => boolean> = {
+/** Field checks of what a client may write on its own user: one for every writable field. */
+const CHECK_OF_FIELD: Record<WritableField, (value: unknown) => boolean> = {
   name: (value) => typeof value === 'string' && value.length <= MAX_NAME && isStorableText(value),
   email: (value) => typeof value === 'string' && value.length <= 254 && isStorableText(value),
   friends: (value) => v.is(FriendListSchema, value),
   lastSpotted: (value) => isPlausibleTime(value),
   lastLocation: (value) => v.is(PositionFixSchema, value),
 };
+const FIELD_CHECKS = new Map<string, (value: unknown) => boolean>(Object.entries(CHECK_OF_FIELD));
 
 export function defineUserBeforeSave(context: CloudContext): void {
   const { Parse } = context;
@@ -32,13 +33,14 @@ export function defineUserBeforeSave(context: CloudContext): void {
       // A social sign-up or login carries auth data, which its auth adapter checks.
       if (key === 'authData') continue;
       if (isNew && (key === 'username' || key === 'password') && socialId) continue;
-      if (!WRITABLE.has(key)) {
+      const fieldCheck = FIELD_CHECKS.get(key);
+      if (!fieldCheck) {
         throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, isNew
           ? 'Accounts are made by createAnonUser or a social login.'
           : `The field ${key} cannot be changed by the app.`);
       }
-      const value = user.get(key);
-      if (value !== undefined && value !== null && !FIELD_CHECKS[key](value)) {
+      const value: unknown = user.get(key);
+      if (value !== undefined && value !== null && !fieldCheck(value)) {
         throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `The field ${key} has a value of the wrong kind.`);
       }
     }

@@ -16,13 +16,22 @@ export function backdropOffset(place: BackdropPlace, windowWidth: number, window
 }
 
 /** The home screen's tall background picture: its size, its place and whether it slides. */
+interface BackdropState {
+  width: number;
+  height: number;
+  windowHeight: number;
+  place: BackdropPlace;
+  /** Whether a change of place slides (500 ms) or jumps. */
+  animate: boolean;
+  sized: boolean;
+}
+
 export class Backdrop {
-  readonly state = reactive({
+  readonly state = reactive<BackdropState>({
     width: 0,
     height: 0,
     windowHeight: 0,
-    place: 'top' as BackdropPlace,
-    /** Whether a change of place slides (500 ms) or jumps. */
+    place: 'top',
     animate: false,
     sized: false,
   });
