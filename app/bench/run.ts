@@ -112,8 +112,9 @@ async function main(): Promise<void> {
   const pushUpdate = sync.pushUpdate.bind(sync);
   sync.pushUpdate = (kind, record, force) => {
     const t0 = performance.now();
-    pushUpdate(kind, record, force);
+    const uid = pushUpdate(kind, record, force);
     inQueue += performance.now() - t0;
+    return uid;
   };
 
   let i = 0;

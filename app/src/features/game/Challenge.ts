@@ -42,7 +42,7 @@ export class Challenge {
       delete json.createdAt;
       delete json.updatedAt;
       delete json.ACL;
-      this.data = json as ChallengeData;
+      this.data = json;
     } else {
       this.object = null;
       this.id = source.entry?.id ?? '';
@@ -60,7 +60,7 @@ export class Challenge {
 
   set(fields: ChallengeData): void {
     Object.assign(this.data, fields);
-    this.object?.set(fields as Record<string, unknown>);
+    this.object?.set(fields);
   }
 
   /** Saves the backend object; before the backend is ready there is none, and saving does nothing. */
@@ -104,7 +104,7 @@ export class Challenge {
     if (!this.owner.backend.isReady) return null;
     const object = this.owner.backend.api().object(CHALLENGE_CLASS);
     if (this.id) object.id = this.id;
-    object.set(this.data as Record<string, unknown>);
+    object.set(this.data);
     this.object = object;
     return object;
   }

@@ -68,7 +68,7 @@ export class ChallengeCategory {
 
   set(fields: CategoryData): void {
     Object.assign(this.data, fields);
-    this.object?.set(fields as Record<string, unknown>);
+    this.object?.set(fields);
   }
 
   save(): Promise<unknown> { return this.backendObject()?.save() ?? Promise.resolve(); }
@@ -97,7 +97,7 @@ export class ChallengeCategory {
     if (!this.owner.backend.isReady) return null;
     const object = this.owner.backend.api().object(CATEGORY_CLASS);
     if (this.id) object.id = this.id;
-    object.set(this.data as Record<string, unknown>);
+    object.set(this.data);
     this.object = object;
     return object;
   }

@@ -140,7 +140,7 @@ export class Challenges {
       title: details.title,
       categories: [...(details.categories ?? [])],
       description: details.description,
-      submittedBy: details.user as ChallengeData['submittedBy'],
+      submittedBy: details.user,
       points,
       isSingle: details.isSingle,
       isPublic: details.isPublic,

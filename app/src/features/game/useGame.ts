@@ -26,9 +26,9 @@ export interface GameScreens extends AwardScreens {
   challenges: Challenges;
   categories: ChallengeCategories;
   /** The current user's backend id, absent without a user. */
-  userId(): string | undefined;
+  userId: () => string | undefined;
   /** The last known position. */
-  position(): MaybeFix;
+  position: () => MaybeFix;
 }
 
 export const gameKey: InjectionKey<GameScreens> = Symbol('game');

@@ -262,12 +262,12 @@ describe('replies', () => {
     for (let s = 81; s <= 120; s++) server.store.append('locations', { ...location(s), time: T0 + s * 1000 } as never);
     reply(backend);
     await flush();
-    const times = server.store.read('locations').map((r) => (r.time as number - T0) / 1000);
+    const times = server.store.read('locations').map((r) => (r.time - T0) / 1000);
     expect(times).toEqual([0, 20, 40, 60, 80, 81, 97, 113, 120]);
     expect(server.state.updatingLocations).toBe(false);
     // The next send takes them in time order, thinned again.
     server.attemptSync(true);
-    expect(dataOf(backend.pending('add_locations')[0]).map((r) => (r.time as number - T0) / 1000)).toEqual([0, 20, 40, 60, 80, 97, 113, 120]);
+    expect(dataOf(nth(backend.pending('add_locations'), 0)).map((r) => (r.time as number - T0) / 1000)).toEqual([0, 20, 40, 60, 80, 97, 113, 120]);
   });
 
   it('keeps every record of a backlog whose chunks fail in any order', async () => {

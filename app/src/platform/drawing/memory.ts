@@ -9,7 +9,7 @@ export class MemoryContext implements DrawingContext {
   clearRect(): void { this.clears++; this.circles = []; }
   beginPath(): void {}
   arc(x: number, y: number, radius: number): void { this.at = { x, y, radius }; }
-  fill(): void { this.circles.push({ ...this.at, style: String(this.fillStyle) }); }
+  fill(): void { this.circles.push({ ...this.at, style: typeof this.fillStyle === 'string' ? this.fillStyle : 'gradient or pattern' }); }
 }
 
 export class MemorySurface implements DrawingSurface {

@@ -36,7 +36,7 @@ export class SyncBackendDouble implements SyncTarget {
     const valid: Record<string, unknown>[] = [];
     envelope.output.data.forEach((record, i) => {
       const checked = v.safeParse(RECORD_SCHEMAS[kind], record);
-      if (checked.success) valid.push(checked.output as Record<string, unknown>);
+      if (checked.success) valid.push(checked.output);
       else this.skipped.push(`${name} record ${i}: ${checked.issues[0]?.message ?? 'invalid'}`);
     });
     try {

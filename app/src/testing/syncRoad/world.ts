@@ -340,7 +340,7 @@ async function drain(world: World, backend: RoadBackend): Promise<string[]> {
   await world.clock.advance(10_000);
   world.killApp();
   await world.startApp();
-  const app = world.app as AppRun | undefined;
+  const app = world.app;
   const restored = app ? KINDS.flatMap((k) => app.server.store.read(k).map((r) => `${k} ${String(r.uid)}`)) : [];
   if (restored.length > 1 || (restored.length === 1 && !restored[0]?.startsWith('locations'))) {
     problems.push(`after a clean restart the queue holds ${restored.join(', ')}`);
