@@ -18,9 +18,7 @@ interface SyncPage {
   };
 }
 
-declare global {
-  interface Window { zemblo: SyncPage }
-}
+declare const window: Window & { zemblo: SyncPage };
 
 const SPACING_MS = 16_000;
 

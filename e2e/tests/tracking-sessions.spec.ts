@@ -7,9 +7,7 @@ interface SessionsPage {
   sessions: { sessions: { objectId: string }[] };
 }
 
-declare global {
-  interface Window { zemblo: SessionsPage }
-}
+declare const window: Window & { zemblo: SessionsPage };
 
 const STEP_MS = 5_000;
 const READINGS = 13;

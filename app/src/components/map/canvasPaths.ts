@@ -120,19 +120,22 @@ export class CanvasPaths extends L.Layer {
   /** The styles drawn last, with how many paths each. */
   drawnStyles(): DrawnStyle[] { return this.drawn; }
 
+  /** The map moved, zoomed or changed size: the paths follow. */
+  private readonly onMapChange = (): void => this.redraw();
+
   override onAdd(map: L.Map): this {
     const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-hide zem-canvas-paths');
     canvas.style.position = 'absolute';
     canvas.style.pointerEvents = 'none';
     this.canvas = canvas;
     map.getPane(this.paneName)?.appendChild(canvas);
-    map.on('moveend viewreset resize', this.redraw, this);
+    map.on('moveend viewreset resize', this.onMapChange);
     this.redraw();
     return this;
   }
 
   override onRemove(map: L.Map): this {
-    map.off('moveend viewreset resize', this.redraw, this);
+    map.off('moveend viewreset resize', this.onMapChange);
     this.canvas?.remove();
     this.canvas = null;
     return this;

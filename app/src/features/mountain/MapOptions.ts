@@ -46,7 +46,7 @@ export class MapOptions {
   readonly tiles: TileLayerSpec;
   readonly layers: MapLayers;
   readonly events: MapEvents;
-  readonly state = reactive({ pisteColors: colorsAt(undefined) as PisteColors, fetches: 0 });
+  readonly state = reactive({ pisteColors: colorsAt(undefined), fetches: 0 });
   /** The piste layer; its `data` is replaced by each reply and never made reactive. */
   geojson: PisteLayer;
 

@@ -74,9 +74,9 @@ export interface TrackingScreens {
   toasts: Toasts;
   pageRefresh: PageRefresh;
   /** The animated icon (its drawing name) of a stored weather icon code. */
-  weatherIcon(code: unknown): string;
+  weatherIcon: (code: unknown) => string;
   /** The shared map configuration; made when first asked for. */
-  maps(): SessionMaps;
+  maps: () => SessionMaps;
   challenges: ChallengeLookup;
   reviews: StatsViews;
 }

@@ -31,15 +31,24 @@ const pointsOf = (c: CompletedChallenge) => (c.points ? Number(c.points) : Numbe
  * and the challenges completed during it. Answers that arrive after the screen was left are
  * dropped.
  */
+interface SingleSessionState {
+  record: SessionRecord | undefined;
+  logArrived: boolean;
+  mapShown: boolean;
+  score: number;
+  challenges: ChallengeRow[];
+  /** Catalogue entries of the completed challenges, by id, as they arrive. */
+  catalogue: Record<string, SessionChallenge | null>;
+}
+
 export class SingleSession implements PisteScreen {
-  readonly state = reactive({
-    record: undefined as SessionRecord | undefined,
+  readonly state = reactive<SingleSessionState>({
+    record: undefined,
     logArrived: false,
     mapShown: false,
     score: 0,
-    challenges: [] as ChallengeRow[],
-    /** Catalogue entries of the completed challenges, by id, as they arrive. */
-    catalogue: {} as Record<string, SessionChallenge | null>,
+    challenges: [],
+    catalogue: {},
   });
   /** The track and the view of the map: large, so kept out of the reactive state. */
   readonly track = shallowRef<SessionTrack | null>(null);
