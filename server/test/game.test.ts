@@ -60,7 +60,7 @@ describe('complete_challenge', () => {
     const unknown = claimRecord('NoSuchId123', 40, START + 1000);
     expect(await run(user, 'complete_challenge', envelope([claim, unknown]))).toBe(true);
     const stored = await new Parse.Query('CompletedChallenges').equalTo('completedBy', user.id).find(as(user));
-    expect(stored.map((c) => [c.get('challengeID'), c.get('points'), c.get('score'), c.get('isSingle'), c.get('uid')])).toEqual([
+    expect(stored.map((c): unknown[] => [c.get('challengeID'), c.get('points'), c.get('score'), c.get('isSingle'), c.get('uid')])).toEqual([
       [repeatable, 30, 30, false, claim.uid],
     ]);
   });
