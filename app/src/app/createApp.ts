@@ -147,9 +147,8 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
     view: s.view, device, conversions: s.conversions, tracker: s.tracker, geolocation: s.geolocation,
     sessions: s.sessions, weather: s.weather, signIn: s.user, notifications: s.notifications,
     toasts: s.toasts, pageRefresh: s.pageRefresh, weatherIcon: toIcon, maps: s.maps,
-    // Until the challenge catalogue and the review prompt are wired in: no titles, no count.
-    challenges: { fetchChallenge: (_id, done) => done(undefined) },
-    reviews: { viewStats() {} },
+    challenges: s.challenges,
+    reviews: s.appReview,
   });
   app.provide(buddiesKey, {
     view: s.view, device, conversions: s.conversions, toasts: s.toasts, pageRefresh: s.pageRefresh, avatar: s.avatar,
