@@ -121,6 +121,11 @@ test.describe('the challenges game against the real backend', () => {
     await expect(page).toHaveURL(/#\/category\?id=/);
     await expect(page.locator('[data-test="strip-item"]', { hasText: 'Penalties' })).toHaveClass(/on/);
     await shot(page, 'category');
+    // The header's refresh fetches both catalogues; its row shows for at least a second.
+    await page.locator('[data-test="header-refresh"]').click();
+    await expect(page.locator('[data-test="refreshing"]')).toHaveClass(/open/);
+    await expect(page.locator('[data-test="refreshing"]')).not.toHaveClass(/open/, { timeout: 10_000 });
+    await expect(page.locator('[data-test="strip-item"]')).toHaveCount(7);
     // The description is shown as text, never as markup.
     await page.goto(`/#/challenge/${String(stored?.objectId)}`);
     await expect(page.locator('[data-test="challenge-description"]')).toHaveText('Moonwalk <b>off</b> the chairlift');
