@@ -8,6 +8,7 @@ import type { ScreenRefresh } from '../../platform/screenRefresh';
 import type { EventBus } from '../../events';
 import type { Toasts } from '../shell/toasts';
 import { calculateDistance } from '../shell/ZemUtils';
+import { realClock, type Clock } from './clock';
 
 export const APPROVE_OPTIONS: LocationOptions = { enableHighAccuracy: true, timeout: 30_000, maximumAge: 60_000 };
 export const UPDATE_OPTIONS: LocationOptions = { enableHighAccuracy: true, timeout: 20_000, maximumAge: 60_000 };
@@ -37,6 +38,8 @@ export interface GeolocationDeps {
   background: BackgroundMode;
   toasts: Toasts;
   refresh: ScreenRefresh;
+  /** The real clock unless a replay of a recorded day runs on its own. */
+  clock?: Clock;
 }
 
 function reportedSpeed(fix: { coords?: { speed?: number | null } }): number | undefined {
@@ -69,7 +72,10 @@ export class Geolocation {
     lastCheck: 0,
   });
 
+  private readonly clock: Clock;
+
   constructor(private deps: GeolocationDeps) {
+    this.clock = deps.clock ?? realClock;
     const stored = deps.preferences.get<PositionFix>('lastKnownLocation');
     if (stored && typeof stored === 'object' && stored.coords) this.state.position = markRaw(stored);
     if (deps.preferences.get('geo.approved') === true) this.state.approved = true;
@@ -100,16 +106,16 @@ export class Geolocation {
       failure();
     });
     // A late answer is still handled above, so failure may come before success.
-    setTimeout(() => { if (!answered) failure(); }, APPROVE_GIVE_UP_MS);
+    this.clock.setTimeout(() => { if (!answered) failure(); }, APPROVE_GIVE_UP_MS);
     if (!this.deps.shell.hasBridge()) {
       // A desktop browser may never ask: let the walk-through go on.
-      setTimeout(() => { if (!answered) success(); }, DESKTOP_APPROVE_MS);
+      this.clock.setTimeout(() => { if (!answered) success(); }, DESKTOP_APPROVE_MS);
     }
   }
 
   update(done?: (fix?: MaybeFix) => void, failed?: () => void): void {
     const s = this.state;
-    if (!s.approved || (s.isWatching && !failed) || (s.lastCheck + FRESH_MS > Date.now() && !failed)) {
+    if (!s.approved || (s.isWatching && !failed) || (s.lastCheck + FRESH_MS > this.clock.now() && !failed)) {
       done?.(s.position);
       return;
     }
@@ -156,7 +162,7 @@ export class Geolocation {
       delete fix.timestamp;
     }
     // A desktop run keeps heading and timestamp but is stamped too, for the speed below.
-    fix.time = Date.now();
+    fix.time = this.clock.now();
     const previous = this.state.position;
     const computed = this.calculateSpeed(previous, fix);
     const reported = reportedSpeed(fix);
@@ -173,7 +179,7 @@ export class Geolocation {
     if (fix.speed === undefined) delete fix.speed;
     // Fixes are replaced whole, never changed in place by screens: no deep proxy needed.
     this.state.position = markRaw(fix);
-    this.state.lastCheck = Date.now();
+    this.state.lastCheck = this.clock.now();
     this.deps.preferences.set('lastKnownLocation', fix);
     this.deps.bus.emit('newlocation', fix);
     done?.(fix);

@@ -305,9 +305,9 @@ describe('updateLocation', () => {
     begin(env);
     ride(env, { latitude: latPlusMetres(0), speed: 5 });
     vi.advanceTimersByTime(6_000);
-    ride(env, { latitude: latPlusMetres(1609.344), speed: 5 });
+    ride(env, { latitude: latPlusMetres(100), speed: 5 });
     const { session, today, overall } = env.tracker.state;
-    for (const rec of [session, today, overall]) expect(rec.distance).toBeCloseTo(1, 6);
+    for (const rec of [session, today, overall]) expect(rec.distance).toBeCloseTo(100 / 1609.344, 6);
     for (const rec of [session, today]) expect(rec.calories).toBeCloseTo(3.71 * 6_000 / 60_000, 9);
   });
 
@@ -330,11 +330,11 @@ describe('updateLocation', () => {
     env.location.emit(reading());
     ride(env, { latitude: latPlusMetres(0), speed: 10 });
     vi.advanceTimersByTime(1_999);
-    ride(env, { latitude: latPlusMetres(500), speed: 10 });
+    ride(env, { latitude: latPlusMetres(150), speed: 10 });
     const { session, today } = env.tracker.state;
     expect([session.distance, session.calories, today.distance, today.calories, env.tracker.state.currentSpeed]).toEqual([0, 0, 0, 0, 0]);
     vi.advanceTimersByTime(1);
-    ride(env, { latitude: latPlusMetres(1000), speed: 10 });
+    ride(env, { latitude: latPlusMetres(150.05), speed: 10 });
     expect(session.distance).toBeGreaterThan(0);
     expect(env.tracker.state.currentSpeed).toBeCloseTo(10 * MPH, 6);
   });
@@ -871,5 +871,58 @@ describe('a session outliving a restart', () => {
     again.tracker.resumeAfterRestart();
     expect(again.tracker.state.isRunning).toBe(false);
     expect(again.sessions.added).toEqual([]);
+  });
+});
+
+describe('on real days: no reported speed, sparse fixes, position jumps', () => {
+  it.each<[string, number | null | undefined, number]>([
+    ['absent', undefined, 8],
+    ['null', null, 8],
+    ['negative (keeps its rule)', -1, 1],
+    ['given', 3, 3],
+  ])('reported speed %s: the tracker goes by the speed it knows', (_name, reported, expectedMs) => {
+    const env = setup();
+    begin(env);
+    // Moving 8 m a second: the position source works out 8 m/s where the device says nothing.
+    for (let i = 0; i < 6; i++) {
+      vi.advanceTimersByTime(1_000);
+      const coords: Partial<PositionFix['coords']> = { latitude: latPlusMetres(8 * i), altitude: 2000 - i, speed: reported };
+      if (reported === undefined) delete coords.speed;
+      env.location.emit(reading(coords));
+    }
+    const { state } = env.tracker;
+    expect(state.currentSpeed).toBeCloseTo(expectedMs * MPH, 3);
+    expect(state.session.topSpeed).toBeCloseTo(expectedMs * MPH, 3);
+    expect(state.session.calories).toBeGreaterThan(0);
+  });
+
+  it('a re-handled fix feeds no altitude step: a lift climbing with a fix every 12 s is found', () => {
+    const env = setup();
+    begin(env);
+    ride(env, { altitude: 0 });
+    expect(env.tracker.state.onLift).toBe(false);
+    // Every gap of 12 s re-handles the last fix at 10 s; the climb goes on all the same.
+    for (let i = 1; i <= 5; i++) {
+      vi.advanceTimersByTime(12_000);
+      ride(env, { altitude: 1800 + 6 * i, speed: 2.4 });
+    }
+    expect(env.log.records<PositionFix>('locations_' + env.tracker.state.session.start).filter((f) => f.speed === 0).length).toBeGreaterThanOrEqual(4);
+    expect(env.tracker.state.onLift).toBe(true);
+  });
+
+  it('a step faster than 200 mph adds no distance: a jump away and back, a replay looping to its start', () => {
+    const env = setup();
+    begin(env);
+    ride(env, { latitude: latPlusMetres(0), speed: 5 });
+    vi.advanceTimersByTime(1_000);
+    ride(env, { latitude: latPlusMetres(2_000), speed: 5 });
+    vi.advanceTimersByTime(1_000);
+    ride(env, { latitude: latPlusMetres(5), speed: 5 });
+    expect(env.tracker.state.session.distance).toBe(0);
+    // An ordinary step after the jump counts again.
+    vi.advanceTimersByTime(1_000);
+    ride(env, { latitude: latPlusMetres(15), speed: 5 });
+    expect(env.tracker.state.session.distance * 1609.344).toBeCloseTo(10, 3);
+    expect(env.tracker.state.today.distance).toBe(env.tracker.state.session.distance);
   });
 });

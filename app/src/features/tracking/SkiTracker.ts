@@ -15,7 +15,8 @@ import type { UsageEvents } from '../shell/usageEvents';
 import type { EventSink } from '../../events';
 import { calculateDistance, checkNewDate, fetchCurrentDayTime } from '../shell/ZemUtils';
 import type { Geolocation } from './Geolocation';
-import { caloriesFor, filterSpeed, liftStep, START_WINDOW_MS } from './figures';
+import { caloriesFor, filterSpeed, liftStep, MAX_SPEED_MPH, START_WINDOW_MS } from './figures';
+import { realClock, type Clock } from './clock';
 import {
   AUTOSTOP_NOTICE_KEY, decideAtStart, IDLE_STOP_MS, IDLE_STOP_NOTICE, MOVING_MPH, readRunning, RUNNING_KEY, type RunningSession,
 } from './runningSession';
@@ -44,6 +45,8 @@ export interface SkiTrackerDeps {
   refresh: ScreenRefresh;
   /** Tells the user of a session that stopped by itself. */
   notices?: Pick<Toasts, 'success'>;
+  /** The real clock unless a replay of a recorded day runs on its own. */
+  clock?: Clock;
 }
 
 /**
@@ -120,12 +123,14 @@ export class SkiTracker {
     debugLocations: fixList(),
   });
 
-  private stationaryTimer: ReturnType<typeof setTimeout> | null = null;
+  private stationaryTimer: unknown = null;
+  private readonly clock: Clock;
   /** Times of the last handled fix and the last one with movement, for a session that must outlive a restart. */
   private lastFix = 0;
   private lastMoving = 0;
 
   constructor(private deps: SkiTrackerDeps) {
+    this.clock = deps.clock ?? realClock;
     this.resetDay();
   }
 
@@ -141,7 +146,7 @@ export class SkiTracker {
   get onLift(): boolean { return this.state.onLift; }
 
   resetDay(): void {
-    this.state.todayTime = fetchCurrentDayTime();
+    this.state.todayTime = fetchCurrentDayTime(this.clock.now());
     this.fetchData();
   }
 
@@ -165,9 +170,9 @@ export class SkiTracker {
     if (this.state.isRunning) return;
     this.deps.analytics.trackEvent('SkiTracker', 'Tracking', 'start');
     if (this.deps.background.available()) this.deps.background.enable();
-    if (checkNewDate(this.state.todayTime)) this.resetDay();
+    if (checkNewDate(this.state.todayTime, this.clock.now())) this.resetDay();
     this.clearSession();
-    this.state.session.start = Date.now();
+    this.state.session.start = this.clock.now();
     this.state.isRunning = true;
     this.lastFix = this.lastMoving = this.state.session.start;
     const started = this.state.session.start;
@@ -195,7 +200,7 @@ export class SkiTracker {
    * fix, or at its last moving fix after two hours without movement. Shows a notice left by a
    * session that stopped by itself.
    */
-  resumeAfterRestart(now = Date.now()): void {
+  resumeAfterRestart(now = this.clock.now()): void {
     const stored = readRunning(this.deps.preferences.get(RUNNING_KEY));
     if (stored && !this.state.isRunning) {
       const decision = decideAtStart(stored, now);
@@ -214,7 +219,7 @@ export class SkiTracker {
   }
 
   private restoreSession(stored: RunningSession): void {
-    if (checkNewDate(this.state.todayTime)) this.resetDay();
+    if (checkNewDate(this.state.todayTime, this.clock.now())) this.resetDay();
     const session = zeroSession();
     Object.assign(session, { start: stored.start, end: stored.lastFix, topSpeed: stored.topSpeed, distance: stored.distance, calories: stored.calories });
     this.state.session = session;
@@ -241,7 +246,7 @@ export class SkiTracker {
     this.cancelStationary();
     this.state.currentSpeed = 0;
     this.setSpeed(0);
-    const now = endAt ?? Date.now();
+    const now = endAt ?? this.clock.now();
     this.state.session.end = now;
     this.state.isRunning = false;
     this.save(true);
@@ -253,7 +258,7 @@ export class SkiTracker {
   }
 
   /** Moves a running session's end to now, so its shown duration runs on between fixes. */
-  tick(now = Date.now()): void {
+  tick(now = this.clock.now()): void {
     if (!this.state.isRunning) return;
     // A phone forgotten in a pocket: no movement for two hours ends the session where it stopped.
     if (now - this.lastMoving >= IDLE_STOP_MS) {
@@ -275,11 +280,13 @@ export class SkiTracker {
     if (reading.coords.accuracy > MAX_ACCURACY_M) return;
     const fix: PositionFix = { ...reading };
     this.checkStationary(fix, stationary);
-    const now = Date.now();
+    const now = this.clock.now();
     fix.time = now;
     this.session.end = now;
     const icon = this.deps.weather.iconCode();
-    this.setAltitude(fix);
+    // A re-handled fix is the last altitude again, no step up or down: it must not undo the
+    // rises a lift needs when fixes come every few seconds.
+    if (!stationary) this.setAltitude(fix);
     fix.onLift = this.s.onLift;
     const record: { position: PositionFix; session: number; today: number; weather?: string } = {
       // A record of the fix as it stands now: the tracker still adds its filtered speed below.
@@ -296,7 +303,10 @@ export class SkiTracker {
     // measured against itself: standing still adds no distance and no calories.
     const previous = positions.length > 0 && stationary ? fix : positions.at(-1);
     if (previous) {
-      this.addDistance(calculateDistance(previous, fix) as number);
+      const miles = calculateDistance(previous, fix) as number;
+      // A step faster than the speed cap is a position jump (or a replay looping back), no distance.
+      const hours = (Number(fix.time) - Number(previous.time)) / 3_600_000;
+      if (!(miles / hours > MAX_SPEED_MPH)) this.addDistance(miles);
       this.addCalories(this.calculateCalories(speed, Number(fix.time) - Number(previous.time)));
     }
     this.lastFix = now;
@@ -310,7 +320,7 @@ export class SkiTracker {
 
   checkStationary(fix: PositionFix, stationary: boolean): void {
     this.cancelStationary();
-    if (!stationary) this.stationaryTimer = setTimeout(() => this.clearSpeed(fix), STATIONARY_MS);
+    if (!stationary) this.stationaryTimer = this.clock.setTimeout(() => this.clearSpeed(fix), STATIONARY_MS);
   }
 
   /** No reading for a while: the last one again, standing still, at a later time. */
@@ -319,9 +329,15 @@ export class SkiTracker {
     this.updateLocation({ ...fix, speed: 0 }, true);
   }
 
-  /** The filtered speed in mph, from the device's reported speed. */
+  /**
+   * The filtered speed in mph, from the device's reported speed. A device that reports none
+   * (many watches, browsers that give null) would otherwise count as standing still all day:
+   * the position source's own fix speed stands in for it.
+   */
   calculateSpeed(fix: PositionFix): number {
-    return filterSpeed(fix.coords.speed, this.s.currentSpeed, Date.now() - this.session.start);
+    const reported = fix.coords.speed;
+    const speed = typeof reported === 'number' && !Number.isNaN(reported) ? reported : fix.speed;
+    return filterSpeed(speed, this.s.currentSpeed, this.clock.now() - this.session.start);
   }
 
   setSpeed(speed: number): void {
@@ -358,7 +374,7 @@ export class SkiTracker {
 
   addDistance(miles: number): void {
     if (this.s.onLift) return;
-    if (Date.now() - this.session.start < START_WINDOW_MS) return;
+    if (this.clock.now() - this.session.start < START_WINDOW_MS) return;
     if (!isNum(miles)) return;
     const d = Math.abs(miles);
     const s = this.s;
@@ -372,7 +388,7 @@ export class SkiTracker {
   }
 
   addCalories(calories: number): void {
-    if (Date.now() - this.session.start < START_WINDOW_MS) return;
+    if (this.clock.now() - this.session.start < START_WINDOW_MS) return;
     if (!isNum(calories) || calories < 0) return;
     const s = this.s;
     s.session.calories += calories;
@@ -405,7 +421,7 @@ export class SkiTracker {
       const running: RunningSession = { start, topSpeed, distance, calories, lastFix: this.lastFix, lastMoving: this.lastMoving };
       p.set(RUNNING_KEY, running);
     }
-    this.deps.sync.pushUpdate('tracker', this.trackerRecord(Date.now()), force);
+    this.deps.sync.pushUpdate('tracker', this.trackerRecord(this.clock.now()), force);
   }
 
   private trackerRecord(now: number): TrackerUpdate {
@@ -448,7 +464,7 @@ export class SkiTracker {
   }
 
   private cancelStationary(): void {
-    if (this.stationaryTimer !== null) clearTimeout(this.stationaryTimer);
+    if (this.stationaryTimer !== null) this.clock.clearTimeout(this.stationaryTimer);
     this.stationaryTimer = null;
   }
 }
