@@ -55,6 +55,9 @@ export const plausibleTime = v.pipe(v.number(), v.check((time) => isPlausibleTim
 export const MAX_SPEED_MPH = 1000;
 export const MAX_DISTANCE_MILES = 100_000;
 export const MAX_CALORIES = 10_000_000;
+/** Vertical drop of all time, metres, and time on lifts of all time, ms: far above any skier's life. */
+export const MAX_VERTICAL_M = 100_000_000;
+export const MAX_LIFT_TIME_MS = 1e12;
 /** Points of one challenge, a penalty as far below zero. */
 export const MAX_POINTS = 5000;
 

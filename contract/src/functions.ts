@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { distanceCounter, isPlausibleTime, objectId, plainRecord, socialId, speedCounter, text } from './checks.js';
 import type { FriendRecord } from './friend.js';
-import { envelopeSchema, MAX_RECORDS_PER_REQUEST, type RequestEnvelope, type SYNC_FUNCTION, type UpdateKind } from './updates.js';
+import { envelopeSchema, MAX_RECORDS_PER_REQUEST, SLOPE_FIGURES, type RequestEnvelope, type SYNC_FUNCTION, type UpdateKind } from './updates.js';
 
 export const MAX_NAME = 100;
 export const MAX_FRIENDS = 5000;
@@ -16,7 +16,7 @@ export const FriendListSchema = v.pipe(
   v.maxLength(MAX_FRIENDS, `friends must be at most ${MAX_FRIENDS} records with a social id`),
 );
 
-export const StatsSchema = plainRecord(v.object({ topSpeed: speedCounter, distance: distanceCounter }));
+export const StatsSchema = plainRecord(v.object({ topSpeed: speedCounter, distance: distanceCounter, ...SLOPE_FIGURES }));
 
 /**
  * The parameters of each server function, as the backend checks them. The sync functions'

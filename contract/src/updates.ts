@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import {
-  caloriesCounter, distanceCounter, finiteNumber, isPlausibleTime, isStorable, MAX_POINTS, maxJsonSize, objectId, plainRecord, plausibleTime, recordUid, speedCounter, text,
+  caloriesCounter, counter, distanceCounter, finiteNumber, isPlausibleTime, isStorable, MAX_LIFT_TIME_MS, MAX_POINTS, MAX_VERTICAL_M, maxJsonSize, objectId,
+  plainRecord, plausibleTime, recordUid, speedCounter, text,
 } from './checks.js';
 import type { PositionFix } from './position.js';
 import { PositionFixSchema, StampLocationSchema } from './position.js';
@@ -142,7 +143,24 @@ export const LocationsRecordSchema = v.pipe(
 );
 
 const figures = { topSpeed: speedCounter, distance: distanceCounter };
-const countersSchema = plainRecord(v.object({ ...figures, calories: v.nullish(caloriesCounter, 0) }));
+
+/** A count of runs or lift rides, of a session or of all time. */
+const count = v.pipe(finiteNumber, v.integer(), v.minValue(0), v.maxValue(1_000_000));
+/** Runs, lift rides, time on lifts (ms) and vertical drop (m): optional, records of older versions have none. */
+export const SLOPE_FIGURES = {
+  vertical: v.optional(counter(MAX_VERTICAL_M)),
+  runs: v.optional(count),
+  lifts: v.optional(count),
+  liftTime: v.optional(counter(MAX_LIFT_TIME_MS)),
+};
+/** At most this many runs are kept one by one in a session's figures. */
+export const MAX_RUN_LIST = 500;
+const runList = v.optional(v.pipe(
+  v.array(plainRecord(v.object({ start: plausibleTime, end: plausibleTime, vertical: counter(MAX_VERTICAL_M), topSpeed: speedCounter }))),
+  v.maxLength(MAX_RUN_LIST),
+));
+
+const countersSchema = plainRecord(v.object({ ...figures, calories: v.nullish(caloriesCounter, 0), ...SLOPE_FIGURES }));
 
 /** Weather the database can hold as it is; anything else in `data` refuses the record. */
 export const WeatherSnapshotSchema = plainRecord(v.object({
@@ -173,11 +191,13 @@ export const TrackerRecordSchema = v.pipe(
         calories: v.nullish(caloriesCounter, 0),
         start: v.nullish(finiteNumber),
         end: v.nullish(finiteNumber),
+        ...SLOPE_FIGURES,
+        runList,
       })),
       end: v.nullish(finiteNumber),
     })),
     today: plainRecord(v.object({ time: plausibleTime, data: countersSchema })),
-    overall: plainRecord(v.object({ data: plainRecord(v.object(figures)) })),
+    overall: plainRecord(v.object({ data: plainRecord(v.object({ ...figures, ...SLOPE_FIGURES })) })),
     weather: v.nullish(WeatherSnapshotSchema, { data: null, snowForecast: null }),
   }))),
   v.rawTransform(({ dataset, addIssue, NEVER }) => {

@@ -89,6 +89,32 @@ describe('update_tracker', () => {
     });
   });
 
+  it("keeps a session's runs, lift rides and vertical, and the day's and all-time ones; refuses malformed ones", async () => {
+    const user = await anonUser();
+    const slope = { vertical: 2450.5, runs: 9, lifts: 10, liftTime: 3_600_000 };
+    const runList = [{ start: START + 1000, end: START + 300_000, vertical: 412, topSpeed: 38.2 }];
+    const base = trackerRecord(START, START + 400_000);
+    const withFigures = {
+      ...base,
+      session: { ...base.session, data: { ...base.session.data, ...slope, runList } },
+      today: { ...base.today, data: { ...base.today.data, ...slope } },
+      overall: { data: { ...base.overall.data, ...slope, vertical: 90_000 } },
+    };
+    const bad = [
+      { ...withFigures, session: { ...withFigures.session, time: START + 1, data: { ...withFigures.session.data, runs: 2.5 } } },
+      { ...withFigures, session: { ...withFigures.session, time: START + 2, data: { ...withFigures.session.data, vertical: -3 } } },
+      { ...withFigures, session: { ...withFigures.session, time: START + 3, data: { ...withFigures.session.data, runList: [{ start: 'x' }] } } },
+    ];
+    expect(await run(user, 'update_tracker', envelope([...bad, withFigures]))).toBe(true);
+    const sessions = await new Parse.Query('Tracker').equalTo('user', user.id).find(as(user));
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0].get('sessionData')).toMatchObject({ ...slope, runList });
+    expect(sessions[0].get('todayData')).toMatchObject(slope);
+    const stored = await new Parse.Query(Parse.User).get(user.id, MASTER);
+    expect(stored.get('dayStats')).toMatchObject(slope);
+    expect(stored.get('overallStats')).toMatchObject({ vertical: 90_000, runs: 9 });
+  });
+
   it('never lets an older record replace a newer one, and ignores a resend', async () => {
     const user = await anonUser();
     const newer = trackerRecord(START, START + 200_000, { topSpeed: 50 });

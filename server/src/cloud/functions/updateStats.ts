@@ -11,7 +11,7 @@ export function defineUpdateStats(context: CloudContext): void {
     const held = caller.get('overallStats') as OverallStats | undefined;
     // Worked out again from the history (after a deletion), so it may go down; the record time
     // is kept so that a later tracker record still wins.
-    caller.set('overallStats', { topSpeed: stats.topSpeed, distance: stats.distance, time: held?.time ?? 0 } satisfies OverallStats);
+    caller.set('overallStats', { ...stats, time: held?.time ?? 0 } satisfies OverallStats);
     await caller.save(null, MASTER);
     return true;
   });

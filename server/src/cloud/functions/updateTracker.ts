@@ -6,11 +6,12 @@ import { idOf } from '../objectId.js';
 import { checkTrackerRecord, type TrackerEntry } from '../validation/trackerRecord.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
 import { deletedSessionsOf } from './deletedSessions.js';
+import type { SlopeFigures } from '@zemblo/contract';
 
 /** The user's day figures as the buddy list shows them. */
-export interface DayStats { day: number; topSpeed: number; distance: number; calories: number; time: number }
-/** The user's all-time figures; `time` is that of the tracker record they came from. */
-export interface OverallStats { topSpeed: number; distance: number; time: number }
+export interface DayStats extends SlopeFigures { day: number; topSpeed: number; distance: number; calories: number; time: number }
+/** The user's all-time figures (with runs, lifts and vertical when the app sends them); `time` is that of the tracker record they came from. */
+export interface OverallStats extends SlopeFigures { topSpeed: number; distance: number; time: number }
 
 function trackerFields(userId: string, entry: TrackerEntry): Record<string, unknown> {
   return {

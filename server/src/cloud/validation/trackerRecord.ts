@@ -27,7 +27,7 @@ export function checkTrackerRecord(record: unknown): Checked<TrackerEntry> {
       sessionData: session.data,
       day: today.time,
       todayData: today.data,
-      overallData: { topSpeed: overall.data.topSpeed, distance: overall.data.distance },
+      overallData: overall.data,
       weather,
     },
   };
