@@ -8,6 +8,8 @@ import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { RecordingToasts } from '../../testing/recordingSeams';
 import { FakeBackend } from '../backend/memoryBackend';
 import { nth } from '../../testing/nth';
+import { fetchCurrentDayTime } from '../shell/ZemUtils';
+import { dayPlan, synthDay } from './runs/synthDay';
 
 const T0 = 1_700_000_000_000;
 
@@ -76,7 +78,7 @@ describe('the history list', () => {
     sessions.fetch(undefined, true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(sessions.sessions.map((s) => s.objectId)).toEqual([String(T0), 'old']);
-    expect(overall.at(-1)).toEqual({ topSpeed: 30, distance: 8 });
+    expect(overall.at(-1)).toEqual({ topSpeed: 30, distance: 8, vertical: 0, runs: 0, lifts: 0, liftTime: 0 });
   });
 
   it('answers from the stored list within 120 s unless forced', async () => {
@@ -139,6 +141,45 @@ describe('all-time figures', () => {
     expect(overall.at(-1)!.topSpeed).toBe(expected.topSpeed);
     expect(overall.at(-1)!.distance).toBeCloseTo(expected.distance);
     expect(saves.at(-1)).toBe(false);
+  });
+});
+
+describe('runs, lift rides and vertical of the history', () => {
+  const withSlope = (start: number, slope: { vertical: number; runs: number; lifts: number; liftTime: number }): SessionRecord => {
+    const r = local(start, 30, 5);
+    return { ...r, sessionData: { ...r.sessionData, ...slope } };
+  };
+
+  it('add up to all time and to a day; sessions without them (older versions) count nothing', async () => {
+    const { sessions, overall } = setup();
+    const dayTwo = T0 + 86_400_000;
+    sessions.addSingle(withSlope(T0, { vertical: 1000.25, runs: 4, lifts: 5, liftTime: 60_000 }));
+    sessions.addSingle(local(T0 + 1_800_000, 40, 2));
+    sessions.addSingle(withSlope(dayTwo, { vertical: 500, runs: 2, lifts: 2, liftTime: 30_000 }));
+    expect(sessions.calculateStats()).toEqual({ topSpeed: 40, distance: 12, vertical: 1500.3, runs: 6, lifts: 7, liftTime: 90_000 });
+    expect(overall.at(-1)).toMatchObject({ vertical: 1500.3, runs: 6 });
+    expect(sessions.dayFigures(fetchCurrentDayTime(dayTwo))).toEqual({ topSpeed: 30, distance: 5, calories: 1, vertical: 500, runs: 2, lifts: 2, liftTime: 30_000 });
+    expect(sessions.dayFigures(fetchCurrentDayTime(T0))).toMatchObject({ topSpeed: 40, distance: 7, runs: 4 });
+  });
+
+  it('are worked out from the log for a stored session that has none, and kept', () => {
+    const { sessions, files } = setup();
+    const day = synthDay(dayPlan('laps', 1), { seed: 1, start: T0 });
+    sessions.addSingle(local(T0, 30, 5));
+    files.write('locations_' + T0, day.fixes);
+    const done = vi.fn();
+    sessions.workOutSlope(String(T0), done);
+    expect(done).toHaveBeenCalledTimes(1);
+    const figures = done.mock.calls[0][0].sessionData;
+    expect(figures).toMatchObject({ runs: day.runs.length, lifts: day.lifts.length, topSpeed: 30, distance: 5 });
+    expect(figures.runList).toHaveLength(day.runs.length);
+    let stored: SessionRecord[] = [];
+    files.get<SessionRecord>('sessions', (l) => { stored = l; });
+    expect(stored[0].sessionData).toMatchObject({ runs: day.runs.length, vertical: figures.vertical });
+    // Worked out once: the next call answers from the record.
+    files.wipe('locations_' + T0);
+    sessions.workOutSlope(String(T0), done);
+    expect(done.mock.calls[1][0].sessionData.runs).toBe(day.runs.length);
   });
 });
 
@@ -212,14 +253,14 @@ describe('deleting a session', () => {
     await vi.advanceTimersByTimeAsync(0);
     sessions.deleteSession('a');
     expect(sessions.sessions.find((s) => s.objectId === 'a')?.deleted).toBe(true);
-    expect(overall.at(-1)).toEqual({ topSpeed: 30, distance: 7 });
+    expect(overall.at(-1)).toEqual({ topSpeed: 30, distance: 7, vertical: 0, runs: 0, lifts: 0, liftTime: 0 });
     expect(backend.pending('delete_session')[0]?.params).toEqual({ session: 'a' });
     backend.classes.set('Tracker', [remote('b', T0 + 1, 20, 2)]);
     backend.answer('delete_session', undefined);
     await vi.advanceTimersByTimeAsync(0);
     expect(sessions.sessions.map((s) => s.objectId)).toEqual(['b']);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(backend.pending('update_stats')[0]?.params).toEqual({ stats: { topSpeed: 20, distance: 2 } });
+    expect(backend.pending('update_stats')[0]?.params).toEqual({ stats: { topSpeed: 20, distance: 2, vertical: 0, runs: 0, lifts: 0, liftTime: 0 } });
   });
 
   it('drops a deleted session stopped here at the forced fetch, though its tracker record still waits', async () => {

@@ -1,5 +1,8 @@
 import { reactive } from 'vue';
-import type { CompletedChallengesFields, OverallCounters, PositionFix, SessionRecord } from '@zemblo/contract';
+import type { CompletedChallengesFields, CountersData, OverallCounters, PositionFix, SessionRecord, SlopeFigures } from '@zemblo/contract';
+import { fetchCurrentDayTime } from '../shell/ZemUtils';
+import { combineSlope, hasSlope, readSlope, sessionSlope } from './runs/slope';
+import { logFixes } from './runs/segment';
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { ScreenRefresh } from '../../platform/screenRefresh';
@@ -161,6 +164,41 @@ export class Sessions implements SessionHistory {
       .then((objects) => done(objects.map((o) => o.toJSON() as unknown as CompletedChallenge)), () => {});
   }
 
+  /** The figures of a calendar day from the history: its sessions' added up, top speed the best. */
+  dayFigures(day: number): CountersData {
+    let topSpeed = 0;
+    let distance = 0;
+    let calories = 0;
+    let slope: SlopeFigures = {};
+    for (const record of this.state.sessions) {
+      if (record.deleted || fetchCurrentDayTime(Number(record.sessionTime)) !== day) continue;
+      topSpeed = Math.max(topSpeed, figure(record.sessionData?.topSpeed));
+      distance += figure(record.sessionData?.distance);
+      calories += figure(record.sessionData?.calories);
+      slope = combineSlope(slope, readSlope(record.sessionData));
+    }
+    return { topSpeed, distance, calories, ...combineSlope(slope, {}) };
+  }
+
+  /**
+   * Runs, lift rides and vertical of a stored session that has none yet (tracked by an older
+   * version, or read from the backend without them), worked out from its location log and kept.
+   * `done` gets the record, at once when it has them already.
+   */
+  workOutSlope(id: string, done: (record: SessionRecord) => void): void {
+    const record = this.state.sessions.find((r) => r.objectId === id);
+    if (!record) return;
+    if (hasSlope(record.sessionData)) { done(record); return; }
+    this.fetchLocations(record.sessionTime, (log) => {
+      const fixes = logFixes(log);
+      if (!fixes.length) { done(record); return; }
+      const current = this.state.sessions.find((r) => r.objectId === id) ?? record;
+      current.sessionData = { ...current.sessionData, ...sessionSlope(fixes) };
+      this.saveToLocal();
+      done(current);
+    });
+  }
+
   deleteSession(id: string): void {
     if (!this.deps.shell.isOnline()) {
       this.deps.toasts.error('You need to be online to delete sessions', 'deleteSession');
@@ -184,11 +222,13 @@ export class Sessions implements SessionHistory {
   calculateStats(): OverallCounters {
     let topSpeed = 0;
     let distance = 0;
+    let slope: SlopeFigures = {};
     for (const record of this.state.sessions) {
       topSpeed = Math.max(topSpeed, figure(record.sessionData?.topSpeed));
       distance += figure(record.sessionData?.distance);
+      slope = combineSlope(slope, readSlope(record.sessionData));
     }
-    const stats = { topSpeed, distance };
+    const stats = { topSpeed, distance, ...combineSlope(slope, {}) };
     this.deps.tracker.setOverall(stats);
     this.deps.tracker.save(false);
     this.deps.refresh.request();

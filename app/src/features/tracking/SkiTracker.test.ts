@@ -3,6 +3,7 @@ import { computed } from 'vue';
 import type { PositionFix, SessionCounters, TodayCounters, TrackerUpdate } from '@zemblo/contract';
 import { Geolocation, UPDATE_OPTIONS } from './Geolocation';
 import { SkiTracker } from './SkiTracker';
+import { synthDay, type Leg } from './runs/synthDay';
 import { EventBus } from '../../events';
 import { fetchCurrentDayTime } from '../shell/ZemUtils';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -201,7 +202,8 @@ describe('start', () => {
     const nextDay = fetchCurrentDayTime(nextMorning);
     expect(env.tracker.state.todayTime).toBe(nextDay);
     expect(env.tracker.state.today).toEqual({ topSpeed: 0, distance: 0, calories: 0, positions: [] });
-    expect(env.tracker.state.overall).toEqual({ topSpeed: 40, distance: 100 });
+    // The stopped session added its (empty) runs, lifts and vertical to all time.
+    expect(env.tracker.state.overall).toEqual({ topSpeed: 40, distance: 100, vertical: 0, runs: 0, lifts: 0, liftTime: 0 });
     const dayKeys = env.preferences.keys().filter((k) => k.startsWith('tracker_today_'));
     expect(dayKeys).toEqual(['tracker_today_' + nextDay]);
     expect(lastOf(env.sync.of('tracker')).record.today.time).toBe(nextDay);
@@ -721,7 +723,7 @@ describe('stop', () => {
     expect(record).toEqual({
       id: String(start),
       objectId: String(start),
-      overallData: { topSpeed: s.overall.topSpeed, distance: s.overall.distance },
+      overallData: { topSpeed: s.overall.topSpeed, distance: s.overall.distance, vertical: 0, runs: 0, lifts: 0, liftTime: 0 },
       sessionData: JSON.parse(JSON.stringify(s.session)) as SessionCounters,
       todayData: JSON.parse(JSON.stringify(s.today)) as TodayCounters,
       sessionTime: String(start),
@@ -924,5 +926,93 @@ describe('on real days: no reported speed, sparse fixes, position jumps', () => 
     ride(env, { latitude: latPlusMetres(15), speed: 5 });
     expect(env.tracker.state.session.distance * 1609.344).toBeCloseTo(10, 3);
     expect(env.tracker.state.today.distance).toBe(env.tracker.state.session.distance);
+  });
+});
+
+describe('runs, lift rides and vertical drop', () => {
+  /** Feeds a synthetic day's fixes through the watch in their own time. */
+  function ski(env: Env, legs: Leg[], seed = 5) {
+    const day = synthDay([{ kind: 'walk', seconds: 60 }, ...legs], { seed, start: Date.now(), stationaryCopies: false, signalLoss: false });
+    for (const fix of day.fixes) {
+      vi.advanceTimersByTime(Math.max(0, Number(fix.time) - Date.now()));
+      env.location.emit(reading(fix.coords));
+    }
+    return day;
+  }
+  const lap = (climb: number): Leg[] => [
+    { kind: 'queue', seconds: 60 },
+    { kind: 'lift', lift: 'chair', climb },
+    { kind: 'run', vertical: climb },
+  ];
+
+  it('are worked out on the way, exactly at the stop, and added to the day and all time', () => {
+    const env = setup({ stored: { tracker_overall: { topSpeed: 40, distance: 100, vertical: 10_000, runs: 50, lifts: 50, liftTime: 36e5 } } });
+    begin(env);
+    const day = ski(env, [...lap(300), ...lap(250)]);
+    const s = env.tracker.state;
+    // Live: behind by at most the working-out interval.
+    expect(s.session.runs).toBeGreaterThanOrEqual(1);
+    env.tracker.stop();
+    expect(s.session.runs).toBe(2);
+    expect(s.session.lifts).toBe(2);
+    expect(Math.abs(s.session.vertical! / day.verticalMeters - 1)).toBeLessThan(0.05);
+    expect(Math.abs(s.session.liftTime! / 1000 / day.liftSeconds - 1)).toBeLessThan(0.1);
+    expect(s.session.runList!.map((r) => r.topSpeed).every((v) => v > 10)).toBe(true);
+    expect(s.today).toMatchObject({ runs: 2, lifts: 2, vertical: s.session.vertical });
+    expect(s.overall).toMatchObject({ runs: 52, lifts: 52, vertical: 10_000 + s.session.vertical! });
+
+    const sent = lastOf(env.sync.of('tracker')).record;
+    expect(sent.session.data).toMatchObject({ runs: 2, lifts: 2, vertical: s.session.vertical, liftTime: s.session.liftTime, runList: s.session.runList });
+    expect(sent.today.data).toMatchObject({ runs: 2, vertical: s.session.vertical });
+    expect(sent.overall.data).toMatchObject({ runs: 52 });
+    expect(env.sessions.added[0].sessionData).toMatchObject({ runs: 2, lifts: 2, vertical: s.session.vertical });
+
+    // A second session the same day adds to the day; a stored day record keeps the figures.
+    begin(env);
+    ski(env, lap(200), 6);
+    env.tracker.stop();
+    expect(s.today.runs).toBe(3);
+    expect(env.preferences.get<TodayCounters>('tracker_today_' + DAY)).toMatchObject({ runs: 3, lifts: 3 });
+  });
+
+  it('a day record and all-time record of an older version (no figures) carry on from nothing', () => {
+    const env = setup({ stored: { ['tracker_today_' + DAY]: { topSpeed: 91, distance: 4, calories: 120, positions: [] }, tracker_overall: { topSpeed: 99, distance: 100 } } });
+    begin(env);
+    ski(env, lap(250));
+    env.tracker.stop();
+    expect(env.tracker.state.today).toMatchObject({ topSpeed: 91, runs: 1, lifts: 1 });
+    expect(env.tracker.state.overall).toMatchObject({ topSpeed: 99, runs: 1, lifts: 1 });
+  });
+
+  it('a session resumed after a restart keeps the runs before it and adds the later ones', () => {
+    const env = setup();
+    begin(env);
+    ski(env, lap(300));
+    vi.advanceTimersByTime(30_000);
+    ride(env);
+    expect(env.tracker.state.session.runs).toBe(1);
+    const lastFixAt = Date.now();
+    vi.clearAllTimers();
+    vi.setSystemTime(lastFixAt + 60_000);
+    const after = setup({ preferences: env.preferences });
+    after.tracker.resumeAfterRestart();
+    expect(after.tracker.state.session.runs).toBe(1);
+    after.location.emit(reading()); // the watch's first answer is ignored
+    ski(after, lap(250), 8);
+    after.tracker.stop();
+    expect(after.tracker.state.session).toMatchObject({ runs: 2, lifts: 2 });
+    expect(after.tracker.state.today).toMatchObject({ runs: 2, lifts: 2 });
+  });
+
+  it('the history\'s all-time figures take the running session\'s on top', () => {
+    const env = setup();
+    begin(env);
+    ski(env, lap(250));
+    vi.advanceTimersByTime(60_000);
+    ride(env);
+    const session = env.tracker.state.session;
+    expect(session.runs).toBe(1);
+    env.tracker.setOverall({ topSpeed: 50, distance: 200, vertical: 5000, runs: 20, lifts: 20, liftTime: 1e6 });
+    expect(env.tracker.state.overall).toMatchObject({ topSpeed: 50, distance: 200, vertical: 5000 + session.vertical!, runs: 21, lifts: 21 });
   });
 });

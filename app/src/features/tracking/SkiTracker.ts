@@ -17,6 +17,8 @@ import { calculateDistance, checkNewDate, fetchCurrentDayTime } from '../shell/Z
 import type { Geolocation } from './Geolocation';
 import { caloriesFor, filterSpeed, liftStep, MAX_SPEED_MPH, START_WINDOW_MS } from './figures';
 import { realClock, type Clock } from './clock';
+import { combineSlope, readSlope, sessionSlope } from './runs/slope';
+import type { SlopeFigures } from '@zemblo/contract';
 import {
   AUTOSTOP_NOTICE_KEY, decideAtStart, IDLE_STOP_MS, IDLE_STOP_NOTICE, MOVING_MPH, readRunning, RUNNING_KEY, type RunningSession,
 } from './runningSession';
@@ -27,6 +29,12 @@ const STATIONARY_MS = 10_000;
 const DAY_POSITIONS = 5;
 const DEBUG_POSITIONS = 10;
 const DEBUG_SPEED_MPH = 100;
+/**
+ * Runs, lifts and vertical of a running session are worked out again at most this often, and
+ * no more often than every 10 ms per fix held: the work per fix stays bounded all day.
+ */
+const SLOPE_EVERY_MS = 20_000;
+const SLOPE_MS_PER_FIX = 10;
 
 export const TODAY_KEY_PREFIX = 'tracker_today_';
 export const OVERALL_KEY = 'tracker_overall';
@@ -74,6 +82,7 @@ function readToday(value: unknown): TodayCounters | undefined {
   const v = value as Partial<TodayCounters> | undefined;
   if (!v || typeof v !== 'object') return undefined;
   return {
+    ...readSlope(v),
     topSpeed: isNum(v.topSpeed) ? v.topSpeed : 0,
     distance: isNum(v.distance) ? v.distance : 0,
     calories: isNum(v.calories) ? v.calories : 0,
@@ -84,7 +93,7 @@ function readToday(value: unknown): TodayCounters | undefined {
 function readOverall(value: unknown): OverallCounters | undefined {
   const v = value as Partial<OverallCounters> | undefined;
   if (!v || typeof v !== 'object') return undefined;
-  return { topSpeed: isNum(v.topSpeed) ? v.topSpeed : 0, distance: isNum(v.distance) ? v.distance : 0 };
+  return { topSpeed: isNum(v.topSpeed) ? v.topSpeed : 0, distance: isNum(v.distance) ? v.distance : 0, ...readSlope(v) };
 }
 
 /** The tracker's live state, which the screens show. */
@@ -128,6 +137,12 @@ export class SkiTracker {
   /** Times of the last handled fix and the last one with movement, for a session that must outlive a restart. */
   private lastFix = 0;
   private lastMoving = 0;
+  /**
+   * Slope figures the running session's own fixes do not show (those before a restart), and
+   * those of the day and all time without the running session; when they were last worked out.
+   */
+  private slopeBase: { session: SlopeFigures; today: SlopeFigures; overall: SlopeFigures } = { session: {}, today: {}, overall: {} };
+  private slopeAt = 0;
 
   constructor(private deps: SkiTrackerDeps) {
     this.clock = deps.clock ?? realClock;
@@ -163,7 +178,11 @@ export class SkiTracker {
 
   /** All-time figures worked out elsewhere (from the session history) replace the running ones. */
   setOverall(overall: OverallCounters): void {
-    this.state.overall = { topSpeed: overall.topSpeed, distance: overall.distance };
+    const slope = readSlope(overall);
+    // The history does not hold the running session yet: its runs and vertical come on top.
+    this.slopeBase.overall = slope;
+    const withRunning = this.state.isRunning ? combineSlope(slope, readSlope(this.session)) : slope;
+    this.state.overall = { topSpeed: overall.topSpeed, distance: overall.distance, ...withRunning };
   }
 
   start(): void {
@@ -174,6 +193,8 @@ export class SkiTracker {
     this.clearSession();
     this.state.session.start = this.clock.now();
     this.state.isRunning = true;
+    this.slopeBase = { session: {}, today: readSlope(this.today), overall: readSlope(this.overall) };
+    this.slopeAt = this.state.session.start;
     this.lastFix = this.lastMoving = this.state.session.start;
     const started = this.state.session.start;
     this.deps.geolocation.update(() => {}, () => {
@@ -222,7 +243,12 @@ export class SkiTracker {
     if (checkNewDate(this.state.todayTime, this.clock.now())) this.resetDay();
     const session = zeroSession();
     Object.assign(session, { start: stored.start, end: stored.lastFix, topSpeed: stored.topSpeed, distance: stored.distance, calories: stored.calories });
+    // The fixes before the restart are in the log file, not in memory: their figures carry on.
+    const slope = readSlope(stored);
+    Object.assign(session, slope);
     this.state.session = session;
+    this.slopeBase = { session: slope, today: combineSlope(readSlope(this.today), slope, -1), overall: combineSlope(readSlope(this.overall), slope, -1) };
+    this.slopeAt = stored.lastFix;
     this.lastFix = stored.lastFix;
     this.lastMoving = stored.lastMoving;
   }
@@ -248,6 +274,7 @@ export class SkiTracker {
     this.setSpeed(0);
     const now = endAt ?? this.clock.now();
     this.state.session.end = now;
+    this.workOutSlope(now, true);
     this.state.isRunning = false;
     this.save(true);
     this.deps.preferences.remove(RUNNING_KEY);
@@ -313,9 +340,26 @@ export class SkiTracker {
     // A re-handled fix keeps the current speed but is standing still.
     if (!stationary && speed >= MOVING_MPH) this.lastMoving = now;
     this.pushLocation(fix, speed);
+    this.workOutSlope(now, false);
     this.save(false);
     this.publish();
     this.deps.refresh.request();
+  }
+
+  /**
+   * The running session's runs, lift rides and vertical from its fixes, and so the day's and
+   * all time's; forced at the stop, otherwise now and then (see SLOPE_EVERY_MS).
+   */
+  private workOutSlope(now: number, force: boolean): void {
+    if (!this.s.isRunning) return;
+    const positions = this.session.positions;
+    if (!force && now - this.slopeAt < Math.max(SLOPE_EVERY_MS, positions.length * SLOPE_MS_PER_FIX)) return;
+    this.slopeAt = now;
+    const { runList, ...found } = sessionSlope(positions);
+    const session = combineSlope(this.slopeBase.session, found);
+    Object.assign(this.session, session, { runList });
+    Object.assign(this.today, combineSlope(this.slopeBase.today, session));
+    Object.assign(this.overall, combineSlope(this.slopeBase.overall, session));
   }
 
   checkStationary(fix: PositionFix, stationary: boolean): void {
@@ -418,7 +462,7 @@ export class SkiTracker {
     p.set(OVERALL_KEY, overall);
     if (this.s.isRunning) {
       const { start, topSpeed, distance, calories } = this.session;
-      const running: RunningSession = { start, topSpeed, distance, calories, lastFix: this.lastFix, lastMoving: this.lastMoving };
+      const running: RunningSession = { start, topSpeed, distance, calories, lastFix: this.lastFix, lastMoving: this.lastMoving, ...readSlope(this.session) };
       p.set(RUNNING_KEY, running);
     }
     this.deps.sync.pushUpdate('tracker', this.trackerRecord(this.clock.now()), force);
@@ -427,11 +471,14 @@ export class SkiTracker {
   private trackerRecord(now: number): TrackerUpdate {
     const { today, session, overall } = this;
     return {
-      today: { time: this.s.todayTime, data: { topSpeed: today.topSpeed, distance: today.distance, calories: today.calories } },
-      overall: { data: { topSpeed: overall.topSpeed, distance: overall.distance } },
+      today: { time: this.s.todayTime, data: { topSpeed: today.topSpeed, distance: today.distance, calories: today.calories, ...readSlope(today) } },
+      overall: { data: { topSpeed: overall.topSpeed, distance: overall.distance, ...readSlope(overall) } },
       session: {
         time: session.start,
-        data: { topSpeed: session.topSpeed, distance: session.distance, calories: session.calories, start: session.start, end: session.end },
+        data: {
+          topSpeed: session.topSpeed, distance: session.distance, calories: session.calories, start: session.start, end: session.end,
+          ...readSlope(session), ...(session.runList ? { runList: session.runList } : {}),
+        },
         end: now,
       },
       weather: { data: this.deps.weather.current(), snowForecast: this.deps.weather.snowForecast() },

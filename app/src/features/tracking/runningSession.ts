@@ -1,3 +1,6 @@
+import type { SlopeFigures } from '@zemblo/contract';
+import { readSlope } from './runs/slope';
+
 /**
  * A running session survives a reload, a crash or the phone's system ending the app: its figures
  * are kept under "tracker_session" as they change, and the next start resumes or closes it.
@@ -12,7 +15,7 @@ export const IDLE_STOP_MS = 2 * 3_600_000;
 /** Slower than this (mph) counts as standing still. */
 export const MOVING_MPH = 1;
 
-export interface RunningSession {
+export interface RunningSession extends SlopeFigures {
   start: number;
   topSpeed: number;
   distance: number;
@@ -39,6 +42,7 @@ export function readRunning(value: unknown): RunningSession | undefined {
     calories: num(v.calories) && v.calories >= 0 ? v.calories : 0,
     lastFix,
     lastMoving: num(v.lastMoving) && v.lastMoving >= start && v.lastMoving <= lastFix ? v.lastMoving : start,
+    ...readSlope(v),
   };
 }
 
