@@ -1,5 +1,6 @@
 /** Kilometres to the mile, as every display conversion uses it. */
 export const KM_PER_MILE = 1.60934;
+export const FEET_PER_METRE = 3.28084;
 
 /** The unit choices the conversions read at every call. */
 export interface UnitChoices {
@@ -46,6 +47,17 @@ export function createConversions(settings: UnitChoices, now: () => number = Dat
 
     imperialMetricSpeedUnit(_value?: unknown): string {
       return metric() ? 'km/h' : 'mph';
+    },
+
+    /** A height (vertical drop) held in metres: whole metres, or whole feet in imperial units. */
+    imperialMetricHeight(value: unknown): string {
+      if (!isNumber(value)) return '0';
+      const m = Math.abs(value);
+      return String(Math.round(metric() ? m : m * FEET_PER_METRE));
+    },
+
+    imperialMetricHeightUnit(_value?: unknown): string {
+      return metric() ? 'm' : 'ft';
     },
 
     /** Points: the nearest whole number, halves going up; never abbreviated. */

@@ -10,7 +10,7 @@ function panel(over: { onLift?: boolean; currentSpeed?: number; calories?: numbe
   const state = reactive({
     onLift: over.onLift ?? false,
     currentSpeed: over.currentSpeed ?? 0,
-    session: { topSpeed: 31.2, distance: 0.3, calories: over.calories ?? 0, start: 1_000_000, end: 1_000_000 + 3_723_000, positions: [] },
+    session: { topSpeed: 31.2, distance: 0.3, calories: over.calories ?? 0, start: 1_000_000, end: 1_000_000 + 3_723_000, positions: [], runs: 7 as number | undefined, vertical: 2543.6 as number | undefined },
   });
   const tracker = { state } as unknown as SkiTracker;
   const conversions = createConversions({ data: reactive({ metric: over.metric ?? true, celsius: true }) });
@@ -25,6 +25,19 @@ describe('the session panel', () => {
     expect(wrapper.text()).toContain('Distance m');
     expect(wrapper.get('[data-test="duration"]').text()).toBe('1:02');
     expect(wrapper.get('[data-test="calories"]').text()).toBe('13');
+    expect(wrapper.get('[data-test="runs"]').text()).toBe('7');
+    expect(wrapper.get('[data-test="vertical"]').text()).toBe('2544');
+    expect(wrapper.text()).toContain('Vertical m');
+  });
+
+  it('a session without runs worked out yet shows 0 runs and 0 vertical', () => {
+    const { wrapper, state } = panel();
+    state.session.runs = undefined;
+    state.session.vertical = undefined;
+    return wrapper.vm.$nextTick().then(() => {
+      expect(wrapper.get('[data-test="runs"]').text()).toBe('0');
+      expect(wrapper.get('[data-test="vertical"]').text()).toBe('0');
+    });
   });
 
   it('shows the lift line only while on a lift and moving', async () => {
@@ -40,5 +53,7 @@ describe('the session panel', () => {
     expect(wrapper.get('[data-test="top-speed"]').text()).toBe('31.2');
     expect(wrapper.get('[data-test="distance"]').text()).toBe('0.3');
     expect(wrapper.text()).toContain('Top Speed mph');
+    expect(wrapper.get('[data-test="vertical"]').text()).toBe('8345');
+    expect(wrapper.text()).toContain('Vertical ft');
   });
 });
