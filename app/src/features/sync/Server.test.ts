@@ -59,6 +59,21 @@ describe('queuing', () => {
     expect(dataOf(call)).toEqual([{ ...claim('c1'), time: T0 + 5000, location: FIX, user: 'user1', uid: 'uid1' }]);
   });
 
+  it("queues an imported session's tracker record and log at once, the fixes stamped with their own times, no reading asked for", async () => {
+    const { server, backend } = setup();
+    const update = vi.fn();
+    (server as unknown as { deps: { geolocation: { update: unknown } } }).deps.geolocation.update = update;
+    await flush();
+    const day = T0 - 86_400_000;
+    const log = [0, 16, 32].map((s) => ({ position: { ...FIX, time: day + s * 1000 }, session: day, today: day }));
+    server.queueImported(trackerRec(day), log);
+    expect(update).not.toHaveBeenCalled();
+    const [tracker] = backend.pending('update_tracker');
+    expect(dataOf(tracker)).toEqual([{ ...trackerRec(day), time: T0, location: FIX, user: 'user1', uid: 'uid4' }]);
+    const [locations] = backend.pending('add_locations');
+    expect(dataOf(locations).map((r) => [r.time, r.user, r.session])).toEqual([[day, 'user1', day], [day + 16_000, 'user1', day], [day + 32_000, 'user1', day]]);
+  });
+
   it('stamps no user while there is none, and waits for one before sending', () => {
     const { server, backend, setUser } = setup();
     setUser(undefined);

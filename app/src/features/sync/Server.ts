@@ -100,6 +100,23 @@ export class Server implements SyncQueue {
     return uid;
   }
 
+  /**
+   * Queues what an imported session tells the backend: its tracker record and its location log
+   * (one fix per 15 s, stamped with the fixes' own times). Stamped like every record, with the
+   * last known position as it stands: no fresh reading is asked for.
+   */
+  queueImported(tracker: UpdateFields['tracker'], locations: readonly UpdateFields['locations'][]): void {
+    const user = this.deps.user.userId();
+    const location = toRaw(this.deps.geolocation.get());
+    const stamp = <T extends object>(record: T, time: number): AnyRecord => {
+      const stamped = { ...record, time, location, uid: this.makeUid() } as unknown as AnyRecord;
+      if (user !== undefined) stamped.user = user;
+      return stamped;
+    };
+    this.store.appendKeptLocations(locations.map((r) => stamp(r, Number(r.position.time))) as unknown as UpdateRecord<'locations'>[]);
+    this.setUpdate('tracker', stamp(tracker, Date.now()), () => this.attemptSync(true));
+  }
+
   setUpdate(kind: UpdateKind, record: AnyRecord, done?: () => void): void {
     this.store.append(kind, record, kind === 'pushes' && !this.deps.shell.isOnline());
     done?.();

@@ -63,6 +63,20 @@ describe('stored location list', () => {
     expect(prefs.keys().filter((k) => k.startsWith(LOCATION_CHUNK_PREFIX) && k !== NEWEST_LOCATION_KEY)).toEqual([]);
   });
 
+  it("keeps an imported session's records beside the live ones, across a restart, and sends them all", () => {
+    const prefs = new MemoryPreferences();
+    const store = new SyncQueueStore(prefs);
+    const imported = (i: number) => ({ ...loc(T0 - 86_400_000 + i * 16_000, 1000 + i), session: T0 - 86_400_000 }) as Rec;
+    for (let i = 0; i < 3; i++) store.append('locations', loc(T0 + i * 16_000, i));
+    store.appendKeptLocations(Array.from({ length: 120 }, (_, i) => imported(i)) as never);
+    for (let i = 3; i < 6; i++) store.append('locations', loc(T0 + i * 16_000, i));
+    const reopened = new SyncQueueStore(prefs);
+    const sent = reopened.takeLocationChunks().flatMap((c) => c.records);
+    expect(sent.filter((r) => r.session === T0)).toHaveLength(6);
+    expect(sent.filter((r) => r.session !== T0).map((r) => r.uid)).toEqual(Array.from({ length: 120 }, (_, i) => 'u' + (1000 + i)));
+    expect(reopened.count()).toBe(126);
+  });
+
   it('counts every record still waiting for the backend, in flight ones included', () => {
     const store = new SyncQueueStore(new MemoryPreferences());
     for (let i = 0; i < 120; i++) store.append('locations', loc(T0 + i * 16_000, i));

@@ -97,6 +97,23 @@ export class SyncQueueStore {
     this.writeIndex();
   }
 
+  /**
+   * Appends location records that stay as they are (already one per 15 s of their own time,
+   * an imported session's) behind the queued ones, in chunks of their own.
+   */
+  appendKeptLocations(records: readonly LocationRecord[]): void {
+    this.ensureLoaded();
+    if (!records.length) return;
+    // Chunks first, then the index that names them: a stop in between leaves stray keys, never a loss.
+    for (const piece of chunk(records, LOCATION_CHUNK)) {
+      const id = this.nextChunk++;
+      this.preferences.setRaw(LOCATION_CHUNK_PREFIX + id, JSON.stringify(piece));
+      this.chunkIds = [...this.chunkIds, id];
+    }
+    this.writeIndex();
+    this.loadLastChunk();
+  }
+
   /** Replaces a kind's queued list with an empty one (batches in flight stay). */
   empty(kind: UpdateKind): void {
     this.ensureLoaded();

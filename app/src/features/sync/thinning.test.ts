@@ -21,6 +21,13 @@ describe('location thinning', () => {
     expect(stripUnnecessaryLocations(at(...queued)).map((r) => r.s)).toEqual(kept);
   });
 
+  it('thins each session on its own: an imported session in its own, earlier time stands beside the live one', () => {
+    const live = (s: number) => ({ time: T0 + s * 1000, session: 2, s: `live ${s}` });
+    const imported = (s: number) => ({ time: T0 - 86_400_000 + s * 1000, session: 1, s: `imported ${s}` });
+    const list = [live(100), live(110), imported(0), imported(10), imported(20), imported(40), live(120), live(130)];
+    expect(stripUnnecessaryLocations(list).map((r) => r.s)).toEqual(['live 100', 'imported 0', 'imported 20', 'imported 40', 'live 120', 'live 130']);
+  });
+
   it('compares times given as text by their value', () => {
     const list = [{ time: String(T0) }, { time: String(T0 + 9_000) }, { time: String(T0 + 100_000) }];
     expect(stripUnnecessaryLocations(list)).toEqual([list[0], list[2]]);

@@ -13,15 +13,21 @@ export function keepsLocation(record: Timed, lastKept: number): boolean {
   return Number(record.time) > lastKept + LOCATION_SPACING_MS;
 }
 
-/** One record per 15 s walking in order, plus the final record of the list. */
-export function stripUnnecessaryLocations<T extends Timed>(list: readonly T[]): T[] {
+/**
+ * One record per 15 s walking in order, plus the final record, for each session on its own:
+ * an imported session's records (in their own, earlier time) stand beside the live ones.
+ */
+export function stripUnnecessaryLocations<T extends Timed & { session?: unknown }>(list: readonly T[]): T[] {
+  const finalAt = new Map<string, number>();
+  list.forEach((record, i) => finalAt.set(String(record.session), i));
+  const lastKept = new Map<string, number>();
   const kept: T[] = [];
-  let last = 0;
   list.forEach((record, i) => {
-    if (keepsLocation(record, last)) {
+    const session = String(record.session);
+    if (keepsLocation(record, lastKept.get(session) ?? 0)) {
       kept.push(record);
-      last = Number(record.time);
-    } else if (i === list.length - 1) {
+      lastKept.set(session, Number(record.time));
+    } else if (i === finalAt.get(session)) {
       kept.push(record);
     }
   });
