@@ -97,6 +97,16 @@ export class Sessions implements SessionHistory {
     this.saveToLocal();
   }
 
+  /**
+   * Adds an imported session in place of any the list holds for the same start (the same file
+   * imported again, or its copy read back from the backend): one session per start.
+   */
+  addImported(record: SessionRecord): void {
+    const start = String(record.sessionTime);
+    this.state.sessions = [...this.state.sessions.filter((r) => String(r.sessionTime) !== start), record];
+    this.saveToLocal();
+  }
+
   /** Refreshes the list from the backend; `done` receives the list once it is in memory. */
   fetch(done?: (list: SessionRecord[]) => void, forced = false): void {
     this.deps.backend.ready(() => {

@@ -17,7 +17,8 @@ import { calculateDistance, checkNewDate, fetchCurrentDayTime } from '../shell/Z
 import type { Geolocation } from './Geolocation';
 import { caloriesFor, filterSpeed, liftStep, MAX_SPEED_MPH, START_WINDOW_MS } from './figures';
 import { realClock, type Clock } from './clock';
-import { combineSlope, readSlope, sessionSlope } from './runs/slope';
+import { combineSlope, readSlope } from './runs/slope';
+import { LiveSlope } from './runs/liveSlope';
 import type { SlopeFigures } from '@zemblo/contract';
 import {
   AUTOSTOP_NOTICE_KEY, decideAtStart, IDLE_STOP_MS, IDLE_STOP_NOTICE, MOVING_MPH, readRunning, RUNNING_KEY, type RunningSession,
@@ -31,10 +32,10 @@ const DEBUG_POSITIONS = 10;
 const DEBUG_SPEED_MPH = 100;
 /**
  * Runs, lifts and vertical of a running session are worked out again at most this often, and
- * no more often than every 10 ms per fix held: the work per fix stays bounded all day.
+ * no more often than every 100 ms per fix not yet settled: the work per fix stays bounded all day.
  */
 const SLOPE_EVERY_MS = 20_000;
-const SLOPE_MS_PER_FIX = 10;
+const SLOPE_MS_PER_FIX = 100;
 
 export const TODAY_KEY_PREFIX = 'tracker_today_';
 export const OVERALL_KEY = 'tracker_overall';
@@ -55,6 +56,8 @@ export interface SkiTrackerDeps {
   notices?: Pick<Toasts, 'success'>;
   /** The real clock unless a replay of a recorded day runs on its own. */
   clock?: Clock;
+  /** Whether runs, lifts and vertical are worked out while tracking too (a replay needs them only at the stop). */
+  liveSlope?: boolean;
 }
 
 /**
@@ -143,6 +146,7 @@ export class SkiTracker {
    */
   private slopeBase: { session: SlopeFigures; today: SlopeFigures; overall: SlopeFigures } = { session: {}, today: {}, overall: {} };
   private slopeAt = 0;
+  private readonly liveSlope = new LiveSlope();
 
   constructor(private deps: SkiTrackerDeps) {
     this.clock = deps.clock ?? realClock;
@@ -195,6 +199,7 @@ export class SkiTracker {
     this.state.isRunning = true;
     this.slopeBase = { session: {}, today: readSlope(this.today), overall: readSlope(this.overall) };
     this.slopeAt = this.state.session.start;
+    this.liveSlope.reset();
     this.lastFix = this.lastMoving = this.state.session.start;
     const started = this.state.session.start;
     this.deps.geolocation.update(() => {}, () => {
@@ -249,6 +254,7 @@ export class SkiTracker {
     this.state.session = session;
     this.slopeBase = { session: slope, today: combineSlope(readSlope(this.today), slope, -1), overall: combineSlope(readSlope(this.overall), slope, -1) };
     this.slopeAt = stored.lastFix;
+    this.liveSlope.reset();
     this.lastFix = stored.lastFix;
     this.lastMoving = stored.lastMoving;
   }
@@ -351,11 +357,11 @@ export class SkiTracker {
    * all time's; forced at the stop, otherwise now and then (see SLOPE_EVERY_MS).
    */
   private workOutSlope(now: number, force: boolean): void {
-    if (!this.s.isRunning) return;
+    if (!this.s.isRunning || (!force && this.deps.liveSlope === false)) return;
     const positions = this.session.positions;
-    if (!force && now - this.slopeAt < Math.max(SLOPE_EVERY_MS, positions.length * SLOPE_MS_PER_FIX)) return;
+    if (!force && now - this.slopeAt < Math.max(SLOPE_EVERY_MS, this.liveSlope.pending(positions) * SLOPE_MS_PER_FIX)) return;
     this.slopeAt = now;
-    const { runList, ...found } = sessionSlope(positions);
+    const { runList, ...found } = force ? this.liveSlope.full(positions) : this.liveSlope.update(positions);
     const session = combineSlope(this.slopeBase.session, found);
     Object.assign(this.session, session, { runList });
     Object.assign(this.today, combineSlope(this.slopeBase.today, session));
@@ -462,7 +468,9 @@ export class SkiTracker {
     p.set(OVERALL_KEY, overall);
     if (this.s.isRunning) {
       const { start, topSpeed, distance, calories } = this.session;
-      const running: RunningSession = { start, topSpeed, distance, calories, lastFix: this.lastFix, lastMoving: this.lastMoving, ...readSlope(this.session) };
+      const running: RunningSession = { start, topSpeed, distance, calories, lastFix: this.lastFix, lastMoving: this.lastMoving };
+      const { vertical, runs, lifts, liftTime } = this.session;
+      if (vertical !== undefined) Object.assign(running, { vertical, runs, lifts, liftTime });
       p.set(RUNNING_KEY, running);
     }
     this.deps.sync.pushUpdate('tracker', this.trackerRecord(this.clock.now()), force);
@@ -471,13 +479,27 @@ export class SkiTracker {
   private trackerRecord(now: number): TrackerUpdate {
     const { today, session, overall } = this;
     return {
-      today: { time: this.s.todayTime, data: { topSpeed: today.topSpeed, distance: today.distance, calories: today.calories, ...readSlope(today) } },
-      overall: { data: { topSpeed: overall.topSpeed, distance: overall.distance, ...readSlope(overall) } },
+      today: {
+        time: this.s.todayTime,
+        data: {
+          topSpeed: today.topSpeed, distance: today.distance, calories: today.calories,
+          vertical: today.vertical, runs: today.runs, lifts: today.lifts, liftTime: today.liftTime,
+        },
+      },
+      overall: {
+        data: {
+          topSpeed: overall.topSpeed, distance: overall.distance,
+          vertical: overall.vertical, runs: overall.runs, lifts: overall.lifts, liftTime: overall.liftTime,
+        },
+      },
       session: {
         time: session.start,
         data: {
           topSpeed: session.topSpeed, distance: session.distance, calories: session.calories, start: session.start, end: session.end,
-          ...readSlope(session), ...(session.runList ? { runList: session.runList } : {}),
+          // Figures not worked out yet stay undefined, which JSON leaves out.
+          vertical: session.vertical, runs: session.runs, lifts: session.lifts, liftTime: session.liftTime,
+          // The runs one by one go with the stop's record only: the queue encodes every record it takes.
+          ...(session.runList && !this.s.isRunning ? { runList: session.runList } : {}),
         },
         end: now,
       },

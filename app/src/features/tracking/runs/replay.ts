@@ -138,7 +138,8 @@ export async function replayPoints(points: readonly GpxPoint[], options: ReplayO
   const skiTracker = new SkiTracker({
     geolocation,
     preferences,
-    log: { append: (_key, fix) => { log.push({ ...(fix as PositionFix), coords: { ...(fix as PositionFix).coords } }); } },
+    // The tracker hands each fix over finished (a re-handling works on a copy): kept as it is.
+    log: { append: (_key, fix) => { log.push(fix as PositionFix); } },
     sync: {
       pushUpdate: (kind, r) => { if (kind === 'tracker') tracker = r as TrackerUpdate; },
       attemptSync: () => {},
@@ -150,6 +151,7 @@ export async function replayPoints(points: readonly GpxPoint[], options: ReplayO
     background: new NoBackgroundMode(),
     refresh: quiet,
     clock,
+    liveSlope: false,
   });
   skiTracker.start();
   location.deliver(readingOf(points[0]));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PositionFix } from '@zemblo/contract';
 import { DAY_KINDS, dayPlan, synthDay, type Leg, type SynthDay, type SynthOptions } from './synthDay';
 import { logFixes, segmentSession, type SessionSegments } from './segment';
+import { LiveSlope } from './liveSlope';
 
 /** The found run that overlaps a true run most, if any. */
 function truthOf(day: SynthDay, run: { start: number; end: number }) {
@@ -221,5 +222,21 @@ describe('segmentSession: what the log may hold', () => {
   ])('%s: nothing found, nothing thrown', (_name, fixes) => {
     const found = segmentSession(fixes as PositionFix[]);
     expect(found).toMatchObject({ runs: [], lifts: [], verticalMeters: 0, liftSeconds: 0, topSpeedMph: 0 });
+  });
+});
+
+describe('LiveSlope: a session worked out piece by piece while tracked', () => {
+  it('settles the early part and ends where working out the whole session does', () => {
+    const day = synthDay(dayPlan('fullDay', 2), { seed: 2, interval: 1 });
+    const live = new LiveSlope();
+    for (let n = 600; n <= day.fixes.length; n += 600) live.update(day.fixes.slice(0, n));
+    const last = live.update(day.fixes);
+    // Only the end of the day is still open.
+    expect(live.pending(day.fixes)).toBeLessThan(day.fixes.length / 4);
+    const whole = live.full(day.fixes);
+    expect(last.lifts).toBe(whole.lifts);
+    expect(last.runs).toBe(whole.runs);
+    expect(Math.abs(last.vertical / whole.vertical - 1)).toBeLessThan(0.01);
+    expect(last.runList).toHaveLength(whole.runs);
   });
 });

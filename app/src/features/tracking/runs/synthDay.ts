@@ -504,7 +504,8 @@ export function dayPlan(kind: DayKind, seed: number): Leg[] {
       const kinds: LiftKind[] = ['chair', 'chair', 'gondola', 'slowChair', 'tbar', 'chair'];
       let i = 0;
       let seconds = 0;
-      while (seconds < 8 * 3600 - 1500) {
+      // (The estimate runs long: a lap takes some 15 % less than it says.)
+      while (seconds < 9.3 * 3600) {
         const lift = kinds[i % kinds.length];
         const climb = Math.round(pick(rnd, lift === 'gondola' ? 400 : 150, lift === 'gondola' ? 800 : 450));
         const lunch = i === 8;
