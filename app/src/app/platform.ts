@@ -14,7 +14,8 @@ import { FetchHttpJson } from '../platform/httpJson';
 import { CapacitorImageFiles } from '../platform/imageFiles';
 import { findAnalyticsPlugin } from '../platform/analytics';
 import { CapacitorLocationService, type LocationService } from '../platform/location';
-import { GpxReplayLocationService } from '../platform/location/gpxReplay';
+import { GpxReplayLocationService, parseGpx } from '../platform/location/gpxReplay';
+import { gpxPoints, readGpx } from '../features/tracking/runs/gpx';
 import { CapacitorPlainAlert } from '../platform/plainAlert';
 import { CapacitorAppInfo } from '../platform/appInfo';
 import { CapacitorInAppBrowser } from '../platform/browser';
@@ -25,6 +26,12 @@ const TRACKING_NOTICE = {
   title: 'zemblo is tracking your ski day',
   message: 'Your speed and distance keep counting with the screen locked. Stop tracking in the app to end it.',
 };
+
+/** A replayed file's points with their own speed and accuracy; a track without times still plays. */
+function replayPoints(text: string) {
+  const read = readGpx(text);
+  return read.ok ? gpxPoints(read.track) : parseGpx(text);
+}
 
 /** The device facilities of this run: the phone's plug-ins, or their desktop-browser forms. */
 export function createPlatform(config: AppConfig) {
@@ -40,7 +47,7 @@ export function createPlatform(config: AppConfig) {
     background = phone;
   } else {
     location = config.gpxReplay
-      ? new GpxReplayLocationService(() => fetch(config.gpxReplay).then((r) => r.text()), config.gpxPace)
+      ? new GpxReplayLocationService(() => fetch(config.gpxReplay).then((r) => r.text()), config.gpxPace, replayPoints)
       : new CapacitorLocationService();
     background = new NoBackgroundMode();
   }

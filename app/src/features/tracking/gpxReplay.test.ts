@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import demoRun from '../../../public/gpx/demo-run.gpx?raw';
 import { GpxReplayLocationService, parseGpx } from '../../platform/location/gpxReplay';
 import type { LocationReading } from '../../platform/location';
+import { gpxPoints, readGpx } from './runs/gpx';
 import { MemoryPreferences } from '../../platform/preferences';
 import { Geolocation } from './Geolocation';
 import { SkiTracker } from './SkiTracker';
@@ -94,6 +95,17 @@ describe('GpxReplayLocationService', () => {
     expect(nth(got, 1).coords.speed).toBeCloseTo(10, 6);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(got.map((r) => r.coords.altitude)).toEqual([1000, 1001, 1002, 1000]);
+  });
+
+  it("gives a file's own speed and accuracy where it has them, read by the app's GPX reader", async () => {
+    const own = gpx([0, 1, 2].map((i) => `<trkpt lat="${47 + i * STEP}" lon="10"><ele>1000</ele><time>2025-01-15T09:00:0${i}Z</time>`
+      + (i === 1 ? '' : `<extensions><gpxtpx:speed>${7 + i}</gpxtpx:speed><x:accuracy>${3 + i}</x:accuracy></extensions>`) + '</trkpt>').join(''));
+    const parse = (text: string) => { const r = readGpx(text); return r.ok ? gpxPoints(r.track) : []; };
+    const service = new GpxReplayLocationService(own, 1, parse);
+    const got: LocationReading[] = [];
+    service.watchPosition(OPTS, (r) => got.push(r));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(got.map((r) => [r.coords.speed, r.coords.accuracy])).toEqual([[7, 3], [expect.closeTo(10, 6), 5], [9, 5]]);
   });
 
   it('plays faster with a higher pace', async () => {

@@ -1,6 +1,10 @@
 import type { LocationError, LocationOptions, LocationReading, LocationService } from './';
 
-interface TrackPoint { lat: number; lon: number; ele: number | null; time: number }
+/** A point of the track; `speed` (m/s) and `accuracy` (m) when the file gives them. */
+export interface TrackPoint { lat: number; lon: number; ele: number | null; time: number; speed?: number | null; accuracy?: number | null }
+
+/** Accuracy of a point the file gives none for: a phone's usual good fix. */
+const DEFAULT_ACCURACY_M = 5;
 
 /** Reads the track points of a GPX text, in order; points without a time are spaced one second apart. */
 export function parseGpx(text: string): TrackPoint[] {
@@ -37,7 +41,9 @@ function metresBetween(a: TrackPoint, b: TrackPoint): number {
 
 /**
  * Replays a GPX track as the location service, for trying tracking in a desktop browser.
- * `pace` 1 plays in real time, 10 ten times faster; the reported speed is the track's own.
+ * `pace` 1 plays in real time, 10 ten times faster. A point reads as the phone that recorded it
+ * did: its own speed and accuracy when the file has them (`parse` may read more of a file than
+ * the plain reader here), else the speed between points and a good accuracy.
  */
 export class GpxReplayLocationService implements LocationService {
   private points: Promise<TrackPoint[]>;
@@ -45,8 +51,8 @@ export class GpxReplayLocationService implements LocationService {
   private watches = new Map<string, ReturnType<typeof setTimeout> | null>();
   private next = 0;
 
-  constructor(source: string | (() => Promise<string>), private pace = 1) {
-    this.points = (typeof source === 'string' ? Promise.resolve(source) : source()).then(parseGpx);
+  constructor(source: string | (() => Promise<string>), private pace = 1, parse: (text: string) => TrackPoint[] = parseGpx) {
+    this.points = (typeof source === 'string' ? Promise.resolve(source) : source()).then(parse);
   }
 
   getCurrentPosition(_o: LocationOptions, ok: (r: LocationReading) => void, err: (e: LocationError) => void): void {
@@ -87,9 +93,11 @@ export class GpxReplayLocationService implements LocationService {
   /** The reading at point `p`; its speed comes from the step since `prev`, the point before it. */
   private reading(p: TrackPoint, prev: TrackPoint | undefined): LocationReading {
     const dt = prev ? (p.time - prev.time) / 1000 : 0;
-    const speed = prev && dt > 0 ? metresBetween(prev, p) / dt : 0;
+    const own = typeof p.speed === 'number' && p.speed >= 0 ? p.speed : undefined;
+    const speed = own ?? (prev && dt > 0 ? metresBetween(prev, p) / dt : 0);
+    const accuracy = typeof p.accuracy === 'number' && p.accuracy >= 0 ? p.accuracy : DEFAULT_ACCURACY_M;
     return {
-      coords: { latitude: p.lat, longitude: p.lon, altitude: p.ele, accuracy: 5, speed, heading: null, altitudeAccuracy: null },
+      coords: { latitude: p.lat, longitude: p.lon, altitude: p.ele, accuracy, speed, heading: null, altitudeAccuracy: null },
       timestamp: Date.now(),
     };
   }
