@@ -141,7 +141,7 @@ export async function replayPoints(points: readonly GpxPoint[], options: ReplayO
     // The tracker hands each fix over finished (a re-handling works on a copy): kept as it is.
     log: { append: (_key, fix) => { log.push(fix as PositionFix); } },
     sync: {
-      pushUpdate: (kind, r) => { if (kind === 'tracker') tracker = r as TrackerUpdate; },
+      pushUpdate: (kind, r) => { if (kind === 'tracker') tracker = r as TrackerUpdate; return ''; },
       attemptSync: () => {},
     },
     events,
