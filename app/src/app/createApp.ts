@@ -28,6 +28,9 @@ import { SkiTracker } from '../features/tracking/SkiTracker';
 import { NoSpeedRecordAwards } from '../features/tracking/trackerSeams';
 import { BatteryExemption, withBatteryExemption } from '../features/tracking/batteryExemption';
 import { trackingKey } from '../features/tracking/useTracking';
+import { GpxImport } from '../features/tracking/runs/GpxImport';
+import { GpxExport } from '../features/tracking/runs/GpxExport';
+import { gpxKey } from '../features/tracking/runs/useGpx';
 import { CapacitorConfirmDialog } from '../components/gestures/confirmDialog';
 import { createPlatform } from './platform';
 import { routes } from './routes';
@@ -77,6 +80,12 @@ export function createServices(preferences: PreferencesStore, router: Router, af
     files, preferences, backend: sdk, user, shell, toasts, refresh: reactiveScreens, tracker, events: bus,
     undelivered: () => sync.undeliveredSessions(),
   });
+  // A recorded day replays apart from the live tracking, giving the screen a turn now and then.
+  const gpxImport = new GpxImport({
+    sessions, files, queue: sync, live: tracker, toasts, conversions,
+    pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  });
+  const gpxExport = new GpxExport({ sessions, share: platform.fileShare, toasts });
   const feedback = new Feedback({ log: files, queue: sync, toasts });
   // A session that was running when the app ended resumes, or is closed into the history.
   shell.ready(() => tracker.resumeAfterRestart());
@@ -100,7 +109,7 @@ export function createServices(preferences: PreferencesStore, router: Router, af
   return {
     platform, feedback,
     shell, preferences, bus, files, toasts, analytics, settings, conversions, view, geolocation, tracker, weather,
-    images, avatar, pageRefresh, sdk, notifications, user, account, push, social, sync, sessions, maps,
+    images, avatar, pageRefresh, sdk, notifications, user, account, push, social, sync, sessions, maps, gpxImport, gpxExport,
     friends, recruit,
     awards, bursts, sfx, appReview, game, challenges, categories,
   };
@@ -150,6 +159,7 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
     challenges: s.challenges,
     reviews: s.appReview,
   });
+  app.provide(gpxKey, { gpxImport: s.gpxImport, gpxExport: s.gpxExport });
   app.provide(buddiesKey, {
     view: s.view, device, conversions: s.conversions, toasts: s.toasts, pageRefresh: s.pageRefresh, avatar: s.avatar,
     friends: s.friends, signIn: s.user, recruit: s.recruit,

@@ -8,6 +8,7 @@ import { createPhoneLocation } from '../platform/location/background';
 import { DomDrawingSurfaces } from '../platform/drawing';
 import { CapacitorNativeConfirm } from '../platform/nativeDialog';
 import { CapacitorShareSheet } from '../platform/share';
+import { CapacitorFileShare } from '../platform/fileShare';
 import { CapacitorDeviceShell } from '../platform/deviceShell';
 import { CapacitorFileStore } from '../platform/fileStore';
 import { FetchHttpJson } from '../platform/httpJson';
@@ -55,6 +56,7 @@ export function createPlatform(config: AppConfig) {
   void imageFiles.start();
   return {
     shell,
+    fileShare: new CapacitorFileShare(hasBridge),
     location,
     imageFiles,
     files: new CapacitorFileStore(),

@@ -1,0 +1,73 @@
+/**
+ * "Export GPX": a session's location log as a GPX 1.1 file (lift rides and runs as segments of
+ * their own), through the share sheet on a phone and as a download in a desktop browser.
+ */
+import { reactive } from 'vue';
+import type { SessionRecord } from '@zemblo/contract';
+import type { FileShare, FileShareOutcome } from '../../../platform/fileShare';
+import type { Toasts } from '../../shell/toasts';
+import type { LocationLogEntry } from '../Sessions';
+import { writeGpx } from './gpx';
+import { logFixes, segmentSession } from './segment';
+
+/** A log that has not come in this long (the backend did not answer) is given up. */
+const LOG_WAIT_MS = 20_000;
+
+export const EXPORT_MESSAGES = {
+  noTrack: 'This session has no track to export',
+  noLog: "Could not fetch this session's track",
+  failed: 'Could not export this session',
+};
+
+export interface GpxExportDeps {
+  sessions: { fetchLocations(start: number | string, done: (log: LocationLogEntry[]) => void): void };
+  share: FileShare;
+  toasts: Toasts;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The file's name from the session's start, in local time: "zemblo-2025-02-19-0905.gpx". */
+export function gpxFileName(start: number): string {
+  const d = new Date(start);
+  return `zemblo-${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}.gpx`;
+}
+
+export function gpxTrackName(start: number): string {
+  const d = new Date(start);
+  const month = d.toLocaleString('en-GB', { month: 'short' });
+  return `zemblo session ${d.getDate()} ${month} ${d.getFullYear()}, ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export class GpxExport {
+  readonly state = reactive({ busy: false });
+
+  constructor(private deps: GpxExportDeps) {}
+
+  async exportSession(record: SessionRecord): Promise<FileShareOutcome> {
+    if (this.state.busy) return 'failed';
+    this.state.busy = true;
+    try {
+      const log = await this.logOf(record.sessionTime);
+      if (log === null) { this.deps.toasts.error(EXPORT_MESSAGES.noLog, 'gpxexport'); return 'failed'; }
+      const fixes = logFixes(log);
+      if (!fixes.length) { this.deps.toasts.error(EXPORT_MESSAGES.noTrack, 'gpxexport'); return 'failed'; }
+      const start = Number(record.sessionTime);
+      const xml = writeGpx(fixes, { name: gpxTrackName(start), spans: segmentSession(fixes).spans });
+      const name = gpxFileName(start);
+      const outcome = await this.deps.share.shareFile(name, xml, 'application/gpx+xml');
+      if (outcome === 'downloaded') this.deps.toasts.success(`GPX saved as ${name}`);
+      if (outcome === 'failed') this.deps.toasts.error(EXPORT_MESSAGES.failed, 'gpxexport');
+      return outcome;
+    } finally {
+      this.state.busy = false;
+    }
+  }
+
+  private logOf(start: string): Promise<LocationLogEntry[] | null> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(null), LOG_WAIT_MS);
+      this.deps.sessions.fetchLocations(start, (log) => { clearTimeout(timer); resolve(log); });
+    });
+  }
+}
