@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionRecord } from '@zemblo/contract';
-import { headerDate, listDate, listedSessions, sessionAddress, visibleSessions, weatherCode } from './sessionList';
+import { reactive } from 'vue';
+import { headerDate, listDate, listedSessions, sessionAddress, slopeLine, visibleSessions, weatherCode } from './sessionList';
+import { createConversions } from '../../../shell/units';
 
 const T0 = new Date(2015, 1, 14, 9, 5).getTime();
 const record = (objectId: string, start: number, length: number, extra: Partial<SessionRecord> = {}): SessionRecord => ({
@@ -42,5 +44,18 @@ describe('the session list', () => {
     expect(listDate(T0)).toBe('Sat,  14th Feb, 2015, 9:05 am');
     expect(listDate(String(new Date(2015, 1, 2, 21, 30).getTime()))).toBe('Mon,  2nd Feb, 2015, 9:30 pm');
     expect(headerDate(T0)).toBe('14 Feb 15, 09:05');
+  });
+});
+
+describe("a row's runs and vertical", () => {
+  const units = reactive({ metric: true, celsius: true });
+  const c = createConversions({ data: units });
+  it.each<[string, Partial<SessionRecord['sessionData']>, boolean, string]>([
+    ['several runs, metres', { runs: 7, vertical: 2543.6 }, true, '7 runs · 2544 m'],
+    ['one run, feet', { runs: 1, vertical: 100 }, false, '1 run · 328 ft'],
+    ['no runs worked out yet (an older record)', {}, true, ''],
+  ])('%s', (_name, figures, metric, text) => {
+    units.metric = metric;
+    expect(slopeLine(record('a', T0, 90_000, { sessionData: { topSpeed: 1, distance: 1, calories: 1, ...figures } }), c)).toBe(text);
   });
 });

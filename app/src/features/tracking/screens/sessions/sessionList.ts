@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import type { SessionRecord } from '@zemblo/contract';
+import type { Conversions } from '../../../shell/units';
 
 dayjs.extend(advancedFormat);
 
@@ -34,6 +35,13 @@ export function sessionAddress(r: SessionRecord | null | undefined): string | un
 export function weatherCode(r: SessionRecord | null | undefined): string | undefined {
   const icon = r?.weather?.data?.weather?.[0]?.icon;
   return typeof icon === 'string' ? icon : undefined;
+}
+
+/** What the row of a session says of its runs and vertical, "" for a record that has none worked out. */
+export function slopeLine(r: SessionRecord, c: Pick<Conversions, 'imperialMetricHeight' | 'imperialMetricHeightUnit'>): string {
+  const runs = r.sessionData?.runs;
+  if (typeof runs !== 'number') return '';
+  return `${runs === 1 ? '1 run' : `${runs} runs`} · ${c.imperialMetricHeight(r.sessionData.vertical ?? 0)} ${c.imperialMetricHeightUnit()}`;
 }
 
 /** "Sat,  14th Feb, 2015, 9:05 am" */
