@@ -10,7 +10,7 @@ export interface FileShare {
 }
 
 /**
- * On the phone the file is written to the app's cache folder and given to the share sheet
+ * On the phone the file is written to the app's own folder and given to the share sheet
  * (mail, messages, files, other apps); in a desktop browser it is downloaded.
  */
 export class CapacitorFileShare implements FileShare {
@@ -19,11 +19,12 @@ export class CapacitorFileShare implements FileShare {
   async shareFile(name: string, text: string, type: string): Promise<FileShareOutcome> {
     if (!this.hasBridge) return download(name, text, type);
     try {
-      const { uri } = await Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+      // In the app's own folder, which needs no storage permission; the next export of the same name replaces it.
+      const { uri } = await Filesystem.writeFile({ path: `exports/${name}`, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
       await Share.share({ title: name, files: [uri] });
       return 'shared';
     } catch {
-      // Cancelled, or no sheet: the file stays in the cache until the system clears it.
+      // Cancelled, or no sheet.
       return 'failed';
     }
   }
