@@ -57,6 +57,7 @@ export class VirtualClock implements Clock {
 class ReplayPreferences implements PreferencesStore {
   private values = new Map<string, unknown>();
   get<T = unknown>(key: string): T | undefined { return this.values.get(key) as T | undefined; }
+  getRaw(key: string): string | undefined { return this.values.has(key) ? JSON.stringify(this.values.get(key)) : undefined; }
   set(key: string, value: unknown): void { this.values.set(key, value); }
   setRaw(key: string, json: string): void { this.values.set(key, JSON.parse(json)); }
   remove(key: string): void { this.values.delete(key); }
