@@ -19,7 +19,7 @@ import { importGpxText } from '../src/features/tracking/runs/GpxImport';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = 5;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? Number.NaN;
 const ms = (x: number) => `${x.toFixed(0).padStart(5)} ms`;
 
 function accuracy(): void {
@@ -43,7 +43,7 @@ function accuracy(): void {
         const truth = day.runs.reduce((best, r) => {
           const o = Math.min(r.end, run.end) - Math.max(r.start, run.start);
           return o > best.o ? { o, r } : best;
-        }, { o: 0, r: day.runs[0] }).r;
+        }, { o: 0, r: day.runs[0]! }).r;
         ratios.push(run.topSpeedMph / truth.bestHeld3sMph);
       }
     }
@@ -96,7 +96,7 @@ async function inChromium(text: string): Promise<void> {
       await page.addScriptTag({ content: readFileSync(path.join(out, 'bench.js'), 'utf8') });
       // Written as text: the page must not see helpers the TypeScript loader adds to functions.
       await page.evaluate(`window.benchGpx = ${JSON.stringify(text)}`);
-      const result = await page.evaluate(`(async () => {
+      const result = await page.evaluate<{ xml: number; scan: number; whole: number }>(`(async () => {
         const bench = window.GpxBench;
         const gpx = window.benchGpx;
         const xml = [], scan = [], whole = [];
@@ -113,7 +113,7 @@ async function inChromium(text: string): Promise<void> {
         }
         const mid = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
         return { xml: mid(xml), scan: mid(scan), whole: mid(whole) };
-      })()`) as { xml: number; scan: number; whole: number };
+      })()`);
       console.log(`Chromium: XML alone (DOMParser) ${ms(result.xml)} | reading the GPX ${ms(result.scan)} | whole import ${ms(result.whole)}`);
       console.log(`Chromium: whole import / XML alone ${(result.whole / result.xml).toFixed(1)} (goal at most 10); whole import ${(result.whole / 1000).toFixed(2)} s (goal at most 2 s)`);
     } finally {
@@ -127,7 +127,7 @@ async function inChromium(text: string): Promise<void> {
 async function main(): Promise<void> {
   const day = synthDay(dayPlan('fullDay', 1), { seed: 1, interval: 1 });
   const text = writeGpx(day.fixes, { name: 'A long day' });
-  const hours = (Number(day.fixes.at(-1)!.time) - Number(day.fixes[0].time)) / 3_600_000;
+  const hours = (Number(day.fixes.at(-1)!.time) - Number(day.fixes[0]!.time)) / 3_600_000;
   console.log(`\nGPX import of ${day.fixes.length} points (${hours.toFixed(1)} h at 1 Hz, ${(text.length / 1e6).toFixed(1)} MB), median of ${RUNS}:`);
   await inNode(text);
   await inChromium(text);

@@ -8,9 +8,7 @@ interface GpxPage {
   sessions: { sessions: { sessionTime: string }[] };
 }
 
-declare global {
-  interface Window { zemblo: GpxPage }
-}
+declare const window: Window & { zemblo: GpxPage };
 
 async function openStats(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -44,7 +42,9 @@ test.describe('GPX import and export', () => {
     await pick();
     const toast = page.getByText(/^GPX imported: \d+ runs, \d+ (m|ft) vertical$/);
     await expect(toast).toBeVisible({ timeout: 20_000 });
-    const [, runs, vertical] = /GPX imported: (\d+) runs, (\d+) m/.exec((await toast.textContent()) ?? '')!;
+    const told = /GPX imported: (\d+) runs, (\d+) m/.exec((await toast.textContent()) ?? '');
+    const runs = told?.[1] ?? '';
+    const vertical = told?.[2] ?? '';
     expect(Number(runs)).toBe(day.runs.length);
     expect(Math.abs(Number(vertical) / day.verticalMeters - 1)).toBeLessThan(0.05);
 
@@ -82,7 +82,7 @@ test.describe('GPX import and export', () => {
     await page.locator('[data-test="export-gpx"]').click();
     const download = await downloading;
     expect(download.suggestedFilename()).toMatch(/^zemblo-\d{4}-\d\d-\d\d-1000\.gpx$/);
-    const exported = readGpx(readFileSync((await download.path())!, 'utf8'));
+    const exported = readGpx(readFileSync(await download.path(), 'utf8'));
     expect(exported.ok).toBe(true);
     if (!exported.ok) return;
     expect(gpxPoints(exported.track).length).toBeGreaterThan(day.fixes.length * 0.95);

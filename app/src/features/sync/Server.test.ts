@@ -68,9 +68,9 @@ describe('queuing', () => {
     const log = [0, 16, 32].map((s) => ({ position: { ...FIX, time: day + s * 1000 }, session: day, today: day }));
     server.queueImported(trackerRec(day), log);
     expect(update).not.toHaveBeenCalled();
-    const [tracker] = backend.pending('update_tracker');
+    const tracker = nth(backend.pending('update_tracker'), 0);
     expect(dataOf(tracker)).toEqual([{ ...trackerRec(day), time: T0, location: FIX, user: 'user1', uid: 'uid4' }]);
-    const [locations] = backend.pending('add_locations');
+    const locations = nth(backend.pending('add_locations'), 0);
     expect(dataOf(locations).map((r) => [r.time, r.user, r.session])).toEqual([[day, 'user1', day], [day + 16_000, 'user1', day], [day + 32_000, 'user1', day]]);
   });
 

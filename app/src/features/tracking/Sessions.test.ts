@@ -150,7 +150,7 @@ describe('runs, lift rides and vertical of the history', () => {
     return { ...r, sessionData: { ...r.sessionData, ...slope } };
   };
 
-  it('add up to all time and to a day; sessions without them (older versions) count nothing', async () => {
+  it('add up to all time and to a day; sessions without them (older versions) count nothing', () => {
     const { sessions, overall } = setup();
     const dayTwo = T0 + 86_400_000;
     sessions.addSingle(withSlope(T0, { vertical: 1000.25, runs: 4, lifts: 5, liftTime: 60_000 }));
@@ -167,19 +167,19 @@ describe('runs, lift rides and vertical of the history', () => {
     const day = synthDay(dayPlan('laps', 1), { seed: 1, start: T0 });
     sessions.addSingle(local(T0, 30, 5));
     files.write('locations_' + T0, day.fixes);
-    const done = vi.fn();
-    sessions.workOutSlope(String(T0), done);
-    expect(done).toHaveBeenCalledTimes(1);
-    const figures = done.mock.calls[0][0].sessionData;
+    const got: SessionRecord[] = [];
+    sessions.workOutSlope(String(T0), (r) => got.push(r));
+    expect(got).toHaveLength(1);
+    const figures = nth(got, 0).sessionData;
     expect(figures).toMatchObject({ runs: day.runs.length, lifts: day.lifts.length, topSpeed: 30, distance: 5 });
     expect(figures.runList).toHaveLength(day.runs.length);
     let stored: SessionRecord[] = [];
     files.get<SessionRecord>('sessions', (l) => { stored = l; });
-    expect(stored[0].sessionData).toMatchObject({ runs: day.runs.length, vertical: figures.vertical });
+    expect(stored[0]!.sessionData).toMatchObject({ runs: day.runs.length, vertical: figures.vertical });
     // Worked out once: the next call answers from the record.
     files.wipe('locations_' + T0);
-    sessions.workOutSlope(String(T0), done);
-    expect(done.mock.calls[1][0].sessionData.runs).toBe(day.runs.length);
+    sessions.workOutSlope(String(T0), (r) => got.push(r));
+    expect(nth(got, 1).sessionData.runs).toBe(day.runs.length);
   });
 });
 

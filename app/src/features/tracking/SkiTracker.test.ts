@@ -965,7 +965,7 @@ describe('runs, lift rides and vertical drop', () => {
     expect(sent.session.data).toMatchObject({ runs: 2, lifts: 2, vertical: s.session.vertical, liftTime: s.session.liftTime, runList: s.session.runList });
     expect(sent.today.data).toMatchObject({ runs: 2, vertical: s.session.vertical });
     expect(sent.overall.data).toMatchObject({ runs: 52 });
-    expect(env.sessions.added[0].sessionData).toMatchObject({ runs: 2, lifts: 2, vertical: s.session.vertical });
+    expect(env.sessions.added[0]!.sessionData).toMatchObject({ runs: 2, lifts: 2, vertical: s.session.vertical });
 
     // A second session the same day adds to the day; a stored day record keeps the figures.
     begin(env);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../../testing/nth';
 import type { SessionRecord } from '@zemblo/contract';
 import { RecordingFileShare } from '../../../platform/fileShare/memory';
 import { RecordingToasts } from '../../../testing/recordingSeams';
@@ -33,7 +34,7 @@ describe('exporting a session as GPX', () => {
     expect(await gpx.exportSession(record)).toBe('downloaded');
     expect(asked).toEqual([String(START)]);
     expect(share.files).toHaveLength(1);
-    const [file] = share.files;
+    const file = nth(share.files, 0);
     expect(file.name).toBe('zemblo-2025-02-19-0905.gpx');
     expect(file.type).toBe('application/gpx+xml');
     const read = readGpx(file.text);
@@ -45,9 +46,9 @@ describe('exporting a session as GPX', () => {
 
   it('takes a log the backend held (objects with lists of fixes) as well', async () => {
     const objects = [{ locations: day.fixes.slice(0, 500) }, { locations: day.fixes.slice(500) }];
-    const { gpx, share } = exporter(objects as LocationLogEntry[], 'shared');
+    const { gpx, share } = exporter(objects, 'shared');
     expect(await gpx.exportSession(record)).toBe('shared');
-    expect(share.files[0].text).toContain('<trkseg>');
+    expect(share.files[0]!.text).toContain('<trkseg>');
   });
 
   it.each<[string, LocationLogEntry[] | null, string]>([

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../../testing/nth';
 import { reactive } from 'vue';
 import type { PositionFix, SessionRecord, UpdateRecord } from '@zemblo/contract';
 import { MemoryPreferences } from '../../../platform/preferences';
@@ -76,8 +77,8 @@ describe('importing a GPX file', () => {
     const { day, gpx } = gpxOf();
     const result = await a.importer.importFile(file(gpx));
     expect(result.ok).toBe(true);
-    const [record] = a.sessions.sessions;
-    const start = Number(day.fixes[0].time);
+    const record = nth(a.sessions.sessions, 0);
+    const start = Number(day.fixes[0]!.time);
     expect(record).toMatchObject({ objectId: String(start), sessionTime: String(start), sessionEnd: String(day.fixes.at(-1)!.time), todayTime: String(fetchCurrentDayTime(start)) });
     const d = record.sessionData;
     expect(d.runs).toBe(day.runs.length);
@@ -96,7 +97,7 @@ describe('importing a GPX file', () => {
     const trackers = a.server.store.read('tracker') as UpdateRecord<'tracker'>[];
     const sent = trackers.find((t) => t.session.time === start)!;
     expect(sent.session.data).toMatchObject({ runs: d.runs, vertical: d.vertical, start, end: Number(record.sessionEnd) });
-    expect(sent.today).toEqual({ time: fetchCurrentDayTime(start), data: expect.objectContaining({ runs: d.runs, distance: d.distance }) });
+    expect(sent.today).toEqual({ time: fetchCurrentDayTime(start), data: expect.objectContaining({ runs: d.runs, distance: d.distance }) as unknown });
     expect(sent.overall.data).toMatchObject({ runs: d.runs });
     const locations = a.server.store.read('locations') as UpdateRecord<'locations'>[];
     expect(locations.length).toBeGreaterThan((Number(record.sessionEnd) - start) / 16_000);
@@ -111,15 +112,16 @@ describe('importing a GPX file', () => {
     a.location.emit(reading());
     vi.advanceTimersByTime(3_000);
     a.location.emit(reading({ latitude: latPlusMetres(5), speed: 4 }));
-    const live = JSON.parse(JSON.stringify({ session: a.tracker.state.session, today: a.tracker.state.today, position: a.geolocation.position }));
+    const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+    const live = copy({ session: a.tracker.state.session, today: a.tracker.state.today, position: a.geolocation.position });
     const seen = a.newlocation.length;
     const awarded = a.awards.calls.length;
     const { gpx } = gpxOf();
     expect((await a.importer.importText(gpx)).ok).toBe(true);
     expect(a.tracker.state.isRunning).toBe(true);
-    expect(JSON.parse(JSON.stringify(a.tracker.state.session))).toEqual(live.session);
-    expect(JSON.parse(JSON.stringify(a.tracker.state.today))).toEqual(live.today);
-    expect(JSON.parse(JSON.stringify(a.geolocation.position))).toEqual(live.position);
+    expect(copy(a.tracker.state.session)).toEqual(live.session);
+    expect(copy(a.tracker.state.today)).toEqual(live.today);
+    expect(copy(a.geolocation.position)).toEqual(live.position);
     expect(a.newlocation).toHaveLength(seen);
     expect(a.awards.calls).toHaveLength(awarded);
     // Tracking goes on as before.
@@ -132,10 +134,10 @@ describe('importing a GPX file', () => {
     const a = app();
     const { gpx } = gpxOf();
     await a.importer.importText(gpx);
-    const first = a.sessions.sessions[0];
+    const first = nth(a.sessions.sessions, 0);
     await a.importer.importText(gpx);
     expect(a.sessions.sessions).toHaveLength(1);
-    expect(a.sessions.sessions[0].sessionData).toEqual(first.sessionData);
+    expect(a.sessions.sessions[0]!.sessionData).toEqual(first.sessionData);
     expect((a.server.store.read('tracker') as UpdateRecord<'tracker'>[]).filter((t) => t.session.time === Number(first.sessionTime))).toHaveLength(1);
     expect(a.tracker.state.overall.runs).toBe(first.sessionData.runs);
   });
@@ -144,7 +146,7 @@ describe('importing a GPX file', () => {
     const a = app();
     const { day, gpx } = gpxOf({ interval: 6, reportedSpeed: false, altitudeNoise: 'white' }, 'liftsInARow');
     await a.importer.importText(gpx);
-    const d = a.sessions.sessions[0].sessionData;
+    const d = a.sessions.sessions[0]!.sessionData;
     expect(Math.abs(d.runs! - day.runs.length)).toBeLessThanOrEqual(1);
     expect(Math.abs(d.lifts! - day.lifts.length)).toBeLessThanOrEqual(1);
     expect(d.topSpeed).toBeGreaterThan(15);
@@ -169,7 +171,7 @@ describe('importing a GPX file', () => {
     const a = app();
     const { gpx } = gpxOf({}, 'midStation');
     await a.importer.importText(gpx);
-    const record: SessionRecord = a.sessions.sessions[0];
+    const record: SessionRecord = nth(a.sessions.sessions, 0);
     const again = await importGpxText(writeGpx(logFixes(logOf(a, Number(record.sessionTime)))));
     expect(again.ok && again.value.replay.record.sessionData).toEqual(record.sessionData);
   });

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { nth } from '../../../testing/nth';
 import { dayPlan, synthDay } from './synthDay';
 import { segmentSession } from './segment';
 import { GPX_MAX_BYTES, gpxPoints, parseTime, readGpx, writeGpx, type GpxPoint } from './gpx';
@@ -110,20 +111,20 @@ describe('writeGpx', () => {
     expect(gpx.localName).toBe('gpx');
     expect(gpx.getAttribute('version')).toBe('1.1');
     expect(gpx.namespaceURI).toBe('http://www.topografix.com/GPX/1/1');
-    expect(doc.getElementsByTagName('name')[0].textContent).toBe('Morning <laps> & more');
+    expect(doc.getElementsByTagName('name')[0]?.textContent).toBe('Morning <laps> & more');
     const kinds = [...doc.getElementsByTagName('trkseg')].map((s) => s.getElementsByTagName('zemblo:kind')[0]?.textContent);
     expect(kinds).toEqual(found.spans.map((s) => s.kind));
     expect(kinds.filter((k) => k === 'lift')).toHaveLength(found.lifts.length);
   });
 
   it('gives back every fix but the repeats the tracker logs after 10 s without one', () => {
-    const copies = day.fixes.filter((f, i) => i > 0 && JSON.stringify(f.coords) === JSON.stringify(day.fixes[i - 1].coords));
+    const copies = day.fixes.filter((f, i) => i > 0 && JSON.stringify(f.coords) === JSON.stringify(day.fixes[i - 1]!.coords));
     expect(copies.length).toBeGreaterThan(0);
     const back = points(xml);
     const expected = day.fixes.filter((f) => !copies.includes(f));
     expect(back).toHaveLength(expected.length);
     back.forEach((p, i) => {
-      const f = expected[i];
+      const f = nth(expected, i);
       expect(p).toEqual({
         lat: f.coords.latitude, lon: f.coords.longitude, ele: f.coords.altitude, time: f.time,
         speed: f.coords.speed ?? null, accuracy: f.coords.accuracy,

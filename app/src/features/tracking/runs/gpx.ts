@@ -74,7 +74,7 @@ export function parseTime(text: string): number {
   const m = ISO.exec(text.trim());
   if (!m) return Number.NaN;
   const ms = m[7] ? Math.round(Number(`0.${m[7]}`) * 1000) : 0;
-  let t = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], ms);
+  let t = Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!, ms);
   const zone = m[8];
   if (zone && zone.toUpperCase() !== 'Z') {
     const sign = zone[0] === '-' ? -1 : 1;
@@ -91,8 +91,8 @@ const ATTRIBUTES: Record<string, RegExp> = {
 
 /** An attribute of a start tag (name = "value" or name = 'value'). */
 function attribute(tag: string, name: 'lat' | 'lon'): string | null {
-  const m = ATTRIBUTES[name].exec(tag);
-  return m ? decode(m[1] ?? m[2]) : null;
+  const m = ATTRIBUTES[name]!.exec(tag);
+  return m ? decode(m[1]! ?? m[2]) : null;
 }
 
 function number(text: string | null): number {
@@ -247,10 +247,10 @@ export function readGpx(text: string): GpxResult {
 export function gpxPoints(track: GpxTrack): GpxPoint[] {
   const all = track.segments.flat();
   let ordered = true;
-  for (let i = 1; i < all.length; i++) if (all[i].time < all[i - 1].time) { ordered = false; break; }
+  for (let i = 1; i < all.length; i++) if (all[i]!.time < all[i - 1]!.time) { ordered = false; break; }
   if (!ordered) all.sort((a, b) => a.time - b.time);
   const out: GpxPoint[] = [];
-  for (const p of all) if (!out.length || p.time > out[out.length - 1].time) out.push(p);
+  for (const p of all) if (!out.length || p.time > out[out.length - 1]!.time) out.push(p);
   return out;
 }
 
@@ -289,21 +289,21 @@ export function writeGpx(fixes: readonly LogFix[], options: GpxWriteOptions = {}
   out.push('<?xml version="1.0" encoding="UTF-8"?>\n');
   out.push(`<gpx version="1.1" creator="zemblo" xmlns="http://www.topografix.com/GPX/1/1" xmlns:zemblo="${NS}">\n`);
   const name = options.name ? `<name>${escapeText(options.name)}</name>` : '';
-  out.push(`<metadata>${name}${timed.length ? `<time>${new Date(timed[0].t).toISOString()}</time>` : ''}</metadata>\n`);
+  out.push(`<metadata>${name}${timed.length ? `<time>${new Date(timed[0]!.t).toISOString()}</time>` : ''}</metadata>\n`);
   out.push(`<trk>${name}\n`);
   let s = 0;
   let open = false;
   let prev: LogFix | undefined;
   const closeSegment = () => {
     if (!open) return;
-    out.push(`<extensions><zemblo:kind>${spans[s].kind}</zemblo:kind></extensions></trkseg>\n`);
+    out.push(`<extensions><zemblo:kind>${spans[s]!.kind}</zemblo:kind></extensions></trkseg>\n`);
     open = false;
   };
   for (const { f, t } of timed) {
     if (isRepeat(prev, f)) continue;
     prev = f;
     // A fix belongs to the span it falls in; one on a boundary starts the next span.
-    while (s + 1 < spans.length && t >= spans[s + 1].start) { closeSegment(); s++; }
+    while (s + 1 < spans.length && t >= spans[s + 1]!.start) { closeSegment(); s++; }
     if (!open) { out.push('<trkseg>\n'); open = true; }
     const c = f.coords;
     let p = `<trkpt lat="${c.latitude}" lon="${c.longitude}">`;

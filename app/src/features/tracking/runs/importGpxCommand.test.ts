@@ -19,10 +19,10 @@ describe('npm run import-gpx -- FILE', () => {
     const out = execFileSync('npm', ['run', '-s', 'import-gpx', '--', file], { cwd: root, encoding: 'utf8' });
     const lines = out.trim().split('\n');
     expect(lines).toHaveLength(1);
-    const figures = JSON.parse(lines[0]);
+    const figures = JSON.parse(lines[0]!) as Record<string, number | string>;
     expect(figures).toMatchObject({ file: 'day.gpx', name: 'Laps', runs: day.runs.length, lifts: day.lifts.length, points: day.fixes.length });
     for (const key of ['liftSeconds', 'verticalMeters', 'distanceMiles', 'topSpeedMph', 'durationMs']) expect(figures[key]).toBeGreaterThan(0);
-    expect(Math.abs(figures.verticalMeters / day.verticalMeters - 1)).toBeLessThan(0.05);
+    expect(Math.abs(Number(figures.verticalMeters) / day.verticalMeters - 1)).toBeLessThan(0.05);
   }, 60_000);
 
   it('says what is wrong with a file that is not GPX and fails', () => {

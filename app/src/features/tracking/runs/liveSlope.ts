@@ -46,7 +46,7 @@ export class LiveSlope {
     const figures = add(this.settled, slopeOf(found));
     if (found.lifts.length > OPEN_LIFTS) {
       // Settle everything before the start of the last rides but one.
-      const cut = found.lifts[found.lifts.length - OPEN_LIFTS].start;
+      const cut = found.lifts[found.lifts.length - OPEN_LIFTS]!.start;
       const runs: RunSummary[] = [];
       let vertical = 0;
       for (const r of found.runs) {
@@ -63,7 +63,7 @@ export class LiveSlope {
         runList: runs,
       });
       let i = this.from;
-      while (i < fixes.length && Number(fixes[i].time) < cut) i++;
+      while (i < fixes.length && Number(fixes[i]!.time) < cut) i++;
       this.from = i;
     }
     return figures;

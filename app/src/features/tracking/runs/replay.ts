@@ -123,7 +123,7 @@ export interface ReplayOptions {
  */
 export async function replayPoints(points: readonly GpxPoint[], options: ReplayOptions = {}): Promise<ReplayResult> {
   if (!points.length) throw new Error('nothing to replay');
-  const clock = new VirtualClock(points[0].time);
+  const clock = new VirtualClock(points[0]!.time);
   const preferences = new ReplayPreferences();
   preferences.set('geo.approved', true);
   const location = new ReplayLocation();
@@ -155,15 +155,15 @@ export async function replayPoints(points: readonly GpxPoint[], options: ReplayO
     liveSlope: false,
   });
   skiTracker.start();
-  location.deliver(readingOf(points[0]));
+  location.deliver(readingOf(points[0]!));
   const every = options.pauseEvery ?? 2000;
   for (let i = 0; i < points.length; i++) {
-    const p = points[i];
+    const p = points[i]!;
     clock.advanceTo(p.time);
     location.deliver(readingOf(p));
     if (options.pause && i % every === every - 1) await options.pause();
   }
-  clock.advanceTo(points[points.length - 1].time);
+  clock.advanceTo(points[points.length - 1]!.time);
   skiTracker.stop();
   if (!record || !tracker) throw new Error('the replay made no session');
   const { positions: _positions, ...sessionData } = record.sessionData;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nth } from '../../../testing/nth';
 import type { PositionFix } from '@zemblo/contract';
 import { DAY_KINDS, dayPlan, synthDay, type Leg, type SynthDay, type SynthOptions } from './synthDay';
 import { logFixes, segmentSession, type SessionSegments } from './segment';
@@ -134,13 +135,13 @@ describe('segmentSession: what makes a lift ride and a run', () => {
     ]);
     expect(found.lifts).toHaveLength(2);
     found.lifts.forEach((l, i) => {
-      expect(Math.abs(l.start - day.lifts[i].start)).toBeLessThan(25_000);
-      expect(Math.abs(l.end - day.lifts[i].end)).toBeLessThan(25_000);
+      expect(Math.abs(l.start - day.lifts[i]!.start)).toBeLessThan(25_000);
+      expect(Math.abs(l.end - day.lifts[i]!.end)).toBeLessThan(25_000);
     });
     expect(found.liftSeconds / day.liftSeconds).toBeGreaterThan(0.9);
     expect(found.liftSeconds / day.liftSeconds).toBeLessThan(1.1);
     // The spans follow each other without gaps and in order.
-    for (let i = 1; i < found.spans.length; i++) expect(found.spans[i].start).toBe(found.spans[i - 1].end);
+    for (let i = 1; i < found.spans.length; i++) expect(found.spans[i]!.start).toBe(found.spans[i - 1]!.end);
     expect(found.spans.map((s) => s.kind)).toEqual(['other', 'lift', 'run', 'lift', 'run']);
   });
 
@@ -169,10 +170,10 @@ describe('segmentSession: what the log may hold', () => {
     for (let i = 0; i < 60; i++) {
       fixes.push({ coords: { latitude: 46 - i * 0.0001, longitude: 7, altitude: 2000 - i * 2, accuracy: 5, speed: i < 59 ? 8 : 25 }, time: t0 + i * 1000 });
     }
-    fixes.push({ ...structuredClone(fixes[59]), time: t0 + 69_000, speed: 0 });
+    fixes.push({ ...structuredClone(nth(fixes, 59)), time: t0 + 69_000, speed: 0 });
     const found = segmentSession(fixes);
     expect(found.runs).toHaveLength(1);
-    expect(found.runs[0].topSpeedMph).toBeLessThan(8 * 2.237);
+    expect(found.runs[0]!.topSpeedMph).toBeLessThan(8 * 2.237);
   });
 
   it('position jumps far away and back change nothing', () => {
@@ -180,7 +181,7 @@ describe('segmentSession: what the log may hold', () => {
     const { day } = dayOf(laps);
     const jumped = day.fixes.map((f) => structuredClone(f));
     const n = jumped.length;
-    for (const i of [Math.floor(n / 4), Math.floor(n / 4) + 1, Math.floor(n / 2)]) jumped[i].coords.latitude += 0.02;
+    for (const i of [Math.floor(n / 4), Math.floor(n / 4) + 1, Math.floor(n / 2)]) jumped[i]!.coords.latitude += 0.02;
     const found = segmentSession(jumped);
     expect(found.lifts.length).toBe(clean.lifts.length);
     expect(found.runs.length).toBe(clean.runs.length);
@@ -212,7 +213,7 @@ describe('segmentSession: what the log may hold', () => {
     expect(found.lifts).toHaveLength(1);
     expect(found.runs).toHaveLength(1);
     expect(found.verticalMeters).toBe(0);
-    expect(found.runs[0].topSpeedMph).toBeGreaterThan(10);
+    expect(found.runs[0]!.topSpeedMph).toBeGreaterThan(10);
   });
 
   it.each([
@@ -220,7 +221,7 @@ describe('segmentSession: what the log may hold', () => {
     ['one fix', [{ coords: { latitude: 46, longitude: 7, accuracy: 5 }, time: 1 }]],
     ['fixes without time or position', [{ coords: { latitude: 46, longitude: 7, accuracy: 5 } }, { coords: { latitude: Number.NaN, longitude: 7, accuracy: 5 }, time: 5 }]],
   ])('%s: nothing found, nothing thrown', (_name, fixes) => {
-    const found = segmentSession(fixes as PositionFix[]);
+    const found = segmentSession(fixes);
     expect(found).toMatchObject({ runs: [], lifts: [], verticalMeters: 0, liftSeconds: 0, topSpeedMph: 0 });
   });
 });

@@ -149,7 +149,7 @@ function toTrack(fixes: readonly LogFix[]): Track {
     if (!Number.isFinite(t) || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
     const alt = num(c.altitude);
     const speed = num(c.speed);
-    if (rows.length && t < rows[rows.length - 1].t) ordered = false;
+    if (rows.length && t < rows[rows.length - 1]!.t) ordered = false;
     // An altitude of 0 means the device had none.
     rows.push({ t, lat, lon, z: Number.isFinite(alt) && alt !== 0 ? alt : Number.NaN, v: Number.isFinite(speed) && speed >= 0 ? speed : Number.NaN });
   }
@@ -161,24 +161,24 @@ function toTrack(fixes: readonly LogFix[]): Track {
   const y = new Float64Array(n0);
   const z = new Float64Array(n0);
   const v = new Float64Array(n0);
-  const lat0 = n0 ? rows[0].lat : 0;
-  const lon0 = n0 ? rows[0].lon : 0;
+  const lat0 = n0 ? rows[0]!.lat : 0;
+  const lon0 = n0 ? rows[0]!.lon : 0;
   const kx = EARTH_RADIUS_M * Math.cos((lat0 * Math.PI) / 180) * (Math.PI / 180);
   const ky = EARTH_RADIUS_M * (Math.PI / 180);
-  const t0 = n0 ? rows[0].t : 0;
+  const t0 = n0 ? rows[0]!.t : 0;
   let n = 0;
   let jumped = 0;
   let hasAltitude = false;
   for (let i = 0; i < n0; i++) {
-    const r = rows[i];
+    const r = rows[i]!;
     const ts = (r.t - t0) / 1000;
     const px = (r.lon - lon0) * kx;
     const py = (r.lat - lat0) * ky;
     if (n > 0) {
       const k = n - 1;
       // The tracker logs its last fix again after 10 s without one: no news, skip it.
-      if (ts <= t[k] || (rows[i - 1] && r.lat === rows[i - 1].lat && r.lon === rows[i - 1].lon && (r.z === rows[i - 1].z || (Number.isNaN(r.z) && Number.isNaN(rows[i - 1].z))))) continue;
-      const step = Math.hypot(px - x[k], py - y[k]) / (ts - t[k]);
+      if (ts <= t[k]! || (rows[i - 1] && r.lat === rows[i - 1]!.lat && r.lon === rows[i - 1]!.lon && (r.z === rows[i - 1]!.z || (Number.isNaN(r.z) && Number.isNaN(rows[i - 1]!.z))))) continue;
+      const step = Math.hypot(px - x[k]!, py - y[k]!) / (ts - t[k]!);
       // A lone jump far away is dropped; a track that stays there has really moved.
       if (step > JUMP_SPEED && jumped < 3) { jumped++; continue; }
     }
@@ -200,7 +200,7 @@ function typicalGap(t: Float64Array): number {
   if (n < 2) return 1;
   const every = Math.max(1, Math.floor((n - 1) / 2000));
   const gaps: number[] = [];
-  for (let i = 1; i < n; i += every) gaps.push(t[i] - t[i - 1]);
+  for (let i = 1; i < n; i += every) gaps.push(t[i]! - t[i - 1]!);
   gaps.sort((a, b) => a - b);
   return gaps[gaps.length >> 1] || 1;
 }
@@ -214,12 +214,12 @@ function windowMean(t: Float64Array, v: Float64Array, half: number): Float64Arra
   let sum = 0;
   let count = 0;
   for (let i = 0; i < n; i++) {
-    while (hi + 1 < n && t[hi + 1] <= t[i] + half) {
+    while (hi + 1 < n && t[hi + 1]! <= t[i]! + half) {
       hi++;
-      if (!Number.isNaN(v[hi])) { sum += v[hi]; count++; }
+      if (!Number.isNaN(v[hi])) { sum += v[hi]!; count++; }
     }
-    while (t[lo] < t[i] - half) {
-      if (!Number.isNaN(v[lo])) { sum -= v[lo]; count--; }
+    while (t[lo]! < t[i]! - half) {
+      if (!Number.isNaN(v[lo])) { sum -= v[lo]!; count--; }
       lo++;
     }
     out[i] = count ? sum / count : Number.NaN;
@@ -232,12 +232,12 @@ function fillGaps(v: Float64Array): void {
   let last = Number.NaN;
   for (let i = 0; i < v.length; i++) {
     if (Number.isNaN(v[i])) v[i] = last;
-    else last = v[i];
+    else last = v[i]!;
   }
   last = Number.NaN;
   for (let i = v.length - 1; i >= 0; i--) {
     if (Number.isNaN(v[i])) v[i] = last;
-    else last = v[i];
+    else last = v[i]!;
   }
 }
 
@@ -255,10 +255,10 @@ function climbs(tr: Track, zl: Float64Array, gap: number): Interval[] {
   let hi = 0;
   let open = -1;
   for (let i = 0; i < n; i++) {
-    while (t[lo] < t[i] - half) lo++;
-    while (hi + 1 < n && t[hi + 1] <= t[i] + half) hi++;
-    const span = t[hi] - t[lo];
-    const rate = span > 0 ? (zl[hi] - zl[lo]) / span : 0;
+    while (t[lo]! < t[i]! - half) lo++;
+    while (hi + 1 < n && t[hi + 1]! <= t[i]! + half) hi++;
+    const span = t[hi]! - t[lo]!;
+    const rate = span > 0 ? (zl[hi]! - zl[lo]!) / span : 0;
     if (open < 0 ? rate >= CLIMB_ON : rate >= CLIMB_HOLD) {
       if (open < 0) open = i;
     } else if (open >= 0) {
@@ -281,14 +281,14 @@ function cables(tr: Track): Interval[] {
   const sums = () => new Float64Array(n + 1);
   const st = sums(), sx = sums(), sy = sums(), stt = sums(), sxx = sums(), syy = sums(), stx = sums(), sty = sums();
   for (let i = 0; i < n; i++) {
-    st[i + 1] = st[i] + t[i];
-    sx[i + 1] = sx[i] + x[i];
-    sy[i + 1] = sy[i] + y[i];
-    stt[i + 1] = stt[i] + t[i] * t[i];
-    sxx[i + 1] = sxx[i] + x[i] * x[i];
-    syy[i + 1] = syy[i] + y[i] * y[i];
-    stx[i + 1] = stx[i] + t[i] * x[i];
-    sty[i + 1] = sty[i] + t[i] * y[i];
+    st[i + 1] = st[i]! + t[i]!;
+    sx[i + 1] = sx[i]! + x[i]!;
+    sy[i + 1] = sy[i]! + y[i]!;
+    stt[i + 1] = stt[i]! + t[i]! * t[i]!;
+    sxx[i + 1] = sxx[i]! + x[i]! * x[i]!;
+    syy[i + 1] = syy[i]! + y[i]! * y[i]!;
+    stx[i + 1] = stx[i]! + t[i]! * x[i]!;
+    sty[i + 1] = sty[i]! + t[i]! * y[i]!;
   }
   // Per window centre: the fitted speed and the RMS distance from the fitted motion;
   // NaN where the window is cut short (lost signal in a cabin) and says nothing.
@@ -298,27 +298,27 @@ function cables(tr: Track): Interval[] {
   let lo = 0;
   let hi = 0;
   for (let i = 0; i < n; i++) {
-    while (t[lo] < t[i] - half) lo++;
-    while (hi + 1 < n && t[hi + 1] <= t[i] + half) hi++;
+    while (t[lo]! < t[i]! - half) lo++;
+    while (hi + 1 < n && t[hi + 1]! <= t[i]! + half) hi++;
     const m = hi - lo + 1;
-    if (m < 5 || t[hi] - t[lo] < 1.6 * half) continue;
-    const T = st[hi + 1] - st[lo];
-    const X = sx[hi + 1] - sx[lo];
-    const Y = sy[hi + 1] - sy[lo];
-    const vtt = stt[hi + 1] - stt[lo] - (T * T) / m;
+    if (m < 5 || t[hi]! - t[lo]! < 1.6 * half) continue;
+    const T = st[hi + 1]! - st[lo]!;
+    const X = sx[hi + 1]! - sx[lo]!;
+    const Y = sy[hi + 1]! - sy[lo]!;
+    const vtt = stt[hi + 1]! - stt[lo]! - (T * T) / m;
     if (!(vtt > 0)) continue;
-    const vxx = sxx[hi + 1] - sxx[lo] - (X * X) / m;
-    const vyy = syy[hi + 1] - syy[lo] - (Y * Y) / m;
-    const vtx = stx[hi + 1] - stx[lo] - (T * X) / m;
-    const vty = sty[hi + 1] - sty[lo] - (T * Y) / m;
+    const vxx = sxx[hi + 1]! - sxx[lo]! - (X * X) / m;
+    const vyy = syy[hi + 1]! - syy[lo]! - (Y * Y) / m;
+    const vtx = stx[hi + 1]! - stx[lo]! - (T * X) / m;
+    const vty = sty[hi + 1]! - sty[lo]! - (T * Y) / m;
     const bx = vtx / vtt;
     const by = vty / vtt;
     speed[i] = Math.hypot(bx, by);
     resid[i] = Math.sqrt(Math.max(0, vxx - bx * vtx + vyy - by * vty) / m);
-    if (speed[i] < 0.3 && still.length < 4000) still.push(resid[i]);
+    if (speed[i]! < 0.3 && still.length < 4000) still.push(resid[i]!);
   }
   still.sort((p, q) => p - q);
-  const floor = still.length >= 20 ? still[still.length >> 1] : 0;
+  const floor = still.length >= 20 ? still[still.length >> 1]! : 0;
   const limit = Math.max(CABLE_RESIDUAL, 1.6 * floor);
 
   const out: Interval[] = [];
@@ -330,18 +330,18 @@ function cables(tr: Track): Interval[] {
     // each way, by a quarter minute, as the window forgives a few seconds off the line.
     let a = open;
     let b = lastCable;
-    while (a > 0 && t[a - 1] >= t[open] - half / 2) a--;
-    while (b + 1 < n && t[b + 1] <= t[lastCable] + half / 2) b++;
-    if (t[b] - t[a] >= CABLE_MIN_SECONDS && Math.hypot(x[b] - x[a], y[b] - y[a]) >= CABLE_MIN_METRES) out.push({ a, b });
+    while (a > 0 && t[a - 1]! >= t[open]! - half / 2) a--;
+    while (b + 1 < n && t[b + 1]! <= t[lastCable]! + half / 2) b++;
+    if (t[b]! - t[a]! >= CABLE_MIN_SECONDS && Math.hypot(x[b]! - x[a]!, y[b]! - y[a]!) >= CABLE_MIN_METRES) out.push({ a, b });
     open = -1;
   };
   for (let i = 0; i < n; i++) {
     if (Number.isNaN(resid[i])) {
       // A long loss of signal ends a ride; a short one leaves it open.
-      if (i > 0 && t[i] - t[i - 1] > 3 * half) close();
+      if (i > 0 && t[i]! - t[i - 1]! > 3 * half) close();
       continue;
     }
-    if (speed[i] >= CABLE_MIN_SPEED && resid[i] <= limit) {
+    if (speed[i]! >= CABLE_MIN_SPEED && resid[i]! <= limit) {
       if (open < 0) open = i;
       lastCable = i;
     } else {
@@ -365,37 +365,37 @@ function angleBetween(p: number, q: number): number {
  */
 function sameRide(tr: Track, xs: Float64Array, ys: Float64Array, zl: Float64Array, ride: Lift, prev: Lift, next: Lift): boolean {
   const { t } = tr;
-  if (t[next.a] - t[prev.b] > PAUSE_MAX_SECONDS) return false;
+  if (t[next.a]! - t[prev.b]! > PAUSE_MAX_SECONDS) return false;
   if (tr.hasAltitude) {
     let low = Infinity;
-    for (let i = prev.b; i <= next.a; i++) low = Math.min(low, zl[i]);
-    if (zl[prev.b] - low > PAUSE_MAX_DROP) return false;
+    for (let i = prev.b; i <= next.a; i++) low = Math.min(low, zl[i]!);
+    if (zl[prev.b]! - low > PAUSE_MAX_DROP) return false;
   }
   // The line ridden: the middle of the last piece (its ends may reach into the queue or off the
   // lift), or of the whole ride so far when that piece is too short to tell a direction.
   const inner = (p: Interval): [number, number] => {
     let a = p.a;
     let b = p.b;
-    const span = t[p.b] - t[p.a];
-    while (a < b && t[a] - t[p.a] < 0.15 * span) a++;
-    while (b > a && t[p.b] - t[b] < 0.15 * span) b--;
+    const span = t[p.b]! - t[p.a]!;
+    while (a < b && t[a]! - t[p.a]! < 0.15 * span) a++;
+    while (b > a && t[p.b]! - t[b]! < 0.15 * span) b--;
     return [a, b];
   };
   let [pa, pb] = inner(prev);
-  if (Math.hypot(xs[pb] - xs[pa], ys[pb] - ys[pa]) < 100) [pa, pb] = inner({ a: ride.a, b: prev.b });
-  const ax = xs[pa], ay = ys[pa], bx = xs[pb], by = ys[pb];
+  if (Math.hypot(xs[pb]! - xs[pa]!, ys[pb]! - ys[pa]!) < 100) [pa, pb] = inner({ a: ride.a, b: prev.b });
+  const ax = xs[pa]!, ay = ys[pa]!, bx = xs[pb]!, by = ys[pb]!;
   const len = Math.hypot(bx - ax, by - ay);
   if (len < 40) return true;
   const ux = (bx - ax) / len;
   const uy = (by - ay) / len;
   // The pause and the start of the next climb stay near the line ridden so far.
   for (let i = prev.b; i <= next.a; i++) {
-    if (Math.abs((xs[i] - ax) * uy - (ys[i] - ay) * ux) > SAME_LINE_METRES) return false;
+    if (Math.abs((xs[i]! - ax) * uy - (ys[i]! - ay) * ux) > SAME_LINE_METRES) return false;
   }
-  const nextLen = Math.hypot(xs[next.b] - xs[next.a], ys[next.b] - ys[next.a]);
+  const nextLen = Math.hypot(xs[next.b]! - xs[next.a]!, ys[next.b]! - ys[next.a]!);
   if (nextLen >= 40) {
     const p = Math.atan2(ux, uy);
-    const q = Math.atan2(xs[next.b] - xs[next.a], ys[next.b] - ys[next.a]);
+    const q = Math.atan2(xs[next.b]! - xs[next.a]!, ys[next.b]! - ys[next.a]!);
     if (angleBetween(p, q) > SAME_LINE_DEGREES) return false;
   }
   return true;
@@ -405,7 +405,7 @@ function sameRide(tr: Track, xs: Float64Array, ys: Float64Array, zl: Float64Arra
 export function segmentSession(fixes: readonly LogFix[]): SessionSegments {
   const tr = toTrack(fixes);
   const { n, t } = tr;
-  const at = (i: number) => tr.t0 + Math.round(t[i] * 1000);
+  const at = (i: number) => tr.t0 + Math.round(t[i]! * 1000);
   const empty: SessionSegments = { runs: [], lifts: [], verticalMeters: 0, liftSeconds: 0, topSpeedMph: 0, spans: [] };
   if (n < 2) {
     if (n === 1) empty.spans.push({ kind: 'other', start: at(0), end: at(0) });
@@ -423,7 +423,7 @@ export function segmentSession(fixes: readonly LogFix[]): SessionSegments {
   // Pieces of ascent: climbs (with a real rise) and cable rides, in time order, overlaps joined.
   const pieces: Lift[] = [];
   if (tr.hasAltitude) {
-    for (const c of climbs(tr, zl, gap)) if (zl[c.b] - zl[c.a] >= CLIMB_PIECE_MIN) pieces.push({ ...c, cable: false });
+    for (const c of climbs(tr, zl, gap)) if (zl[c.b]! - zl[c.a]! >= CLIMB_PIECE_MIN) pieces.push({ ...c, cable: false });
   }
   for (const c of cables(tr)) pieces.push({ ...c, cable: true });
   pieces.sort((p, q) => p.a - q.a);
@@ -440,7 +440,7 @@ export function segmentSession(fixes: readonly LogFix[]): SessionSegments {
 
   // Rides: pieces joined across pauses that do not leave the lift. A small climb (noise, a
   // few steps up in a queue) may carry a ride on but never starts one that a real climb joins.
-  const small = (p: Lift) => !p.cable && (!tr.hasAltitude || zl[p.b] - zl[p.a] < LIFT_MIN_RISE);
+  const small = (p: Lift) => !p.cable && (!tr.hasAltitude || zl[p.b]! - zl[p.a]! < LIFT_MIN_RISE);
   const rides: Lift[] = [];
   let current: Lift | null = null;
   let currentSmall = false;
@@ -466,7 +466,7 @@ export function segmentSession(fixes: readonly LogFix[]): SessionSegments {
   const tolerance = Math.max(1.5, threshold / 2);
   for (const r of rides) {
     let { a, b } = r;
-    const prevEnd = lifts.length ? lifts[lifts.length - 1].b + 1 : 0;
+    const prevEnd = lifts.length ? lifts[lifts.length - 1]!.b + 1 : 0;
     if (tr.hasAltitude) {
       // The low and high levels are known within the noise: the ride starts when the altitude
       // leaves the low level for good and ends when it reaches the high one. A cable may sink
@@ -475,42 +475,42 @@ export function segmentSession(fixes: readonly LogFix[]): SessionSegments {
       // wanders; or the foot of the run), upwards or, on a cable over a valley, downwards. The
       // climb was found on altitude smoothed over half a minute, so its start may lie either way.
       let i0 = a;
-      while (i0 > prevEnd && t[a] - t[i0 - 1] <= reach) i0--;
+      while (i0 > prevEnd && t[a]! - t[i0 - 1]! <= reach) i0--;
       const before: number[] = [];
       let low = Infinity;
-      for (let i = i0; i <= a; i++) { before.push(zv[i]); low = Math.min(low, zv[i]); }
+      for (let i = i0; i <= a; i++) { before.push(zv[i]!); low = Math.min(low, zv[i]!); }
       before.sort((p, q) => p - q);
-      const level = Math.min(before[before.length >> 1], low + 2 * tolerance);
+      const level = Math.min(before[before.length >> 1]!, low + 2 * tolerance);
       const band = 2 * tolerance;
       let lowI = a;
-      if (Math.abs(zv[a] - level) <= band) {
-        while (lowI + 1 < b && t[lowI + 1] - t[a] <= 2 * reach && Math.abs(zv[lowI + 1] - level) <= band) lowI++;
+      if (Math.abs(zv[a]! - level) <= band) {
+        while (lowI + 1 < b && t[lowI + 1]! - t[a]! <= 2 * reach && Math.abs(zv[lowI + 1]! - level) <= band) lowI++;
       } else {
-        while (lowI > i0 && Math.abs(zv[lowI] - level) > band) lowI--;
+        while (lowI > i0 && Math.abs(zv[lowI]! - level) > band) lowI--;
       }
       // It left the band some seconds after it left the level: go back along its rate.
       const exit = Math.min(lowI + 1, b);
       let k = exit;
-      while (k < b && t[k] - t[exit] < 30) k++;
-      const rate = k > exit ? (zv[k] - zv[exit]) / (t[k] - t[exit]) : 0;
-      if (Math.abs(rate) > 0.05 && Math.sign(rate) === Math.sign(zv[exit] - level)) {
-        const at = t[exit] - (zv[exit] - level) / rate;
-        while (lowI > i0 && t[lowI] > at) lowI--;
+      while (k < b && t[k]! - t[exit]! < 30) k++;
+      const rate = k > exit ? (zv[k]! - zv[exit]!) / (t[k]! - t[exit]!) : 0;
+      if (Math.abs(rate) > 0.05 && Math.sign(rate) === Math.sign(zv[exit]! - level)) {
+        const at = t[exit]! - (zv[exit]! - level) / rate;
+        while (lowI > i0 && t[lowI]! > at) lowI--;
       }
       let j1 = b;
-      while (j1 + 1 < n && t[j1 + 1] - t[b] <= reach) j1++;
+      while (j1 + 1 < n && t[j1 + 1]! - t[b]! <= reach) j1++;
       let j0 = b;
-      while (j0 > lowI + 1 && t[b] - t[j0 - 1] <= 2 * reach) j0--;
+      while (j0 > lowI + 1 && t[b]! - t[j0 - 1]! <= 2 * reach) j0--;
       let high = -Infinity;
-      for (let i = j0; i <= j1; i++) high = Math.max(high, zv[i]);
+      for (let i = j0; i <= j1; i++) high = Math.max(high, zv[i]!);
       let highI = j1;
-      for (let i = j1; i >= j0; i--) if (zv[i] >= high - tolerance) highI = i;
+      for (let i = j1; i >= j0; i--) if (zv[i]! >= high - tolerance) highI = i;
       a = lowI;
       b = highI;
-      const rise = zv[b] - zv[a];
-      const run = Math.hypot(xs[b] - xs[a], ys[b] - ys[a]);
-      const climbsLikeALift = rise >= LIFT_MIN_RISE && t[b] - t[a] >= LIFT_MIN_SECONDS && run >= LIFT_MIN_RUN_PER_RISE * rise;
-      if (!climbsLikeALift && !(r.cable && t[b] - t[a] >= CABLE_MIN_SECONDS)) continue;
+      const rise = zv[b]! - zv[a]!;
+      const run = Math.hypot(xs[b]! - xs[a]!, ys[b]! - ys[a]!);
+      const climbsLikeALift = rise >= LIFT_MIN_RISE && t[b]! - t[a]! >= LIFT_MIN_SECONDS && run >= LIFT_MIN_RUN_PER_RISE * rise;
+      if (!climbsLikeALift && !(r.cable && t[b]! - t[a]! >= CABLE_MIN_SECONDS)) continue;
     }
     a = Math.max(a, prevEnd);
     if (b > a) lifts.push({ a, b, cable: r.cable });
@@ -525,10 +525,10 @@ export function segmentSession(fixes: readonly LogFix[]): SessionSegments {
     let lo = 0;
     let hi = 0;
     for (let i = 0; i < n; i++) {
-      while (t[lo] < t[i] - half) lo++;
-      while (hi + 1 < n && t[hi + 1] <= t[i] + half) hi++;
-      const moving = hi > lo && Math.hypot(tr.x[hi] - tr.x[lo], tr.y[hi] - tr.y[lo]) / (t[hi] - t[lo]) >= MOVING_SPEED;
-      zr[i] = moving || i === 0 ? zv[i] : zr[i - 1];
+      while (t[lo]! < t[i]! - half) lo++;
+      while (hi + 1 < n && t[hi + 1]! <= t[i]! + half) hi++;
+      const moving = hi > lo && Math.hypot(tr.x[hi]! - tr.x[lo]!, tr.y[hi]! - tr.y[lo]!) / (t[hi]! - t[lo]!) >= MOVING_SPEED;
+      zr[i] = moving || i === 0 ? zv[i]! : zr[i - 1]!;
     }
   }
   const speeds = fixSpeeds(tr);
@@ -554,9 +554,9 @@ export function segmentSession(fixes: readonly LogFix[]): SessionSegments {
   let from = 0;
   for (const l of lifts) {
     between(from, l.a);
-    out.lifts.push({ start: at(l.a), end: at(l.b), climbMeters: tr.hasAltitude ? Math.max(0, zv[l.b] - zv[l.a]) : 0 });
+    out.lifts.push({ start: at(l.a), end: at(l.b), climbMeters: tr.hasAltitude ? Math.max(0, zv[l.b]! - zv[l.a]!) : 0 });
     out.spans.push({ kind: 'lift', start: at(l.a), end: at(l.b) });
-    out.liftSeconds += t[l.b] - t[l.a];
+    out.liftSeconds += t[l.b]! - t[l.a]!;
     from = l.b;
   }
   between(from, n - 1);
@@ -569,15 +569,15 @@ function largestDrop(z: Float64Array, a: number, b: number): number {
   let high = -Infinity;
   let best = 0;
   for (let i = a; i <= b; i++) {
-    if (z[i] > high) high = z[i];
-    else best = Math.max(best, high - z[i]);
+    if (z[i]! > high) high = z[i]!;
+    else best = Math.max(best, high - z[i]!);
   }
   return best;
 }
 
 function pathLength(xs: Float64Array, ys: Float64Array, a: number, b: number): number {
   let d = 0;
-  for (let i = a + 1; i <= b; i++) d += Math.hypot(xs[i] - xs[i - 1], ys[i] - ys[i - 1]);
+  for (let i = a + 1; i <= b; i++) d += Math.hypot(xs[i]! - xs[i - 1]!, ys[i]! - ys[i - 1]!);
   return d;
 }
 
@@ -589,10 +589,10 @@ function descentThreshold(tr: Track, zv: Float64Array, gap: number): number {
   if (!tr.hasAltitude) return 0;
   const every = Math.max(1, Math.floor(tr.n / 4000));
   const dev: number[] = [];
-  for (let i = 0; i < tr.n; i += every) if (!Number.isNaN(tr.z[i])) dev.push(Math.abs(tr.z[i] - zv[i]));
+  for (let i = 0; i < tr.n; i += every) if (!Number.isNaN(tr.z[i])) dev.push(Math.abs(tr.z[i]! - zv[i]!));
   if (!dev.length) return 3;
   dev.sort((p, q) => p - q);
-  const sigma = dev[dev.length >> 1] * 1.4826;
+  const sigma = dev[dev.length >> 1]! * 1.4826;
   const perWindow = Math.max(1, (2 * Math.max(5, 1.5 * gap)) / gap);
   return Math.max(DESCENT_MIN_SWING, (DESCENT_NOISE_SWINGS * sigma) / Math.sqrt(perWindow));
 }
@@ -600,11 +600,11 @@ function descentThreshold(tr: Track, zv: Float64Array, gap: number): number {
 /** The sum of the falls between a and b, swings smaller than the threshold left out. */
 function descent(z: Float64Array, a: number, b: number, threshold: number): number {
   let total = 0;
-  let high = z[a];
-  let low = z[a];
+  let high = z[a]!;
+  let low = z[a]!;
   let down: boolean | null = null;
   for (let i = a + 1; i <= b; i++) {
-    const v = z[i];
+    const v = z[i]!;
     if (down === null) {
       if (v > high) high = v;
       if (v < low) low = v;
@@ -633,15 +633,15 @@ function fixSpeeds(tr: Track): Float64Array {
   let lo = 0;
   let hi = 0;
   for (let i = 0; i < n; i++) {
-    if (!Number.isNaN(v[i])) { out[i] = v[i]; continue; }
-    while (t[lo] < t[i] - 2.5) lo++;
+    if (!Number.isNaN(v[i]!)) { out[i] = v[i]!; continue; }
+    while (t[lo]! < t[i]! - 2.5) lo++;
     if (hi < i) hi = i;
-    while (hi + 1 < n && t[hi + 1] <= t[i] + 2.5) hi++;
+    while (hi + 1 < n && t[hi + 1]! <= t[i]! + 2.5) hi++;
     let a = lo;
     let b = hi;
-    if (a === i && i > 0 && t[i] - t[i - 1] <= HELD_MAX_GAP) a = i - 1;
-    if (b === i && i + 1 < n && t[i + 1] - t[i] <= HELD_MAX_GAP) b = i + 1;
-    out[i] = b > a ? Math.hypot(x[b] - x[a], y[b] - y[a]) / (t[b] - t[a]) : 0;
+    if (a === i && i > 0 && t[i]! - t[i - 1]! <= HELD_MAX_GAP) a = i - 1;
+    if (b === i && i + 1 < n && t[i + 1]! - t[i]! <= HELD_MAX_GAP) b = i + 1;
+    out[i] = b > a ? Math.hypot(x[b]! - x[a]!, y[b]! - y[a]!) / (t[b]! - t[a]!) : 0;
   }
   return out;
 }
@@ -654,13 +654,13 @@ function speedNoise(t: Float64Array, speed: Float64Array, lifts: readonly Interv
   const d: number[] = [];
   for (const l of lifts) {
     for (let i = l.a + 1; i < l.b && d.length < 5000; i++) {
-      if (speed[i - 1] < 1 || speed[i] < 1 || speed[i + 1] < 1 || t[i + 1] - t[i - 1] > 2 * HELD_MAX_GAP) continue;
-      d.push(Math.abs(speed[i] - (speed[i - 1] + speed[i + 1]) / 2));
+      if (speed[i - 1]! < 1 || speed[i]! < 1 || speed[i + 1]! < 1 || t[i + 1]! - t[i - 1]! > 2 * HELD_MAX_GAP) continue;
+      d.push(Math.abs(speed[i]! - (speed[i - 1]! + speed[i + 1]!) / 2));
     }
   }
   if (d.length < 30) return DEFAULT_SPEED_NOISE;
   d.sort((p, q) => p - q);
-  return (d[d.length >> 1] * 1.4826) / Math.sqrt(1.5);
+  return (d[d.length >> 1]! * 1.4826) / Math.sqrt(1.5);
 }
 
 /**
@@ -676,14 +676,14 @@ function heldTop(t: Float64Array, speed: Float64Array, a: number, b: number, sec
   let j = a;
   let lastGap = -1;
   for (let i = a; i <= b; i++) {
-    while (head < tail && q[head] < i) head++;
-    while (j <= b && (j <= i || t[j - 1] - t[i] < seconds)) {
-      if (j > a && t[j] - t[j - 1] > HELD_MAX_GAP) lastGap = j;
-      while (head < tail && speed[q[tail - 1]] >= speed[j]) tail--;
+    while (head < tail && q[head]! < i) head++;
+    while (j <= b && (j <= i || t[j - 1]! - t[i]! < seconds)) {
+      if (j > a && t[j]! - t[j - 1]! > HELD_MAX_GAP) lastGap = j;
+      while (head < tail && speed[q[tail - 1]!]! >= speed[j]!) tail--;
       q[tail++] = j;
       j++;
     }
-    if (t[j - 1] - t[i] >= seconds && lastGap <= i && head < tail) best = Math.max(best, speed[q[head]]);
+    if (t[j - 1]! - t[i]! >= seconds && lastGap <= i && head < tail) best = Math.max(best, speed[q[head]!]!);
   }
   return best;
 }

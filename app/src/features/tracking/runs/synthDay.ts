@@ -293,23 +293,23 @@ function sample(
   let vertical = 0;
   let distance = 0;
   for (let i = 0; i < states.length;) {
-    const leg = states[i].leg;
+    const leg = states[i]!.leg;
     let j = i;
-    while (j + 1 < states.length && states[j + 1].leg === leg) j++;
+    while (j + 1 < states.length && states[j + 1]!.leg === leg) j++;
     const spec = plan[leg];
     const from = Math.max(0, i - 1);
     if (spec?.kind === 'lift') {
-      lifts.push({ start: start + states[from].t * 1000, end: start + states[j].t * 1000, kind: spec.lift, climb: spec.climb });
+      lifts.push({ start: start + states[from]!.t * 1000, end: start + states[j]!.t * 1000, kind: spec.lift, climb: spec.climb });
     } else {
-      for (let k = from + 1; k <= j; k++) distance += Math.hypot(states[k].x - states[k - 1].x, states[k].y - states[k - 1].y);
+      for (let k = from + 1; k <= j; k++) distance += Math.hypot(states[k]!.x - states[k - 1]!.x, states[k]!.y - states[k - 1]!.y);
     }
     if (spec?.kind === 'run') {
       let drop = 0;
-      for (let k = from + 1; k <= j; k++) drop += Math.max(0, zSmooth[k - 1] - zSmooth[k]);
+      for (let k = from + 1; k <= j; k++) drop += Math.max(0, zSmooth[k - 1]! - zSmooth[k]!);
       vertical += drop;
       runs.push({
-        start: start + states[from].t * 1000,
-        end: start + states[j].t * 1000,
+        start: start + states[from]!.t * 1000,
+        end: start + states[j]!.t * 1000,
         verticalMeters: drop,
         bestHeld3sMph: bestHeld(states, from, j, 3) * MPH_PER_MS,
       });
@@ -355,7 +355,7 @@ function sample(
     const time = start + Math.round(s.t * 1000);
     if (options.stationaryCopies !== false && fixes.length && time - lastT > 10_000) {
       // The tracker hands its last fix again after 10 s without one.
-      const copy = structuredClone(fixes[fixes.length - 1]);
+      const copy = structuredClone(fixes[fixes.length - 1]!);
       copy.time = lastT + 10_000;
       copy.speed = 0;
       fixes.push(copy);
@@ -389,13 +389,13 @@ function sample(
 /** Centred moving mean over `width` samples. */
 function windowMean(values: number[], width: number): number[] {
   const half = Math.floor(width / 2);
-  const out: number[] = new Array(values.length);
+  const out = new Array<number>(values.length);
   let sum = 0;
   let lo = 0;
   let hi = -1;
   for (let i = 0; i < values.length; i++) {
-    while (hi < Math.min(values.length - 1, i + half)) sum += values[++hi];
-    while (lo < i - half) sum -= values[lo++];
+    while (hi < Math.min(values.length - 1, i + half)) sum += values[++hi]!;
+    while (lo < i - half) sum -= values[lo++]!;
     out[i] = sum / (hi - lo + 1);
   }
   return out;
@@ -407,7 +407,7 @@ function bestHeld(states: State[], from: number, to: number, seconds: number): n
   let best = 0;
   for (let i = from; i + span <= to; i++) {
     let low = Infinity;
-    for (let k = i; k <= i + span; k++) low = Math.min(low, states[k].v);
+    for (let k = i; k <= i + span; k++) low = Math.min(low, states[k]!.v);
     best = Math.max(best, low);
   }
   return best;
@@ -506,7 +506,7 @@ export function dayPlan(kind: DayKind, seed: number): Leg[] {
       let seconds = 0;
       // (The estimate runs long: a lap takes some 15 % less than it says.)
       while (seconds < 9.3 * 3600) {
-        const lift = kinds[i % kinds.length];
+        const lift = kinds[i % kinds.length]!;
         const climb = Math.round(pick(rnd, lift === 'gondola' ? 400 : 150, lift === 'gondola' ? 800 : 450));
         const lunch = i === 8;
         plan.push(...lap(rnd, lift, climb, {
@@ -527,8 +527,8 @@ export function dayPlan(kind: DayKind, seed: number): Leg[] {
 function withWalkOuts(plan: Leg[], rnd: Rand): Leg[] {
   const out: Leg[] = [];
   for (let i = 0; i < plan.length; i++) {
-    out.push(plan[i]);
-    if (plan[i].kind !== 'lift') continue;
+    out.push(plan[i]!);
+    if (plan[i]!.kind !== 'lift') continue;
     const next = plan[i + 1]?.kind === 'queue' ? plan[i + 2] : plan[i + 1];
     if (next?.kind === 'lift') {
       const side = rnd() < 0.5 ? -1 : 1;

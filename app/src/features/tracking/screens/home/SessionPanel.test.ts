@@ -5,12 +5,16 @@ import { reactive } from 'vue';
 import SessionPanel from './SessionPanel.vue';
 import { createConversions } from '../../../shell/units';
 import type { SkiTracker } from '../../SkiTracker';
+import type { SessionCounters } from '@zemblo/contract';
 
 function panel(over: { onLift?: boolean; currentSpeed?: number; calories?: number; metric?: boolean } = {}) {
+  const session: SessionCounters = {
+    topSpeed: 31.2, distance: 0.3, calories: over.calories ?? 0, start: 1_000_000, end: 1_000_000 + 3_723_000, positions: [], runs: 7, vertical: 2543.6,
+  };
   const state = reactive({
     onLift: over.onLift ?? false,
     currentSpeed: over.currentSpeed ?? 0,
-    session: { topSpeed: 31.2, distance: 0.3, calories: over.calories ?? 0, start: 1_000_000, end: 1_000_000 + 3_723_000, positions: [], runs: 7 as number | undefined, vertical: 2543.6 as number | undefined },
+    session,
   });
   const tracker = { state } as unknown as SkiTracker;
   const conversions = createConversions({ data: reactive({ metric: over.metric ?? true, celsius: true }) });
