@@ -108,8 +108,8 @@ describe('update_tracker', () => {
     expect(await run(user, 'update_tracker', envelope([...bad, withFigures]))).toBe(true);
     const sessions = await new Parse.Query('Tracker').equalTo('user', user.id).find(as(user));
     expect(sessions).toHaveLength(1);
-    expect(sessions[0].get('sessionData')).toMatchObject({ ...slope, runList });
-    expect(sessions[0].get('todayData')).toMatchObject(slope);
+    expect(sessions[0]?.get('sessionData')).toMatchObject({ ...slope, runList });
+    expect(sessions[0]?.get('todayData')).toMatchObject(slope);
     const stored = await new Parse.Query(Parse.User).get(user.id, MASTER);
     expect(stored.get('dayStats')).toMatchObject(slope);
     expect(stored.get('overallStats')).toMatchObject({ vertical: 90_000, runs: 9 });
