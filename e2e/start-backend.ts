@@ -12,7 +12,8 @@ rmSync(dataDir, { recursive: true, force: true });
 const backend = await startBackend({
   port: ports.backend,
   dataDir,
-  env: { ...process.env, ZEMBLO_DEV_STANDINS: '1', PARSE_SERVER_URL: `http://127.0.0.1:${ports.backend}/parse` },
+  // The runs make many accounts from one address; the backend's own tests check the bounds.
+  env: { ...process.env, ZEMBLO_DEV_STANDINS: '1', PARSE_SERVER_URL: `http://127.0.0.1:${ports.backend}/parse`, ACCOUNT_CREATION_LIMIT: '1000000', SIGN_IN_LIMIT_PER_ADDRESS: '1000000' },
   silent: true,
 });
 console.log(`e2e backend ready at ${backend.url}`);

@@ -56,7 +56,10 @@ export function buildParseServerOptions(config: ServerConfig, databaseUri: strin
       strict: false,
       deleteExtraFields: false,
       recreateModifiedFields: false,
+      // The unique indexes (schema/uniqueIndexes.ts) are made outside the definitions.
+      keepUnknownIndexes: true,
     },
+    trustProxy: config.trustProxy,
     maxUploadSize: MAX_BODY_SIZE,
     logsFolder: null,
     logLevel: silent ? 'error' : config.logLevel,
@@ -67,7 +70,7 @@ export function buildParseServerOptions(config: ServerConfig, databaseUri: strin
     fileUpload: { allowedFileUrlDomains: [], enableForPublic: false, enableForAnonymousUser: false, enableForAuthenticatedUser: false },
     pages: { encodePageParamHeaders: true },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
-    requestComplexity: { includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },
+    requestComplexity: { includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 20 },
     protectedFieldsOwnerExempt: true,
     // Triggers see whole objects: the user trigger reads the auth data to set the social id.
     protectedFieldsTriggerExempt: true,

@@ -12,6 +12,13 @@ import { registerCloudCode } from './cloud/registerCloudCode.js';
 import { loadServerParse } from './cloud/serverParse.js';
 import { seedCatalogue } from './catalogue/seedCatalogue.js';
 import { moveUserEmails } from './schema/moveUserEmails.js';
+import { ensureUniqueIndexes, type DatabaseController } from './schema/uniqueIndexes.js';
+import type { AtomicWrites } from './cloud/cloudContext.js';
+import type { LimitStore } from './limits/limitStore.js';
+import { DatabaseLimitStore } from './limits/databaseLimitStore.js';
+import { RedisLimitStore } from './limits/redisLimitStore.js';
+import { requestLimiter } from './limits/requestLimits.js';
+import { runMaintenance } from './cloud/jobs/maintenance.js';
 
 export interface BackendOptions {
   port?: number;
@@ -25,6 +32,8 @@ export interface BackendOptions {
 
 export interface RunningBackend {
   url: string;
+  /** The database it runs on (the embedded one's address too), for more processes on it. */
+  databaseUri: string;
   stop(): Promise<void>;
 }
 
@@ -42,6 +51,12 @@ interface DatabaseAdapter {
   _client?: { $pool?: PgPool };
 }
 
+interface DatabaseAdapterHolder {
+  adapter?: DatabaseAdapter;
+}
+
+const MAINTENANCE_INTERVAL_MS = 24 * 60 * 60 * 1000;
+
 const SOCKET_CLOSE_WAIT_MS = 10_000;
 
 /**
@@ -52,7 +67,8 @@ const SOCKET_CLOSE_WAIT_MS = 10_000;
  * pool re-emits with nobody listening: an uncaught exception. So the pool counts as closed only
  * when every client it connected has been removed, which pg-pool signals once the socket ended.
  */
-function trackPoolClients(adapter: DatabaseAdapter | undefined): () => Promise<void> {
+function trackPoolClients(holder: DatabaseAdapterHolder | undefined): () => Promise<void> {
+  const adapter = holder?.adapter;
   const pool = adapter?._client?.$pool;
   if (!pool) return async () => { await Promise.resolve(adapter?.handleShutdown?.()).catch(() => undefined); };
   const open = new Set<object>();
@@ -139,6 +155,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const databaseUri = options.databaseUri ?? config.databaseUri;
   const uri = databaseUri ?? (database = await startEmbeddedPostgres(options.dataDir ?? config.embeddedDataDir ?? DEFAULT_DATA_DIR, { silent })).uri;
 
+  let limits: LimitStore | undefined;
+  let maintenance: NodeJS.Timeout | undefined;
+  const stopServices = async () => {
+    clearInterval(maintenance);
+    await limits?.close();
+    limits = undefined;
+  };
+
   let httpServer: Server | undefined;
   let closeDatabaseClients: (() => Promise<void>) | undefined;
   const stop = async () => {
@@ -146,6 +170,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       await drain(httpServer, options.drainMs ?? DRAIN_MS);
       httpServer = undefined;
     }
+    await stopServices();
     await closeDatabaseClients?.();
     closeDatabaseClients = undefined;
     await database?.stop();
@@ -154,23 +179,37 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   try {
     const Parse = loadServerParse();
+    const store: LimitStore = config.redisUrl ? new RedisLimitStore(config.redisUrl) : new DatabaseLimitStore(Parse);
+    limits = store;
+    const opened: { controller?: DatabaseController & AtomicWrites } = {};
+    const atomicWrites: AtomicWrites = {
+      update: (...args) => {
+        if (!opened.controller) throw new Error('the database is not open yet');
+        return opened.controller.update(...args);
+      },
+    };
     const built = buildParseServerOptions(config, uri, Parse, (parse) => {
-      registerCloudCode({ Parse: parse, config, recordedPushes: built.recordedPushes, pushConfigured: built.pushConfigured });
+      registerCloudCode({ Parse: parse, config, recordedPushes: built.recordedPushes, pushConfigured: built.pushConfigured, limits: store, database: atomicWrites });
     }, silent);
     const api = ParseServer(built.options as never);
+    const controller = (api.config as { databaseController?: DatabaseController & AtomicWrites }).databaseController;
+    opened.controller = controller;
     // Before start(), which opens the first connections.
-    const adapter = (api.config as { databaseController?: { adapter?: DatabaseAdapter } }).databaseController?.adapter;
-    closeDatabaseClients = trackPoolClients(adapter);
+    closeDatabaseClients = trackPoolClients(controller as DatabaseAdapterHolder | undefined);
     await api.start();
+    if (controller) await ensureUniqueIndexes(controller, Parse);
 
     const app = express();
     app.disable('x-powered-by');
     // The library types its express app as `any`.
     const parseApp = api.app as express.Express;
+    // Behind a load balancer the forwarded client address counts (for the limits), not the balancer's.
+    app.set('trust proxy', config.trustProxy);
     app.use('/parse', requestGuard({
       masterKey: config.masterKey,
       maxBodySize: MAX_BODY_SIZE,
       mountPath: '/parse',
+      admit: requestLimiter(store, config.limits),
       writeInstallation: async (req, objectId, body) => {
         const token = sessionTokenOf(req, body);
         let userId: string | undefined;
@@ -189,9 +228,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     // Cloud code reaches parse-server in-process once its app exists, so seed after mounting.
     await seedCatalogue(Parse);
     await moveUserEmails(Parse);
+    // The daily clean-up (idle anonymous accounts, expired counters); also a job to run by hand.
+    maintenance = setInterval(() => {
+      runMaintenance(Parse).catch((error: unknown) => console.error('maintenance failed:', error));
+    }, MAINTENANCE_INTERVAL_MS);
+    maintenance.unref();
     const url = config.serverUrl.replace(/\/$/, '');
     await waitForHealth(url, 30_000);
-    return { url, stop };
+    return { url, databaseUri: uri, stop };
   } catch (error) {
     await stop().catch(() => undefined);
     throw error;

@@ -1,11 +1,11 @@
 import type { CloudContext } from './cloudContext.js';
 import { KeyedSerialQueue } from './keyedSerialQueue.js';
-import { SlidingWindowLimiter } from './slidingWindowLimiter.js';
 import { defineAddLocations } from './functions/addLocations.js';
 import { defineUpdateTracker } from './functions/updateTracker.js';
 import { defineCompleteChallenge } from './functions/completeChallenge.js';
 import { defineFeedback } from './functions/feedback.js';
-import { defineSendPush, PUSHES_PER_WINDOW, PUSH_WINDOW_MS } from './functions/sendPush.js';
+import { defineSendPush } from './functions/sendPush.js';
+import { defineMaintenanceJob } from './jobs/maintenance.js';
 import { defineGetFriends } from './functions/getFriends.js';
 import { defineUpdateFriends } from './functions/updateFriends.js';
 import { defineCreateAnonUser } from './functions/createAnonUser.js';
@@ -19,12 +19,8 @@ import { defineAfterLogout } from './triggers/afterLogout.js';
 import { defineChallengeBeforeSave } from './triggers/challengeBeforeSave.js';
 import { defineChallengeFind } from './triggers/challengeFind.js';
 
-export function registerCloudCode(base: Omit<CloudContext, 'userQueue' | 'pushLimiter'>): void {
-  const context: CloudContext = {
-    ...base,
-    userQueue: new KeyedSerialQueue(),
-    pushLimiter: new SlidingWindowLimiter(PUSHES_PER_WINDOW, PUSH_WINDOW_MS),
-  };
+export function registerCloudCode(base: Omit<CloudContext, 'userQueue'>): void {
+  const context: CloudContext = { ...base, userQueue: new KeyedSerialQueue() };
   defineAddLocations(context);
   defineUpdateTracker(context);
   defineCompleteChallenge(context);
@@ -38,6 +34,7 @@ export function registerCloudCode(base: Omit<CloudContext, 'userQueue' | 'pushLi
   defineDeleteSession(context);
   defineDeleteAccount(context);
   defineDevSentPushes(context);
+  defineMaintenanceJob(context);
   defineUserBeforeSave(context);
   defineAfterLogout(context);
   defineChallengeBeforeSave(context);

@@ -20,6 +20,20 @@ export interface ServerConfig {
   pushConfigFile?: string;
   masterKeyIps: string[];
   logLevel: string;
+  /** Where the limits are counted when several processes share them; absent: the database. */
+  redisUrl?: string;
+  /** Express's "trust proxy": which forwarded client addresses to believe (behind a load balancer). */
+  trustProxy: boolean | number | string;
+  limits: RequestLimits;
+}
+
+/** Bounds per client address and per username; a resort's phones may share one address. */
+export interface RequestLimits {
+  accountsPerAddress: number;
+  accountWindowMs: number;
+  signInsPerUsername: number;
+  signInsPerAddress: number;
+  signInWindowMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -73,6 +87,14 @@ export function loadServerConfig(env: Env, examplePath: string = ENV_EXAMPLE_PAT
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PARSE_PORT is not a port: ${portText}`);
 
+  const count = (name: string, fallback: number): number => {
+    const text = get(name);
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 1) throw new ConfigError(`${name} must be a whole number of 1 or more: ${text}`);
+    return value;
+  };
+
   const list = (name: string): string[] => (get(name) ?? '').split(',').map((part) => part.trim()).filter(Boolean);
 
   return {
@@ -93,5 +115,21 @@ export function loadServerConfig(env: Env, examplePath: string = ENV_EXAMPLE_PAT
     pushConfigFile: get('PUSH_CONFIG_FILE'),
     masterKeyIps: list('MASTER_KEY_IPS').length ? list('MASTER_KEY_IPS') : ['127.0.0.1', '::1'],
     logLevel: own('PARSE_LOG_LEVEL') ?? 'warn',
+    redisUrl: own('REDIS_URL'),
+    trustProxy: trustProxyOf(own('TRUST_PROXY')),
+    limits: {
+      accountsPerAddress: count('ACCOUNT_CREATION_LIMIT', 60),
+      accountWindowMs: count('ACCOUNT_CREATION_WINDOW_MS', 3_600_000),
+      signInsPerUsername: count('SIGN_IN_LIMIT_PER_USERNAME', 10),
+      signInsPerAddress: count('SIGN_IN_LIMIT_PER_ADDRESS', 600),
+      signInWindowMs: count('SIGN_IN_WINDOW_MS', 600_000),
+    },
   };
+}
+
+/** "true"/"false", a number of hops, or addresses and names express understands ("loopback, 10.0.0.0/8"). */
+function trustProxyOf(text: string | undefined): boolean | number | string {
+  if (text === undefined || text === 'false') return false;
+  if (text === 'true') return true;
+  return /^\d+$/.test(text) ? Number(text) : text;
 }

@@ -83,7 +83,14 @@ export function requestGuard(options: GuardOptions) {
       return;
     }
     if (req.method !== 'POST' && req.method !== 'PUT') {
-      next();
+      if (!options.admit || !isLogin(route)) {
+        next();
+        return;
+      }
+      options.admit(req, [{ method: req.method, route, body: {} }]).then((refusal) => {
+        if (refusal) refuse(res, refusal);
+        else next();
+      }, next);
       return;
     }
     readBody(req, res, (error?: unknown) => {

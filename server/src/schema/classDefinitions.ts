@@ -157,6 +157,13 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
     classLevelPermissions: OWNER_READS,
   },
   {
+    // The limits' counters (limits/databaseLimitStore.ts); the server's alone.
+    className: 'RateCounter',
+    fields: { key: { type: 'String' }, count: { type: 'Number' }, expiresAt: { type: 'Date' } },
+    indexes: { expiresAt_1: { expiresAt: 1 } },
+    classLevelPermissions: { find: NOBODY, count: NOBODY, get: NOBODY, create: NOBODY, update: NOBODY, delete: NOBODY, addField: NOBODY },
+  },
+  {
     className: FEEDBACK_CLASS,
     fields: {
       user: { type: 'String' },

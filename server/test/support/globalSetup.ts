@@ -17,6 +17,7 @@ export async function setup(project: TestProject): Promise<void> {
   const config = loadServerConfig(TEST_ENV);
   project.provide('backend', {
     url: backend.url,
+    databaseUri: backend.databaseUri,
     appId: config.appId,
     javascriptKey: config.javascriptKey,
     masterKey: config.masterKey,

@@ -1,9 +1,10 @@
 import { isPlainObject } from '@zemblo/contract';
-import type { CloudContext } from '../cloudContext.js';
+import type { CloudContext, FunctionRequest } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
 import { loadCaller } from '../caller.js';
 import { ownerAcl } from '../ownerAcl.js';
-import { idOf } from '../objectId.js';
+import { storeNew } from '../storeNew.js';
+import { logSkipped } from '../logSkipped.js';
 import { checkLocationsRecord, type LocationEntry } from '../validation/locationsRecord.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
 import { deletedSessionsOf } from './deletedSessions.js';
@@ -55,34 +56,56 @@ async function newFixes(context: CloudContext, userId: string, session: number, 
   return fresh;
 }
 
-async function storeLocations(context: CloudContext, user: Parse.User, entries: LocationEntry[]): Promise<void> {
+function locationObject(context: CloudContext, userId: string, session: number, first: LocationEntry, fresh: LocationEntry[]): Parse.Object {
   const { Parse } = context;
-  const userId = idOf(user);
+  const object = new Parse.Object('Location');
+  object.set({
+    session: String(session),
+    user: userId,
+    time: first.fixTime,
+    endTime: (fresh.at(-1) ?? first).fixTime,
+    locations: fresh.map((entry) => entry.fix),
+    uids: fresh.flatMap((entry) => (entry.uid ? [entry.uid] : [])),
+  });
+  object.setACL(ownerAcl(Parse, userId));
+  return object;
+}
+
+/** Attempts of one session's fixes: another process storing the same chunk at once collides. */
+const MAX_ATTEMPTS = 4;
+
+interface Pending { session: number; first: LocationEntry; group: LocationEntry[] }
+
+function pendingOf(session: number, fresh: LocationEntry[]): Pending[] {
+  const first = fresh[0];
+  return first ? [{ session, first, group: fresh }] : [];
+}
+
+async function storeLocations(context: CloudContext, request: FunctionRequest, userId: string, entries: LocationEntry[]): Promise<void> {
+  const { Parse } = context;
+  const groups = [...groupBySession(entries)];
+  // The caller's deleted sessions and what each session holds already, read side by side.
+  const [user, freshByGroup] = await Promise.all([
+    loadCaller(Parse, request),
+    Promise.all(groups.map(([session, group]) => newFixes(context, userId, session, group))),
+  ]);
   const deleted = deletedSessionsOf(user);
-  const objects: Parse.Object[] = [];
-  for (const [session, group] of groupBySession(entries)) {
-    if (deleted.has(String(session))) continue;
-    const fresh = await newFixes(context, userId, session, group);
-    const first = fresh[0];
-    const last = fresh.at(-1);
-    if (!first || !last) continue;
-    const object = new Parse.Object('Location');
-    object.set({
-      session: String(session),
-      user: userId,
-      time: first.fixTime,
-      endTime: last.fixTime,
-      locations: fresh.map((entry) => entry.fix),
-      uids: fresh.flatMap((entry) => (entry.uid ? [entry.uid] : [])),
-    });
-    object.setACL(ownerAcl(Parse, userId));
-    objects.push(object);
+  let pending = groups.flatMap(([session], index) => (deleted.has(String(session)) ? [] : pendingOf(session, freshByGroup[index] ?? [])));
+  for (let attempt = 1; pending.length; attempt++) {
+    const objects = pending.map(({ session, first, group }) => locationObject(context, userId, session, first, group));
+    const { duplicates, refused } = await storeNew(Parse, objects);
+    if (refused.length) logSkipped(request, 'add_locations', refused.map(({ reason }) => ({ index: -1, reason: `a session's fixes were refused by the database: ${reason}` })));
+    const collided = pending.filter((_, index) => objects[index] !== undefined && duplicates.includes(objects[index]));
+    if (!collided.length) return;
+    if (attempt >= MAX_ATTEMPTS) throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'The same fixes are being stored elsewhere; try again.');
+    // Another process stored a chunk starting with the same fix: store what it did not hold.
+    const next: Pending[] = [];
+    for (const { session, group } of collided) next.push(...pendingOf(session, await newFixes(context, userId, session, group)));
+    pending = next;
   }
-  if (objects.length) await Parse.Object.saveAll(objects, MASTER);
 }
 
 export function defineAddLocations(context: CloudContext): void {
-  const { Parse } = context;
   defineSyncFunction(context, 'locations', checkLocationsRecord, async (valid, userId, request) =>
-    context.userQueue.run(userId, async () => storeLocations(context, await loadCaller(Parse, request), valid)));
+    context.userQueue.run(userId, async () => storeLocations(context, request, userId, valid)));
 }

@@ -1,8 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import type { CloudContext, ServerParse } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
-import { withoutHeld } from '../heldUids.js';
 import { logSkipped } from '../logSkipped.js';
 import { ownerAcl } from '../ownerAcl.js';
+import { storeNew } from '../storeNew.js';
 import { checkClaimRecord, type ClaimEntry } from '../validation/claimRecord.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
 
@@ -23,34 +24,36 @@ async function storedChallenges(Parse: ServerParse, claims: ClaimEntry[]): Promi
 /**
  * Stores one claim per record. Points and kind come from the stored challenge, never from the
  * phone, so a client cannot award itself points; a claim of an unknown challenge is skipped.
+ * Claims are stored first: one held already (a resend, or one sent to two processes at once) is
+ * refused by the unique key on (user, uid) and counts as stored.
  */
 export function defineCompleteChallenge(context: CloudContext): void {
   const { Parse } = context;
-  defineSyncFunction(context, 'complete_challenge', checkClaimRecord, async (valid, userId, request) =>
-    context.userQueue.run(userId, async () => {
-      const fresh = await withoutHeld(Parse, 'CompletedChallenges', 'completedBy', userId, valid);
-      const stored = await storedChallenges(Parse, fresh);
-      const unknown = fresh.flatMap((entry, index) => (stored.has(entry.challengeId) ? [] : [{ index, reason: `no challenge ${entry.challengeId}` }]));
-      logSkipped(request, 'complete_challenge', unknown);
-      const objects = fresh.flatMap((entry) => {
-        const challenge = stored.get(entry.challengeId);
-        if (!challenge) return [];
-        const object = new Parse.Object('CompletedChallenges');
-        object.set({
-          time: String(entry.time),
-          completedBy: userId,
-          challengeID: entry.challengeId,
-          score: challenge.points,
-          points: challenge.points,
-          isSingle: challenge.isSingle,
-          location: entry.location ?? {},
-        });
-        // Kept so the phone can find the claim again (the buddy profile's unclaim).
-        if (entry.uid) object.set('uid', entry.uid);
-        // The owner may delete (unclaim) its own claim; nobody else sees it.
-        object.setACL(ownerAcl(Parse, userId, true));
-        return [object];
+  defineSyncFunction(context, 'complete_challenge', checkClaimRecord, async (valid, userId, request) => {
+    const stored = await storedChallenges(Parse, valid);
+    const unknown = valid.flatMap((entry, index) => (stored.has(entry.challengeId) ? [] : [{ index, reason: `no challenge ${entry.challengeId}` }]));
+    logSkipped(request, 'complete_challenge', unknown);
+    const objects = valid.flatMap((entry) => {
+      const challenge = stored.get(entry.challengeId);
+      if (!challenge) return [];
+      const object = new Parse.Object('CompletedChallenges');
+      object.set({
+        time: String(entry.time),
+        completedBy: userId,
+        challengeID: entry.challengeId,
+        score: challenge.points,
+        points: challenge.points,
+        isSingle: challenge.isSingle,
+        location: entry.location ?? {},
+        // Kept so the phone can find the claim again (the buddy profile's unclaim); records of
+        // old app versions carry none and each gets one, so the unique key holds.
+        uid: entry.uid ?? randomUUID(),
       });
-      if (objects.length) await Parse.Object.saveAll(objects, MASTER);
-    }));
+      // The owner may delete (unclaim) its own claim; nobody else sees it.
+      object.setACL(ownerAcl(Parse, userId, true));
+      return [object];
+    });
+    const { refused } = await storeNew(Parse, objects);
+    if (refused.length) logSkipped(request, 'complete_challenge', refused.map(({ reason }) => ({ index: -1, reason })));
+  });
 }

@@ -10,29 +10,19 @@ import { checkPushRecord } from '../validation/pushRecord.js';
 /** Pushes one user may send within the rate-limit window. */
 export const PUSHES_PER_WINDOW = 60;
 export const PUSH_WINDOW_MS = 10 * 60 * 1000;
-
-/** Recently sent (user, uid) pairs: a push record sent twice goes out once. */
-class RecentUids {
-  private readonly seen = new Set<string>();
-  constructor(private readonly keep = 10_000) {}
-  firstTime(key: string): boolean {
-    if (this.seen.has(key)) return false;
-    this.seen.add(key);
-    if (this.seen.size > this.keep) this.seen.delete(this.seen.values().next().value as string);
-    return true;
-  }
-}
+/** How long a sent push's uid is remembered: a resend comes within minutes, not days. */
+const PUSH_UID_MEMORY_MS = 24 * 60 * 60 * 1000;
 
 export function defineSendPush(context: CloudContext): void {
   const { Parse } = context;
-  const recent = new RecentUids();
   defineSyncFunction(context, 'pushes', checkPushRecord, async (valid, userId, request) => {
-    if (!context.pushLimiter.take(userId, valid.length)) {
+    if (!(await context.limits.take(`push:${userId}`, valid.length, PUSHES_PER_WINDOW, PUSH_WINDOW_MS))) {
       throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'Too many pushes; try again later.');
     }
     const buddies = new Set((await findBuddies(Parse, await loadCaller(Parse, request))).map((buddy) => buddy.id));
     for (const entry of valid) {
-      if (entry.uid && !recent.firstTime(`${userId}:${entry.uid}`)) continue;
+      // A push record sent twice (or to two processes) goes out once.
+      if (entry.uid && !(await context.limits.once(`push-uid:${userId}:${entry.uid}`, PUSH_UID_MEMORY_MS))) continue;
       const recipients = entry.recipients.filter((id) => buddies.has(id));
       if (recipients.length < entry.recipients.length) {
         logSkipped(request, 'send_push', [{ index: -1, reason: `${entry.recipients.length - recipients.length} recipient(s) are not buddies` }]);

@@ -2,6 +2,7 @@ import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
 import { loadCaller } from '../caller.js';
 import { ownerAcl } from '../ownerAcl.js';
+import { storeNew } from '../storeNew.js';
 import { idOf } from '../objectId.js';
 import { checkTrackerRecord, type TrackerEntry } from '../validation/trackerRecord.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
@@ -54,6 +55,20 @@ function updateUserFigures(user: Parse.User, entries: TrackerEntry[]): boolean {
   return changed;
 }
 
+/**
+ * Replaces a held session record with a newer one, atomically: the database changes it only
+ * while it still holds an older record, so of two processes storing records of one session at
+ * once the newer record wins, whichever writes last.
+ */
+async function replaceIfOlder(context: CloudContext, objectId: string, userId: string, entry: TrackerEntry): Promise<void> {
+  try {
+    await context.database.update('Tracker', { objectId, time: { $lt: String(entry.time) } }, trackerFields(userId, entry), {});
+  } catch (error) {
+    // Not found: what is held is as new or newer.
+    if ((error as { code?: number }).code !== context.Parse.Error.OBJECT_NOT_FOUND) throw error;
+  }
+}
+
 async function storeTrackers(context: CloudContext, user: Parse.User, entries: TrackerEntry[]): Promise<void> {
   const { Parse } = context;
   const userId = idOf(user);
@@ -62,30 +77,38 @@ async function storeTrackers(context: CloudContext, user: Parse.User, entries: T
   // A record of no session yet (start 0) carries only the day and all-time figures.
   const sessions = [...newestPerSession(entries.filter((entry) => entry.sessionStart > 0)).values()]
     .filter((entry) => !deleted.has(String(entry.sessionStart)));
-  const changes: Parse.Object[] = [];
   if (sessions.length) {
-    const held = await new Parse.Query('Tracker')
+    const heldBySession = async (starts: TrackerEntry[]) => new Map((await new Parse.Query('Tracker')
       .equalTo('user', userId)
-      .containedIn('sessionTime', sessions.map((entry) => String(entry.sessionStart)))
+      .containedIn('sessionTime', starts.map((entry) => String(entry.sessionStart)))
+      .select('sessionTime', 'time')
       .limit(1000)
-      .find(MASTER);
-    const bySession = new Map(held.map((object) => [object.get('sessionTime') as string, object]));
+      .find(MASTER)).map((object) => [object.get('sessionTime') as string, object]));
+    const held = await heldBySession(sessions);
+    const created: { entry: TrackerEntry; object: Parse.Object }[] = [];
     for (const entry of sessions) {
-      const existing = bySession.get(String(entry.sessionStart));
+      const existing = held.get(String(entry.sessionStart));
       if (existing) {
         // An older record (or the same one sent again) never replaces what is held.
-        if (Number(existing.get('time')) >= entry.time) continue;
-        existing.set(trackerFields(userId, entry));
-        changes.push(existing);
-      } else {
-        const object = new Parse.Object('Tracker');
-        object.set(trackerFields(userId, entry));
-        object.setACL(ownerAcl(Parse, userId));
-        changes.push(object);
+        if (Number(existing.get('time')) < entry.time) await replaceIfOlder(context, idOf(existing), userId, entry);
+        continue;
+      }
+      const object = new Parse.Object('Tracker');
+      object.set(trackerFields(userId, entry));
+      object.setACL(ownerAcl(Parse, userId));
+      created.push({ entry, object });
+    }
+    const { duplicates } = await storeNew(Parse, created.map(({ object }) => object));
+    // Another process made the session's object meanwhile: this record replaces it if newer.
+    const lateEntries = created.filter(({ object }) => duplicates.includes(object)).map(({ entry }) => entry);
+    if (lateEntries.length) {
+      const late = await heldBySession(lateEntries);
+      for (const entry of lateEntries) {
+        const existing = late.get(String(entry.sessionStart));
+        if (existing) await replaceIfOlder(context, idOf(existing), userId, entry);
       }
     }
   }
-  if (changes.length) await Parse.Object.saveAll(changes, MASTER);
   if (userChanged) await user.save(null, MASTER);
 }
 
