@@ -69,3 +69,21 @@ export function ensureChromium() {
   process.exit(1);
 }
 
+/** Redis for the server test of the limits kept in Redis: REDIS_SERVER_PATH, or redis-server on PATH, else apt as root on Debian. */
+export function ensureRedis() {
+  if (process.env.REDIS_SERVER_PATH && existsSync(process.env.REDIS_SERVER_PATH)) return process.env.REDIS_SERVER_PATH;
+  const found = which('redis-server');
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  const isDebian = existsSync('/etc/debian_version') && which('apt-get');
+  if (isRoot && isDebian) {
+    console.log('Installing redis-server with apt-get…');
+    run('apt-get', ['update'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'redis-server'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const installed = which('redis-server');
+    if (installed) return installed;
+  }
+  console.error('The server tests need redis-server. Install it (Debian/Ubuntu: sudo apt-get install -y redis-server)\n'
+    + 'or point REDIS_SERVER_PATH at a redis-server binary.');
+  process.exit(1);
+}

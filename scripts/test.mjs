@@ -1,9 +1,10 @@
 // `npm test`: lint, type-check, unit and integration tests, end-to-end tests. Installs what is missing first.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensurePackages, root } from './setup.mjs';
+import { ensureChromium, ensurePackages, ensureRedis, root } from './setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
+const redisServer = ensureRedis();
 
 /** @type {[name: string, cmd: string, args: string[], dir?: string][]} */
 const steps = [
@@ -28,7 +29,7 @@ for (const [name, cmd, args, dir] of steps) {
   if (only.length && !only.some((o) => name.includes(o))) continue;
   console.log(`\n== ${name}`);
   const started = Date.now();
-  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: dir ? `${root}/${dir}` : root, env: { ...process.env, CHROMIUM_PATH: chromium } });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: dir ? `${root}/${dir}` : root, env: { ...process.env, CHROMIUM_PATH: chromium, REDIS_SERVER_PATH: redisServer } });
   console.log(`== ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
   if (r.status !== 0) failed.push(name);
 }
