@@ -1,6 +1,8 @@
 /**
- * Backend figures: "add_locations" throughput against a plain saveAll of the same objects, and
- * the latency of "get_friends" for a user with 200 buddies among 5 000 users. Prints, asserts nothing.
+ * Backend figures: "add_locations" throughput against a plain saveAll of the same objects (one
+ * backend process, then two on the same database), the latency of "get_friends" for a user with
+ * 200 buddies among 5 000 users, the session lookup at 100 000 sessions with and without its
+ * index, and another client's sign-up and sign-in during a flood. Prints, asserts nothing.
  */
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
@@ -9,11 +11,18 @@ import Parse from 'parse/node';
 import { LOCATION_CHUNK } from '@zemblo/contract';
 import { startBackend } from '../src/startBackend.js';
 import { loadServerConfig } from '../src/config/loadServerConfig.js';
+import { childEnv, spawnBackend, whenReady } from '../test/support/childBackend.js';
+import { benchSessions } from './sessions.js';
+import { benchFlood } from './flood.js';
+import { timed } from './timing.js';
 
 // Several runs may share a machine: the port is a setting.
 const PORT = Number(process.env.SERVER_BENCH_PORT ?? 13390);
 const DATA_DIR = fileURLToPath(new URL('../.data/bench-pg', import.meta.url));
-const ENV = { NODE_ENV: 'test', ZEMBLO_DEV_STANDINS: '1', PARSE_PORT: String(PORT) };
+/** The second process's port (for the two-process figures). */
+const SECOND_PORT = Number(process.env.SERVER_BENCH_SECOND_PORT ?? PORT + 1);
+/** Production bounds; clients are told apart by their forwarded address, as behind a balancer. */
+const ENV = { NODE_ENV: 'test', ZEMBLO_DEV_STANDINS: '1', PARSE_PORT: String(PORT), TRUST_PROXY: 'loopback' };
 const CLIENTS = 4;
 const CHUNKS_PER_CLIENT = 25;
 const USERS = 5000;
@@ -41,27 +50,29 @@ async function anonSession(): Promise<{ sessionToken: string; id: string }> {
   return { sessionToken: user.getSessionToken() as string, id: user.id as string };
 }
 
-async function timed(work: () => Promise<void>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
-
-async function benchLocations(): Promise<void> {
-  const clients = await Promise.all(Array.from({ length: CLIENTS }, anonSession));
-  const fixes = CLIENTS * CHUNKS_PER_CLIENT * LOCATION_CHUNK;
-  const viaFunction = await timed(async () => {
+/** Each client sends its chunks, one after the other, to the URL of its process. */
+async function viaFunction(clients: { sessionToken: string }[], urls: string[], firstSession: number): Promise<number> {
+  return timed(async () => {
     await Promise.all(clients.map(async ({ sessionToken }, client) => {
-      const session = DAY + client * 3600_000;
+      const session = firstSession + client * 3600_000;
+      const url = urls[client % urls.length] as string;
       for (let c = 0; c < CHUNKS_PER_CLIENT; c++) {
-        await Parse.Cloud.run('add_locations', { time: Date.now(), location: {}, data: chunk(session, c * LOCATION_CHUNK) }, { sessionToken });
+        const response = await fetch(`${url}/functions/add_locations`, {
+          method: 'POST',
+          headers: { 'X-Parse-Application-Id': config.appId, 'X-Parse-JavaScript-Key': config.javascriptKey, 'X-Parse-Session-Token': sessionToken, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ time: Date.now(), location: {}, data: chunk(session, c * LOCATION_CHUNK) }),
+        });
+        if (!response.ok) throw new Error(`add_locations answered ${response.status}`);
       }
     }));
   });
-  // The same Location objects (one per chunk), written directly with saveAll.
-  const viaSaveAll = await timed(async () => {
+}
+
+/** The same Location objects (one per chunk), written directly with saveAll. */
+async function viaSaveAll(clients: { id: string }[], firstSession: number): Promise<number> {
+  return timed(async () => {
     await Promise.all(clients.map(async (user, client) => {
-      const session = DAY + 12 * 3600_000 + client * 3600_000;
+      const session = firstSession + client * 3600_000;
       for (let c = 0; c < CHUNKS_PER_CLIENT; c++) {
         const records = chunk(session, c * LOCATION_CHUNK);
         const object = new Parse.Object('Location');
@@ -70,11 +81,19 @@ async function benchLocations(): Promise<void> {
       }
     }));
   });
+}
+
+async function benchLocations(urls: string[], label: string, dayOffset: number): Promise<void> {
+  const clients = await Promise.all(Array.from({ length: CLIENTS }, anonSession));
+  const fixes = CLIENTS * CHUNKS_PER_CLIENT * LOCATION_CHUNK;
+  const base = DAY + dayOffset * 86_400_000;
+  const functionMs = await viaFunction(clients, urls, base);
+  const saveAllMs = await viaSaveAll(clients, base + 12 * 3600_000);
   const rate = (ms: number) => fixes / (ms / 1000);
-  console.log(`add_locations: ${CLIENTS} clients x ${CHUNKS_PER_CLIENT} chunks of ${LOCATION_CHUNK} fixes = ${fixes} fixes`);
-  console.log(`  via add_locations : ${rate(viaFunction).toFixed(0)} fixes/s (${viaFunction.toFixed(0)} ms)`);
-  console.log(`  plain saveAll     : ${rate(viaSaveAll).toFixed(0)} fixes/s (${viaSaveAll.toFixed(0)} ms)`);
-  console.log(`  ratio add_locations / saveAll: ${(rate(viaFunction) / rate(viaSaveAll)).toFixed(2)}`);
+  console.log(`add_locations (${label}): ${CLIENTS} clients x ${CHUNKS_PER_CLIENT} chunks of ${LOCATION_CHUNK} fixes = ${fixes} fixes`);
+  console.log(`  via add_locations : ${rate(functionMs).toFixed(0)} fixes/s (${functionMs.toFixed(0)} ms)`);
+  console.log(`  plain saveAll     : ${rate(saveAllMs).toFixed(0)} fixes/s (${saveAllMs.toFixed(0)} ms)`);
+  console.log(`  ratio add_locations / saveAll: ${(rate(functionMs) / rate(saveAllMs)).toFixed(2)}`);
 }
 
 async function seedPeople(): Promise<string> {
@@ -131,15 +150,28 @@ async function benchFriends(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await rm(DATA_DIR, { recursive: true, force: true });
-  await rm(`${DATA_DIR}.password`, { force: true });
+  for (const dir of [DATA_DIR]) {
+    await rm(dir, { recursive: true, force: true });
+    await rm(`${dir}.password`, { force: true });
+    await rm(`${dir}.owner`, { force: true });
+  }
   const backend = await startBackend({ port: PORT, dataDir: DATA_DIR, env: ENV, silent: true });
   Parse.initialize(config.appId, config.javascriptKey, config.masterKey);
   Parse.serverURL = backend.url;
+  // A second process on the same database, as behind a load balancer; its bounds are off, to
+  // show the flood's effect without them.
+  const second = spawnBackend(childEnv(SECOND_PORT, { DATABASE_URI: backend.databaseUri, TRUST_PROXY: 'loopback', ACCOUNT_CREATION_LIMIT: '100000000', SIGN_IN_LIMIT_PER_ADDRESS: '100000000', SIGN_IN_LIMIT_PER_USERNAME: '100000000' }));
   try {
-    await benchLocations();
+    await whenReady(second);
+    await benchLocations([backend.url], 'one process', 0);
+    await benchLocations([backend.url, second.url], 'two processes on one database', 1);
     await benchFriends();
+    await benchSessions(backend.url, backend.databaseUri);
+    await benchFlood(backend.url, 'with the bounds');
+    await benchFlood(second.url, 'without bounds (as before)');
   } finally {
+    second.process.kill('SIGTERM');
+    await second.exited;
     await backend.stop();
   }
 }

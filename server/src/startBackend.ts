@@ -14,7 +14,7 @@ import { seedCatalogue } from './catalogue/seedCatalogue.js';
 import { moveUserEmails } from './schema/moveUserEmails.js';
 import { ensureUniqueIndexes, type DatabaseController } from './schema/uniqueIndexes.js';
 import type { AtomicWrites } from './cloud/cloudContext.js';
-import type { LimitStore } from './limits/limitStore.js';
+import { withRefusalMemory, type LimitStore } from './limits/limitStore.js';
 import { DatabaseLimitStore } from './limits/databaseLimitStore.js';
 import { RedisLimitStore } from './limits/redisLimitStore.js';
 import { requestLimiter } from './limits/requestLimits.js';
@@ -179,7 +179,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   try {
     const Parse = loadServerParse();
-    const store: LimitStore = config.redisUrl ? new RedisLimitStore(config.redisUrl) : new DatabaseLimitStore(Parse);
+    const store = withRefusalMemory(config.redisUrl ? new RedisLimitStore(config.redisUrl) : new DatabaseLimitStore(Parse));
     limits = store;
     const opened: { controller?: DatabaseController & AtomicWrites } = {};
     const atomicWrites: AtomicWrites = {

@@ -37,3 +37,28 @@ export function windowKeys(key: string, windowMs: number, now: number): WindowKe
 export function fits(previous: number, current: number, weight: number, limit: number): boolean {
   return previous * weight + current <= limit;
 }
+
+/**
+ * A store that remembers its refusals for a moment: a flood of refused requests then costs no
+ * read of the shared counters at all. Only ever refuses more, never lets more through, so the
+ * bounds still hold across processes.
+ */
+export function withRefusalMemory(store: LimitStore, holdMs = 2000, now: () => number = Date.now): LimitStore {
+  const refusedUntil = new Map<string, number>();
+  return {
+    async take(key, units, limit, windowMs) {
+      const until = refusedUntil.get(key);
+      if (until !== undefined && until > now()) return false;
+      refusedUntil.delete(key);
+      const taken = await store.take(key, units, limit, windowMs);
+      if (!taken) {
+        refusedUntil.set(key, now() + Math.min(holdMs, windowMs / 10));
+        // A flood from many keys must not grow the memory without end.
+        if (refusedUntil.size > 10_000) refusedUntil.delete(refusedUntil.keys().next().value as string);
+      }
+      return taken;
+    },
+    once: (key, windowMs) => store.once(key, windowMs),
+    close: () => store.close(),
+  };
+}

@@ -75,6 +75,8 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
     // Sessions come from signing in; parse-server lets each user read its own. Nobody but the
     // server adds a field (a client-made session would otherwise store every field it sends).
     className: '_Session',
+    // Sign-out, account deletion and the clean-up find a user's sessions.
+    indexes: { user_1: { user: 1 } },
     classLevelPermissions: { find: SIGNED_IN, count: SIGNED_IN, get: SIGNED_IN, create: NOBODY, update: NOBODY, delete: SIGNED_IN, addField: NOBODY },
   },
   {
