@@ -18,7 +18,9 @@ export class DatabaseLimitStore implements LimitStore {
     const held = rows.find((row) => row.get('key') === keys.current);
     // Refused without a write while clearly over: a flood costs one read per request.
     if (!fits(previous, Number(held?.get('count') ?? 0) + units, keys.previousWeight, limit)) return false;
-    const counter = held ?? await this.counter(keys.current, keys.expiresAt);
+    // The window's first request makes its counter holding its units: one write.
+    const counter = held ?? await this.made(keys.current, units, keys.expiresAt);
+    if (counter === true) return true;
     counter.increment('count', units);
     await counter.save(null, MASTER);
     if (fits(previous, Number(counter.get('count')), keys.previousWeight, limit)) return true;
@@ -41,13 +43,16 @@ export class DatabaseLimitStore implements LimitStore {
 
   async close(): Promise<void> {}
 
-  /** The window's counter, made on first use; another process may make it at the same moment. */
-  private async counter(key: string, expiresAt: number): Promise<Parse.Object> {
-    const row = new this.Parse.Object(COUNTER_CLASS, { key, count: 0, expiresAt: new Date(expiresAt) });
+  /**
+   * Makes the window's counter with `units` taken (true), or, when another request made it at
+   * the same moment, answers that counter to take the units from.
+   */
+  private async made(key: string, units: number, expiresAt: number): Promise<Parse.Object | true> {
+    const row = new this.Parse.Object(COUNTER_CLASS, { key, count: units, expiresAt: new Date(expiresAt) });
     row.setACL(new this.Parse.ACL());
     try {
       await row.save(null, MASTER);
-      return row;
+      return true;
     } catch (error) {
       if ((error as { code?: number }).code !== this.Parse.Error.DUPLICATE_VALUE) throw error;
       const made = await new this.Parse.Query(COUNTER_CLASS).equalTo('key', key).first(MASTER);

@@ -23,13 +23,16 @@ export function requestLimiter(store: LimitStore, limits: RequestLimits) {
     const logins = requests.filter((request) => isLogin(request.route));
     if (creations && !(await store.take(`accounts:${address}`, creations, limits.accountsPerAddress, limits.accountWindowMs))) return tooMany;
     if (!logins.length) return undefined;
-    if (!(await store.take(`sign-in:${address}`, logins.length, limits.signInsPerAddress, limits.signInWindowMs))) return tooMany;
     const query = req.query as Record<string, unknown>;
-    for (const login of logins) {
+    const usernames = logins.flatMap((login) => {
       const username = login.body.username ?? (login === requests[0] ? query.username : undefined);
-      if (typeof username !== 'string') continue;
-      if (!(await store.take(`sign-in-name:${hashed(username)}`, 1, limits.signInsPerUsername, limits.signInWindowMs))) return tooMany;
-    }
-    return undefined;
+      return typeof username === 'string' ? [username] : [];
+    });
+    // Side by side: a unit taken by one bound while another refuses only ever refuses more.
+    const taken = await Promise.all([
+      store.take(`sign-in:${address}`, logins.length, limits.signInsPerAddress, limits.signInWindowMs),
+      ...usernames.map((username) => store.take(`sign-in-name:${hashed(username)}`, 1, limits.signInsPerUsername, limits.signInWindowMs)),
+    ]);
+    return taken.every(Boolean) ? undefined : tooMany;
   };
 }
