@@ -4,6 +4,7 @@
 // again on the same folder it finds the data of the run before, as a restarted backend does.
 import { loadServerConfig } from '../../src/config/loadServerConfig.js';
 import { startBackend } from '../../src/startBackend.js';
+import { TEST_LIMITS } from './testEnv.js';
 
 const [portText, dataDir] = process.argv.slice(2);
 const port = Number(portText);
@@ -11,7 +12,8 @@ if (!Number.isInteger(port) || !dataDir) {
   console.error('usage: standaloneBackend.ts <port> <data folder>');
   process.exit(2);
 }
-const env = { ...process.env, NODE_ENV: 'test', ZEMBLO_DEV_STANDINS: '1', PARSE_PORT: String(port), PARSE_SERVER_URL: `http://127.0.0.1:${port}/parse` };
+// The bounds of a test run (many accounts from one address): the backend's own tests check the real ones.
+const env = { ...process.env, NODE_ENV: 'test', ZEMBLO_DEV_STANDINS: '1', PARSE_PORT: String(port), PARSE_SERVER_URL: `http://127.0.0.1:${port}/parse`, ...TEST_LIMITS };
 const backend = await startBackend({ port, dataDir, env, silent: true });
 const config = loadServerConfig(env);
 console.log(JSON.stringify({
