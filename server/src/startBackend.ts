@@ -1,4 +1,5 @@
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
+import { Server as NetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import express from 'express';
 import { ParseServer } from 'parse-server';
@@ -94,15 +95,25 @@ function trackPoolClients(holder: DatabaseAdapterHolder | undefined): () => Prom
 /** How long a stop waits for the requests in flight before it cuts their connections. */
 const DRAIN_MS = 10_000;
 
+/** How long a stopping server leaves idle connections open: a request already on its way on one is still read. */
+const IDLE_GRACE_MS = 1000;
+
 /**
- * Stops taking requests and lets those in flight finish: the listening socket closes at once,
- * idle keep-alive connections as soon as they are idle, and whatever is still open after
- * `graceMs` is cut.
+ * Stops taking requests and lets those in flight finish: the listening socket closes at once;
+ * every response from then on closes its connection; connections still idle after a moment are
+ * closed; whatever is still open after `graceMs` is cut. (http's own close() would close idle
+ * connections at once, resetting a request that has reached the socket but not yet been read.)
  */
 async function drain(server: Server, graceMs: number): Promise<void> {
-  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-  server.closeIdleConnections();
-  const sweep = setInterval(() => server.closeIdleConnections(), 50);
+  server.on('request', (_request, response: ServerResponse) => {
+    if (!response.headersSent) response.setHeader('Connection', 'close');
+  });
+  const closed = new Promise<void>((resolve) => NetServer.prototype.close.call(server, () => resolve()));
+  let sweep: NodeJS.Timeout | undefined;
+  const startSweep = setTimeout(() => {
+    server.closeIdleConnections();
+    sweep = setInterval(() => server.closeIdleConnections(), 50);
+  }, Math.min(IDLE_GRACE_MS, graceMs));
   let timer: NodeJS.Timeout | undefined;
   const cut = new Promise<void>((resolve) => {
     timer = setTimeout(() => {
@@ -112,6 +123,7 @@ async function drain(server: Server, graceMs: number): Promise<void> {
   });
   await Promise.race([closed, cut]);
   await closed;
+  clearTimeout(startSweep);
   clearInterval(sweep);
   clearTimeout(timer);
 }

@@ -91,6 +91,8 @@ describe('the backend as a process', () => {
   it('stops cleanly on SIGTERM: the requests in flight are answered, the exit is 0', async () => {
     const backend = running!;
     const user = await anonSession(backend.url);
+    // Six connections open already, as a phone's keep-alive ones are.
+    await Promise.all(Array.from({ length: 6 }, () => fetch(`${backend.url}/health`).then((response) => response.text())));
     const requests = Array.from({ length: 6 }, (_, n) => {
       const session = SESSION + (n + 1) * 3600_000;
       const data = Array.from({ length: 50 }, (_, i) => locationRecord(session, session + i * 16_000));
