@@ -12,7 +12,7 @@ async function post(url: string, path: string, body: unknown, from: string): Pro
     headers: { 'X-Parse-Application-Id': config.appId, 'X-Parse-JavaScript-Key': config.javascriptKey, 'X-Forwarded-For': from, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return { status: response.status, json: await response.json() as unknown };
+  return { status: response.status, json: await response.json() };
 }
 
 let addresses = 0;

@@ -65,7 +65,7 @@ describe('two backend processes on one database', () => {
       call(second.url, '/functions/update_tracker', envelope([trackerRecord(SESSION, SESSION + 5000, { topSpeed: 50 })]), { user }),
     ]);
     const sessions = await new Parse.Query('Tracker').equalTo('user', user.id).find(MASTER);
-    expect(sessions.map((session) => session.get('sessionData').topSpeed)).toEqual([90]);
+    expect(sessions.map((session) => (session.get('sessionData') as { topSpeed?: number }).topSpeed)).toEqual([90]);
   });
 
   it('hold the push limit across both', async () => {
