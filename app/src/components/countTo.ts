@@ -4,7 +4,7 @@ import type { InjectionKey } from 'vue';
 export const STEP_MS = 30;
 
 /** The display conversions a count-up may name as its filter. */
-export const COUNT_FILTERS = ['imperialMetric', 'imperialMetricSpeed', 'shorthandNumeric', 'duration'] as const;
+export const COUNT_FILTERS = ['imperialMetric', 'imperialMetricSpeed', 'imperialMetricHeight', 'shorthandNumeric', 'duration'] as const;
 export type CountFilter = (typeof COUNT_FILTERS)[number];
 
 /** What every count-up reads of the app: the conversions by name, and whether to count at all. */

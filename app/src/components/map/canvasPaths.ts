@@ -146,7 +146,7 @@ export class CanvasPaths extends L.Layer {
     const canvas = this.canvas;
     if (!map || !canvas) return;
     const size = map.getSize();
-    const pad = size.multiplyBy(0.5).round();
+    const pad = size.multiplyBy(0.1).round();
     const topLeft = map.containerPointToLayerPoint(pad.multiplyBy(-1));
     const width = size.x + 2 * pad.x;
     const height = size.y + 2 * pad.y;
@@ -178,15 +178,13 @@ export class CanvasPaths extends L.Layer {
         ctx.fill('evenodd');
       }
       if (s.weight > 0 && s.opacity > 0) {
-        ctx.beginPath();
         let stroked = 0;
-        for (const line of group.lines) stroked += trace(ctx, line, scale, ox, oy, width, height, false);
-        for (const ring of group.rings) stroked += trace(ctx, ring, scale, ox, oy, width, height, true);
         ctx.globalAlpha = s.opacity;
         ctx.strokeStyle = s.color;
         ctx.lineWidth = s.weight;
         ctx.setLineDash(dashes(s.dashArray));
-        ctx.stroke();
+        for (const line of group.lines) { ctx.beginPath(); if (trace(ctx, line, scale, ox, oy, width, height, false)) { stroked++; ctx.stroke(); } }
+        for (const ring of group.rings) { ctx.beginPath(); if (trace(ctx, ring, scale, ox, oy, width, height, true)) { stroked++; ctx.stroke(); } }
         paths = Math.max(paths, stroked);
       }
       if (paths) drawn.push({ color: s.color, weight: s.weight, opacity: s.opacity, dashArray: s.dashArray, paths });

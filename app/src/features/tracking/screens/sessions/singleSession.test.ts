@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import type { PositionFix, SessionRecord } from '@zemblo/contract';
+import type { CompletedChallenge, LocationLogEntry } from '../../Sessions';
+import type { SessionChallenge } from '../../useTracking';
+import { SingleSession, type SessionSource } from './singleSession';
+
+const fix = (lat: number, altitude: number, speed = 5): PositionFix => ({ coords: { latitude: lat, longitude: 10.26, altitude, accuracy: 5 }, speed });
+
+const RECORD: SessionRecord = {
+  objectId: 'Ab12', sessionTime: '1700000000000', sessionEnd: '1700003600000',
+  sessionData: { topSpeed: 30, distance: 4, calories: 300, positions: [fix(47.2, 2000)], start: 0, end: 0 },
+};
+
+/** A history that answers when the test says so, and records what it was asked. */
+class FakeHistory implements SessionSource {
+  record: SessionRecord | undefined = RECORD;
+  fetchDone: (() => void) | null = null;
+  locationCalls: { start: number | string; done: (log: LocationLogEntry[]) => void }[] = [];
+  challengeCalls: { start: number | string; end: number | string; done: (list: CompletedChallenge[]) => void }[] = [];
+  fetchSingle(): SessionRecord | undefined { return this.record; }
+  fetch(done?: (list: SessionRecord[]) => void): void { this.fetchDone = done ? () => done([]) : null; }
+  fetchLocations(start: number | string, done: (log: LocationLogEntry[]) => void): void { this.locationCalls.push({ start, done }); }
+  fetchChallenges(start: number | string, end: number | string, done: (list: CompletedChallenge[]) => void): void { this.challengeCalls.push({ start, end, done }); }
+}
+
+const completed = (id: string, time: number, score: number, points?: number): CompletedChallenge => ({
+  objectId: 'c' + time, challengeID: id, time: String(time), completedBy: 'u1', score, ...(points === undefined ? {} : { points }),
+});
+
+function setup(catalogue: Record<string, SessionChallenge> = {}) {
+  const history = new FakeHistory();
+  const lookups: string[] = [];
+  const screen = new SingleSession('Ab12', {
+    sessions: history,
+    challenges: { fetchChallenge: (id, done) => { lookups.push(id); done(catalogue[id]); } },
+  });
+  return { history, screen, lookups };
+}
+
+describe('the single-session screen', () => {
+  it('asks for the log and the challenges of the session\'s time range, and again once the list is fresh', () => {
+    const { history, screen } = setup();
+    screen.open();
+    expect(history.locationCalls.map((c) => c.start)).toEqual(['1700000000000']);
+    expect(history.challengeCalls.map((c) => [c.start, c.end])).toEqual([['1700000000000', '1700003600000']]);
+    history.fetchDone?.();
+    expect(history.locationCalls).toHaveLength(2);
+    expect(history.challengeCalls).toHaveLength(2);
+  });
+
+  it('asks for the range 0 to 0 when the record is unknown', () => {
+    const { history, screen } = setup();
+    history.record = undefined;
+    screen.open();
+    expect(history.challengeCalls[0]).toMatchObject({ start: 0, end: 0 });
+  });
+
+  it('shows the map only once the log has arrived, with the track fitted to its fixes', () => {
+    const { history, screen } = setup();
+    screen.open();
+    history.challengeCalls[0]?.done([]);
+    expect(screen.state.logArrived).toBe(false);
+    expect(screen.state.mapShown).toBe(false);
+    history.locationCalls[0]?.done([fix(47.1, 900), fix(47.2, 800), fix(47.3, 700), fix(47.4, 600)]);
+    expect(screen.state).toMatchObject({ logArrived: true, mapShown: true });
+    expect(screen.track.value?.segments).toHaveLength(1);
+    expect(screen.hasMap()).toBe(true);
+  });
+
+  it('centres a session without readings on its last position, or has no map when it has none', () => {
+    const { history, screen } = setup();
+    screen.open();
+    history.locationCalls[0]?.done([]);
+    expect(screen.center.value).toEqual({ lat: 47.2, lng: 10.26, zoom: 14 });
+    expect(screen.hasMap()).toBe(true);
+
+    const other = setup();
+    other.history.record = { ...RECORD, sessionData: { topSpeed: 0, distance: 0, calories: 0 } };
+    other.screen.open();
+    other.history.locationCalls[0]?.done([]);
+    expect(other.screen.hasMap()).toBe(false);
+  });
+
+  it('lists the challenges newest first with their points, or their score when the points are absent or 0, and sums the score', () => {
+    const { history, screen, lookups } = setup({ ch1: { title: 'Hit a jump' }, ch3: { tile: 'Old title' } });
+    screen.open();
+    history.challengeCalls[0]?.done([
+      completed('ch1', 1700000100000, -50, -50),
+      completed('ch2', 1700000300000, 20),
+      completed('ch3', 1700000200000, 15, 0),
+      completed('ch1', 1700000400000, 30, 30),
+    ]);
+    expect(screen.state.score).toBe(15);
+    expect(screen.state.challenges.map((r) => [r.id, r.points])).toEqual([['ch1', 30], ['ch2', 20], ['ch3', 15], ['ch1', -50]]);
+    expect(lookups).toEqual(['ch1', 'ch2', 'ch3']);
+    expect(['ch1', 'ch2', 'ch3'].map((id) => screen.title(id))).toEqual(['Hit a jump', 'Unknown challenge', 'Old title']);
+  });
+
+  it('drops answers that arrive after the screen was left', () => {
+    const { history, screen } = setup();
+    screen.open();
+    screen.close();
+    history.locationCalls[0]?.done([fix(47.1, 900)]);
+    history.challengeCalls[0]?.done([completed('ch1', 1, 10)]);
+    history.fetchDone?.();
+    expect(screen.state).toMatchObject({ logArrived: false, score: 0, challenges: [] });
+    expect(history.locationCalls).toHaveLength(1);
+  });
+});
