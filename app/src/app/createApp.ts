@@ -12,7 +12,7 @@ import { countToKey } from '../components/countTo';
 import { createIdentity } from '../features/identity/createIdentity';
 import { wireAwards, wireGame } from '../features/game/wireGame';
 import { gameKey } from '../features/game/useGame';
-import { MapOptions } from '../features/mountain/MapOptions';
+import { wireMaps } from '../features/mountain/wireMountain';
 import { mountainKey } from '../features/mountain/useMountain';
 import { Weather, toIcon } from '../features/mountain/Weather';
 import { type AppRestart } from '../features/shell/Settings';
@@ -98,18 +98,15 @@ export function createServices(preferences: PreferencesStore, router: Router, af
     position: () => geolocation.get(), refresh: reactiveScreens,
     nav: { go: (path) => { void router.push(path); }, back: () => router.back() },
   });
-  // The map configuration is made when the first map opens; the converter loads with the first piste reply.
-  let mapOptions: MapOptions | null = null;
-  const maps = () => (mapOptions ??= new MapOptions({
-    bus, http: platform.http, overpassHost: config.overpassHost, tileTemplate: config.tileTemplate,
-    shadingTileTemplate: config.shadingTileTemplate, position: () => geolocation.get().coords, shell,
-    refresh: reactiveScreens, loadConverter: () => import('osmtogeojson').then((m) => m.default),
-  }));
+  const { maps, mapScreen } = wireMaps({
+    bus, http: platform.http, shell, position: geolocation, user, friends, avatar, toasts, sync, sfx,
+    settings: { overpassHost: config.overpassHost, tileTemplate: config.tileTemplate, shadingTileTemplate: config.shadingTileTemplate },
+  });
   void shell.start();
   return {
     platform, feedback,
     shell, preferences, bus, files, toasts, analytics, settings, conversions, view, geolocation, tracker, weather,
-    images, avatar, pageRefresh, sdk, notifications, user, account, push, social, sync, sessions, maps, gpxImport, gpxExport,
+    images, avatar, pageRefresh, sdk, notifications, user, account, push, social, sync, sessions, maps, mapScreen, gpxImport, gpxExport,
     friends, recruit,
     awards, bursts, sfx, appReview, game, challenges, categories,
   };
@@ -171,7 +168,7 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
     userId: () => s.user.userId(), position: () => s.geolocation.get(),
   });
   app.provide(countToKey, { conversions: s.conversions, still: () => device.isLowBattery() || s.tracker.isRunning });
-  app.provide(mountainKey, { view: s.view, device, conversions: s.conversions, weather: s.weather });
+  app.provide(mountainKey, { view: s.view, device, conversions: s.conversions, weather: s.weather, maps: s.maps, ...s.mapScreen });
   app.use(router);
   // Errors inside screens reach Vue's handler, not the window's: report them the same way.
   app.config.errorHandler = (err) => {

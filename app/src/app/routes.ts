@@ -7,6 +7,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/weather', name: 'weather', component: () => import('../features/mountain/screens/WeatherCtrl.vue') },
   { path: '/sessions', name: 'sessions', component: () => import('../features/tracking/screens/SessionCtrl.vue') },
   { path: '/session/:id', name: 'session', component: () => import('../features/tracking/screens/SessionSingleCtrl.vue') },
+  { path: '/map', name: 'map', component: () => import('../features/mountain/screens/MapCtrl.vue') },
   { path: '/settings', name: 'settings', component: () => import('../features/shell/screens/SettingsCtrl.vue') },
   { path: '/about', name: 'about', component: () => import('../features/shell/screens/AboutCtrl.vue') },
   { path: '/feedback', name: 'feedback', component: () => import('../features/shell/screens/FeedbackCtrl.vue') },

@@ -1,8 +1,11 @@
 import { inject, type InjectionKey } from 'vue';
+import type { PositionFix } from '@zemblo/contract';
 import type { AppView } from '../shell/AppView';
 import type { Conversions } from '../shell/units';
 import type { DeviceState } from '../shell/useShell';
 import type { Weather } from './Weather';
+import type { MapOptions } from './MapOptions';
+import type { MapScreenDeps } from './screens/map/mapScreen';
 
 /** What the mountain screens use. */
 export interface MountainScreens {
@@ -10,6 +13,12 @@ export interface MountainScreens {
   device: DeviceState;
   conversions: Conversions;
   weather: Weather;
+  /** The shared map configuration; made when the first map asks for it. */
+  maps(): MapOptions;
+  /** What the map screen reads and does: buddies, the user, the position, the yodel's services. */
+  map: Omit<MapScreenDeps, 'isOnline' | 'trackEvent' | 'now'>;
+  /** Runs `fn` at every accepted location reading; answers the way to stop. */
+  onNewLocation(fn: (fix: PositionFix) => void): () => void;
 }
 
 export const mountainKey: InjectionKey<MountainScreens> = Symbol('mountain');
