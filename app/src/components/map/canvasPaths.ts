@@ -6,8 +6,8 @@ import type { PathStyle, TrackSegment } from './mapTypes';
  * Lines and areas drawn on one canvas in a single pass per style, for layers of many thousand
  * paths (a day's track, the pistes of a whole ski area) that Leaflet's one-object-per-path
  * layers draw too slowly on a phone. Points are projected once; each redraw only scales them to
- * the zoom shown, skips paths outside the view, and leaves out points closer than half a pixel to
- * the last one drawn, so nothing of the data is lost at any zoom.
+ * the zoom shown, skips paths outside the view, and leaves out points within a pixel of the last
+ * one drawn, so nothing of the data is lost at any zoom.
  */
 
 /** Paths of one style: lines (x, y pairs) and filled rings, in world pixels at zoom 0. */
@@ -72,27 +72,45 @@ export function groupFeatures(data: FeatureCollection, style: (f: Feature) => Pa
   return grouper.groups();
 }
 
-/** A track's segments, runs of one style joined into one line each, grouped by style. */
-export function groupSegments(segments: readonly TrackSegment[]): PathGroup[] {
-  const grouper = new Grouper();
-  let run: number[] = [];
-  let runStyle: PathStyle | null = null;
-  const flush = () => { if (runStyle && run.length >= 4) grouper.add(runStyle, Float64Array.from(run), false); };
-  let lastTo: [number, number] | null = null;
-  for (const seg of segments) {
-    const same = runStyle && runStyle.color === seg.color && runStyle.weight === seg.weight
-      && lastTo && lastTo[0] === seg.from[0] && lastTo[1] === seg.from[1];
-    if (!same) {
-      flush();
-      runStyle = { color: seg.color, weight: seg.weight, opacity: 1, dashArray: '0', fillColor: seg.color, fillOpacity: 0 };
-      run = [worldX(seg.from[1]), worldY(seg.from[0])];
-    }
-    run.push(worldX(seg.to[1]), worldY(seg.to[0]));
-    lastTo = seg.to;
-  }
-  flush();
-  return grouper.groups();
+/**
+ * A track: the points of its segments in order (segment k from point 2k to 2k+1, in world
+ * pixels at zoom 0) and the style of each segment.
+ */
+export interface TrackPaths {
+  xy: Float64Array;
+  styleOf: Int32Array;
+  styles: PathStyle[];
 }
+
+/** A track's segments in the form the canvas draws them. */
+export function trackPaths(segments: readonly TrackSegment[]): TrackPaths {
+  const xy = new Float64Array(segments.length * 4);
+  const styleOf = new Int32Array(segments.length);
+  const styles: PathStyle[] = [];
+  const index = new Map<string, number>();
+  segments.forEach((seg, k) => {
+    xy[4 * k] = worldX(seg.from[1]);
+    xy[4 * k + 1] = worldY(seg.from[0]);
+    xy[4 * k + 2] = worldX(seg.to[1]);
+    xy[4 * k + 3] = worldY(seg.to[0]);
+    const key = seg.color + '|' + seg.weight;
+    let at = index.get(key);
+    if (at === undefined) {
+      at = styles.length;
+      index.set(key, at);
+      styles.push({ color: seg.color, weight: seg.weight, opacity: 1, dashArray: '0', fillColor: seg.color, fillOpacity: 0 });
+    }
+    styleOf[k] = at;
+  });
+  return { xy, styleOf, styles };
+}
+
+/**
+ * A line drawn shorter than this (pixels) takes the next segments on, whatever their colour:
+ * at a zoom that shows a whole day, a second's segment is a fraction of a pixel, and a stroke
+ * per colour change would cost far more than it shows.
+ */
+const TRACK_MERGE_PX = 3;
 
 function dashes(text: string): number[] {
   const list = text.split(/[ ,]+/).map(Number).filter((n) => Number.isFinite(n) && n >= 0);
@@ -105,6 +123,7 @@ export interface DrawnStyle { color: string; weight: number; opacity: number; da
 export class CanvasPaths extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
   private groups: PathGroup[] = [];
+  private track: TrackPaths | null = null;
   private drawn: DrawnStyle[] = [];
 
   constructor(private paneName: string, groups: PathGroup[] = []) {
@@ -114,6 +133,11 @@ export class CanvasPaths extends L.Layer {
 
   setGroups(groups: PathGroup[]): void {
     this.groups = groups;
+    if (this._map) this.redraw();
+  }
+
+  setTrack(track: TrackPaths | null): void {
+    this.track = track;
     if (this._map) this.redraw();
   }
 
@@ -189,6 +213,7 @@ export class CanvasPaths extends L.Layer {
       }
       if (paths) drawn.push({ color: s.color, weight: s.weight, opacity: s.opacity, dashArray: s.dashArray, paths });
     }
+    if (this.track) drawTrack(ctx, this.track, scale, ox, oy, width, height, drawn);
     ctx.globalAlpha = 1;
     this.drawn = drawn;
     canvas.dataset.styles = JSON.stringify(drawn);
@@ -214,12 +239,63 @@ function trace(ctx: CanvasRenderingContext2D, pts: Float64Array, scale: number, 
   for (let i = 2; i < n; i += 2) {
     const x = pts[i]! * scale - ox;
     const y = pts[i + 1]! * scale - oy;
-    // Closer than half a pixel to the last point drawn: the line would look the same without it.
-    if (i < n - 2 && Math.abs(x - lx) < 0.5 && Math.abs(y - ly) < 0.5) continue;
+    // Within a pixel of the last point drawn: the 2-pixel line looks the same without it.
+    if (i < n - 2 && Math.abs(x - lx) < 1 && Math.abs(y - ly) < 1) continue;
     ctx.lineTo(x, y);
     lx = x;
     ly = y;
   }
   if (close) ctx.closePath();
   return 1;
+}
+
+/**
+ * Draws a track's segments in order as lines per style: a segment that joins the line being
+ * drawn continues it when it has the line's style, or while the line is still shorter than
+ * TRACK_MERGE_PX; then every style's lines are stroked at once.
+ */
+function drawTrack(ctx: CanvasRenderingContext2D, t: TrackPaths, scale: number, ox: number, oy: number, w: number, h: number, drawn: DrawnStyle[]): void {
+  const lines: number[][][] = t.styles.map(() => []);
+  const n = t.styleOf.length;
+  let current: number[] | null = null;
+  let currentStyle = -1;
+  let length = 0;
+  let lastX = NaN, lastY = NaN;
+  const M = 20;
+  for (let k = 0; k < n; k++) {
+    const x0 = t.xy[4 * k]! * scale - ox, y0 = t.xy[4 * k + 1]! * scale - oy;
+    const x1 = t.xy[4 * k + 2]! * scale - ox, y1 = t.xy[4 * k + 3]! * scale - oy;
+    if ((x0 < -M && x1 < -M) || (y0 < -M && y1 < -M) || (x0 > w + M && x1 > w + M) || (y0 > h + M && y1 > h + M)) {
+      current = null;
+      continue;
+    }
+    const style = t.styleOf[k]!;
+    const joins = current !== null && Math.abs(x0 - lastX) < 0.5 && Math.abs(y0 - lastY) < 0.5;
+    if (current && joins && (style === currentStyle || length < TRACK_MERGE_PX)) {
+      const d = Math.hypot(x1 - lastX, y1 - lastY);
+      if (d >= 0.5 || k === n - 1) { current.push(x1, y1); lastX = x1; lastY = y1; }
+      length += Math.hypot(x1 - x0, y1 - y0);
+      continue;
+    }
+    current = [x0, y0, x1, y1];
+    currentStyle = style;
+    length = Math.hypot(x1 - x0, y1 - y0);
+    lastX = x1; lastY = y1;
+    lines[style]!.push(current);
+  }
+  ctx.globalAlpha = 1;
+  ctx.setLineDash([]);
+  t.styles.forEach((s, i) => {
+    const list = lines[i]!;
+    if (!list.length) return;
+    ctx.beginPath();
+    for (const pts of list) {
+      ctx.moveTo(pts[0]!, pts[1]!);
+      for (let j = 2; j < pts.length; j += 2) ctx.lineTo(pts[j]!, pts[j + 1]!);
+    }
+    ctx.strokeStyle = s.color;
+    ctx.lineWidth = s.weight;
+    ctx.stroke();
+    drawn.push({ color: s.color, weight: s.weight, opacity: 1, dashArray: '0', paths: list.length });
+  });
 }
