@@ -27,7 +27,7 @@ function paintedPixels(page: Page, rgb: [number, number, number]): Promise<numbe
     const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
     let n = 0;
     for (let i = 0; i < data.length; i += 4) {
-      if (data[i + 3]! > 200 && Math.abs(data[i]! - r!) < 30 && Math.abs(data[i + 1]! - g!) < 30 && Math.abs(data[i + 2]! - b!) < 30) n++;
+      if (data[i + 3]! > 200 && Math.abs(data[i]! - r) < 30 && Math.abs(data[i + 1]! - g) < 30 && Math.abs(data[i + 2]! - b) < 30) n++;
     }
     return n;
   }, rgb);
@@ -83,7 +83,7 @@ test.describe('the piste map', () => {
     // The map screen follows drags: the pistes of the new box are asked for once the finger lifts.
     const box = (await page.locator('[data-test="piste-map"]').boundingBox())!;
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + x, y: box.y + y }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + x, y: box.y + y }] });
     await touch('touchStart', 200, 300);
     for (const [x, y] of [[212, 308], [224, 316], [236, 324], [248, 332], [260, 340]] as const) {
       await touch('touchMove', x, y);

@@ -14,11 +14,11 @@ export interface MountainScreens {
   conversions: Conversions;
   weather: Weather;
   /** The shared map configuration; made when the first map asks for it. */
-  maps(): MapOptions;
+  maps: () => MapOptions;
   /** What the map screen reads and does: buddies, the user, the position, the yodel's services. */
   map: Omit<MapScreenDeps, 'isOnline' | 'trackEvent' | 'now'>;
   /** Runs `fn` at every accepted location reading; answers the way to stop. */
-  onNewLocation(fn: (fix: PositionFix) => void): () => void;
+  onNewLocation: (fn: (fix: PositionFix) => void) => () => void;
 }
 
 export const mountainKey: InjectionKey<MountainScreens> = Symbol('mountain');

@@ -39,7 +39,10 @@ export function wireMaps(w: MapWiring): { maps: () => MapOptions; mapScreen: Pic
     isLoggedIn: () => w.user.isLoggedIn(),
     socialId: () => w.user.getFBID() ?? w.friends.getSelf()?.fbID ?? undefined,
     isSelf: (entry: Parameters<Friends['isSelf']>[0]) => w.friends.isSelf(entry),
-    name: () => w.friends.getSelf()?.name || String(w.user.current?.get('name') ?? ''),
+    name: () => {
+      const own = w.user.current?.get('name');
+      return w.friends.getSelf()?.name || (typeof own === 'string' ? own : '');
+    },
   };
   return {
     maps,
