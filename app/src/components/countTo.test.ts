@@ -8,6 +8,7 @@ import { CountUp, countParams, countToKey, type CountToEnv } from './countTo';
 const conversions: CountToEnv['conversions'] = {
   imperialMetric: (v) => Number(v).toFixed(1),
   imperialMetricSpeed: (v) => Number(v).toFixed(1),
+  imperialMetricHeight: (v) => String(Math.round(Number(v))),
   shorthandNumeric: (v) => Math.round(Number(v)),
   duration: (v) => `${Math.floor(Number(v) / 1000)} secs`,
 };
