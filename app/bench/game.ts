@@ -32,7 +32,7 @@ function catalogue(): Challenges {
     },
   }));
   return new Challenges({
-    files: { get: <T>(_key: string, done: (list: T[]) => void) => done(entries as T[]), write: () => undefined },
+    files: { get: <T>(_key: string, done: (list: T[]) => void) => done(entries as T[]), write: () => undefined, error: () => undefined },
     preferences: new MemoryPreferences(), backend: new FakeBackend(false), toasts: new NoToasts(), events: new EventBus(),
     friends: { isFriend: (id) => id === 'me' || id === 'buddy7' },
     nav: { go: () => undefined, back: () => undefined },

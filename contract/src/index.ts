@@ -8,3 +8,4 @@ export * from './friend.js';
 export * from './classes.js';
 export * from './functions.js';
 export type * from './typeChecks.js';
+export * from './stored.js';

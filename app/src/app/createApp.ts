@@ -20,6 +20,7 @@ import { Feedback } from '../features/shell/Feedback';
 import { fromError, reportScriptError, startShell } from '../features/shell/startup';
 import { shellKey } from '../features/shell/useShell';
 import { wireSettings, wireShell } from '../features/shell/wireShell';
+import { logStorageTrouble } from '../features/storage/storageTrouble';
 import { FileDB, requestPersistentStorage } from '../features/storage/FileDB';
 import { Server } from '../features/sync/Server';
 import { Geolocation } from '../features/tracking/Geolocation';
@@ -44,6 +45,8 @@ export function createServices(preferences: PreferencesStore, router: Router, af
   const platform = createPlatform(config);
   const { shell } = platform;
   const files = new FileDB({ shell, files: platform.files, preferences, dialog: platform.dialog, refresh: reactiveScreens });
+  // Before any service reads what it stored: a damaged value is read as empty and logged.
+  logStorageTrouble(preferences, files);
   const { bus, analytics, toasts, view, images, avatar, pageRefresh } = wireShell({
     preferences, shell, analyticsPlugin: platform.analyticsPlugin, imageFiles: platform.imageFiles, log: files,
     history: router, graphHost: config.graphHost,

@@ -5,6 +5,7 @@ import type { ScreenRefresh } from '../../platform/screenRefresh';
 import type { BackendConnection } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
 import { fetchCurrentDayTime } from '../shell/ZemUtils';
+import { readableEntries } from '../storage/readableEntries';
 import { isLeaderboardView, type LeaderboardView } from './leaderboard';
 
 export const FRIENDS_KEY = 'friends';
@@ -178,10 +179,10 @@ export class Friends {
   fetchFromStorage(done?: FriendsDone): void {
     this.deps.files.get<unknown>(FRIENDS_KEY, (stored) => {
       if (!this.fetchedThisRun) {
-        this.state.list = stored.flatMap((raw) => {
+        this.state.list = readableEntries(this.deps.files, FRIENDS_KEY, stored, (raw) => {
           const entry = readFriendRecord(raw);
           if (entry && entry.score === undefined) entry.score = entry.challenges.score;
-          return entry ? [entry] : [];
+          return entry;
         });
         this.state.lastUpdated = storedNumber(this.deps.preferences.get(FRIENDS_UPDATED_KEY));
         this.state.loaded = true;

@@ -8,6 +8,7 @@ import type { RecordFiles } from '../storage/recordFiles';
 import type { Toasts } from '../shell/toasts';
 import type { Challenge } from './Challenge';
 import { CATALOGUE_FRESH_MS } from './Challenges';
+import { readableEntries } from '../storage/readableEntries';
 import type { Navigation } from './gameSeams';
 
 export const CATEGORIES_KEY = 'categories';
@@ -35,6 +36,8 @@ interface CategoryOwner {
   deleted(record: ChallengeCategory): void;
   toasts: Pick<Toasts, 'success'>;
 }
+
+const asEntry = (value: unknown): CategoryEntry | undefined => (isEntry(value) ? value : undefined);
 
 function isEntry(value: unknown): value is CategoryEntry {
   if (!value || typeof value !== 'object') return false;
@@ -104,7 +107,7 @@ export class ChallengeCategory {
 }
 
 export interface ChallengeCategoriesDeps {
-  files: Pick<RecordFiles, 'get' | 'write'>;
+  files: Pick<RecordFiles, 'get' | 'write' | 'error'>;
   preferences: PreferencesStore;
   backend: BackendConnection;
   shell: { ready(fn: () => void): void };
@@ -167,7 +170,7 @@ export class ChallengeCategories {
 
   getFromLocal(done?: () => void): void {
     this.deps.files.get<unknown>(CATEGORIES_KEY, (entries) => {
-      this.state.categories = entries.filter(isEntry).map((entry) => this.record({ entry }));
+      this.state.categories = readableEntries(this.deps.files, CATEGORIES_KEY, entries, asEntry).map((entry) => this.record({ entry }));
       this.state.lastUpdated = Number(this.deps.preferences.get(CATEGORIES_UPDATED_KEY)) || 0;
       done?.();
     });

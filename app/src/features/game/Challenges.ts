@@ -5,6 +5,7 @@ import type { BackendConnection } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
 import type { Toasts } from '../shell/toasts';
 import { Challenge, CHALLENGE_CLASS, type ChallengeData, type ChallengeEntry, type ChallengeOwner } from './Challenge';
+import { readableEntries } from '../storage/readableEntries';
 import type { Navigation } from './gameSeams';
 
 export const CHALLENGES_KEY = 'challenges';
@@ -32,7 +33,7 @@ export interface NewChallengeDetails {
 }
 
 export interface ChallengesDeps {
-  files: Pick<RecordFiles, 'get' | 'write'>;
+  files: Pick<RecordFiles, 'get' | 'write' | 'error'>;
   preferences: PreferencesStore;
   backend: BackendConnection;
   /** True for the current user's id and each buddy's. */
@@ -43,6 +44,8 @@ export interface ChallengesDeps {
   events: Pick<EventBus, 'on' | 'emit'>;
   now?: () => number;
 }
+
+const asEntry = (value: unknown): ChallengeEntry | undefined => (isEntry(value) ? value : undefined);
 
 function isEntry(value: unknown): value is ChallengeEntry {
   if (!value || typeof value !== 'object') return false;
@@ -184,7 +187,7 @@ export class Challenges {
     this.state.lastUpdated = Number(this.deps.preferences.get(CHALLENGES_UPDATED_KEY)) || 0;
     this.deps.files.get<unknown>(CHALLENGES_KEY, (entries) => {
       // A fetch that answered first holds the newer list.
-      if (!this.fetchedThisRun) this.replace(entries.filter(isEntry).map((entry) => this.record({ entry })));
+      if (!this.fetchedThisRun) this.replace(readableEntries(this.deps.files, CHALLENGES_KEY, entries, asEntry).map((entry) => this.record({ entry })));
       this.state.loaded = true;
       for (const fn of this.loadWaits.splice(0)) fn();
       done?.();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { MaybeFix } from '@zemblo/contract';
-import type { PreferencesStore } from '../../platform/preferences';
+import type { MaybeFix, StoredValue } from '@zemblo/contract';
+import { readStored, type PreferencesStore } from '../../platform/preferences';
 import type { UsageEvents } from '../shell/usageEvents';
 import { checkNewDate, fetchCurrentDayTime } from '../shell/ZemUtils';
 import type { SyncQueue } from '../sync/syncQueue';
@@ -42,6 +42,12 @@ export interface GameDeps {
   setTimer?: (fn: () => void, ms: number) => unknown;
 }
 
+/** The day's claims, "game_" + day key: a damaged list keeps its claims that read as claims. */
+const DAY_LIST: StoredValue<unknown[]> = {
+  check: (value) => (Array.isArray(value) && value.every(isRecord) ? { ok: true, value } : { ok: false, reason: 'not a list of claims' }),
+  salvage: (value) => (Array.isArray(value) ? value.filter(isRecord) : undefined),
+};
+
 function isRecord(value: unknown): value is CompletionRecord {
   if (!value || typeof value !== 'object') return false;
   const v = value as Partial<CompletionRecord>;
@@ -75,8 +81,8 @@ export class Game {
   resetDay(): void {
     const s = this.state;
     s.currentDay = fetchCurrentDayTime(this.now());
-    const stored = this.deps.preferences.get<unknown>(DAY_LIST_PREFIX + s.currentDay);
-    s.completed = Array.isArray(stored) ? stored.filter(isRecord).map((r) => ({ ...r, points: Number(r.points) })) : [];
+    const stored = readStored(this.deps.preferences, DAY_LIST_PREFIX + s.currentDay, DAY_LIST) ?? [];
+    s.completed = stored.filter(isRecord).map((r) => ({ ...r, points: Number(r.points) }));
     this.recount();
   }
 

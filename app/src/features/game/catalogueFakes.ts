@@ -4,9 +4,11 @@ import type { BackendApi, BackendObject } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
 
 /** The file database in memory; each list is kept as JSON text, as the files hold it. */
-export class MemoryRecordFiles implements Pick<RecordFiles, 'get' | 'write'> {
+export class MemoryRecordFiles implements Pick<RecordFiles, 'get' | 'write' | 'error'> {
   readonly lists = new Map<string, string>();
+  readonly errors: unknown[] = [];
   writes = 0;
+  error(record: unknown): void { this.errors.push(record); }
   get<T = unknown>(key: string, done: (list: T[]) => void): void {
     const text = this.lists.get(key);
     done(text ? (JSON.parse(text) as T[]) : []);

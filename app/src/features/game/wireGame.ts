@@ -46,7 +46,7 @@ export function wireAwards(deps: AwardsWiring) {
 
 export interface GameWiring {
   preferences: PreferencesStore;
-  files: Pick<RecordFiles, 'get' | 'write'>;
+  files: Pick<RecordFiles, 'get' | 'write' | 'error'>;
   backend: BackendConnection;
   shell: DeviceShell;
   events: EventBus;

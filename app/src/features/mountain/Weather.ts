@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { CurrentWeather } from '@zemblo/contract';
+import type { CurrentWeather, StoredValue } from '@zemblo/contract';
 import type { HttpJson } from '../../platform/httpJson';
-import type { PreferencesStore } from '../../platform/preferences';
+import { readStored, type PreferencesStore } from '../../platform/preferences';
 import type { WeatherNow } from '../tracking/trackerSeams';
 import { calculateDistance } from '../shell/ZemUtils';
 
@@ -90,6 +90,11 @@ function isDayForecast(body: unknown): body is DayForecast {
   return snow === undefined || snow === null || (typeof snow === 'number' && Number.isFinite(snow));
 }
 
+/** A cached value checked by `ok`; anything else is damaged and read as none. */
+function storedIf<T>(ok: (v: unknown) => v is T, reason: string): StoredValue<T> {
+  return { check: (value) => (ok(value) ? { ok: true, value } : { ok: false, reason }) };
+}
+
 function hasNumber(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
@@ -160,14 +165,14 @@ export class Weather implements WeatherNow {
     const last = Number(p.get(KEYS.lastUpdated));
     if (!last || !Number.isFinite(last) || Date.now() - last >= CACHE_MAX_AGE_MS) return;
     this.state.lastUpdated = last;
-    const data = p.get(KEYS.data);
-    if (isCurrentWeather(data)) this.state.data = data;
-    const snow = p.get(KEYS.snow);
-    if (hasNumber(snow)) this.state.snowForecast = snow;
-    const name = p.get(KEYS.locationString);
-    if (typeof name === 'string') this.state.locationString = name;
-    const where = p.get(KEYS.location);
-    if (isCoordinates(where)) this.state.lastLocation = where;
+    const data = readStored(p, KEYS.data, storedIf(isCurrentWeather, 'not a weather record'));
+    if (data) this.state.data = data;
+    const snow = readStored(p, KEYS.snow, storedIf(hasNumber, 'not a number'));
+    if (snow !== undefined) this.state.snowForecast = snow;
+    const name = readStored(p, KEYS.locationString, storedIf((v): v is string => typeof v === 'string', 'not a text'));
+    if (name !== undefined) this.state.locationString = name;
+    const where = readStored(p, KEYS.location, storedIf(isCoordinates, 'not a position'));
+    if (where) this.state.lastLocation = where;
   }
 
   update(): void {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { PreferencesStore } from '../../platform/preferences';
+import { StoredSettings } from '@zemblo/contract';
+import { readStored, type PreferencesStore } from '../../platform/preferences';
 import type { Toasts } from './toasts';
 import type { UsageEvents } from './usageEvents';
 
@@ -71,9 +72,10 @@ export class Settings {
 
   get(): SettingsRecord { return this.data; }
 
+  /** Each stored field replaces its default; a damaged record keeps its fields of the right type. */
   loadFromStorage(): void {
-    const stored = this.deps.preferences.get<unknown>(SETTINGS_KEY);
-    if (stored && typeof stored === 'object' && !Array.isArray(stored)) Object.assign(this.data, stored);
+    const stored = readStored(this.deps.preferences, SETTINGS_KEY, StoredSettings);
+    if (stored) Object.assign(this.data, stored);
   }
 
   save(): void {

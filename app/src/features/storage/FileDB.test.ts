@@ -107,12 +107,21 @@ describe('FileDB in file mode', () => {
     expect(files.files.get(FILE('locations_5'))).toBe('{"speed":1}\n');
   });
 
-  it('skips a truncated last line and other malformed lines', async () => {
+  it('skips a truncated last line and other malformed lines, and says so in the error log', async () => {
     const { db, files } = setup();
     files.files.set(FILE('friends'), '{"id":1}\n\nnot json\n{"id":2}\n{"id":3,"na');
     const got = getList(db, 'friends');
     await settle();
     expect(await got).toEqual([{ id: 1 }, { id: 2 }]);
+    const log = (files.files.get(FILE('error')) ?? '').trim().split('\n').map((line) => JSON.parse(line) as { error: { key: string; message: string } });
+    expect(log.map((entry) => entry.error)).toEqual([{ key: 'friends', message: '"friends": skipped 2 lines that do not read as records (a write cut short?); the rest was read' }]);
+    // Each read of the damaged list says so; a list read whole says nothing.
+    await getList(db, 'friends').then(() => undefined);
+    files.files.set(FILE('sessions'), '{"id":1}\n');
+    const sessions = getList(db, 'sessions');
+    await settle();
+    expect(await sessions).toEqual([{ id: 1 }]);
+    expect((files.files.get(FILE('error')) ?? '').trim().split('\n')).toHaveLength(2);
   });
 
   it('writes an empty list as an empty file, and reads it back as empty', async () => {
@@ -320,7 +329,9 @@ describe('FileDB in preferences-store mode: long lists and a full store', () => 
     const { db } = prefsDb(preferences);
     db.append('error', { n: 3 });
     expect(preferences.getRaw(FILE('error') + '.1')).toBe('[{"n":2},{"n":');
-    expect(await getList(db, 'error')).toEqual(expect.arrayContaining([{ n: 1 }, { n: 3 }]));
+    expect(await getList(db, 'error')).toEqual([{ n: 1 }, { n: 3 }]);
+    // Reading it told the error log, whose list this is.
+    expect(await getList(db, 'error')).toContainEqual(expect.objectContaining({ error: expect.objectContaining({ key: 'error' }) }));
   });
 
   it('says "error saving" once when the store is full, goes on, and loses nothing stored before', async () => {

@@ -93,13 +93,16 @@ export class FileDB implements RecordFiles {
     if (!this.isReady) { this.setTimer(() => this.get(key, done), RETRY_MS); return; }
     if (!this.checkKey(key)) return;
     if (!this.fileMode) {
-      done(this.readChunks<T>(this.nameOf(key)));
+      done(this.readChunks<T>(this.nameOf(key), key));
       return;
     }
     this.deps.files.read(this.nameOf(key)).then(
       (text) => {
-        done(parseLines<T>(text));
+        const damaged: string[] = [];
+        const list = parseLines<T>(text, damaged);
+        done(list);
         this.deps.refresh.request();
+        this.tellDamaged(key, damaged.length, 'lines that do not read as records (a write cut short?)');
       },
       (err: unknown) => {
         if (err instanceof FileMissingError) this.createFile(key, () => done([]));
@@ -251,14 +254,21 @@ export class FileDB implements RecordFiles {
     return chunks.sort((a, b) => a.index - b.index);
   }
 
-  private readChunks<T>(name: string): T[] {
+  private readChunks<T>(name: string, key: string): T[] {
     const list: T[] = [];
+    let damaged = 0;
     for (const chunk of this.chunksOf(name)) {
       const value = this.deps.preferences.get<unknown>(chunk.key);
-      if (!Array.isArray(value)) continue;
+      if (!Array.isArray(value)) { damaged++; continue; }
       for (const record of value) list.push(record as T);
     }
+    this.tellDamaged(key, damaged, 'stored parts that do not read as lists of records');
     return list;
+  }
+
+  /** A list read with damaged parts skipped says so in the error log; the rest was read. */
+  private tellDamaged(key: string, count: number, what: string): void {
+    if (count > 0) this.error({ message: `"${key}": skipped ${count} ${what}; the rest was read`, key });
   }
 
   private chunkKey(name: string, index: number): string { return index === 0 ? name : `${name}.${index}`; }
@@ -294,12 +304,15 @@ function encode(record: unknown): string {
   return JSON.stringify(record) ?? 'null';
 }
 
-/** One record per line; empty lines and lines that do not parse (a truncated last line) are skipped. */
-export function parseLines<T>(text: string): T[] {
+/**
+ * One record per line; empty lines and lines that do not parse (a truncated last line) are
+ * skipped, and named in `damaged` when given.
+ */
+export function parseLines<T>(text: string, damaged?: string[]): T[] {
   const list: T[] = [];
   for (const line of text.split('\n')) {
     if (!line) continue;
-    try { list.push(JSON.parse(line) as T); } catch { /* skipped */ }
+    try { list.push(JSON.parse(line) as T); } catch { damaged?.push(line); }
   }
   return list;
 }

@@ -9,6 +9,13 @@ const T0 = 1_700_000_000_000;
 type Rec = Parameters<SyncQueueStore['append']>[1];
 const loc = (ms: number, n = 0): Rec => ({ position: { coords: { latitude: 1, longitude: 2, accuracy: 5 } }, session: T0, today: T0, time: ms, location: {}, uid: 'u' + n });
 const times = (list: Record<string, unknown>[]) => list.map((r) => r.time);
+const claim = (id: string): Rec => ({ id, isSingle: false, points: 10, time: T0, location: {}, uid: 'c' + id }) as unknown as Rec;
+const tracker = (session = T0): Rec => ({
+  today: { time: T0, data: { topSpeed: 1, distance: 2, calories: 3 } },
+  overall: { data: { topSpeed: 1, distance: 2 } },
+  session: { time: session, data: { topSpeed: 1, distance: 2, calories: 3, start: session, end: session }, end: session },
+  weather: { data: null, snowForecast: null }, time: T0, location: {}, uid: 't' + session,
+}) as unknown as Rec;
 
 /** A pseudo-random walk of reading times, some going back (records re-queued at the end). */
 function readings(count: number, seed: number): number[] {
@@ -39,7 +46,7 @@ describe('stored location list', () => {
     const prefs = new MemoryPreferences();
     const store = new SyncQueueStore(prefs);
     for (let i = 0; i < 130; i++) store.append('locations', loc(T0 + i * 16_000, i));
-    store.append('tracker', { session: { time: T0 }, time: T0 } as never);
+    store.append('tracker', tracker());
     const chunkKeys = prefs.keys().filter((k) => /^toSync\.locations\.\d+$/.test(k));
     expect(chunkKeys.map((k) => (prefs.get<unknown[]>(k) ?? []).length)).toEqual([50, 50, 29]);
     expect(prefs.has(NEWEST_LOCATION_KEY)).toBe(true);
@@ -111,10 +118,10 @@ describe('reading the stored queue', () => {
   it('reads a queue stored as one record by an earlier version, locations included', () => {
     const prefs = new MemoryPreferences();
     const locations = Array.from({ length: 70 }, (_, i) => loc(T0 + i * 20_000, i));
-    prefs.set(QUEUE_KEY, { locations, tracker: [{ session: { time: T0 }, time: T0 }], complete_challenge: [{ id: 'c1' }] });
+    prefs.set(QUEUE_KEY, { locations, tracker: [tracker()], complete_challenge: [claim('c1')] });
     const store = new SyncQueueStore(prefs);
     expect(times(store.read('locations'))).toEqual(times(locations));
-    expect(store.read('complete_challenge')).toEqual([{ id: 'c1' }]);
+    expect(store.read('complete_challenge')).toEqual([claim('c1')]);
     expect(Array.isArray(prefs.get<{ locations?: unknown }>(QUEUE_KEY)?.locations)).toBe(false);
     // The converted form is what the next start reads.
     expect(times(new SyncQueueStore(prefs).read('locations'))).toEqual(times(locations));
@@ -124,10 +131,10 @@ describe('reading the stored queue', () => {
     const prefs = new MemoryPreferences();
     const store = new SyncQueueStore(prefs);
     for (let i = 0; i < 60; i++) store.append('locations', loc(T0 + i * 16_000, i));
-    store.append('complete_challenge', { id: 'first' } as never);
+    store.append('complete_challenge', claim('first'));
     store.takeBatch('complete_challenge');
     store.takeLocationChunks();
-    store.append('complete_challenge', { id: 'second' } as never);
+    store.append('complete_challenge', claim('second'));
     store.append('locations', loc(T0 + 2_000_000, 100));
     store.append('locations', loc(T0 + 2_100_000, 101));
     // The app stops here, before any answer.
@@ -139,7 +146,7 @@ describe('reading the stored queue', () => {
   it('starts afresh once the store has been wiped', () => {
     const prefs = new MemoryPreferences();
     const store = new SyncQueueStore(prefs);
-    store.append('tracker', { session: { time: T0 }, time: T0 } as never);
+    store.append('tracker', tracker());
     for (let i = 0; i < 3; i++) store.append('locations', loc(T0 + i * 16_000, i));
     for (const k of prefs.keys()) prefs.remove(k);
     expect(store.read('tracker')).toEqual([]);
@@ -151,5 +158,53 @@ describe('reading the stored queue', () => {
     prefs.set(LOCATION_CHUNK_PREFIX + '7', [loc(T0)]);
     new SyncQueueStore(prefs).read('locations');
     expect(prefs.has(LOCATION_CHUNK_PREFIX + '7')).toBe(false);
+  });
+});
+
+describe('a damaged stored queue', () => {
+  /** A queue of two claims, a tracker record, 120 locations in three chunks and the newest apart. */
+  function healthy(): MemoryPreferences {
+    const prefs = new MemoryPreferences();
+    const store = new SyncQueueStore(prefs);
+    store.append('complete_challenge', claim('a'));
+    store.append('complete_challenge', claim('b'));
+    store.append('tracker', tracker());
+    for (let i = 0; i < 121; i++) store.append('locations', loc(T0 + i * 16_000, i));
+    return prefs;
+  }
+  const chunkKeys = (prefs: MemoryPreferences) => prefs.keys().filter((k) => /^toSync\.locations\.\d+$/.test(k)).sort();
+
+  it.each<[string, (prefs: MemoryPreferences) => void, { claims: number; tracker: number; locations: number; damaged: [string, boolean][] }]>([
+    ['"toSync" not JSON', (p) => p.setRaw(QUEUE_KEY, '{"tracker":[{'), { claims: 0, tracker: 0, locations: 121, damaged: [[QUEUE_KEY, false]] }],
+    ['"toSync" a bare number', (p) => p.set(QUEUE_KEY, 42), { claims: 0, tracker: 0, locations: 121, damaged: [[QUEUE_KEY, false]] }],
+    ['"toSync" with a garbage claim among good ones', (p) => {
+      const q = p.get<Record<string, unknown[]>>(QUEUE_KEY)!;
+      p.set(QUEUE_KEY, { ...q, complete_challenge: [...q.complete_challenge!, { id: 5 }, 'text'] });
+    }, { claims: 2, tracker: 1, locations: 121, damaged: [[QUEUE_KEY, true]] }],
+    ['"toSync" whose chunk index is of the wrong type', (p) => p.set(QUEUE_KEY, { ...p.get<object>(QUEUE_KEY), locationChunks: 'x' }),
+      { claims: 2, tracker: 1, locations: 121, damaged: [[QUEUE_KEY, true]] }],
+    ['a chunk key holding garbage', (p) => p.setRaw(LOCATION_CHUNK_PREFIX + '0', 'garbage'), { claims: 2, tracker: 1, locations: 71, damaged: [[LOCATION_CHUNK_PREFIX + '0', false]] }],
+    ['a chunk with one record of the wrong shape', (p) => {
+      const key = LOCATION_CHUNK_PREFIX + '1';
+      p.set(key, [...p.get<unknown[]>(key)!.slice(1), { position: 'here' }]);
+    }, { claims: 2, tracker: 1, locations: 120, damaged: [[LOCATION_CHUNK_PREFIX + '1', true]] }],
+    ['the newest location a record of the wrong shape', (p) => p.set(NEWEST_LOCATION_KEY, {}), { claims: 2, tracker: 1, locations: 120, damaged: [[NEWEST_LOCATION_KEY, false]] }],
+  ])('%s: read as empty or its good part kept, said so, the rest kept', (_label, damage, expected) => {
+    const prefs = healthy();
+    expect(chunkKeys(prefs)).toHaveLength(3);
+    damage(prefs);
+    const damaged: [string, boolean][] = [];
+    prefs.onDamaged((d) => damaged.push([d.key, d.kept]));
+    const store = new SyncQueueStore(prefs);
+    expect(store.read('complete_challenge')).toHaveLength(expected.claims);
+    expect(store.read('tracker')).toHaveLength(expected.tracker);
+    expect(store.read('locations')).toHaveLength(expected.locations);
+    expect(damaged).toEqual(expected.damaged);
+    // It goes on working, and a restart reads the same queue without complaint.
+    store.append('complete_challenge', claim('z'));
+    const reopened = new SyncQueueStore(prefs);
+    expect(reopened.read('complete_challenge')).toHaveLength(expected.claims + 1);
+    expect(reopened.read('locations')).toHaveLength(expected.locations);
+    expect(damaged).toEqual(expected.damaged);
   });
 });

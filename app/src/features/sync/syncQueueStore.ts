@@ -1,5 +1,5 @@
-import { LOCATION_CHUNK, MAX_RECORDS_PER_REQUEST, type UpdateKind, type UpdateRecord } from '@zemblo/contract';
-import type { PreferencesStore } from '../../platform/preferences';
+import { LOCATION_CHUNK, MAX_RECORDS_PER_REQUEST, RECORD_SCHEMAS, StoredQueue, check, type UpdateKind, type UpdateRecord } from '@zemblo/contract';
+import { readStored, type PreferencesStore } from '../../platform/preferences';
 import { keepsLocation, stripUnnecessaryLocations, stripUnnecessaryPush, stripUnnecessaryTracker, chunk } from './thinning';
 
 /** The queue's record: the small kinds, the batches in flight and the index of the location chunks. */
@@ -35,6 +35,10 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
 
 function asRecords(value: unknown): AnyRecord[] {
   return Array.isArray(value) ? value.filter(isPlainRecord) as AnyRecord[] : [];
+}
+
+function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value as unknown[] : [];
 }
 
 function asIds(value: unknown): number[] {
@@ -277,31 +281,74 @@ export class SyncQueueStore {
   }
 
   private restore(): void {
-    const stored = this.preferences.get<unknown>(QUEUE_KEY);
-    const raw = isPlainRecord(stored) ? stored : {};
+    const raw: Record<string, unknown> = readStored(this.preferences, QUEUE_KEY, StoredQueue) ?? {};
+    const indexDamaged = this.preferences.has(QUEUE_KEY) && !StoredQueue.check(this.preferences.get(QUEUE_KEY)).ok;
     const inFlight = isPlainRecord(raw.sending) ? raw.sending : {};
-    let changed = Object.keys(inFlight).some((k) => (Array.isArray(inFlight[k]) && (inFlight[k] as unknown[]).length > 0));
+    let changed = indexDamaged || Object.keys(inFlight).some((k) => (Array.isArray(inFlight[k]) && (inFlight[k] as unknown[]).length > 0));
     this.lists = emptyLists();
     this.sending = emptyLists();
+    const unreadable: string[] = [];
     for (const kind of SMALL_KINDS) {
       // Batches that were in flight when the app stopped go back to the front.
-      this.lists[kind] = thin(kind, [...asRecords(inFlight[kind]), ...asRecords(raw[kind])].map(entry));
+      const records = this.readable(kind, [...asList(inFlight[kind]), ...asList(raw[kind])], unreadable);
+      this.lists[kind] = thin(kind, records.map(entry));
     }
-    const ids = [...asIds(inFlight.locations), ...asIds(raw.locationChunks)];
+    if (unreadable.length) this.preferences.reportDamaged?.({ key: QUEUE_KEY, reason: `unreadable records dropped: ${unreadable.join(', ')}`, kept: true });
+    let ids = [...asIds(inFlight.locations), ...asIds(raw.locationChunks)];
+    // Without an index that can be read, the chunks found are the queue, in the order they were made.
+    if (indexDamaged && !asIds(raw.locationChunks).length) ids = [...ids, ...this.chunkKeysOutside(ids)];
     const nextStored = Number.isInteger(raw.nextChunk) ? raw.nextChunk as number : 0;
-    this.nextChunk = Math.max(nextStored, ...ids.map((id) => id + 1), 0);
-    this.chunkIds = ids.filter((id) => this.readChunk(id).length > 0);
+    this.nextChunk = Math.max(nextStored, ...ids.map((id) => id + 1), ...this.chunkKeysOutside([]).map((id) => id + 1), 0);
+    this.chunkIds = ids.filter((id) => this.checkChunk(id) > 0);
     this.sendingChunks = [];
-    const newest = this.preferences.get<unknown>(NEWEST_LOCATION_KEY);
-    this.newest = isPlainRecord(newest) ? { json: JSON.stringify(newest), time: Number(newest.time) } : null;
+    this.newest = null;
+    const newest = readStored(this.preferences, NEWEST_LOCATION_KEY, { check: (value) => check(RECORD_SCHEMAS.locations, value) });
+    const newestRaw = newest && this.preferences.getRaw(NEWEST_LOCATION_KEY);
+    if (newestRaw) this.newest = { json: newestRaw, time: Number(newest.time) };
+    else if (this.preferences.has(NEWEST_LOCATION_KEY)) this.preferences.remove(NEWEST_LOCATION_KEY);
     this.loadLastChunk();
     if (Array.isArray(raw.locations)) {
       // A queue stored as one record by an earlier version: its locations move into chunks.
-      this.adoptLocations(asRecords(raw.locations) as unknown as LocationRecord[]);
+      this.adoptLocations(this.readable('locations', raw.locations, []) as unknown as LocationRecord[]);
       changed = true;
     }
     this.dropStrayChunks();
-    if (changed || (stored !== undefined && !isPlainRecord(stored))) this.writeIndex();
+    if (changed) this.writeIndex();
+  }
+
+  /** The records of a kind that read as records of it; the others are named in `unreadable`. */
+  private readable(kind: UpdateKind, list: unknown[], unreadable: string[]): AnyRecord[] {
+    const schema = RECORD_SCHEMAS[kind];
+    const kept = list.filter((record): record is AnyRecord => isPlainRecord(record) && check(schema, record).ok);
+    if (kept.length < list.length) unreadable.push(`${list.length - kept.length} ${kind}`);
+    return kept;
+  }
+
+  /** Checks a stored location chunk once at start; keeps its readable records. Answers how many. */
+  private checkChunk(id: number): number {
+    const key = LOCATION_CHUNK_PREFIX + id;
+    const value = this.preferences.get<unknown>(key);
+    if (!this.preferences.has(key)) return 0;
+    const unreadable: string[] = [];
+    const records = Array.isArray(value) ? this.readable('locations', value, unreadable) : [];
+    if (!Array.isArray(value)) {
+      this.preferences.reportDamaged?.({ key, reason: value === undefined ? 'not JSON' : 'not a list', kept: false });
+    } else if (unreadable.length) {
+      this.preferences.reportDamaged?.({ key, reason: `unreadable records dropped: ${unreadable.join(', ')}`, kept: records.length > 0 });
+    }
+    if (!records.length) this.preferences.remove(key);
+    else if (unreadable.length) this.preferences.setRaw(key, JSON.stringify(records));
+    return records.length;
+  }
+
+  /** Numbers of the stored location chunks not among `ids`, in order. */
+  private chunkKeysOutside(ids: number[]): number[] {
+    const known = new Set(ids);
+    return this.preferences.keys()
+      .filter((key) => key.startsWith(LOCATION_CHUNK_PREFIX) && /^\d+$/.test(key.slice(LOCATION_CHUNK_PREFIX.length)))
+      .map((key) => Number(key.slice(LOCATION_CHUNK_PREFIX.length)))
+      .filter((id) => !known.has(id))
+      .sort((a, b) => a - b);
   }
 
   private adoptLocations(records: LocationRecord[]): void {

@@ -1,8 +1,8 @@
 import { markRaw, reactive } from 'vue';
-import type { MaybeFix, PositionFix } from '@zemblo/contract';
+import { PositionFixSchema, storedAs, type MaybeFix, type PositionFix } from '@zemblo/contract';
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { LocationError, LocationOptions, LocationReading, LocationService } from '../../platform/location';
-import type { PreferencesStore } from '../../platform/preferences';
+import { readStored, type PreferencesStore } from '../../platform/preferences';
 import type { BackgroundMode } from '../../platform/backgroundMode';
 import type { ScreenRefresh } from '../../platform/screenRefresh';
 import type { EventBus } from '../../events';
@@ -76,8 +76,8 @@ export class Geolocation {
 
   constructor(private deps: GeolocationDeps) {
     this.clock = deps.clock ?? realClock;
-    const stored = deps.preferences.get<PositionFix>('lastKnownLocation');
-    if (stored && typeof stored === 'object' && stored.coords) this.state.position = markRaw(stored);
+    const stored = readStored(deps.preferences, 'lastKnownLocation', storedAs(PositionFixSchema)) as PositionFix | undefined;
+    if (stored) this.state.position = markRaw(stored);
     if (deps.preferences.get('geo.approved') === true) this.state.approved = true;
     deps.shell.ready(() => {
       if (!deps.shell.isAndroid()) return;

@@ -3,6 +3,7 @@ import type { CompletedChallengesFields, CountersData, OverallCounters, Position
 import { fetchCurrentDayTime } from '../shell/ZemUtils';
 import { combineSlope, hasSlope, readSlope, sessionSlope } from './runs/slope';
 import { logFixes } from './runs/segment';
+import { SessionRecordSchema, check } from '@zemblo/contract';
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { ScreenRefresh } from '../../platform/screenRefresh';
@@ -10,6 +11,7 @@ import type { BackendConnection, CurrentUserId } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
 import type { SessionHistory } from './trackerSeams';
 import type { Toasts } from '../shell/toasts';
+import { readableEntries } from '../storage/readableEntries';
 import type { EventBus } from '../../events';
 
 export const SESSIONS_KEY = 'sessions';
@@ -76,8 +78,8 @@ export class Sessions implements SessionHistory {
   get lastUpdated(): number { return this.state.lastUpdated; }
 
   fetchFromLocal(done?: (list: SessionRecord[]) => void): void {
-    this.deps.files.get<SessionRecord>(SESSIONS_KEY, (list) => {
-      this.state.sessions = list;
+    this.deps.files.get<unknown>(SESSIONS_KEY, (list) => {
+      this.state.sessions = readableEntries(this.deps.files, SESSIONS_KEY, list, readSessionRecord);
       this.state.lastUpdated = figure(this.deps.preferences.get(SESSIONS_UPDATED_KEY));
       done?.(this.state.sessions);
     });
@@ -244,4 +246,9 @@ export class Sessions implements SessionHistory {
     this.deps.refresh.request();
     return stats;
   }
+}
+
+/** A session record as the history keeps it, or undefined when the stored entry is not one. */
+function readSessionRecord(entry: unknown): SessionRecord | undefined {
+  return check(SessionRecordSchema, entry).ok ? entry as SessionRecord : undefined;
 }

@@ -5,7 +5,8 @@ import { trigger, TriggerOpTypes } from '@vue/reactivity';
 import type {
   OverallCounters, PositionFix, SessionCounters, SessionRecord, TodayCounters, TrackerUpdate,
 } from '@zemblo/contract';
-import type { PreferencesStore } from '../../platform/preferences';
+import { readStored, type PreferencesStore } from '../../platform/preferences';
+import { StoredOverallCounters, StoredTodayCounters } from '@zemblo/contract';
 import type { BackgroundMode } from '../../platform/backgroundMode';
 import type { ScreenRefresh } from '../../platform/screenRefresh';
 import type { AppendLog } from '../storage/recordFiles';
@@ -171,8 +172,8 @@ export class SkiTracker {
 
   fetchData(): void {
     const p = this.deps.preferences;
-    this.state.today = readToday(p.get(TODAY_KEY_PREFIX + this.state.todayTime)) ?? zeroToday();
-    const overall = readOverall(p.get(OVERALL_KEY));
+    this.state.today = readToday(readStored(p, TODAY_KEY_PREFIX + this.state.todayTime, StoredTodayCounters)) ?? zeroToday();
+    const overall = readOverall(readStored(p, OVERALL_KEY, StoredOverallCounters));
     if (overall) this.state.overall = overall;
   }
 

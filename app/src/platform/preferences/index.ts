@@ -1,4 +1,12 @@
 import { Preferences } from '@capacitor/preferences';
+import type { StoredValue } from '@zemblo/contract';
+
+/** A stored value found damaged by its reader: what was wrong, and whether a good part was kept. */
+export interface StoredDamage {
+  key: string;
+  reason: string;
+  kept: boolean;
+}
 
 /** The persistent key-value store of JSON values, read synchronously. */
 export interface PreferencesStore {
@@ -19,6 +27,39 @@ export interface PreferencesStore {
    * Memory keeps the value for this run; what the store held before stays there.
    */
   onWriteFailed?(listener: (key: string, error: unknown) => void): void;
+  /** Tells `listener` of every stored value a reader found damaged. */
+  onDamaged?(listener: (damage: StoredDamage) => void): void;
+  reportDamaged?(damage: StoredDamage): void;
+}
+
+/**
+ * Reads a stored value through its schema: undefined when none is stored; when the stored value
+ * is damaged (not JSON, or not what the app writes), its good part if one can be kept, else
+ * undefined, and the store's damage listeners hear of it. The caller's defaults fill the rest.
+ */
+export function readStored<T>(store: PreferencesStore, key: string, stored: StoredValue<T>): T | undefined {
+  if (store.getRaw(key) === undefined) return undefined;
+  const value = store.get<unknown>(key);
+  if (value === undefined) {
+    store.reportDamaged?.({ key, reason: 'not JSON', kept: false });
+    return undefined;
+  }
+  const checked = stored.check(value);
+  if (checked.ok) return checked.value;
+  const kept = stored.salvage?.(value);
+  store.reportDamaged?.({ key, reason: checked.reason, kept: kept !== undefined });
+  return kept;
+}
+
+/** The damage listeners of a store. */
+class DamageListeners {
+  private listeners: ((damage: StoredDamage) => void)[] = [];
+  add(listener: (damage: StoredDamage) => void): void { this.listeners.push(listener); }
+  tell(damage: StoredDamage): void {
+    for (const listener of this.listeners) {
+      try { listener(damage); } catch { /* a listener's fault must not stop the reader */ }
+    }
+  }
 }
 
 /** What a backing store must offer: Capacitor Preferences' shape. */
@@ -37,6 +78,7 @@ export class HydratedPreferences implements PreferencesStore {
   private values = new Map<string, string>();
   private writes: Promise<unknown> = Promise.resolve();
   private failureListeners: ((key: string, error: unknown) => void)[] = [];
+  private damage = new DamageListeners();
 
   constructor(private backend: PreferencesBackend = Preferences) {}
 
@@ -75,6 +117,9 @@ export class HydratedPreferences implements PreferencesStore {
     this.failureListeners.push(listener);
   }
 
+  onDamaged(listener: (damage: StoredDamage) => void): void { this.damage.add(listener); }
+  reportDamaged(damage: StoredDamage): void { this.damage.tell(damage); }
+
   keys(): string[] { return [...this.values.keys()]; }
   has(key: string): boolean { return this.values.has(key); }
 
@@ -94,6 +139,9 @@ export class HydratedPreferences implements PreferencesStore {
 /** An in-memory store for tests and benchmarks; values are kept as JSON text like a browser's. */
 export class MemoryPreferences implements PreferencesStore {
   readonly values = new Map<string, string>();
+  private damage = new DamageListeners();
+  onDamaged(listener: (damage: StoredDamage) => void): void { this.damage.add(listener); }
+  reportDamaged(damage: StoredDamage): void { this.damage.tell(damage); }
   get<T = unknown>(key: string): T | undefined { return parseStored<T>(this.values.get(key)); }
   getRaw(key: string): string | undefined { return this.values.get(key); }
   set(key: string, value: unknown): void { this.values.set(key, JSON.stringify(value ?? null)); }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
-import { HydratedPreferences, MemoryPreferences, type PreferencesBackend, type PreferencesStore } from './';
+import { PositionFixSchema, StoredOverallCounters, StoredSettings, StoredTodayCounters, storedAs, storedList, type StoredValue } from '@zemblo/contract';
+import { HydratedPreferences, MemoryPreferences, readStored, type PreferencesBackend, type PreferencesStore, type StoredDamage } from './';
 
 /**
  * A backing store whose operations finish in an order the test picks (`delays` in ms per call),
@@ -172,5 +173,29 @@ describe('over Capacitor Preferences in a browser', () => {
     await again.hydrate();
     expect(again.get('geo.approved')).toBe(true);
     expect(again.has('tracker_overall')).toBe(false);
+  });
+});
+
+describe('readStored: a stored value read through its schema', () => {
+  const fix = { coords: { latitude: 46.5, longitude: 7.9, accuracy: 5 }, time: 1_700_000_000_000 };
+  it.each<[string, string, StoredValue<unknown>, string | undefined, unknown, [string, boolean] | null]>([
+    ['nothing stored', 'settings', StoredSettings, undefined, undefined, null],
+    ['a record as the app wrote it', 'settings', StoredSettings, '{"metric":false,"uploadDelay":2}', { metric: false, uploadDelay: 2 }, null],
+    ['unparsable settings', 'settings', StoredSettings, '{"metric":fal', undefined, ['not JSON', false]],
+    ['settings as a bare text', 'settings', StoredSettings, '"metric"', undefined, ['not a record', false]],
+    ['settings with one field of the wrong type', 'settings', StoredSettings, '{"metric":"no","celsius":false,"later":1}', { celsius: false, later: 1 }, ['metric: Invalid type: Expected boolean but received "no"', true]],
+    ['all-time figures with a negative speed', 'tracker_overall', StoredOverallCounters, '{"topSpeed":-4,"distance":120.5}', { distance: 120.5 }, ['topSpeed: Invalid value: Expected >=0 but received -4', true]],
+    ['day figures whose fixes are garbage', 'tracker_today_1', StoredTodayCounters, '{"topSpeed":31,"distance":2,"calories":90,"positions":"x"}', { topSpeed: 31, distance: 2, calories: 90 }, ['positions: Invalid type: Expected Array but received "x"', true]],
+    ['a list whose entries are partly garbage', 'game_1', storedList(PositionFixSchema), JSON.stringify([fix, 7, fix]), [fix, fix], ['entry 1 is not one', true]],
+    ['a record where a fix belongs', 'lastKnownLocation', storedAs(PositionFixSchema), '{"latitude":46}', undefined, ['coords: Invalid key: Expected "coords" but received undefined', false]],
+  ])('%s', (_label, key, stored, text, expected, damage) => {
+    const store = new MemoryPreferences();
+    if (text !== undefined) store.setRaw(key, text);
+    const told: StoredDamage[] = [];
+    store.onDamaged((d) => told.push(d));
+    expect(readStored(store, key, stored)).toEqual(expected);
+    expect(told).toEqual(damage ? [{ key, reason: damage[0], kept: damage[1] }] : []);
+    // The stored text stays as it was: the next write of its owner replaces it.
+    expect(store.getRaw(key)).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import type { PreferencesBackend, PreferencesStore } from '../../platform/preferences';
+import type { PreferencesBackend, PreferencesStore, StoredDamage } from '../../platform/preferences';
 import type { RoadClock } from './clock';
 
 /**
@@ -59,4 +59,5 @@ export class CountingPreferences implements PreferencesStore {
   remove(key: string): void { this.writes++; this.inner.remove(key); }
   keys(): string[] { return this.inner.keys(); }
   has(key: string): boolean { return this.inner.has(key); }
+  reportDamaged(damage: StoredDamage): void { this.inner.reportDamaged?.(damage); }
 }
