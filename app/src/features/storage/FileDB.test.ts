@@ -331,7 +331,8 @@ describe('FileDB in preferences-store mode: long lists and a full store', () => 
     expect(preferences.getRaw(FILE('error') + '.1')).toBe('[{"n":2},{"n":');
     expect(await getList(db, 'error')).toEqual([{ n: 1 }, { n: 3 }]);
     // Reading it told the error log, whose list this is.
-    expect(await getList(db, 'error')).toContainEqual(expect.objectContaining({ error: expect.objectContaining({ key: 'error' }) }));
+    const log = await getList<{ error?: { key?: string } }>(db, 'error');
+    expect(log.some((entry) => entry.error?.key === 'error')).toBe(true);
   });
 
   it('says "error saving" once when the store is full, goes on, and loses nothing stored before', async () => {

@@ -119,7 +119,7 @@ describe('when to send', () => {
 
   it('tries once the shell and then the backend are ready', () => {
     const prefs = new MemoryPreferences();
-    new Server({ ...setup().server['deps'], preferences: prefs }).store.append('complete_challenge', { ...claim('old'), time: T0, location: FIX, uid: 'qold' } as never);
+    new Server({ ...setup().server['deps'], preferences: prefs }).store.append('complete_challenge', { ...claim('old'), time: T0, location: FIX, uid: 'qold' });
     const { backend, shell } = setup({ prefs, ready: false, shellReady: false });
     backend.becomeReady();
     expect(backend.calls).toHaveLength(0);
@@ -129,7 +129,7 @@ describe('when to send', () => {
 
   it('tries 10 ms after the platform events "online" and "resume"', async () => {
     const { server, backend, shell } = setup({ online: false });
-    server.store.append('complete_challenge', { ...claim('c'), time: T0, location: FIX, uid: 'qc' } as never);
+    server.store.append('complete_challenge', { ...claim('c'), time: T0, location: FIX, uid: 'qc' });
     shell.setOnline(true);
     await vi.advanceTimersByTimeAsync(9);
     expect(backend.calls).toHaveLength(0);
@@ -137,7 +137,7 @@ describe('when to send', () => {
     expect(backend.pending('complete_challenge')).toHaveLength(1);
     backend.answer('complete_challenge');
     await flush();
-    server.store.append('complete_challenge', { ...claim('d'), time: T0, location: FIX, uid: 'qd' } as never);
+    server.store.append('complete_challenge', { ...claim('d'), time: T0, location: FIX, uid: 'qd' });
     shell.resume();
     await vi.advanceTimersByTimeAsync(10);
     expect(backend.pending('complete_challenge')).toHaveLength(1);

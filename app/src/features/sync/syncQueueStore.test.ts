@@ -9,13 +9,13 @@ const T0 = 1_700_000_000_000;
 type Rec = Parameters<SyncQueueStore['append']>[1];
 const loc = (ms: number, n = 0): Rec => ({ position: { coords: { latitude: 1, longitude: 2, accuracy: 5 } }, session: T0, today: T0, time: ms, location: {}, uid: 'u' + n });
 const times = (list: Record<string, unknown>[]) => list.map((r) => r.time);
-const claim = (id: string): Rec => ({ id, isSingle: false, points: 10, time: T0, location: {}, uid: 'c' + id }) as unknown as Rec;
+const claim = (id: string): Rec => ({ id, isSingle: false, points: 10, time: T0, location: {}, uid: 'c' + id });
 const tracker = (session = T0): Rec => ({
   today: { time: T0, data: { topSpeed: 1, distance: 2, calories: 3 } },
   overall: { data: { topSpeed: 1, distance: 2 } },
   session: { time: session, data: { topSpeed: 1, distance: 2, calories: 3, start: session, end: session }, end: session },
   weather: { data: null, snowForecast: null }, time: T0, location: {}, uid: 't' + session,
-}) as unknown as Rec;
+});
 
 /** A pseudo-random walk of reading times, some going back (records re-queued at the end). */
 function readings(count: number, seed: number): number[] {
