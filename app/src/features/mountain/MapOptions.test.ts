@@ -25,10 +25,10 @@ const AUSTRIA = { latitude: 47.13, longitude: 10.26 };
 const COLORADO = { latitude: 39.6, longitude: -106.35 };
 const JAPAN = { latitude: 36.7, longitude: 137.85 };
 
-function setup(position: { latitude: number; longitude: number } | undefined = AUSTRIA) {
+function setup(position: { latitude: number; longitude: number } | null = AUSTRIA) {
   const bus = new EventBus();
   const http = new FakeHttp();
-  const where = { position };
+  const where: { position: { latitude: number; longitude: number } | undefined } = { position: position ?? undefined };
   const reloads: (() => void)[] = [];
   const maps = new MapOptions({
     bus, http, overpassHost: 'http://overpass.test', tileTemplate: 'http://tiles.test/{z}/{x}/{y}.png',
@@ -103,6 +103,22 @@ describe('region colours', () => {
     ['just inside Japan\'s west edge', { latitude: 40, longitude: 129.663758 }, JAPANESE_COLORS],
   ])('%s', (_name, where, colors) => {
     expect(colorsAt(where)).toEqual(colors);
+  });
+
+  it('are chosen at the first fix when the map was made before any position was known', async () => {
+    const { maps, where, bus } = setup(null);
+    const screen = new RecordingScreen();
+    maps.addLifts(screen);
+    expect(maps.pisteColors).toEqual(EUROPEAN_COLORS);
+    where.position = COLORADO;
+    bus.emit('newlocation', { coords: { ...COLORADO, accuracy: 5 } });
+    expect(maps.pisteColors).toEqual(NORTH_AMERICAN_COLORS);
+    await settle();
+    expect(screen.current?.style(feature({ 'piste:difficulty': 'easy' })).color).toBe('#007F00');
+    // Only the first fix chooses; later ones leave the colours to the app's return from the background.
+    where.position = JAPAN;
+    bus.emit('newlocation', { coords: { ...JAPAN, accuracy: 5 } });
+    expect(maps.pisteColors).toEqual(NORTH_AMERICAN_COLORS);
   });
 
   it('are chosen again when the app comes back from the background', () => {

@@ -46,7 +46,8 @@ export class MapOptions {
   readonly tiles: TileLayerSpec;
   readonly layers: MapLayers;
   readonly events: MapEvents;
-  readonly state = reactive({ pisteColors: colorsAt(undefined), fetches: 0 });
+  // The colours are fixed tables: kept raw, so a new choice can be told from the last one.
+  readonly state = reactive({ pisteColors: markRaw(colorsAt(undefined)), fetches: 0 });
   /** The piste layer; its `data` is replaced by each reply and never made reactive. */
   geojson: PisteLayer;
 
@@ -72,6 +73,10 @@ export class MapOptions {
     this.geojson = this.layer(EMPTY);
     this.setupColors();
     deps.shell.reload(() => this.setupColors());
+    // Made before any position was known (a first start): the first fix chooses the region.
+    if (!deps.position()) {
+      const stop = deps.bus.on('newlocation', () => { stop(); this.setupColors(); });
+    }
     deps.bus.on('map_viewreset', (box) => this.updatePistes(box));
     deps.bus.on('map_dragend', (box) => { if (this.live) this.updatePistes(box); });
     deps.bus.on('map_zoomlevelschange', (box) => { if (this.live) this.updatePistes(box); });
@@ -79,10 +84,13 @@ export class MapOptions {
 
   get pisteColors(): PisteColors { return this.state.pisteColors; }
 
-  /** Chooses the difficulty colours of the region of the last known position. */
+  /** Chooses the difficulty colours of the region of the last known position; the screen redraws in them. */
   setupColors(): void {
-    this.state.pisteColors = colorsAt(this.deps.position());
+    const colors = colorsAt(this.deps.position());
+    if (colors === this.state.pisteColors && this.geojson.data.features.length) return;
+    this.state.pisteColors = markRaw(colors);
     this.geojson = this.layer(this.geojson.data);
+    this.updated();
   }
 
   /**
