@@ -4,7 +4,7 @@ const path = require('node:path'); // eslint-disable-line @typescript-eslint/no-
 
 const LAYERS = ['shell', 'storage', 'backend', 'sync', 'identity', 'tracking', 'buddies', 'game', 'mountain'];
 const SRC = '^app/src/';
-const NOT_TESTS = ['\\.test\\.ts$', `${SRC}testing/`];
+const NOT_TESTS = ['\\.test\\.ts$', '/testFakes\\.ts$', `${SRC}testing/`];
 
 const upward = LAYERS.map((feature, i) => ({
   name: `${feature}-imports-no-higher-feature`,
@@ -43,6 +43,18 @@ module.exports = {
       comment: 'screens reach device facilities through their feature\'s services',
       from: { path: [`${SRC}features/[^/]+/screens/`, `${SRC}components/`, `${SRC}App\\.vue$`], pathNot: NOT_TESTS },
       to: { path: `${SRC}platform/`, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'device-plugins-only-in-platform', severity: 'error',
+      comment: 'the Capacitor plug-ins are reached through the small interfaces of platform/',
+      from: { pathNot: [`${SRC}platform/`, ...NOT_TESTS] },
+      to: { path: 'node_modules/(@capacitor|@capacitor-community|@capawesome-team|@capgo)/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'features-see-platform-interfaces-only', severity: 'error',
+      comment: 'which implementation serves is the composition\'s choice (app/platform.ts)',
+      from: { path: `${SRC}(features|components)/`, pathNot: NOT_TESTS },
+      to: { path: `${SRC}platform/[^/]+/(?!index\\.ts$)[^/]+$`, dependencyTypesNot: ['type-only'] },
     },
     ...upward,
   ],

@@ -36,4 +36,19 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // The device's plug-ins are reached through the small interfaces of app/src/platform/; which
+    // implementation serves is chosen in app/src/app/platform.ts.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['@capacitor/*', '@capacitor-community/*', '@capawesome-team/*', '@capgo/*'],
+          message: 'Reach device plug-ins through a facility of app/src/platform/.',
+          allowTypeImports: true,
+        }],
+      }],
+    },
+  },
 );

@@ -4,7 +4,7 @@
  * at one reading a second, next to the size of the line itself and to what rewriting the whole
  * list at each append would write. Prints figures; it is not a test.
  */
-import { MemoryPreferences } from '../src/platform/preferences';
+import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { FileDB } from '../src/features/storage/FileDB';
 import type { FileStore } from '../src/platform/fileStore';
 

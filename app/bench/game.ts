@@ -5,7 +5,7 @@
  * draws in the 2 s after the pop-up closes. Prints figures; it is not a test.
  */
 import { performance } from 'node:perf_hooks';
-import { MemoryPreferences } from '../src/platform/preferences';
+import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { MemorySurfaces } from '../src/platform/drawing/memory';
 import { EventBus } from '../src/events';
 import { FakeBackend } from '../src/features/backend/memoryBackend';

@@ -1,5 +1,5 @@
 import { createZembloApp } from './app/createApp';
-import { HydratedPreferences } from './platform/preferences';
+import { HydratedPreferences } from './platform/preferences/capacitor';
 
 // The preferences store is hydrated before any service starts, so every read is synchronous.
 async function boot(): Promise<void> {

@@ -1,6 +1,5 @@
 import { createApp, watch, type App as VueApp } from 'vue';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
-import { SplashScreen } from '@capacitor/splash-screen';
 import App from '../App.vue';
 import { config } from '../config';
 import type { PreferencesStore } from '../platform/preferences';
@@ -15,7 +14,7 @@ import { gameKey } from '../features/game/useGame';
 import { wireMaps } from '../features/mountain/wireMountain';
 import { mountainKey } from '../features/mountain/useMountain';
 import { Weather, toIcon } from '../features/mountain/Weather';
-import { type AppRestart } from '../features/shell/Settings';
+import type { AppRestart } from '../features/shell/Settings';
 import { Feedback } from '../features/shell/Feedback';
 import { fromError, reportScriptError, startShell } from '../features/shell/startup';
 import { shellKey } from '../features/shell/useShell';
@@ -32,7 +31,7 @@ import { trackingKey } from '../features/tracking/useTracking';
 import { GpxImport } from '../features/tracking/runs/GpxImport';
 import { GpxExport } from '../features/tracking/runs/GpxExport';
 import { gpxKey } from '../features/tracking/runs/useGpx';
-import { CapacitorConfirmDialog } from '../components/gestures/confirmDialog';
+import { confirmDialogKey } from '../components/gestures/swipeRowsKey';
 import { createPlatform } from './platform';
 import { routes } from './routes';
 
@@ -57,12 +56,12 @@ export function createServices(preferences: PreferencesStore, router: Router, af
   // The account fetches today's buddies once the backend is up; the list is made just after it.
   const later: { friends?: Friends } = {};
   const { sdk, notifications, user, account, push, social } = createIdentity({
-    settings: config, afterFirstPaint, shell, preferences, analytics, geolocation, buddies: () => later.friends, errorLog: files,
+    settings: config, push: platform.push, social: platform.social, socialWebSdk: platform.socialWebSdk, afterFirstPaint, shell, preferences, analytics, geolocation, buddies: () => later.friends, errorLog: files,
   });
   const friends = new Friends({ files, preferences, backend: sdk, user, refresh: reactiveScreens });
   later.friends = friends;
   const { settings, conversions } = wireSettings({
-    preferences, analytics, toasts, restart: restartApp(preferences), logout: account, question: new CapacitorConfirmDialog(),
+    preferences, analytics, toasts, restart: restartApp(preferences), logout: account, question: platform.question,
   });
   const sync = new Server({
     geolocation, preferences, backend: sdk, user, shell, uploadDelay: () => Number(settings.data.uploadDelay),
@@ -74,7 +73,7 @@ export function createServices(preferences: PreferencesStore, router: Router, af
     position: () => geolocation.get().coords,
   });
   // Starting to track asks once, where the phone would stop the app, to be let run in the background.
-  const exemption = new BatteryExemption({ battery: platform.battery, dialog: new CapacitorConfirmDialog(), preferences });
+  const exemption = new BatteryExemption({ battery: platform.battery, dialog: platform.question, preferences });
   const tracker = new SkiTracker({
     geolocation, preferences, log: files, sync, events: bus, analytics, weather, awards: new NoSpeedRecordAwards(),
     background: withBatteryExemption(platform.background, exemption), refresh: reactiveScreens, notices: toasts,
@@ -170,6 +169,7 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
     awards: s.awards, game: s.game, challenges: s.challenges, categories: s.categories,
     userId: () => s.user.userId(), position: () => s.geolocation.get(),
   });
+  app.provide(confirmDialogKey, s.platform.question);
   app.provide(countToKey, { conversions: s.conversions, still: () => device.isLowBattery() || s.tracker.isRunning });
   app.provide(mountainKey, { view: s.view, device, conversions: s.conversions, weather: s.weather, maps: s.maps, ...s.mapScreen });
   app.use(router);
@@ -182,7 +182,7 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
   startShell({
     view: s.view, shell: s.shell, analytics: s.analytics, files: s.files,
     tracker: s.tracker, router, trackingId: config.analyticsId, win: window,
-    splashScreen: { hide: () => { void SplashScreen.hide().catch(() => undefined); } },
+    splashScreen: s.platform.splash,
   });
   // Tests and the development console reach the live services through the page.
   (window as unknown as { zemblo?: unknown }).zemblo = s;

@@ -1,25 +1,35 @@
-import { Capacitor } from '@capacitor/core';
-import { NoBackgroundMode, type BackgroundMode } from '../platform/backgroundMode';
+import { isAndroidDevice } from '../platform/bridge';
+import { NoBackgroundMode } from '../platform/backgroundMode/web';
+import type { BackgroundMode } from '../platform/backgroundMode';
 import { CapacitorLowLatencyAudio } from '../platform/audio/capacitor';
 import { WebLowLatencyAudio } from '../platform/audio/web';
-import { NoBatteryOptimisation } from '../platform/battery';
+import { NoBatteryOptimisation } from '../platform/battery/web';
 import { AndroidBatteryOptimisation } from '../platform/battery/capacitor';
 import { createPhoneLocation } from '../platform/location/background';
-import { DomDrawingSurfaces } from '../platform/drawing';
-import { CapacitorNativeConfirm } from '../platform/nativeDialog';
-import { CapacitorShareSheet } from '../platform/share';
-import { CapacitorFileShare } from '../platform/fileShare';
-import { CapacitorDeviceShell } from '../platform/deviceShell';
-import { CapacitorFileStore } from '../platform/fileStore';
-import { FetchHttpJson } from '../platform/httpJson';
-import { CapacitorImageFiles } from '../platform/imageFiles';
-import { findAnalyticsPlugin } from '../platform/analytics';
-import { CapacitorLocationService, type LocationService } from '../platform/location';
-import { GpxReplayLocationService, parseGpx } from '../platform/location/gpxReplay';
+import { DomDrawingSurfaces } from '../platform/drawing/web';
+import { CapacitorNativeConfirm } from '../platform/nativeDialog/capacitor';
+import { CapacitorShareSheet } from '../platform/share/capacitor';
+import { CapacitorFileShare } from '../platform/fileShare/capacitor';
+import { DownloadFileShare } from '../platform/fileShare/web';
+import { CapacitorDeviceShell } from '../platform/deviceShell/capacitor';
+import { CapacitorFileStore } from '../platform/fileStore/capacitor';
+import { FetchHttpJson } from '../platform/httpJson/web';
+import { CapacitorImageFiles } from '../platform/imageFiles/capacitor';
+import { findAnalyticsPlugin } from '../platform/analytics/capacitor';
+import { CapacitorLocationService } from '../platform/location/capacitor';
+import type { LocationService } from '../platform/location';
+import { GpxReplayLocationService, parseGpx } from '../platform/location/web';
 import { gpxPoints, readGpx } from '../features/tracking/runs/gpx';
-import { CapacitorPlainAlert } from '../platform/plainAlert';
-import { CapacitorAppInfo } from '../platform/appInfo';
-import { CapacitorInAppBrowser } from '../platform/browser';
+import { CapacitorPlainAlert } from '../platform/plainAlert/capacitor';
+import { CapacitorAppInfo } from '../platform/appInfo/capacitor';
+import { CapacitorInAppBrowser } from '../platform/browser/capacitor';
+import type { PushPlugin } from '../platform/push';
+import { ParseInstallationPush } from '../platform/push/capacitor';
+import { BrowserPushStandIn } from '../platform/push/web';
+import { NativeSocialLogin } from '../platform/socialLogin/capacitor';
+import { DevSocialLogin, ScriptSocialWebSdk } from '../platform/socialLogin/web';
+import { CapacitorSplashScreen } from '../platform/splash/capacitor';
+import type { ConfirmDialog } from '../components/gestures/swipeRows';
 import type { AppConfig } from '../config';
 
 /** The notification Android shows while tracking goes on with the screen locked. */
@@ -54,22 +64,33 @@ export function createPlatform(config: AppConfig) {
   }
   const imageFiles = new CapacitorImageFiles(hasBridge);
   void imageFiles.start();
+  const confirm = new CapacitorNativeConfirm(hasBridge);
+  // The questions of lists and settings: the native dialog, the browser's own on the web.
+  const question: ConfirmDialog = { confirm: (message, title, buttons) => confirm.confirm(title, message, buttons) };
   return {
     shell,
-    fileShare: new CapacitorFileShare(hasBridge),
+    fileShare: hasBridge ? new CapacitorFileShare() : new DownloadFileShare(),
     location,
     imageFiles,
     files: new CapacitorFileStore(),
     dialog: new CapacitorPlainAlert(),
     http: new FetchHttpJson(),
     background,
-    battery: hasBridge && Capacitor.getPlatform() === 'android' ? new AndroidBatteryOptimisation() : new NoBatteryOptimisation(),
+    battery: hasBridge && isAndroidDevice() ? new AndroidBatteryOptimisation() : new NoBatteryOptimisation(),
     audio: hasBridge ? new CapacitorLowLatencyAudio() : new WebLowLatencyAudio(),
     analyticsPlugin: findAnalyticsPlugin(),
     browser: new CapacitorInAppBrowser(),
     appInfo: new CapacitorAppInfo(),
     share: new CapacitorShareSheet(),
-    confirm: new CapacitorNativeConfirm(hasBridge),
+    confirm,
+    question,
+    splash: new CapacitorSplashScreen(),
+    /** The phone's push registration with the backend, or the browser's stand-in. */
+    push: (sessionToken: () => string | undefined): PushPlugin => (hasBridge
+      ? new ParseInstallationPush({ serverUrl: config.parseServerUrl, sessionToken })
+      : new BrowserPushStandIn()),
+    social: hasBridge ? new NativeSocialLogin() : new DevSocialLogin(config.devSocial),
+    socialWebSdk: config.socialSdkUrl ? new ScriptSocialWebSdk(config.socialSdkUrl) : undefined,
     surfaces: new DomDrawingSurfaces(),
   };
 }

@@ -4,3 +4,8 @@ import { Capacitor } from '@capacitor/core';
 export function hasDeviceBridge(): boolean {
   return Capacitor.isNativePlatform();
 }
+
+/** True inside the native bridge of an Android phone. */
+export function isAndroidDevice(): boolean {
+  return Capacitor.getPlatform() === 'android';
+}

@@ -5,7 +5,6 @@ import type { SpeedRecordAwards, WeatherNow } from '../features/tracking/tracker
 import type { SyncQueue } from '../features/sync/syncQueue';
 import type { Toasts } from '../features/shell/toasts';
 import type { UsageEvents } from '../features/shell/usageEvents';
-import type { BackgroundMode } from '../platform/backgroundMode';
 import type { ScreenRefresh } from '../platform/screenRefresh';
 
 export interface QueuedUpdate<K extends UpdateKind = UpdateKind> {
@@ -88,14 +87,6 @@ export class RecordingSpeedRecordAwards implements SpeedRecordAwards {
   readonly calls: { kind: 'day' | 'allTime'; speed: number; oldTop: number }[] = [];
   dayTop(speed: number, oldTop: number): void { this.calls.push({ kind: 'day', speed, oldTop }); }
   allTimeTop(speed: number, oldTop: number): void { this.calls.push({ kind: 'allTime', speed, oldTop }); }
-}
-
-export class FakeBackgroundMode implements BackgroundMode {
-  readonly calls: ('enable' | 'disable')[] = [];
-  constructor(public offered = true) {}
-  available(): boolean { return this.offered; }
-  enable(): void { this.calls.push('enable'); }
-  disable(): void { this.calls.push('disable'); }
 }
 
 export class CountingRefresh implements ScreenRefresh {

@@ -1,6 +1,6 @@
 import type { FriendRecord } from '@zemblo/contract';
 import type { FileStore } from '../../platform/fileStore';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { reactiveScreens } from '../../platform/screenRefresh';
 import type { BackendApi, BackendConnection, BackendObject, BackendQuery } from '../backend/backendApi';
 import { FileDB } from '../storage/FileDB';

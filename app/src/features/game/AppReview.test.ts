@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryNativeConfirm } from '../../platform/nativeDialog/memory';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { RecordingUsageEvents } from '../../testing/recordingSeams';
 import { AppReview } from './AppReview';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { CountingRefresh, RecordingToasts } from '../../testing/recordingSeams';
 import { Challenges } from './Challenges';
 import { ChallengeCategories, categoryIcon } from './ChallengeCategories';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { RecordingToasts } from '../../testing/recordingSeams';
 import { Challenges, type NewChallengeDetails } from './Challenges';
 import { catalogueBus, flush, MemoryRecordFiles, SavingBackend } from './catalogueFakes';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FriendRecord } from '@zemblo/contract';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { RecordingSyncQueue, RecordingUsageEvents } from '../../testing/recordingSeams';
 import { Game, type ClaimedChallenge } from './Game';
 import type { GameFriends } from './gameSeams';

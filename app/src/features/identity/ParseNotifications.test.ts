@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences } from '../../platform/preferences';
-import { ParseInstallationPush } from '../../platform/push';
+import { MemoryPreferences } from '../../platform/preferences/memory';
+import { ParseInstallationPush } from '../../platform/push/capacitor';
 import { MemoryPush } from '../../platform/push/memory';
 import { ParseNotifications, versionChannel } from './ParseNotifications';
 import { settle } from './testFakes';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MaybeFix } from '@zemblo/contract';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { OfflineBackend } from '../backend/offlineBackend';
 import { User } from './User';
 import { FakeBackendClient, FakeConnection, FakeSocial, FakeUser, settle } from './testFakes';

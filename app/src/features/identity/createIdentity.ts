@@ -1,9 +1,9 @@
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { PreferencesStore } from '../../platform/preferences';
-import { BrowserPushStandIn, ParseInstallationPush, type PushPlugin } from '../../platform/push';
-import { DevSocialLogin, NativeSocialLogin, ScriptSocialWebSdk, type SocialLogin } from '../../platform/socialLogin';
+import type { PushPlugin } from '../../platform/push';
+import type { SocialLogin } from '../../platform/socialLogin';
 import type { UsageEvents } from '../shell/usageEvents';
-import { ParseSDK } from '../backend/ParseSDK';
+import { ParseSDK, type ParseSDKDeps } from '../backend/ParseSDK';
 import { accountActions } from './accountActions';
 import { ParseNotifications } from './ParseNotifications';
 import { User, type UserDeps } from './User';
@@ -15,13 +15,16 @@ export interface IdentitySettings {
   parseClientKey: string;
   parseServerUrl: string;
   socialAppId: string;
-  socialSdkUrl: string;
   anonPassword: string;
-  devSocial: ConstructorParameters<typeof DevSocialLogin>[0];
 }
 
 export interface IdentityDeps {
   settings: IdentitySettings;
+  /** The phone's push registration (or the browser's stand-in), given the session token it sends. */
+  push: (sessionToken: () => string | undefined) => PushPlugin;
+  social: SocialLogin;
+  /** The social network's web SDK, where the backend's own social login needs it. */
+  socialWebSdk?: ParseSDKDeps['socialWebSdk'];
   /** Runs its continuation once the first screen is drawn. */
   afterFirstPaint?: (fn: () => void) => void;
   shell: DeviceShell;
@@ -33,13 +36,9 @@ export interface IdentityDeps {
   errorLog?: UserDeps['errorLog'];
 }
 
-/**
- * The backend connection, push registration and the user's account, created in that order.
- * On the phone the native plug-ins serve; in a desktop browser their development stand-ins.
- */
+/** The backend connection, push registration and the user's account, created in that order. */
 export function createIdentity(deps: IdentityDeps) {
   const { shell, preferences, analytics, geolocation, settings: config } = deps;
-  const phone = shell.hasBridge();
   const sdk = new ParseSDK({
     shell,
     settings: {
@@ -47,13 +46,11 @@ export function createIdentity(deps: IdentityDeps) {
       serverUrl: config.parseServerUrl, socialAppId: config.socialAppId,
     },
     storage: typeof localStorage === 'undefined' ? undefined : localStorage,
-    socialWebSdk: config.socialSdkUrl ? new ScriptSocialWebSdk(config.socialSdkUrl) : undefined,
+    socialWebSdk: deps.socialWebSdk,
     afterFirstPaint: deps.afterFirstPaint,
   });
-  const push: PushPlugin = phone
-    ? new ParseInstallationPush({ serverUrl: config.parseServerUrl, sessionToken: () => sdk.api().sessionToken?.() })
-    : new BrowserPushStandIn();
-  const social: SocialLogin = phone ? new NativeSocialLogin() : new DevSocialLogin(config.devSocial);
+  const push = deps.push(() => sdk.api().sessionToken?.());
+  const { social } = deps;
   // Notifications need the user's id, and the user needs notifications: resolve it at the call.
   const created: { user?: User } = {};
   const notifications = new ParseNotifications({ shell, preferences, push, keys: sdk.keys, userId: () => created.user?.userId() });

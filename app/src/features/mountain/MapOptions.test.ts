@@ -2,18 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import osmtogeojson from 'osmtogeojson';
 import type { Feature } from 'geojson';
 import { EventBus, type MapBox } from '../../events';
-import type { HttpJson } from '../../platform/httpJson';
 import type { PisteLayer } from '../../components/map/mapTypes';
 import { MapOptions, type PisteScreen } from './MapOptions';
 import { pisteQuery, plainDecimal } from './overpass';
 import { colorsAt, pisteStyle, EUROPEAN_COLORS, JAPANESE_COLORS, NORTH_AMERICAN_COLORS } from './pisteStyle';
-
-class FakeHttp implements HttpJson {
-  calls: { url: string; query: Record<string, string>; ok: (b: unknown) => void; failed?: () => void }[] = [];
-  get(url: string, query: Record<string, string>, ok: (b: unknown) => void, failed?: () => void): void {
-    this.calls.push({ url, query, ok, failed });
-  }
-}
+import { RecordingHttpJson } from '../../platform/httpJson/memory';
 
 class RecordingScreen implements PisteScreen {
   shown: (PisteLayer | null)[] = [];
@@ -27,7 +20,7 @@ const JAPAN = { latitude: 36.7, longitude: 137.85 };
 
 function setup(position: { latitude: number; longitude: number } | null = AUSTRIA) {
   const bus = new EventBus();
-  const http = new FakeHttp();
+  const http = new RecordingHttpJson();
   const where: { position: { latitude: number; longitude: number } | undefined } = { position: position ?? undefined };
   const reloads: (() => void)[] = [];
   const maps = new MapOptions({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences } from '../../platform/preferences';
-import type { HttpJson } from '../../platform/httpJson';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { KEYS, Weather, toDeg, toIcon, type Coordinates } from './Weather';
+import { RecordingHttpJson } from '../../platform/httpJson/memory';
 
 const HOUR = 60 * 60 * 1000;
 const HERE = { latitude: 47.13, longitude: 10.26, accuracy: 5 };
@@ -12,21 +12,9 @@ const CURRENT = { weather: [{ icon: '13d' }], main: { temp: 268.7, temp_min: 265
 const FORECAST = { city: { name: 'Vallun' }, list: [{ snow: 2.4 }] };
 
 /** Records every request; replies are given by the test. */
-class FakeHttp implements HttpJson {
-  calls: { url: string; query: Record<string, string>; ok: (b: unknown) => void; failed?: () => void }[] = [];
-  get(url: string, query: Record<string, string>, ok: (b: unknown) => void, failed?: () => void): void {
-    this.calls.push({ url, query, ok, failed });
-  }
-  reply(path: string, body: unknown): void {
-    const call = [...this.calls].reverse().find((c) => c.url.endsWith(path));
-    if (!call) throw new Error('no request to ' + path);
-    call.ok(body);
-  }
-}
-
 function setup(opts: { position?: Coordinates | undefined; prefs?: MemoryPreferences } = {}) {
   const preferences = opts.prefs ?? new MemoryPreferences();
-  const http = new FakeHttp();
+  const http = new RecordingHttpJson();
   const where = { position: 'position' in opts ? opts.position : HERE };
   const weather = new Weather({ preferences, http, host: 'http://weather.test', apiKey: 'k123', position: () => where.position });
   return { weather, http, preferences, where };

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { createServer } from 'node:http';
 import { createStandin } from '../../../../tools/outside-standin/server';
-import { FetchHttpJson } from '../../platform/httpJson';
-import { MemoryPreferences } from '../../platform/preferences';
+import { FetchHttpJson } from '../../platform/httpJson/web';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { Weather } from './Weather';
 
 let standin: Server;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { DELETE_ACCOUNT_QUESTION, Settings, wipeQuestion } from './Settings';
 
 function setup(stored?: unknown, logout: () => Promise<unknown> = () => Promise.resolve(), answer = 0, deleteAccount: () => Promise<void> = () => Promise.resolve()) {

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Avatar, DEFAULT_PICTURE, RemoteImage, isSafeFileName, type ImageFiles } from './imageCache';
-
-class FakeFiles implements ImageFiles {
-  downloads: [string, string][] = [];
-  fail = false;
-  download(remote: string, local: string): Promise<void> {
-    this.downloads.push([remote, local]);
-    return this.fail ? Promise.reject(new Error('transfer failed')) : Promise.resolve();
-  }
-  localUrl(name: string): string { return 'local://data/' + name; }
-}
+import { Avatar, DEFAULT_PICTURE, RemoteImage, isSafeFileName } from './imageCache';
+import { RecordingImageFiles } from '../../platform/imageFiles/memory';
 
 function setup(opts: { online?: boolean; bridge?: boolean } = {}) {
-  const files = new FakeFiles();
+  const files = new RecordingImageFiles();
   const net = { online: opts.online ?? true };
   const images = new RemoteImage({ files, isOnline: () => net.online, hasBridge: () => opts.bridge ?? true });
   return { files, net, images, avatar: new Avatar(images, 'https://graph.test') };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceShell } from '../../platform/deviceShell';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { AppView } from './AppView';
 import { SCRIPT_ERROR_CATEGORY, SCRIPT_ERROR_TAG, fromError, reportScriptError, startShell } from './startup';
 

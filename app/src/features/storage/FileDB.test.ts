@@ -1,47 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FileMissingError, type FileStore } from '../../platform/fileStore';
-import { HydratedPreferences, MemoryPreferences, type PreferencesStore } from '../../platform/preferences';
+import { HydratedPreferences } from '../../platform/preferences/capacitor';
+import { MemoryPreferences } from '../../platform/preferences/memory';
+import type { PreferencesStore } from '../../platform/preferences';
 import { FileDB, PREFERENCES_CHUNK_CHARS, isSafeKey, requestPersistentStorage } from './FileDB';
 import { nth } from '../../testing/nth';
-
-/** An in-memory folder; each operation answers after a tick, like the real bridge. */
-class FakeFileStore implements FileStore {
-  readonly files = new Map<string, string>();
-  failNext: Partial<Record<'write' | 'append' | 'rename' | 'read', Error>> = {};
-  calls: string[] = [];
-  constructor(private hasFs = true) {}
-  available(): boolean { return this.hasFs; }
-  private async tick(op: keyof FakeFileStore['failNext'] | 'remove', name: string): Promise<void> {
-    this.calls.push(`${op} ${name}`);
-    await Promise.resolve();
-    const fail = op !== 'remove' ? this.failNext[op] : undefined;
-    if (fail) { delete this.failNext[op as keyof FakeFileStore['failNext']]; throw fail; }
-  }
-  async read(name: string): Promise<string> {
-    await this.tick('read', name);
-    const text = this.files.get(name);
-    if (text === undefined) throw new FileMissingError(name);
-    return text;
-  }
-  async write(name: string, text: string): Promise<void> { await this.tick('write', name); this.files.set(name, text); }
-  async append(name: string, text: string): Promise<void> {
-    await this.tick('append', name);
-    const old = this.files.get(name);
-    if (old === undefined) throw new FileMissingError(name);
-    this.files.set(name, old + text);
-  }
-  async rename(from: string, to: string): Promise<void> {
-    await this.tick('rename', from);
-    const text = this.files.get(from);
-    if (text === undefined) throw new FileMissingError(from);
-    this.files.delete(from);
-    this.files.set(to, text);
-  }
-  async remove(name: string): Promise<void> {
-    await this.tick('remove', name);
-    if (!this.files.delete(name)) throw new Error('no such file');
-  }
-}
+import { MemoryFileStore } from '../../platform/fileStore/memory';
 
 class ManualShell {
   private waits: (() => void)[] = [];
@@ -53,7 +16,7 @@ class ManualShell {
 function setup(opts: { hasFs?: boolean; ready?: boolean } = {}) {
   const shell = new ManualShell();
   if (opts.ready !== false) shell.open();
-  const files = new FakeFileStore(opts.hasFs ?? true);
+  const files = new MemoryFileStore(opts.hasFs ?? true);
   const preferences = new MemoryPreferences();
   const alerts: string[] = [];
   const db = new FileDB({
@@ -292,7 +255,7 @@ describe('FileDB in preferences-store mode: long lists and a full store', () => 
 
   function prefsDb(preferences: PreferencesStore) {
     const alerts: string[] = [];
-    const db = new FileDB({ shell: { ready: (fn) => fn() }, files: new FakeFileStore(false), preferences, dialog: { alert: (m) => alerts.push(m) }, refresh: { request() {} } });
+    const db = new FileDB({ shell: { ready: (fn) => fn() }, files: new MemoryFileStore(false), preferences, dialog: { alert: (m) => alerts.push(m) }, refresh: { request() {} } });
     return { db, alerts };
   }
 

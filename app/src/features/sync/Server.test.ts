@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MaybeFix, UpdateFields } from '@zemblo/contract';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { Server } from './Server';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { FakeBackend } from '../backend/memoryBackend';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import {
   LOCATION_CHUNK_PREFIX, NEWEST_LOCATION_KEY, QUEUE_KEY, SyncQueueStore,
 } from './syncQueueStore';

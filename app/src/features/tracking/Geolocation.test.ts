@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionFix } from '@zemblo/contract';
 import { APPROVE_OPTIONS, Geolocation, LOCATION_REFUSED_TEXT, UPDATE_OPTIONS, WATCH_OPTIONS, type FixHandler } from './Geolocation';
 import { EventBus } from '../../events';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { FakeLocationService, latPlusMetres, reading } from '../../platform/location/memory';
-import { CountingRefresh, FakeBackgroundMode, RecordingToasts } from '../../testing/recordingSeams';
+import { FakeBackgroundMode } from '../../platform/backgroundMode/memory';
+import { CountingRefresh, RecordingToasts } from '../../testing/recordingSeams';
 import { nth } from '../../testing/nth';
 
 const T0 = new Date('2025-02-10T10:00:00').getTime();

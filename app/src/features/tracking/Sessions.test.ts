@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OverallCounters, SessionRecord } from '@zemblo/contract';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { FileDB } from '../storage/FileDB';
 import { EventBus } from '../../events';
 import { Sessions, SESSIONS_UPDATED_KEY } from './Sessions';

@@ -6,13 +6,13 @@ import { SkiTracker } from './SkiTracker';
 import { synthDay, type Leg } from './runs/synthDay';
 import { EventBus } from '../../events';
 import { fetchCurrentDayTime } from '../shell/ZemUtils';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import type { SpeedRecordAwards } from './trackerSeams';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { FakeLocationService, latPlusMetres, reading } from '../../platform/location/memory';
+import { FakeBackgroundMode } from '../../platform/backgroundMode/memory';
 import {
-  CountingRefresh, FakeBackgroundMode, FakeWeather, RecordingAppendLog, RecordingSessions,
-  RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
+  CountingRefresh, FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
 } from '../../testing/recordingSeams';
 import { nth } from '../../testing/nth';
 

@@ -5,15 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Geolocation } from './Geolocation';
 import { SkiTracker } from './SkiTracker';
 import { EventBus } from '../../events';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { PhoneLocationService } from '../../platform/location/background';
 import { FakeBackgroundLocationPlugin, FakeLocationService, latPlusMetres, reading } from '../../platform/location/memory';
 import type { BackgroundMode } from '../../platform/backgroundMode';
 import type { LocationService } from '../../platform/location';
+import { FakeBackgroundMode } from '../../platform/backgroundMode/memory';
 import {
-  CountingRefresh, FakeBackgroundMode, FakeWeather, RecordingAppendLog, RecordingSessions,
-  RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
+  CountingRefresh, FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
 } from '../../testing/recordingSeams';
 import { nth } from '../../testing/nth';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BATTERY_ASKED_KEY, BATTERY_BUTTONS, BATTERY_TITLE, BatteryExemption, withBatteryExemption, type ConfirmQuestion } from './batteryExemption';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { FakeBatteryOptimisation } from '../../platform/battery/memory';
-import { FakeBackgroundMode } from '../../testing/recordingSeams';
+import { FakeBackgroundMode } from '../../platform/backgroundMode/memory';
 import { nth } from '../../testing/nth';
 
 class ScriptedQuestion implements ConfirmQuestion {

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import demoRun from '../../../public/gpx/demo-run.gpx?raw';
-import { GpxReplayLocationService, parseGpx } from '../../platform/location/gpxReplay';
+import { GpxReplayLocationService, parseGpx } from '../../platform/location/web';
 import type { LocationReading } from '../../platform/location';
 import { gpxPoints, readGpx } from './runs/gpx';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
 import { Geolocation } from './Geolocation';
 import { SkiTracker } from './SkiTracker';
 import { EventBus } from '../../events';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
+import { FakeBackgroundMode } from '../../platform/backgroundMode/memory';
 import {
-  CountingRefresh, FakeBackgroundMode, FakeWeather, RecordingAppendLog, RecordingSessions,
-  RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
+  CountingRefresh, FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
 } from '../../testing/recordingSeams';
 import { nth } from '../../testing/nth';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorDeviceShell } from './';
+import { CapacitorDeviceShell } from './capacitor';
 
 function setNavigatorOnline(value: boolean): void {
   Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => value });

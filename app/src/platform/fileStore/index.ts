@@ -1,6 +1,3 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { hasDeviceBridge } from '../bridge';
-
 /** Raised by a file store when the file asked for does not exist. */
 export class FileMissingError extends Error {
   constructor(name: string) {
@@ -22,57 +19,4 @@ export interface FileStore {
   /** Moves `from` over `to`, replacing it. */
   rename(from: string, to: string): Promise<void>;
   remove(name: string): Promise<void>;
-}
-
-/**
- * The file store over Capacitor Filesystem in Directory.Data. Error texts differ between
- * platforms and carry no code, so a failed read or append asks `stat` whether the file exists.
- */
-export class CapacitorFileStore implements FileStore {
-  private readonly directory = Directory.Data;
-
-  available(): boolean { return hasDeviceBridge(); }
-
-  async read(name: string): Promise<string> {
-    try {
-      const { data } = await Filesystem.readFile({ path: name, directory: this.directory, encoding: Encoding.UTF8 });
-      return typeof data === 'string' ? data : await data.text();
-    } catch (err) {
-      throw await this.explain(name, err);
-    }
-  }
-
-  async write(name: string, text: string): Promise<void> {
-    await Filesystem.writeFile({ path: name, data: text, directory: this.directory, encoding: Encoding.UTF8 });
-  }
-
-  async append(name: string, text: string): Promise<void> {
-    // The platforms create a missing file on append; a failure is explained by `stat`.
-    try {
-      await Filesystem.appendFile({ path: name, data: text, directory: this.directory, encoding: Encoding.UTF8 });
-    } catch (err) {
-      throw await this.explain(name, err);
-    }
-  }
-
-  async rename(from: string, to: string): Promise<void> {
-    await Filesystem.rename({ from, to, directory: this.directory, toDirectory: this.directory });
-  }
-
-  async remove(name: string): Promise<void> {
-    await Filesystem.deleteFile({ path: name, directory: this.directory });
-  }
-
-  private async exists(name: string): Promise<boolean> {
-    try {
-      await Filesystem.stat({ path: name, directory: this.directory });
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  private async explain(name: string, err: unknown): Promise<unknown> {
-    return (await this.exists(name)) ? err : new FileMissingError(name);
-  }
 }

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 const dialogAlert = vi.fn(() => Promise.resolve());
 vi.mock('@capacitor/dialog', () => ({ Dialog: { alert: dialogAlert } }));
 
-const { CapacitorPlainAlert } = await import('./');
+const { CapacitorPlainAlert } = await import('./capacitor');
 
 describe('plain alert', () => {
   it('shows the native dialog with the device bridge and nothing without it', () => {

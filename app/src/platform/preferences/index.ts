@@ -1,4 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
 import type { StoredValue } from '@zemblo/contract';
 
 /** A stored value found damaged by its reader: what was wrong, and whether a good part was kept. */
@@ -52,7 +51,7 @@ export function readStored<T>(store: PreferencesStore, key: string, stored: Stor
 }
 
 /** The damage listeners of a store. */
-class DamageListeners {
+export class DamageListeners {
   private listeners: ((damage: StoredDamage) => void)[] = [];
   add(listener: (damage: StoredDamage) => void): void { this.listeners.push(listener); }
   tell(damage: StoredDamage): void {
@@ -70,88 +69,8 @@ export interface PreferencesBackend {
   remove(o: { key: string }): Promise<void>;
 }
 
-/**
- * A synchronous map hydrated from the persistent store before any service starts; every write
- * goes to memory at once and to the store in order, so a read-modify-write never interleaves.
- */
-export class HydratedPreferences implements PreferencesStore {
-  private values = new Map<string, string>();
-  private writes: Promise<unknown> = Promise.resolve();
-  private failureListeners: ((key: string, error: unknown) => void)[] = [];
-  private damage = new DamageListeners();
-
-  constructor(private backend: PreferencesBackend = Preferences) {}
-
-  async hydrate(): Promise<void> {
-    const { keys } = await this.backend.keys();
-    await Promise.all(keys.map(async (key) => {
-      const { value } = await this.backend.get({ key });
-      if (value !== null) this.values.set(key, value);
-    }));
-  }
-
-  /** Every read parses afresh, so callers may change what they get without touching the store. */
-  get<T = unknown>(key: string): T | undefined {
-    return parseStored<T>(this.values.get(key));
-  }
-
-  getRaw(key: string): string | undefined {
-    return this.values.get(key);
-  }
-
-  set(key: string, value: unknown): void {
-    this.setRaw(key, JSON.stringify(value ?? null));
-  }
-
-  setRaw(key: string, json: string): void {
-    this.values.set(key, json);
-    this.enqueue(key, () => this.backend.set({ key, value: json }));
-  }
-
-  remove(key: string): void {
-    this.values.delete(key);
-    this.enqueue(key, () => this.backend.remove({ key }));
-  }
-
-  onWriteFailed(listener: (key: string, error: unknown) => void): void {
-    this.failureListeners.push(listener);
-  }
-
-  onDamaged(listener: (damage: StoredDamage) => void): void { this.damage.add(listener); }
-  reportDamaged(damage: StoredDamage): void { this.damage.tell(damage); }
-
-  keys(): string[] { return [...this.values.keys()]; }
-  has(key: string): boolean { return this.values.has(key); }
-
-  /** Resolves once every write so far has reached the store. */
-  flushed(): Promise<void> { return this.writes.then(() => undefined); }
-
-  private enqueue(key: string, write: () => Promise<void>): void {
-    this.writes = this.writes.then(write).catch((err: unknown) => {
-      console.error('preferences write failed', key, err);
-      for (const listener of this.failureListeners) {
-        try { listener(key, err); } catch { /* a listener's fault must not stop later writes */ }
-      }
-    });
-  }
-}
-
-/** An in-memory store for tests and benchmarks; values are kept as JSON text like a browser's. */
-export class MemoryPreferences implements PreferencesStore {
-  readonly values = new Map<string, string>();
-  private damage = new DamageListeners();
-  onDamaged(listener: (damage: StoredDamage) => void): void { this.damage.add(listener); }
-  reportDamaged(damage: StoredDamage): void { this.damage.tell(damage); }
-  get<T = unknown>(key: string): T | undefined { return parseStored<T>(this.values.get(key)); }
-  getRaw(key: string): string | undefined { return this.values.get(key); }
-  set(key: string, value: unknown): void { this.values.set(key, JSON.stringify(value ?? null)); }
-  setRaw(key: string, json: string): void { this.values.set(key, json); }
-  remove(key: string): void { this.values.delete(key); }
-  keys(): string[] { return [...this.values.keys()]; }
-  has(key: string): boolean { return this.values.has(key); }
-}
-
-function parseStored<T>(text: string | undefined): T | undefined {
+/** A stored JSON text as its value; nothing when absent or not JSON. */
+export function parseStored<T>(text: string | undefined): T | undefined {
   if (text === undefined) return undefined;
   try { return JSON.parse(text) as T; } catch { return undefined; }
 }

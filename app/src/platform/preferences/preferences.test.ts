@@ -2,7 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
 import { PositionFixSchema, StoredOverallCounters, StoredSettings, StoredTodayCounters, storedAs, storedList, type StoredValue } from '@zemblo/contract';
-import { HydratedPreferences, MemoryPreferences, readStored, type PreferencesBackend, type PreferencesStore, type StoredDamage } from './';
+import { readStored, type PreferencesBackend, type PreferencesStore, type StoredDamage } from './';
+import { HydratedPreferences } from './capacitor';
+import { MemoryPreferences } from './memory';
 
 /**
  * A backing store whose operations finish in an order the test picks (`delays` in ms per call),

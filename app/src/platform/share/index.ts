@@ -1,5 +1,3 @@
-import { Share } from '@capacitor/share';
-
 /** What the share sheet is handed: a message and a link; no subject, no picture. */
 export interface ShareContent {
   message: string;
@@ -9,18 +7,4 @@ export interface ShareContent {
 /** The platform's share sheet. */
 export interface ShareSheet {
   share(content: ShareContent): Promise<void>;
-}
-
-/**
- * The phone's share sheet; in a desktop browser the system's share dialog where there is one.
- * A cancelled or unavailable sheet is no failure the user needs to hear of.
- */
-export class CapacitorShareSheet implements ShareSheet {
-  async share(content: ShareContent): Promise<void> {
-    try {
-      await Share.share({ text: content.message, url: content.url });
-    } catch {
-      // cancelled, or no share sheet here
-    }
-  }
 }

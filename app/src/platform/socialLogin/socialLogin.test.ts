@@ -2,7 +2,8 @@
 // @vitest-environment-options {"settings":{"disableJavaScriptFileLoading":true,"handleDisabledFileLoadingAsSuccess":true}}
 import { describe, expect, it, vi } from 'vitest';
 import { devSocialChosen, parseFriendList } from '../../config';
-import { DevSocialLogin, NativeSocialLogin, ScriptSocialWebSdk } from './';
+import { NativeSocialLogin } from './capacitor';
+import { DevSocialLogin, ScriptSocialWebSdk } from './web';
 import { nth } from '../../testing/nth';
 
 const identity = { id: 'dev1', name: 'Dev Skier', email: 'dev@zemblo.test', token: 'dev-token', friends: [{ id: 'f1', name: 'Bo' }] };

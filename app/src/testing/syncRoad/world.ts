@@ -1,6 +1,6 @@
 import type { PositionFix, UpdateFields, UpdateKind } from '@zemblo/contract';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
-import { HydratedPreferences } from '../../platform/preferences';
+import { HydratedPreferences } from '../../platform/preferences/capacitor';
 import type { BackendApi, BackendConnection } from '../../features/backend/backendApi';
 import { Server } from '../../features/sync/Server';
 import type { RoadClock } from './clock';
