@@ -7,7 +7,7 @@ import type { FileShare, FileShareOutcome } from './';
  * messages, files, other apps).
  */
 export class CapacitorFileShare implements FileShare {
-  async shareFile(name: string, text: string, type: string): Promise<FileShareOutcome> {
+  async shareFile(name: string, text: string, _type: string): Promise<FileShareOutcome> {
     try {
       // In the app's own folder, which needs no storage permission; the next export of the same name replaces it.
       const { uri } = await Filesystem.writeFile({ path: `exports/${name}`, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });

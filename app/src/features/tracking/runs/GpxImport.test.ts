@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nth } from '../../../testing/nth';
 import { reactive } from 'vue';
 import type { PositionFix, SessionRecord, UpdateRecord } from '@zemblo/contract';
-import { MemoryPreferences } from '../../../platform/preferences';
+import { MemoryPreferences } from '../../../platform/preferences/memory';
 import { FakeDeviceShell } from '../../../platform/deviceShell/memory';
 import { FakeLocationService, latPlusMetres, reading } from '../../../platform/location/memory';
 import { EventBus } from '../../../events';
@@ -12,7 +12,7 @@ import { Server } from '../../sync/Server';
 import { createConversions } from '../../shell/units';
 import { fetchCurrentDayTime } from '../../shell/ZemUtils';
 import {
-  CountingRefresh, FakeBackgroundMode, FakeWeather, RecordingSpeedRecordAwards, RecordingToasts, RecordingUsageEvents,
+  CountingRefresh, FakeWeather, RecordingSpeedRecordAwards, RecordingToasts, RecordingUsageEvents,
 } from '../../../testing/recordingSeams';
 import { Geolocation } from '../Geolocation';
 import { SkiTracker } from '../SkiTracker';
@@ -21,6 +21,7 @@ import { dayPlan, synthDay, type SynthOptions } from './synthDay';
 import { writeGpx } from './gpx';
 import { GpxImport, importGpxText } from './GpxImport';
 import { logFixes } from './segment';
+import { FakeBackgroundMode } from '../../../platform/backgroundMode/memory';
 
 const NOW = new Date('2025-02-20T15:00:00').getTime();
 

@@ -8,13 +8,16 @@ import type { PositionFix, SessionRecord, TrackerUpdate } from '@zemblo/contract
 import type { DeviceShell } from '../../../platform/deviceShell';
 import type { LocationOptions, LocationReading, LocationService } from '../../../platform/location';
 import type { PreferencesStore } from '../../../platform/preferences';
-import { NoBackgroundMode } from '../../../platform/backgroundMode';
+import type { BackgroundMode } from '../../../platform/backgroundMode';
 import { EventBus } from '../../../events';
 import type { Clock } from '../clock';
 import { Geolocation } from '../Geolocation';
 import { SkiTracker } from '../SkiTracker';
 import { NoSpeedRecordAwards, NoWeather } from '../trackerSeams';
 import type { GpxPoint } from './gpx';
+
+/** A replay runs in the page: nothing to keep running in the background. */
+const noBackground: BackgroundMode = { available: () => false, enable() {}, disable() {} };
 
 /** Readings of a file without an accuracy are taken as a phone's usual good fix. */
 export const DEFAULT_ACCURACY_M = 5;
@@ -128,7 +131,7 @@ export async function replayPoints(points: readonly GpxPoint[], options: ReplayO
   preferences.set('geo.approved', true);
   const location = new ReplayLocation();
   const geolocation = new Geolocation({
-    shell: replayShell, preferences, location, bus: new EventBus(), background: new NoBackgroundMode(),
+    shell: replayShell, preferences, location, bus: new EventBus(), background: noBackground,
     toasts: { error() {}, success() {} }, refresh: quiet, clock,
   });
   const log: PositionFix[] = [];
@@ -149,7 +152,7 @@ export async function replayPoints(points: readonly GpxPoint[], options: ReplayO
     analytics: { trackEvent() {} },
     weather: new NoWeather(),
     awards: new NoSpeedRecordAwards(),
-    background: new NoBackgroundMode(),
+    background: noBackground,
     refresh: quiet,
     clock,
     liveSlope: false,
