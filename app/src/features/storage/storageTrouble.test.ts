@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StoredSettings } from '@zemblo/contract';
-import { HydratedPreferences, MemoryPreferences, readStored, type PreferencesBackend } from '../../platform/preferences';
+import { HydratedPreferences } from '../../platform/preferences/capacitor';
+import { MemoryPreferences } from '../../platform/preferences/memory';
+import { readStored, type PreferencesBackend } from '../../platform/preferences';
 import { logStorageTrouble } from './storageTrouble';
 
 describe('storage trouble in the error log', () => {
