@@ -95,8 +95,8 @@ export function createServices(preferences: PreferencesStore, router: Router, af
   const { awards, bursts, sfx, appReview } = wireAwards({
     shell, preferences, analytics, platform, userId: () => user.userId(), siteUrl: config.siteUrl,
   });
-  const { game, challenges, categories } = wireGame({
-    preferences, files, backend: sdk, shell, events: bus, toasts, analytics, sync, friends, review: appReview, awards,
+  const { game, challenges, categories, claims } = wireGame({
+    preferences, files, backend: sdk, user, shell, events: bus, toasts, analytics, sync, friends, review: appReview, awards,
     position: () => geolocation.get(), refresh: reactiveScreens,
     nav: { go: (path) => { void router.push(path); }, back: () => router.back() },
   });
@@ -110,7 +110,7 @@ export function createServices(preferences: PreferencesStore, router: Router, af
     shell, preferences, bus, files, toasts, analytics, settings, conversions, view, geolocation, tracker, weather,
     images, avatar, pageRefresh, sdk, notifications, user, account, push, social, sync, sessions, maps, mapScreen, gpxImport, gpxExport,
     friends, recruit,
-    awards, bursts, sfx, appReview, game, challenges, categories,
+    awards, bursts, sfx, appReview, game, challenges, categories, claims,
   };
 }
 
@@ -155,7 +155,7 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
     view: s.view, device, conversions: s.conversions, tracker: s.tracker, geolocation: s.geolocation,
     sessions: s.sessions, weather: s.weather, signIn: s.user, notifications: s.notifications,
     toasts: s.toasts, pageRefresh: s.pageRefresh, weatherIcon: toIcon, maps: s.maps,
-    challenges: s.challenges,
+    challenges: s.challenges, claims: s.claims,
     reviews: s.appReview,
   });
   app.provide(gpxKey, { gpxImport: s.gpxImport, gpxExport: s.gpxExport });

@@ -8,7 +8,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { ShareSheet } from '../../platform/share';
 import type { ScreenRefresh } from '../../platform/screenRefresh';
 import type { EventBus } from '../../events';
-import type { BackendConnection } from '../backend/backendApi';
+import type { BackendConnection, CurrentUserId } from '../backend/backendApi';
 import type { Toasts } from '../shell/toasts';
 import type { UsageEvents } from '../shell/usageEvents';
 import type { RecordFiles } from '../storage/recordFiles';
@@ -16,6 +16,7 @@ import type { SyncQueue } from '../sync/syncQueue';
 import { AppReview } from './AppReview';
 import { Awards } from './Awards';
 import { ChallengeCategories } from './ChallengeCategories';
+import { ClaimsHistory } from './ClaimsHistory';
 import { Challenges } from './Challenges';
 import { Game } from './Game';
 import type { GameFriends, Navigation } from './gameSeams';
@@ -48,6 +49,7 @@ export interface GameWiring {
   preferences: PreferencesStore;
   files: Pick<RecordFiles, 'get' | 'write' | 'error'>;
   backend: BackendConnection;
+  user: CurrentUserId;
   shell: DeviceShell;
   events: EventBus;
   toasts: Toasts;
@@ -61,7 +63,7 @@ export interface GameWiring {
   refresh: ScreenRefresh;
 }
 
-/** The day's score and the two catalogues it is played with. */
+/** The day's score, the two catalogues it is played with, and the claims of past sessions. */
 export function wireGame(deps: GameWiring) {
   const { preferences, files, backend, events, toasts, nav } = deps;
   const game = new Game({
@@ -72,5 +74,6 @@ export function wireGame(deps: GameWiring) {
   const categories = new ChallengeCategories({
     files, preferences, backend, shell: deps.shell, challenges, nav, toasts, events, refresh: deps.refresh,
   });
-  return { game, challenges, categories };
+  const claims = new ClaimsHistory({ backend, user: deps.user, shell: deps.shell });
+  return { game, challenges, categories, claims };
 }

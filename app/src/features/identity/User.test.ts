@@ -1,43 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MaybeFix } from '@zemblo/contract';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import { OfflineBackend } from '../backend/offlineBackend';
-import { User } from './User';
-import { FakeBackendClient, FakeConnection, FakeSocial, FakeUser, settle } from './testFakes';
-
-const NOW = 1_700_000_000_000;
-
-function savedUserStorage(saved?: Record<string, unknown>) {
-  return { getItem: (key: string) => (saved && key === 'Parse/APP/currentUser' ? JSON.stringify(saved) : null) };
-}
-
-function build(opts: { saved?: Record<string, unknown>; username?: string; online?: boolean; position?: MaybeFix } = {}) {
-  const preferences = new MemoryPreferences();
-  if (opts.username) preferences.set('username', opts.username);
-  const real = new FakeBackendClient();
-  const offline = new OfflineBackend(savedUserStorage(opts.saved), 'APP');
-  const backend = new FakeConnection(offline, real);
-  const reloads: (() => void)[] = [];
-  const shell = { reload: (fn: () => void) => { reloads.push(fn); }, isOnline: () => opts.online ?? true };
-  const notifications = { subscribe: vi.fn() };
-  const analytics = { trackEvent: vi.fn(), setUser: vi.fn() };
-  const position = opts.position ?? {};
-  const geolocation = { get: () => position, update: vi.fn((done?: (fix?: MaybeFix) => void) => done?.(position)) };
-  const social = new FakeSocial();
-  const buddyList = { update: vi.fn() };
-  const errors: unknown[] = [];
-  const make = (anonPassword = 'powder') => new User({
-    backend, shell, preferences, notifications, analytics, geolocation, social,
-    buddies: () => buddyList, anonPassword, now: () => NOW, errorLog: { error: (record) => errors.push(record) },
-  });
-  return { preferences, real, backend, reloads, notifications, analytics, geolocation, social, buddyList, make, errors };
-}
-
-/** Makes `createAnonUser` answer with a new account the fake backend can sign in to. */
-function answerAnonCreation(real: FakeBackendClient, username = 'anon-abc', id = 'anonId1') {
-  real.accounts.set(username, new FakeUser(id, { username }));
-  real.handlers.createAnonUser = () => Promise.resolve({ get: (f: string) => (f === 'username' ? username : undefined) });
-}
+import { buildIdentity as build, FakeUser, NOW, answerAnonCreation, settle } from './testFakes';
 
 describe('User: finding or creating the account', () => {
   it('first start without network: no user, nothing asked; once ready an anonymous account is created, stored and signed in', async () => {
@@ -186,7 +148,7 @@ describe('User: social login', () => {
     // The friend list goes at once, and the buddies are fetched, so a new user need not restart.
     expect(account.fields.friends).toEqual([{ id: 'f1', name: 'Bo' }]);
     expect(t.real.runs.filter((r) => r.name === 'update_friends')).toHaveLength(1);
-    expect(user.updatedFriends).toBe(true);
+    expect(t.profile().updatedFriends).toBe(true);
     expect(t.buddyList.update).toHaveBeenLastCalledWith('fb-user-1001');
   });
 
@@ -203,7 +165,7 @@ describe('User: social login', () => {
     expect(t.errors).toEqual([expect.objectContaining({ code: 203, field: 'email' })]);
     // The position on later reloads is saved as well.
     t.geolocation.get = () => ({ coords: { latitude: 46.1, longitude: 7, accuracy: 5 }, time: NOW });
-    user.updateLocation();
+    t.profile().updateLocation();
     await settle();
     expect(account.saved.lastSpotted).toBe(NOW);
   });
@@ -266,88 +228,6 @@ describe('User: social login', () => {
     await settle();
     expect(t.real.socialLogIns).toHaveLength(1);
     expect(t.real.runs.filter((r) => r.name === 'migrate')).toHaveLength(1);
-  });
-});
-
-describe('User: friends and position', () => {
-  async function linkedReady(friends: unknown) {
-    const t = build({ saved: { objectId: 'fbU', authData: { facebook: { id: '77' } } } });
-    const live = new FakeUser('fbU', { authData: { facebook: { id: '77' } }, fbID: '77', name: 'Ann' });
-    t.real.current = live;
-    t.social.friends = friends;
-    const user = t.make();
-    t.backend.nowReady();
-    await settle();
-    return { t, user, live };
-  }
-
-  it('sends the friend list read back from the saved account, once per run', async () => {
-    const { t, user, live } = await linkedReady({ data: [{ id: 'f1', name: 'Bo' }] });
-    expect(t.social.graph).toHaveBeenCalledWith('/77/friends');
-    const sent = t.real.runs.filter((r) => r.name === 'update_friends');
-    expect(sent).toEqual([{ name: 'update_friends', params: { id: '77', name: 'Ann', friends: [{ id: 'f1', name: 'Bo' }] } }]);
-    expect(live.fields.friends).toEqual([{ id: 'f1', name: 'Bo' }]);
-    expect(user.updatedFriends).toBe(true);
-    expect(t.notifications.subscribe).toHaveBeenCalledWith('user_fbU');
-    // initUser again fetched the buddies; updateFBData saved the profile.
-    expect(t.buddyList.update.mock.calls.length).toBeGreaterThanOrEqual(2);
-    for (const reload of t.reloads) reload();
-    await settle();
-    expect(t.real.runs.filter((r) => r.name === 'update_friends')).toHaveLength(1);
-  });
-
-  it.each([
-    ['an empty list', { data: [] }],
-    ['no data list', { error: 'nope' }],
-    ['nothing', undefined],
-  ])('%s sends nothing and leaves updatedFriends false', async (_label, friends) => {
-    const { t, user } = await linkedReady(friends);
-    expect(t.real.namesRun()).not.toContain('update_friends');
-    expect(user.updatedFriends).toBe(false);
-  });
-
-  it('a failing update_friends leaves updatedFriends false for the next reload to try again', async () => {
-    const t = build({ saved: { objectId: 'fbU', authData: { facebook: { id: '77' } } } });
-    t.real.current = new FakeUser('fbU', { authData: { facebook: { id: '77' } }, fbID: '77' });
-    let fail = true;
-    t.real.handlers.update_friends = () => (fail ? Promise.reject(new Error('down')) : Promise.resolve(true));
-    const user = t.make();
-    t.backend.nowReady();
-    await settle();
-    expect(user.updatedFriends).toBe(false);
-    fail = false;
-    for (const reload of t.reloads) reload();
-    await settle();
-    expect(user.updatedFriends).toBe(true);
-  });
-
-  it('anonymous users send no friend list', async () => {
-    const t = build({ username: 'anon-1' });
-    t.real.accounts.set('anon-1', new FakeUser('anonId'));
-    t.make();
-    t.backend.nowReady();
-    await settle();
-    expect(t.social.graph).not.toHaveBeenCalled();
-  });
-
-  it('stores the position on the account when online, and not at all offline', async () => {
-    const fix = { coords: { latitude: 45.9, longitude: 6.8, accuracy: 8 }, time: NOW - 1000 };
-    for (const online of [true, false]) {
-      const t = build({ saved: { objectId: 'anonId' }, online, position: fix });
-      const account = new FakeUser('anonId');
-      t.real.current = account;
-      t.make();
-      t.backend.nowReady();
-      await settle();
-      if (online) {
-        expect(account.fields.lastSpotted).toBe(NOW);
-        expect(account.fields.lastLocation).toEqual(fix);
-        expect(account.saves).toBe(1);
-      } else {
-        expect(t.geolocation.update).not.toHaveBeenCalled();
-        expect(account.saves).toBe(0);
-      }
-    }
   });
 });
 

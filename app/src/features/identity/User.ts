@@ -1,6 +1,4 @@
 import { markRaw, reactive } from 'vue';
-import { isFix, type MaybeFix, type PositionFix } from '@zemblo/contract';
-import type { DeviceShell } from '../../platform/deviceShell';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { SocialLogin } from '../../platform/socialLogin';
 import type { CurrentUserId } from '../backend/backendApi';
@@ -10,12 +8,8 @@ import type { BackendClient, BackendUser } from '../backend/backendAccounts';
 export const USERNAME_KEY = 'username';
 /** The permission list the social login asks for: one entry. */
 export const SOCIAL_PERMISSIONS = ['email,user_friends'];
-/** A last reading younger than this goes onto the account with the profile. */
-const RECENT_POSITION_MS = 300_000;
 /** The backend's answer to a sign-in whose account does not exist (or whose password is wrong). */
 const ACCOUNT_NOT_FOUND = 101;
-/** Fields the backend refuses on their own when saving the account, by the code it answers. */
-const REFUSED_FIELD: Partial<Record<number, string>> = { 125: 'email', 202: 'username', 203: 'email' };
 
 export interface UserBackend {
   readonly isReady: boolean;
@@ -27,75 +21,70 @@ export interface UserBackend {
 
 export interface UserDeps {
   backend: UserBackend;
-  shell: Pick<DeviceShell, 'reload' | 'isOnline'>;
   preferences: PreferencesStore;
   notifications: { subscribe(channel: string): void };
   analytics: UsageEvents & { setUser?(id: string): void };
-  geolocation: { get(): MaybeFix; update(done?: (fix?: MaybeFix) => void): void };
-  social: SocialLogin;
+  social: Pick<SocialLogin, 'login'>;
   /** Today's buddy list; that service is created after this one. */
   buddies: () => { update(user?: string): void } | undefined;
   anonPassword: string;
   /** The file database's error log, which travels with the next feedback. */
-  errorLog?: { error(record: unknown): void };
+  errorLog?: ErrorLog;
   now?: () => number;
 }
+
+export interface ErrorLog { error(record: unknown): void }
 
 function raw<T extends object>(value: T): T {
   return Object.isExtensible(value) ? markRaw(value) : value;
 }
 
-function socialIdOf(user: BackendUser | undefined): string | undefined {
+export function socialIdOf(user: BackendUser | undefined): string | undefined {
   const authData = user?.get('authData') as { facebook?: { id?: unknown } } | undefined;
   const id = authData?.facebook?.id;
   if (typeof id === 'number' && Number.isFinite(id)) return String(id);
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
-function plainFix(fix: PositionFix): PositionFix {
-  return JSON.parse(JSON.stringify(fix)) as PositionFix;
-}
-
 const ignore = (): void => undefined;
+
+interface UserState {
+  current: BackendUser | undefined;
+  isAnon: boolean;
+}
 
 /**
  * The user's backend account: an anonymous one from the first start, signed in without asking,
- * then the one linked to the social network once the user logs in there. Keeps the social
- * profile, friend list and last position on the account for the buddy features.
+ * then the one linked to the social network once the user logs in there. What goes onto the
+ * account for the buddy features (profile, friends, last position) is the social profile's.
  */
 export class User implements CurrentUserId {
-  readonly state = reactive({
-    current: undefined as BackendUser | undefined,
+  readonly state = reactive<UserState>({
+    current: undefined,
     isAnon: true,
-    updatedFriends: false,
   });
   private creating = false;
   private mending = false;
   /** Whether this start already replaced an account whose sign-in failed. */
   private replacedAccount = false;
-  /** Values the backend refused for a field in this run: not offered again. */
-  private refused = new Map<string, unknown>();
   private now: () => number;
+  private signedIn: (() => void)[] = [];
+  private signedOut: (() => void)[] = [];
 
   constructor(private deps: UserDeps) {
     this.now = deps.now ?? Date.now;
     deps.backend.onInvalidSession(() => this.mendInvalidSession());
     this.state.isAnon = true;
     this.initUser();
-    this.state.updatedFriends = false;
-    deps.backend.ready(() => {
-      deps.shell.reload(() => {
-        this.updateLocation();
-        this.updateFriends();
-      });
-      this.updateFriends();
-      this.updateLocation();
-    });
   }
 
   get current(): BackendUser | undefined { return this.state.current; }
   get isAnon(): boolean { return this.state.isAnon; }
-  get updatedFriends(): boolean { return this.state.updatedFriends; }
+
+  /** Runs `fn` after each sign-in with the social network (the profile then goes onto the account). */
+  onSocialSignIn(fn: () => void): void { this.signedIn.push(fn); }
+  /** Runs `fn` when the account is left: a sign-out or a lost session. */
+  onSignOut(fn: () => void): void { this.signedOut.push(fn); }
 
   userId(): string | undefined { return this.state.current?.id; }
 
@@ -188,9 +177,7 @@ export class User implements CurrentUserId {
           if (remembered && id && remembered !== id) this.migrate(remembered, id);
           if (id) this.deps.notifications.subscribe(`user_${id}`);
           this.state.isAnon = false;
-          this.updateFBData();
-          // The buddies come with the friend list: a new user should not wait for the next start.
-          this.updateFriends();
+          for (const fn of this.signedIn) fn();
         }, () => {
           // Signed out of the anonymous account above: sign in to it again rather than
           // leave the rest of the run without a backend user.
@@ -198,64 +185,6 @@ export class User implements CurrentUserId {
         });
       });
     }, ignore);
-  }
-
-  updateFBData(): void {
-    const fbId = this.getFBID();
-    if (!fbId) return;
-    this.deps.social.graph(`/${fbId}`, []).then((profile) => {
-      const user = this.state.current;
-      if (!user?.set || !user.save) return;
-      const { email, name } = (profile ?? {}) as { email?: unknown; name?: unknown };
-      if (typeof email === 'string' && email && this.refused.get('email') !== email) user.set('email', email);
-      if (typeof name === 'string' && name) user.set('name', name);
-      const position = this.deps.geolocation.get();
-      if (isFix(position) && typeof position.time === 'number' && this.now() - position.time < RECENT_POSITION_MS) {
-        user.set('lastLocation', plainFix(position));
-        user.set('lastSpotted', position.time);
-      }
-      return this.saveAccount(user).then(() => {
-        const id = this.userId();
-        if (id) this.deps.notifications.subscribe(`user_${id}`);
-      });
-    }).catch(ignore);
-  }
-
-  updateFriends(): void {
-    if (this.state.isAnon || this.state.updatedFriends) return;
-    const fbId = this.getFBID();
-    if (!fbId) return;
-    this.deps.social.graph(`/${fbId}/friends`).then((reply) => {
-      const data = (reply as { data?: unknown } | undefined)?.data;
-      if (!Array.isArray(data) || data.length === 0) return;
-      const user = this.state.current;
-      if (!user?.set || !user.save) return;
-      user.set('friends', data);
-      return this.saveAccount(user).then(() => this.api().run('update_friends', {
-        id: user.get('fbID'),
-        name: user.get('name'),
-        friends: user.get('friends'),
-      })).then(() => {
-        this.state.updatedFriends = true;
-        const id = this.userId();
-        if (id) this.deps.notifications.subscribe(`user_${id}`);
-        this.initUser();
-        this.updateFBData();
-      });
-    }).catch(ignore);
-  }
-
-  updateLocation(): void {
-    if (!this.deps.shell.isOnline()) return;
-    this.deps.backend.ready(() => {
-      this.deps.geolocation.update((position) => {
-        const user = this.state.current;
-        if (!user?.set || !user.save || !isFix(position)) return;
-        user.set('lastSpotted', this.now());
-        user.set('lastLocation', plainFix(position));
-        this.saveAccount(user).catch(ignore);
-      });
-    });
   }
 
   /** Carries the anonymous account's data over; its stored username proves the app held it. */
@@ -276,7 +205,7 @@ export class User implements CurrentUserId {
     backend.forgetSavedUser();
     this.state.current = undefined;
     this.state.isAnon = true;
-    this.state.updatedFriends = false;
+    for (const fn of this.signedOut) fn();
     void signedOut.then(() => done?.());
   }
 
@@ -288,31 +217,8 @@ export class User implements CurrentUserId {
       this.mending = false;
       this.state.current = undefined;
       this.state.isAnon = true;
-      this.state.updatedFriends = false;
+      for (const fn of this.signedOut) fn();
       this.initUser();
-    });
-  }
-
-  /**
-   * Saves the account. The client keeps a field the backend refused (an e-mail address another
-   * account holds) unsaved on the user, so every later save would be refused too and name,
-   * position and friends would never reach the buddies: the refused field goes back to its saved
-   * value, the error log says so, and the rest is saved again.
-   */
-  private saveAccount(user: BackendUser): Promise<unknown> {
-    if (!user.save) return Promise.reject(new Error('the account cannot be saved'));
-    return user.save().catch((error: unknown) => {
-      const code = codeOf(error);
-      const field = typeof code === 'number' ? REFUSED_FIELD[code] : undefined;
-      if (!field || !user.revert || !user.save) throw error;
-      const value = user.get(field);
-      user.revert(field);
-      // Saves under way together are refused alike (the first one has reverted the field already): told once.
-      if (!this.refused.has(field)) {
-        this.refused.set(field, value);
-        this.deps.errorLog?.error({ message: `the backend refused the account's ${field}; saved without it`, code, field });
-      }
-      return user.save();
     });
   }
 
@@ -328,6 +234,6 @@ function usernameOf(reply: unknown): string | undefined {
   return typeof name === 'string' && name ? name : undefined;
 }
 
-function codeOf(error: unknown): unknown {
+export function codeOf(error: unknown): unknown {
   return error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
 }

@@ -7,6 +7,7 @@ import { ParseSDK, type ParseSDKDeps } from '../backend/ParseSDK';
 import { accountActions } from './accountActions';
 import { ParseNotifications } from './ParseNotifications';
 import { User, type UserDeps } from './User';
+import { SocialProfile, type SocialProfileDeps } from './SocialProfile';
 
 /** The backend connection's and the social network's settings. */
 export interface IdentitySettings {
@@ -30,13 +31,13 @@ export interface IdentityDeps {
   shell: DeviceShell;
   preferences: PreferencesStore;
   analytics: UsageEvents & { setUser?(id: string): void };
-  geolocation: UserDeps['geolocation'];
+  geolocation: SocialProfileDeps['geolocation'];
   /** Today's buddy list, once that service exists. */
   buddies?: UserDeps['buddies'];
   errorLog?: UserDeps['errorLog'];
 }
 
-/** The backend connection, push registration and the user's account, created in that order. */
+/** The backend connection, push registration, the user's account and its social profile, created in that order. */
 export function createIdentity(deps: IdentityDeps) {
   const { shell, preferences, analytics, geolocation, settings: config } = deps;
   const sdk = new ParseSDK({
@@ -55,9 +56,10 @@ export function createIdentity(deps: IdentityDeps) {
   const created: { user?: User } = {};
   const notifications = new ParseNotifications({ shell, preferences, push, keys: sdk.keys, userId: () => created.user?.userId() });
   const user = new User({
-    backend: sdk, shell, preferences, notifications, analytics, geolocation, social,
+    backend: sdk, preferences, notifications, analytics, social,
     buddies: deps.buddies ?? (() => undefined), anonPassword: config.anonPassword, errorLog: deps.errorLog,
   });
   created.user = user;
-  return { sdk, notifications, user, account: accountActions(user, notifications, sdk), push, social };
+  const profile = new SocialProfile({ account: user, backend: sdk, shell, notifications, geolocation, social, errorLog: deps.errorLog });
+  return { sdk, notifications, user, profile, account: accountActions(user, notifications, sdk), push, social };
 }

@@ -2,6 +2,11 @@ import { vi } from 'vitest';
 import type { BackendObject, BackendQuery } from '../backend/backendApi';
 import type { BackendClient, BackendUser, SocialAuthData } from '../backend/backendAccounts';
 import type { SocialAuthResponse, SocialLogin } from '../../platform/socialLogin';
+import type { MaybeFix } from '@zemblo/contract';
+import { MemoryPreferences } from '../../platform/preferences/memory';
+import { OfflineBackend } from '../backend/offlineBackend';
+import { User } from './User';
+import { SocialProfile } from './SocialProfile';
 
 /**
  * A backend user that keeps its fields and counts its saves. As the real client does, a field
@@ -115,3 +120,51 @@ export class FakeSocial implements SocialLogin {
 export const settle = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 };
+
+export const NOW = 1_700_000_000_000;
+
+function savedUserStorage(saved?: Record<string, unknown>) {
+  return { getItem: (key: string) => (saved && key === 'Parse/APP/currentUser' ? JSON.stringify(saved) : null) };
+}
+
+/**
+ * An account and its social profile as the composition builds them, over fakes of the backend,
+ * the social network and the position; `make` creates them, `profile` is the last one made.
+ */
+export function buildIdentity(opts: { saved?: Record<string, unknown>; username?: string; online?: boolean; position?: MaybeFix } = {}) {
+  const preferences = new MemoryPreferences();
+  if (opts.username) preferences.set('username', opts.username);
+  const real = new FakeBackendClient();
+  const offline = new OfflineBackend(savedUserStorage(opts.saved), 'APP');
+  const backend = new FakeConnection(offline, real);
+  const reloads: (() => void)[] = [];
+  const shell = { reload: (fn: () => void) => { reloads.push(fn); }, isOnline: () => opts.online ?? true };
+  const notifications = { subscribe: vi.fn() };
+  const analytics = { trackEvent: vi.fn(), setUser: vi.fn() };
+  const position = opts.position ?? {};
+  const geolocation = { get: () => position, update: vi.fn((done?: (fix?: MaybeFix) => void) => done?.(position)) };
+  const social = new FakeSocial();
+  const buddyList = { update: vi.fn() };
+  const errors: unknown[] = [];
+  const errorLog = { error: (record: unknown) => { errors.push(record); } };
+  let profile: SocialProfile | undefined;
+  const make = (anonPassword = 'powder') => {
+    const user = new User({
+      backend, preferences, notifications, analytics, social,
+      buddies: () => buddyList, anonPassword, now: () => NOW, errorLog,
+    });
+    profile = new SocialProfile({ account: user, backend, shell, notifications, geolocation, social, now: () => NOW, errorLog });
+    return user;
+  };
+  const madeProfile = (): SocialProfile => {
+    if (!profile) throw new Error('make() first');
+    return profile;
+  };
+  return { preferences, real, backend, reloads, notifications, analytics, geolocation, social, buddyList, make, profile: madeProfile, errors };
+}
+
+/** Makes `createAnonUser` answer with a new account the fake backend can sign in to. */
+export function answerAnonCreation(real: FakeBackendClient, username = 'anon-abc', id = 'anonId1') {
+  real.accounts.set(username, new FakeUser(id, { username }));
+  real.handlers.createAnonUser = () => Promise.resolve({ get: (f: string) => (f === 'username' ? username : undefined) });
+}

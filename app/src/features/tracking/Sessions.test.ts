@@ -219,23 +219,6 @@ describe('location logs', () => {
   });
 });
 
-describe('completed challenges', () => {
-  it('queries the range as text for the user, and answers empty while offline', async () => {
-    const { sessions, backend, shell } = setup();
-    backend.classes.set('CompletedChallenges', [{ objectId: 'x', time: String(T0 + 5), completedBy: 'user1', challengeID: 'c', score: 3 }]);
-    const done = vi.fn();
-    sessions.fetchChallenges(T0, T0 + 10, done);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(nth(done.mock.calls, 0)[0]).toHaveLength(1);
-    expect(backend.queries[0]?.constraints.slice(0, 3)).toEqual([
-      ['greaterThanOrEqualTo', 'time', String(T0)], ['lessThanOrEqualTo', 'time', String(T0 + 10)], ['equalTo', 'completedBy', 'user1'],
-    ]);
-    shell.onlineNow = false;
-    sessions.fetchChallenges(T0, T0 + 10, done);
-    expect(done).toHaveBeenLastCalledWith([]);
-  });
-});
-
 describe('deleting a session', () => {
   it('while offline shows the toast and changes nothing', () => {
     const { sessions, toasts, backend } = setup({ online: false });

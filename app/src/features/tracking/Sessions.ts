@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { CompletedChallengesFields, CountersData, OverallCounters, PositionFix, SessionRecord, SlopeFigures } from '@zemblo/contract';
+import type { CountersData, OverallCounters, PositionFix, SessionRecord, SlopeFigures } from '@zemblo/contract';
 import { fetchCurrentDayTime } from '../shell/ZemUtils';
 import { combineSlope, hasSlope, readSlope, sessionSlope } from './runs/slope';
 import { logFixes } from './runs/segment';
@@ -30,8 +30,6 @@ export interface OverallSink {
 
 /** An entry of a session's location log: a single fix (logged here) or a backend "Location" object. */
 export type LocationLogEntry = (PositionFix | { locations: PositionFix[]; session?: string }) & { time?: number | string | null };
-
-export type CompletedChallenge = CompletedChallengesFields & { objectId?: string };
 
 export interface SessionsDeps {
   files: RecordFiles;
@@ -164,16 +162,6 @@ export class Sessions implements SessionHistory {
           this.deps.files.write(key, log, () => done(log));
         }, () => {});
     });
-  }
-
-  fetchChallenges(start: number | string, end: number | string, done: (list: CompletedChallenge[]) => void): void {
-    if (!this.deps.shell.isOnline()) { done([]); return; }
-    const user = this.deps.user.userId();
-    if (!user) { done([]); return; }
-    this.deps.backend.api().query('CompletedChallenges')
-      .greaterThanOrEqualTo('time', String(start)).lessThanOrEqualTo('time', String(end))
-      .equalTo('completedBy', user).limit(READ_LIMIT).find()
-      .then((objects) => done(objects.map((o) => o.toJSON() as unknown as CompletedChallenge)), () => {});
   }
 
   /** The figures of a calendar day from the history: its sessions' added up, top speed the best. */

@@ -1,4 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
+import type { CompletedChallengesFields } from '@zemblo/contract';
 import type { AppView } from '../shell/AppView';
 import type { Conversions } from '../shell/units';
 import type { DeviceState } from '../shell/useShell';
@@ -54,6 +55,14 @@ export interface ChallengeLookup {
   fetchChallenge(id: string, done: (challenge: SessionChallenge | undefined) => void): void;
 }
 
+/** A claim of a challenge as the history lists it. */
+export type CompletedChallenge = CompletedChallengesFields & { objectId?: string };
+
+/** The claims made during a session (game, above tracking). */
+export interface SessionClaims {
+  claimsBetween(start: number | string, end: number | string, done: (list: CompletedChallenge[]) => void): void;
+}
+
 /** The review prompt's count of statistics views (game, above tracking). */
 export interface StatsViews {
   viewStats(): void;
@@ -78,6 +87,7 @@ export interface TrackingScreens {
   /** The shared map configuration; made when first asked for. */
   maps: () => SessionMaps;
   challenges: ChallengeLookup;
+  claims: SessionClaims;
   reviews: StatsViews;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PositionFix, SessionRecord } from '@zemblo/contract';
-import type { CompletedChallenge, LocationLogEntry } from '../../Sessions';
+import type { LocationLogEntry } from '../../Sessions';
+import type { CompletedChallenge, SessionClaims } from '../../useTracking';
 import type { SessionChallenge } from '../../useTracking';
 import { SingleSession, type SessionSource } from './singleSession';
 
@@ -11,8 +12,8 @@ const RECORD: SessionRecord = {
   sessionData: { topSpeed: 30, distance: 4, calories: 300, positions: [fix(47.2, 2000)], start: 0, end: 0 },
 };
 
-/** A history that answers when the test says so, and records what it was asked. */
-class FakeHistory implements SessionSource {
+/** A history (and the game's claims) that answers when the test says so, and records what it was asked. */
+class FakeHistory implements SessionSource, SessionClaims {
   record: SessionRecord | undefined = RECORD;
   fetchDone: (() => void) | null = null;
   locationCalls: { start: number | string; done: (log: LocationLogEntry[]) => void }[] = [];
@@ -20,7 +21,7 @@ class FakeHistory implements SessionSource {
   fetchSingle(): SessionRecord | undefined { return this.record; }
   fetch(done?: (list: SessionRecord[]) => void): void { this.fetchDone = done ? () => done([]) : null; }
   fetchLocations(start: number | string, done: (log: LocationLogEntry[]) => void): void { this.locationCalls.push({ start, done }); }
-  fetchChallenges(start: number | string, end: number | string, done: (list: CompletedChallenge[]) => void): void { this.challengeCalls.push({ start, end, done }); }
+  claimsBetween(start: number | string, end: number | string, done: (list: CompletedChallenge[]) => void): void { this.challengeCalls.push({ start, end, done }); }
 }
 
 const completed = (id: string, time: number, score: number, points?: number): CompletedChallenge => ({
@@ -32,6 +33,7 @@ function setup(catalogue: Record<string, SessionChallenge> = {}) {
   const lookups: string[] = [];
   const screen = new SingleSession('Ab12', {
     sessions: history,
+    claims: history,
     challenges: { fetchChallenge: (id, done) => { lookups.push(id); done(catalogue[id]); } },
   });
   return { history, screen, lookups };

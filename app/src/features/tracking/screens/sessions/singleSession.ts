@@ -1,7 +1,7 @@
 import { markRaw, reactive, shallowRef } from 'vue';
 import type { SessionRecord } from '@zemblo/contract';
-import type { CompletedChallenge, LocationLogEntry } from '../../Sessions';
-import type { ChallengeLookup, PisteScreen, SessionChallenge } from '../../useTracking';
+import type { LocationLogEntry } from '../../Sessions';
+import type { ChallengeLookup, CompletedChallenge, PisteScreen, SessionChallenge, SessionClaims } from '../../useTracking';
 import type { MapCenter, PisteLayer } from '../../../../components/map/mapTypes';
 import { buildTrack, type SessionTrack } from './sessionTrack';
 
@@ -10,7 +10,6 @@ export interface SessionSource {
   fetchSingle(id: string): SessionRecord | undefined;
   fetch(done?: (list: SessionRecord[]) => void, forced?: boolean): void;
   fetchLocations(start: number | string, done: (log: LocationLogEntry[]) => void): void;
-  fetchChallenges(start: number | string, end: number | string, done: (list: CompletedChallenge[]) => void): void;
 }
 
 /** A completed challenge as its row shows it. */
@@ -58,7 +57,7 @@ export class SingleSession implements PisteScreen {
   private asked = new Set<string>();
   private closed = false;
 
-  constructor(private id: string, private deps: { sessions: SessionSource; challenges: ChallengeLookup }) {}
+  constructor(private id: string, private deps: { sessions: SessionSource; challenges: ChallengeLookup; claims: SessionClaims }) {}
 
   showPistes(layer: PisteLayer | null): void { this.pistes.value = layer; }
 
@@ -77,7 +76,7 @@ export class SingleSession implements PisteScreen {
     const start = record ? record.sessionTime : 0;
     const end = record ? record.sessionEnd : 0;
     this.deps.sessions.fetchLocations(start, (log) => this.populateLocations(log));
-    this.deps.sessions.fetchChallenges(start, end, (list) => this.populateChallenges(list));
+    this.deps.claims.claimsBetween(start, end, (list) => this.populateChallenges(list));
   }
 
   populateLocations(log: LocationLogEntry[]): void {
