@@ -1,3 +1,5 @@
+import type { FunctionParams, FunctionReplies, ServerFunctionName } from '@zemblo/contract';
+
 export interface BackendObject {
   id?: string;
   get(field: string): unknown;
@@ -20,8 +22,15 @@ export interface BackendQuery {
   get(id: string): Promise<BackendObject>;
 }
 
+/**
+ * What a server function answers, as the contract's map has it; nothing from the offline stand-in.
+ * It arrives over the wire, so a reader still checks what it uses.
+ */
+export type FunctionReply<K extends ServerFunctionName> = FunctionReplies[K] | undefined;
+
 export interface BackendApi {
-  run(name: string, params?: unknown): Promise<unknown>;
+  /** Calls a server function with the parameters the contract's map gives it. */
+  run<K extends ServerFunctionName>(name: K, params: FunctionParams<K>): Promise<FunctionReply<K>>;
   query(className: string): BackendQuery;
   object(className: string): BackendObject;
 }

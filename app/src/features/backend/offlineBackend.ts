@@ -1,4 +1,5 @@
-import type { BackendObject, BackendQuery } from './backendApi';
+import type { FunctionParams, ServerFunctionName } from '@zemblo/contract';
+import type { BackendObject, BackendQuery, FunctionReply } from './backendApi';
 import { savedUserKey, type BackendClient, type BackendUser, type SocialAuthData } from './backendAccounts';
 
 /** What the offline backend reads the saved user from: the web view's storage. */
@@ -100,7 +101,7 @@ export class OfflineBackend implements BackendClient {
     return Promise.resolve(user);
   }
 
-  run(_name: string, _params?: unknown): Promise<unknown> { return Promise.resolve(undefined); }
+  run<K extends ServerFunctionName>(_name: K, _params: FunctionParams<K>): Promise<FunctionReply<K>> { return Promise.resolve(undefined); }
   query(_className: string): BackendQuery { return new OfflineQuery(); }
   object(_className: string): BackendObject { return new OfflineObject({}, this.random); }
 }

@@ -1,5 +1,6 @@
 import type ParseModule from 'parse';
-import type { BackendObject, BackendQuery } from './backendApi';
+import type { FunctionParams, ServerFunctionName } from '@zemblo/contract';
+import type { BackendObject, BackendQuery, FunctionReply } from './backendApi';
 import { isInvalidSession, type BackendClient, type BackendUser, type SocialAuthData } from './backendAccounts';
 
 export type Parse = typeof ParseModule;
@@ -40,8 +41,9 @@ export function initialiseParse(parse: Parse, settings: ParseClientSettings, onI
 export class ParseClient implements BackendClient {
   constructor(private parse: Parse) {}
 
-  run(name: string, params?: unknown): Promise<unknown> {
-    return this.parse.Cloud.run(name, (params ?? {}) as Record<string, unknown>);
+  run<K extends ServerFunctionName>(name: K, params: FunctionParams<K>): Promise<FunctionReply<K>> {
+    // The library takes any record and answers `any`: the contract's map types both ends.
+    return this.parse.Cloud.run(name, params);
   }
 
   query(className: string): BackendQuery {

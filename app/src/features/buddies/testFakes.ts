@@ -1,8 +1,8 @@
-import type { FriendRecord } from '@zemblo/contract';
+import type { FriendRecord, FunctionParams, ServerFunctionName } from '@zemblo/contract';
 import type { FileStore } from '../../platform/fileStore';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { reactiveScreens } from '../../platform/screenRefresh';
-import type { BackendApi, BackendConnection, BackendObject, BackendQuery } from '../backend/backendApi';
+import type { BackendApi, BackendConnection, BackendObject, BackendQuery, FunctionReply } from '../backend/backendApi';
 import { FileDB } from '../storage/FileDB';
 import { Friends, type FriendsUser } from './Friends';
 
@@ -51,9 +51,10 @@ export class FakeBuddyBackend implements BackendConnection {
 
   api(): BackendApi {
     return {
-      run: (name, params) => {
+      run: <K extends ServerFunctionName>(name: K, params: FunctionParams<K>) => {
         this.runs.push({ name, params });
-        return this.handlers[name]?.(params) ?? Promise.reject(new Error(`no handler for ${name}`));
+        // A fake answers what the test gives it, malformed replies included.
+        return (this.handlers[name]?.(params) ?? Promise.reject(new Error(`no handler for ${name}`))) as Promise<FunctionReply<K>>;
       },
       query: (className) => this.query(className),
       object: () => { throw new Error('not used'); },

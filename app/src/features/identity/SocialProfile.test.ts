@@ -32,6 +32,7 @@ describe('SocialProfile: friends and position', () => {
     ['an empty list', { data: [] }],
     ['no data list', { error: 'nope' }],
     ['nothing', undefined],
+    ['a list the backend would refuse (an entry without its id)', { data: [{ id: 'f1', name: 'Bo' }, { name: 'Cy' }] }],
   ])('%s sends nothing and leaves updatedFriends false', async (_label, friends) => {
     const { t, profile } = await linkedReady(friends);
     expect(t.real.namesRun()).not.toContain('update_friends');

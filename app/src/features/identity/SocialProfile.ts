@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isFix, type MaybeFix, type PositionFix } from '@zemblo/contract';
+import { check, FriendListSchema, isFix, type MaybeFix, type PositionFix } from '@zemblo/contract';
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { SocialLogin } from '../../platform/socialLogin';
 import type { BackendClient, BackendUser } from '../backend/backendAccounts';
@@ -101,13 +101,21 @@ export class SocialProfile {
     this.deps.social.graph(`/${fbId}/friends`).then((reply) => {
       const data = (reply as { data?: unknown } | undefined)?.data;
       if (!Array.isArray(data) || data.length === 0) return;
+      // A list the backend would refuse is not put on the account either.
+      const checked = check(FriendListSchema, data);
+      if (!checked.ok) {
+        this.deps.errorLog?.error({ message: 'the social network answered a friend list the backend would refuse', reason: checked.reason });
+        return;
+      }
       const user = account.current;
       if (!user?.set || !user.save) return;
-      user.set('friends', data);
+      user.set('friends', checked.value);
+      const fbID = user.get('fbID');
+      const name = user.get('name');
       return this.saveAccount(user).then(() => this.api().run('update_friends', {
-        id: user.get('fbID'),
-        name: user.get('name'),
-        friends: user.get('friends'),
+        id: typeof fbID === 'string' ? fbID : undefined,
+        name: typeof name === 'string' ? name : undefined,
+        friends: checked.value,
       })).then(() => {
         this.state.updatedFriends = true;
         const id = account.userId();

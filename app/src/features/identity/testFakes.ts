@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
-import type { BackendObject, BackendQuery } from '../backend/backendApi';
+import type { FunctionParams, ServerFunctionName } from '@zemblo/contract';
+import type { BackendObject, BackendQuery, FunctionReply } from '../backend/backendApi';
 import type { BackendClient, BackendUser, SocialAuthData } from '../backend/backendAccounts';
 import type { SocialAuthResponse, SocialLogin } from '../../platform/socialLogin';
 import type { MaybeFix } from '@zemblo/contract';
@@ -62,9 +63,10 @@ export class FakeBackendClient implements BackendClient {
   socialAccounts = new Map<string, FakeUser>();
   failSocial = false;
 
-  run(name: string, params?: unknown): Promise<unknown> {
+  run<K extends ServerFunctionName>(name: K, params: FunctionParams<K>): Promise<FunctionReply<K>> {
     this.runs.push({ name, params });
-    return this.handlers[name]?.(params) ?? Promise.resolve(true);
+    // A fake answers what the test gives it, malformed replies included.
+    return (this.handlers[name]?.(params) ?? Promise.resolve(true)) as Promise<FunctionReply<K>>;
   }
   query(): BackendQuery { throw new Error('not used'); }
   object(): BackendObject { throw new Error('not used'); }

@@ -1,7 +1,7 @@
-import type { PositionFix, UpdateFields, UpdateKind } from '@zemblo/contract';
+import type { FunctionParams, PositionFix, ServerFunctionName, UpdateFields, UpdateKind } from '@zemblo/contract';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { HydratedPreferences } from '../../platform/preferences/capacitor';
-import type { BackendApi, BackendConnection } from '../../features/backend/backendApi';
+import type { BackendApi, BackendConnection, FunctionReply } from '../../features/backend/backendApi';
 import { Server } from '../../features/sync/Server';
 import type { RoadClock } from './clock';
 import { CountingPreferences, Disk, type DiskHandle } from './disk';
@@ -54,7 +54,8 @@ class AppRun implements AppRunRef {
   private constructor(readonly run: number, private handle: DiskHandle, readonly prefs: CountingPreferences, world: World) {
     this.shell = new FakeDeviceShell({ online: world.online, bridge: true, ready: true });
     const api: BackendApi = {
-      run: (name, params) => world.wire.call(this, name, params),
+      // The wire forwards the backend double's replies as they come, as a network would.
+      run: <K extends ServerFunctionName>(name: K, params: FunctionParams<K>) => world.wire.call(this, name, params) as Promise<FunctionReply<K>>,
       query: () => { throw new Error('no queries on the sync road'); },
       object: () => { throw new Error('no objects on the sync road'); },
     };
