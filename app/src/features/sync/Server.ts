@@ -6,7 +6,6 @@ import type { DeviceShell } from '../../platform/deviceShell';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { BackendConnection, CurrentUserId } from '../backend/backendApi';
 import type { SyncQueue } from './syncQueue';
-import { Logger } from './Logger';
 import { SyncQueueStore, type SmallKind } from './syncQueueStore';
 
 /** What the queue needs of the position source: a current position and the last known one. */
@@ -23,7 +22,6 @@ export interface ServerDeps {
   shell: Pick<DeviceShell, 'hasBridge' | 'isOnline' | 'on' | 'ready'>;
   /** The settings' upload delay in minutes. */
   uploadDelay: () => number;
-  logger?: Logger;
   /** Random id for each queued record; the backend drops a record whose id it already holds. */
   makeUid?: () => string;
 }
@@ -69,12 +67,10 @@ export class Server implements SyncQueue {
     updatingFeedback: false,
   });
   readonly store: SyncQueueStore;
-  private readonly logger: Logger;
   private readonly makeUid: () => string;
 
   constructor(private deps: ServerDeps) {
     this.store = new SyncQueueStore(deps.preferences);
-    this.logger = deps.logger ?? new Logger();
     this.makeUid = deps.makeUid ?? randomUid;
     const later = () => setTimeout(() => this.attemptSync(false), PLATFORM_EVENT_DELAY_MS);
     deps.shell.on('online', later);
@@ -168,27 +164,22 @@ export class Server implements SyncQueue {
   }
 
   syncFeedback(): void {
-    this.logger.log('syncing feedback');
     this.sendSmall('feedback', 'updatingFeedback', true);
   }
 
   syncChallenges(): void {
-    this.logger.log('syncing challenges');
     this.sendSmall('complete_challenge', 'updatingChallenges', true);
   }
 
   syncPushes(): void {
-    this.logger.log('syncing push');
     this.sendSmall('pushes', 'updatingPush', false);
   }
 
   syncTracker(): void {
-    this.logger.log('syncing tracker');
     this.sendSmall('tracker', 'updatingTracker', true);
   }
 
   syncLocations(): void {
-    this.logger.log('syncing locations');
     const chunks = this.store.takeLocationChunks();
     if (!chunks.length) return;
     this.state.updatingLocations = true;
@@ -201,7 +192,6 @@ export class Server implements SyncQueue {
       open -= 1;
       if (open > 0) return;
       if (failed.length) {
-        this.logger.log('failed sync locations');
         this.store.returnLocationChunks(failed.sort((a, b) => a.at - b.at).map((f) => f.id));
       }
       this.state.updatingLocations = false;
@@ -210,7 +200,6 @@ export class Server implements SyncQueue {
       this.send('locations', records as AnyRecord[], (reply) => {
         if (reply === true) {
           this.store.finishLocationChunk(id);
-          this.successfulSync('locations');
         } else {
           failed.push({ at, id });
         }
@@ -222,13 +211,8 @@ export class Server implements SyncQueue {
     });
   }
 
-  successfulSync(kind: UpdateKind): void {
-    this.logger.log('success sync ' + kind);
-  }
-
   /** Puts a failed batch back at the end of its list, through the thinning again; no new attempt. */
   failedSync(kind: UpdateKind, records: AnyRecord[]): void {
-    this.logger.log('failed sync ' + kind);
     for (const record of records) this.setUpdate(kind, record);
   }
 
@@ -256,19 +240,16 @@ export class Server implements SyncQueue {
       this.store.finishBatch(kind);
       this.state[mark] = false;
       if (reply === true) {
-        this.successfulSync(kind);
         // The rest of a long list goes at once. Claims, feedback and pushes go at once anyway,
         // so what their in-flight mark held back goes now too; tracker records queued meanwhile
         // wait for the upload delay, or a slow network would upload back to back all day.
         const more = kind === 'tracker' ? leftOver : true;
         if (more && this.store.holdsMoreThan(kind, 0)) this.sendSmall(kind, mark, requeueOnFailure);
-      } else {
-        this.logger.log('failed sync ' + kind);
       }
     }, () => {
       this.state[mark] = false;
+      // A failed push is dropped; the other kinds go back on the queue.
       if (requeueOnFailure) this.failedSync(kind, batch);
-      else this.logger.log('failed sync ' + kind);
       this.store.finishBatch(kind);
     });
   }

@@ -1,4 +1,0 @@
-/** Progress reports of the sync queue; nothing of it is stored or shown. */
-export class Logger {
-  log(..._parts: unknown[]): void {}
-}
