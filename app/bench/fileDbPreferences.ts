@@ -40,7 +40,7 @@ function fix(i: number): Record<string, unknown> {
 
 function run(lines: number): { lineChars: number; written: number; wholeList: number; keys: number } {
   const preferences = new CountingPreferences();
-  const db = new FileDB({ shell: { ready: (fn) => fn() }, files: noFiles, preferences, dialog: { alert: (m) => console.error(m) }, refresh: { request() {} } });
+  const db = new FileDB({ shell: { ready: (fn) => fn() }, files: noFiles, preferences, dialog: { alert: (m) => console.error(m) } });
   let lineChars = 0;
   let listChars = 1;
   let wholeList = 0;

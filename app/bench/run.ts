@@ -96,15 +96,15 @@ async function main(): Promise<void> {
   const preferences = new MemoryPreferences();
   const fileStore = new MemoryFileStore();
   const shell = offlineShell;
-  const files = new FileDB({ shell, files: fileStore, preferences, dialog: { alert: (m) => console.error(m) }, refresh: { request() {} } });
+  const files = new FileDB({ shell, files: fileStore, preferences, dialog: { alert: (m) => console.error(m) } });
   const location = new DrivenLocation();
   const geolocation = new Geolocation({
-    shell, preferences, location, bus: new EventBus(), background: new NoBackgroundMode(), toasts: new NoToasts(), refresh: { request() {} },
+    shell, preferences, location, bus: new EventBus(), background: new NoBackgroundMode(), toasts: new NoToasts(),
   });
   const sync = new Server({ geolocation, preferences, backend: neverReady, user: { userId: () => 'user1' }, shell, uploadDelay: () => 5 });
   const tracker = new SkiTracker({
     geolocation, preferences, log: files, sync, events: { emit() {} }, analytics: new NoAnalytics(), weather: new NoWeather(),
-    awards: new NoSpeedRecordAwards(), background: new NoBackgroundMode(), refresh: { request() {} },
+    awards: new NoSpeedRecordAwards(), background: new NoBackgroundMode(),
   });
   tracker.start();
   // The queue's share of a reading: the time spent inside pushUpdate.

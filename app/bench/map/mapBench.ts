@@ -41,7 +41,7 @@ async function pistes(text: string, runs: number): Promise<Record<string, number
   const http: HttpJson = { get(_u, _q, ok) { reply = () => ok(JSON.parse(text)); } };
   const maps = new MapOptions({
     bus: new EventBus(), http, overpassHost: '', tileTemplate: '', shadingTileTemplate: '',
-    position: () => ({ latitude: 47.128, longitude: 10.262 }), shell: { reload() {} }, refresh: { request() {} },
+    position: () => ({ latitude: 47.128, longitude: 10.262 }), shell: { reload() {} },
     loadConverter: () => Promise.resolve(osmtogeojson),
   });
   let drawn: (() => void) | null = null;

@@ -3,7 +3,6 @@ import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import App from '../App.vue';
 import { config } from '../config';
 import type { PreferencesStore } from '../platform/preferences';
-import { reactiveScreens } from '../platform/screenRefresh';
 import { Friends } from '../features/buddies/Friends';
 import { Recruit } from '../features/buddies/Recruit';
 import { buddiesKey } from '../features/buddies/useBuddies';
@@ -43,7 +42,7 @@ import { routes } from './routes';
 export function createServices(preferences: PreferencesStore, router: Router, afterFirstPaint?: (fn: () => void) => void) {
   const platform = createPlatform(config);
   const { shell } = platform;
-  const files = new FileDB({ shell, files: platform.files, preferences, dialog: platform.dialog, refresh: reactiveScreens });
+  const files = new FileDB({ shell, files: platform.files, preferences, dialog: platform.dialog });
   // Before any service reads what it stored: a damaged value is read as empty and logged.
   logStorageTrouble(preferences, files);
   const { bus, analytics, toasts, view, images, avatar, pageRefresh } = wireShell({
@@ -51,14 +50,14 @@ export function createServices(preferences: PreferencesStore, router: Router, af
     history: router, graphHost: config.graphHost,
   });
   const geolocation = new Geolocation({
-    shell, preferences, location: platform.location, bus, background: platform.background, toasts, refresh: reactiveScreens,
+    shell, preferences, location: platform.location, bus, background: platform.background, toasts,
   });
   // The account fetches today's buddies once the backend is up; the list is made just after it.
   const later: { friends?: Friends } = {};
   const { sdk, notifications, user, account, push, social } = createIdentity({
     settings: config, push: platform.push, social: platform.social, socialWebSdk: platform.socialWebSdk, afterFirstPaint, shell, preferences, analytics, geolocation, buddies: () => later.friends, errorLog: files,
   });
-  const friends = new Friends({ files, preferences, backend: sdk, user, refresh: reactiveScreens });
+  const friends = new Friends({ files, preferences, backend: sdk, user });
   later.friends = friends;
   const { settings, conversions } = wireSettings({
     preferences, analytics, toasts, restart: restartApp(preferences), logout: account, question: platform.question,
@@ -76,10 +75,10 @@ export function createServices(preferences: PreferencesStore, router: Router, af
   const exemption = new BatteryExemption({ battery: platform.battery, dialog: platform.question, preferences });
   const tracker = new SkiTracker({
     geolocation, preferences, log: files, sync, events: bus, analytics, weather, awards: new NoSpeedRecordAwards(),
-    background: withBatteryExemption(platform.background, exemption), refresh: reactiveScreens, notices: toasts,
+    background: withBatteryExemption(platform.background, exemption), notices: toasts,
   });
   const sessions = new Sessions({
-    files, preferences, backend: sdk, user, shell, toasts, refresh: reactiveScreens, tracker, events: bus,
+    files, preferences, backend: sdk, user, shell, toasts, tracker, events: bus,
     undelivered: () => sync.undeliveredSessions(),
   });
   // A recorded day replays apart from the live tracking, giving the screen a turn now and then.
@@ -97,7 +96,7 @@ export function createServices(preferences: PreferencesStore, router: Router, af
   });
   const { game, challenges, categories, claims } = wireGame({
     preferences, files, backend: sdk, user, shell, events: bus, toasts, analytics, sync, friends, review: appReview, awards,
-    position: () => geolocation.get(), refresh: reactiveScreens,
+    position: () => geolocation.get(),
     nav: { go: (path) => { void router.push(path); }, back: () => router.back() },
   });
   const { maps, mapScreen } = wireMaps({

@@ -5,7 +5,6 @@ import type { SpeedRecordAwards, WeatherNow } from '../features/tracking/tracker
 import type { SyncQueue } from '../features/sync/syncQueue';
 import type { Toasts } from '../features/shell/toasts';
 import type { UsageEvents } from '../features/shell/usageEvents';
-import type { ScreenRefresh } from '../platform/screenRefresh';
 
 export interface QueuedUpdate<K extends UpdateKind = UpdateKind> {
   kind: K;
@@ -87,9 +86,4 @@ export class RecordingSpeedRecordAwards implements SpeedRecordAwards {
   readonly calls: { kind: 'day' | 'allTime'; speed: number; oldTop: number }[] = [];
   dayTop(speed: number, oldTop: number): void { this.calls.push({ kind: 'day', speed, oldTop }); }
   allTimeTop(speed: number, oldTop: number): void { this.calls.push({ kind: 'allTime', speed, oldTop }); }
-}
-
-export class CountingRefresh implements ScreenRefresh {
-  count = 0;
-  request(): void { this.count++; }
 }

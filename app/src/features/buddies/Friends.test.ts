@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { FriendRecord } from '@zemblo/contract';
-import { reactiveScreens } from '../../platform/screenRefresh';
 import { fetchCurrentDayTime } from '../shell/ZemUtils';
 import { FRIENDS_FRESH_MS, Friends } from './Friends';
 import { FakeBuddyBackend, FakeSignedIn, friend, ManualShell, memoryFiles, settle } from './testFakes';
@@ -14,7 +13,7 @@ function setup(opts: { user?: FakeSignedIn; shellReady?: boolean; now?: () => nu
   const user = opts.user ?? new FakeSignedIn('me');
   let reply: unknown = [friend('me', { challenges: { score: 40, completed: [] } }), friend('b1', { challenges: { score: 90, completed: [] } })];
   backend.handlers.get_friends = () => Promise.resolve(reply);
-  const make = () => new Friends({ files, preferences, backend, user, refresh: reactiveScreens, now: opts.now ?? (() => NOW) });
+  const make = () => new Friends({ files, preferences, backend, user, now: opts.now ?? (() => NOW) });
   return { friends: make(), make, files, preferences, backend, shell, user, answer: (r: unknown) => { reply = r; } };
 }
 

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { readFriendRecord, type FriendRecord } from '@zemblo/contract';
 import type { PreferencesStore } from '../../platform/preferences';
-import type { ScreenRefresh } from '../../platform/screenRefresh';
 import type { BackendConnection } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
 import { fetchCurrentDayTime } from '../shell/ZemUtils';
@@ -29,7 +28,6 @@ export interface FriendsDeps {
   preferences: PreferencesStore;
   backend: BackendConnection;
   user: FriendsUser;
-  refresh: ScreenRefresh;
   now?: () => number;
 }
 
@@ -165,15 +163,12 @@ export class Friends {
       this.state.loaded = true;
       this.save();
     }
-    this.deps.refresh.request();
     done?.(list);
   }
 
   save(): void {
     this.deps.preferences.set(FRIENDS_UPDATED_KEY, this.state.lastUpdated);
-    this.deps.files.write(FRIENDS_KEY, this.state.list, () => {
-      this.deps.refresh.request();
-    });
+    this.deps.files.write(FRIENDS_KEY, this.state.list);
   }
 
   fetchFromStorage(done?: FriendsDone): void {

@@ -1,7 +1,6 @@
 import type { FriendRecord, FunctionParams, ServerFunctionName } from '@zemblo/contract';
 import type { FileStore } from '../../platform/fileStore';
 import { MemoryPreferences } from '../../platform/preferences/memory';
-import { reactiveScreens } from '../../platform/screenRefresh';
 import type { BackendApi, BackendConnection, BackendObject, BackendQuery, FunctionReply } from '../backend/backendApi';
 import { FileDB } from '../storage/FileDB';
 import { Friends, type FriendsUser } from './Friends';
@@ -27,7 +26,7 @@ export class ManualShell {
 /** The real file database over an in-memory preferences store. */
 export function memoryFiles(preferences = new MemoryPreferences(), shell = new ManualShell()) {
   const files = new FileDB({
-    shell, files: noFiles, preferences, refresh: reactiveScreens,
+    shell, files: noFiles, preferences,
     dialog: { alert: () => undefined }, setTimer: (fn) => { shell.ready(fn); },
   });
   return { files, preferences, shell };
@@ -123,7 +122,7 @@ export function friendsWith(list: FriendRecord[], me = 'me', linked = true) {
   const { files, preferences } = memoryFiles();
   preferences.set('friends_FileDB.data.txt', list);
   const backend = new FakeBuddyBackend();
-  const friends = new Friends({ files, preferences, backend, user: new FakeSignedIn(me, linked), refresh: reactiveScreens });
+  const friends = new Friends({ files, preferences, backend, user: new FakeSignedIn(me, linked) });
   return { friends, backend, files, preferences };
 }
 

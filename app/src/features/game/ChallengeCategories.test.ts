@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
-import { CountingRefresh, RecordingToasts } from '../../testing/recordingSeams';
+import { RecordingToasts } from '../../testing/recordingSeams';
 import { Challenges } from './Challenges';
 import { ChallengeCategories, categoryIcon } from './ChallengeCategories';
 import { catalogueBus, flush, MemoryRecordFiles, SavingBackend } from './catalogueFakes';
@@ -31,7 +31,7 @@ function setup(opts: { backendReady?: boolean } = {}) {
   });
   const shell = new FakeDeviceShell({ ready: false });
   const categories = new ChallengeCategories({
-    files, preferences, backend, shell, challenges, nav, toasts, events, refresh: new CountingRefresh(), now: () => now,
+    files, preferences, backend, shell, challenges, nav, toasts, events, now: () => now,
   });
   return { categories, challenges, shell, backend, files, setNow: (t: number) => { now = t; } };
 }

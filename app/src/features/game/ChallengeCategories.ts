@@ -1,7 +1,6 @@
 import { markRaw, shallowReactive } from 'vue';
 import type { ChallengeCategoryFields } from '@zemblo/contract';
 import type { PreferencesStore } from '../../platform/preferences';
-import type { ScreenRefresh } from '../../platform/screenRefresh';
 import type { EventBus } from '../../events';
 import type { BackendConnection, BackendObject } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
@@ -115,7 +114,6 @@ export interface ChallengeCategoriesDeps {
   nav: Navigation;
   toasts: Toasts;
   events: Pick<EventBus, 'on' | 'emit'>;
-  refresh: ScreenRefresh;
   now?: () => number;
 }
 
@@ -181,7 +179,6 @@ export class ChallengeCategories {
     this.deps.preferences.set(CATEGORIES_UPDATED_KEY, this.state.lastUpdated);
     this.deps.files.write(CATEGORIES_KEY, this.state.categories.map((c) => c.toEntry()), () => {
       this.getFromLocal(() => {
-        this.deps.refresh.request();
         done?.();
       });
     });

@@ -6,7 +6,6 @@ import type { DrawingSurfaces } from '../../platform/drawing';
 import type { NativeConfirm } from '../../platform/nativeDialog';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { ShareSheet } from '../../platform/share';
-import type { ScreenRefresh } from '../../platform/screenRefresh';
 import type { EventBus } from '../../events';
 import type { BackendConnection, CurrentUserId } from '../backend/backendApi';
 import type { Toasts } from '../shell/toasts';
@@ -60,7 +59,6 @@ export interface GameWiring {
   awards: Awards;
   position: () => MaybeFix;
   nav: Navigation;
-  refresh: ScreenRefresh;
 }
 
 /** The day's score, the two catalogues it is played with, and the claims of past sessions. */
@@ -72,7 +70,7 @@ export function wireGame(deps: GameWiring) {
   });
   const challenges = new Challenges({ files, preferences, backend, friends: deps.friends, toasts, nav, game, events });
   const categories = new ChallengeCategories({
-    files, preferences, backend, shell: deps.shell, challenges, nav, toasts, events, refresh: deps.refresh,
+    files, preferences, backend, shell: deps.shell, challenges, nav, toasts, events,
   });
   const claims = new ClaimsHistory({ backend, user: deps.user, shell: deps.shell });
   return { game, challenges, categories, claims };

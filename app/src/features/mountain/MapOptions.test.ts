@@ -26,7 +26,7 @@ function setup(position: { latitude: number; longitude: number } | null = AUSTRI
   const maps = new MapOptions({
     bus, http, overpassHost: 'http://overpass.test', tileTemplate: 'http://tiles.test/{z}/{x}/{y}.png',
     shadingTileTemplate: 'http://shade.test/landshaded/{z}/{x}/{y}.png',
-    position: () => where.position, shell: { reload: (fn) => reloads.push(fn) }, refresh: { request() {} },
+    position: () => where.position, shell: { reload: (fn) => reloads.push(fn) },
     loadConverter: () => Promise.resolve(osmtogeojson),
   });
   return { maps, bus, http, where, reload: () => reloads.forEach((fn) => fn()) };

@@ -2,7 +2,6 @@ import { markRaw, reactive } from 'vue';
 import type { FeatureCollection } from 'geojson';
 import type { EventBus } from '../../events';
 import type { HttpJson } from '../../platform/httpJson';
-import type { ScreenRefresh } from '../../platform/screenRefresh';
 import type {
   MapBox, MapDefaults, MapEventName, MapEvents, MapLayers, PisteLayer, TileLayerSpec,
 } from '../../components/map/mapTypes';
@@ -29,7 +28,6 @@ export interface MapOptionsDeps {
   position: () => { latitude?: number | null; longitude?: number | null } | undefined;
   /** Runs its handler every time the app comes back from the background. */
   shell: { reload(fn: () => void): void };
-  refresh: ScreenRefresh;
   loadConverter: () => Promise<OsmConverter>;
 }
 
@@ -125,7 +123,6 @@ export class MapOptions {
         try { data = toGeoJSON(body); } catch { return; }
         this.geojson = this.layer(data);
         this.updated();
-        this.deps.refresh.request();
       }, () => undefined);
     }, () => undefined);
   }

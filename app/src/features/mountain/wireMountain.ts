@@ -1,7 +1,6 @@
 import type { MaybeFix, PositionFix } from '@zemblo/contract';
 import type { EventBus } from '../../events';
 import type { HttpJson } from '../../platform/httpJson';
-import { reactiveScreens } from '../../platform/screenRefresh';
 import type { Friends } from '../buddies/Friends';
 import type { SFX } from '../game/SFX';
 import type { Avatar } from '../shell/imageCache';
@@ -31,7 +30,7 @@ export interface MapWiring {
 export function wireMaps(w: MapWiring): { maps: () => MapOptions; mapScreen: Pick<MountainScreens, 'map' | 'onNewLocation'> } {
   let mapOptions: MapOptions | null = null;
   const maps = () => (mapOptions ??= new MapOptions({
-    bus: w.bus, http: w.http, ...w.settings, shell: w.shell, refresh: reactiveScreens,
+    bus: w.bus, http: w.http, ...w.settings, shell: w.shell,
     position: () => { const here = w.position.get(); return 'coords' in here ? here.coords : undefined; },
     loadConverter: () => import('osmtogeojson').then((m) => m.default),
   }));

@@ -20,7 +20,7 @@ function setup(opts: { hasFs?: boolean; ready?: boolean } = {}) {
   const preferences = new MemoryPreferences();
   const alerts: string[] = [];
   const db = new FileDB({
-    shell, files, preferences, dialog: { alert: (m) => alerts.push(m) }, refresh: { request() {} },
+    shell, files, preferences, dialog: { alert: (m) => alerts.push(m) },
     now: () => new Date(2024, 0, 15, 9, 30),
   });
   return { shell, files, preferences, alerts, db };
@@ -255,7 +255,7 @@ describe('FileDB in preferences-store mode: long lists and a full store', () => 
 
   function prefsDb(preferences: PreferencesStore) {
     const alerts: string[] = [];
-    const db = new FileDB({ shell: { ready: (fn) => fn() }, files: new MemoryFileStore(false), preferences, dialog: { alert: (m) => alerts.push(m) }, refresh: { request() {} } });
+    const db = new FileDB({ shell: { ready: (fn) => fn() }, files: new MemoryFileStore(false), preferences, dialog: { alert: (m) => alerts.push(m) } });
     return { db, alerts };
   }
 

@@ -1,7 +1,6 @@
 import { FileMissingError, type FileStore } from '../../platform/fileStore';
 import type { PlainAlert } from '../../platform/plainAlert';
 import type { PreferencesStore } from '../../platform/preferences';
-import type { ScreenRefresh } from '../../platform/screenRefresh';
 import type { RecordFiles } from './recordFiles';
 
 type Timer = (fn: () => void, ms: number) => unknown;
@@ -11,7 +10,6 @@ export interface FileDBDeps {
   files: FileStore;
   preferences: PreferencesStore;
   dialog: PlainAlert;
-  refresh: ScreenRefresh;
   setTimer?: Timer;
   now?: () => Date;
 }
@@ -101,7 +99,6 @@ export class FileDB implements RecordFiles {
         const damaged: string[] = [];
         const list = parseLines<T>(text, damaged);
         done(list);
-        this.deps.refresh.request();
         this.tellDamaged(key, damaged.length, 'lines that do not read as records (a write cut short?)');
       },
       (err: unknown) => {

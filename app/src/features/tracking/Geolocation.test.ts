@@ -6,7 +6,7 @@ import { MemoryPreferences } from '../../platform/preferences/memory';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { FakeLocationService, latPlusMetres, reading } from '../../platform/location/memory';
 import { FakeBackgroundMode } from '../../platform/backgroundMode/memory';
-import { CountingRefresh, RecordingToasts } from '../../testing/recordingSeams';
+import { RecordingToasts } from '../../testing/recordingSeams';
 import { nth } from '../../testing/nth';
 
 const T0 = new Date('2025-02-10T10:00:00').getTime();
@@ -19,11 +19,10 @@ function setup(opts: { android?: boolean; bridge?: boolean; ready?: boolean; sto
   const bus = new EventBus();
   const background = new FakeBackgroundMode(opts.background ?? true);
   const toasts = new RecordingToasts();
-  const refresh = new CountingRefresh();
   const events: PositionFix[] = [];
   bus.on('newlocation', (fix) => events.push(fix));
-  const geo = new Geolocation({ shell, preferences, location, bus, background, toasts, refresh });
-  return { geo, shell, preferences, location, bus, background, toasts, refresh, events };
+  const geo = new Geolocation({ shell, preferences, location, bus, background, toasts });
+  return { geo, shell, preferences, location, bus, background, toasts, events };
 }
 
 /** A previous fix as `position` holds it: accepted at `time` with fix speed `speed`. */
@@ -133,8 +132,8 @@ describe('positionFound', () => {
     expect(fix.time).toBe(T0);
   });
 
-  it('stores the fix, raises "newlocation", calls done with it and refreshes the screens', () => {
-    const { geo, events, preferences, refresh } = setup();
+  it('stores the fix, raises "newlocation", and calls done with it', () => {
+    const { geo, events, preferences } = setup();
     const order: string[] = [];
     geo['deps'].bus.on('newlocation', () => order.push('event'));
     geo.positionFound(reading({ latitude: 47.125, speed: 3 }), (fix) => {
@@ -144,7 +143,6 @@ describe('positionFound', () => {
     expect(order).toEqual(['event', 'done']);
     expect(events[0]).toEqual(expect.objectContaining({ time: T0, speed: 3 }));
     expect(geo.get().coords?.latitude).toBe(47.125);
-    expect(refresh.count).toBe(1);
   });
 
   it('the last fix of an earlier run is the previous fix for the first speed', () => {

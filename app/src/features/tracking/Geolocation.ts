@@ -4,7 +4,6 @@ import type { DeviceShell } from '../../platform/deviceShell';
 import type { LocationError, LocationOptions, LocationReading, LocationService } from '../../platform/location';
 import { readStored, type PreferencesStore } from '../../platform/preferences';
 import type { BackgroundMode } from '../../platform/backgroundMode';
-import type { ScreenRefresh } from '../../platform/screenRefresh';
 import type { EventBus } from '../../events';
 import type { Toasts } from '../shell/toasts';
 import { calculateDistance } from '../shell/ZemUtils';
@@ -37,7 +36,6 @@ export interface GeolocationDeps {
   bus: EventBus;
   background: BackgroundMode;
   toasts: Toasts;
-  refresh: ScreenRefresh;
   /** The real clock unless a replay of a recorded day runs on its own. */
   clock?: Clock;
 }
@@ -183,7 +181,6 @@ export class Geolocation {
     this.deps.preferences.set('lastKnownLocation', fix);
     this.deps.bus.emit('newlocation', fix);
     done?.(fix);
-    this.deps.refresh.request();
   }
 
   /** Speed in m/s between two fixes, with the plausibility rules for GPS jumps. */

@@ -25,7 +25,7 @@ function setup(opts: { online?: boolean; undelivered?: number[]; user?: string |
   const prefs = new MemoryPreferences();
   const shell = new FakeDeviceShell({ online: opts.online ?? true });
   const files = new FileDB({
-    shell, preferences: prefs, refresh: { request() {} }, dialog: { alert: () => undefined },
+    shell, preferences: prefs, dialog: { alert: () => undefined },
     files: { available: () => false } as never,
   });
   const backend = new FakeBackend();
@@ -35,7 +35,7 @@ function setup(opts: { online?: boolean; undelivered?: number[]; user?: string |
   let undelivered = opts.undelivered ?? [];
   const events = new EventBus();
   const sessions = new Sessions({
-    files, preferences: prefs, backend, user: { userId: () => (opts.user === null ? undefined : opts.user ?? 'user1') }, shell, toasts, refresh: { request() {} },
+    files, preferences: prefs, backend, user: { userId: () => (opts.user === null ? undefined : opts.user ?? 'user1') }, shell, toasts,
     tracker: { setOverall: (o) => overall.push(o), save: (f) => saves.push(f) },
     events, undelivered: () => undelivered,
   });

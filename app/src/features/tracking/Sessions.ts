@@ -6,7 +6,6 @@ import { logFixes } from './runs/segment';
 import { SessionRecordSchema, check } from '@zemblo/contract';
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { PreferencesStore } from '../../platform/preferences';
-import type { ScreenRefresh } from '../../platform/screenRefresh';
 import type { BackendConnection, CurrentUserId } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
 import type { SessionHistory } from './trackerSeams';
@@ -38,7 +37,6 @@ export interface SessionsDeps {
   user: CurrentUserId;
   shell: Pick<DeviceShell, 'isOnline'>;
   toasts: Toasts;
-  refresh: ScreenRefresh;
   /** The tracker, which takes the all-time figures worked out from the history. */
   tracker: OverallSink;
   /** Stopped sessions arrive as events, so the tracker needs no history to hand them to. */
@@ -87,7 +85,6 @@ export class Sessions implements SessionHistory {
     // Stored first: a write that finishes at once reads it back right away.
     this.deps.preferences.set(SESSIONS_UPDATED_KEY, this.state.lastUpdated);
     this.deps.files.write(SESSIONS_KEY, list, () => {
-      this.deps.refresh.request();
       this.fetchFromLocal(done);
     });
   }
@@ -231,7 +228,6 @@ export class Sessions implements SessionHistory {
     const stats = { topSpeed, distance, ...combineSlope(slope, {}) };
     this.deps.tracker.setOverall(stats);
     this.deps.tracker.save(false);
-    this.deps.refresh.request();
     return stats;
   }
 }

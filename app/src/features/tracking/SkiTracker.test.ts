@@ -12,7 +12,7 @@ import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { FakeLocationService, latPlusMetres, reading } from '../../platform/location/memory';
 import { FakeBackgroundMode } from '../../platform/backgroundMode/memory';
 import {
-  CountingRefresh, FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
+  FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
 } from '../../testing/recordingSeams';
 import { nth } from '../../testing/nth';
 
@@ -27,9 +27,8 @@ function setup(opts: { approved?: boolean; stored?: Record<string, unknown>; awa
   for (const [k, v] of Object.entries(opts.stored ?? {})) preferences.set(k, v);
   const location = new FakeLocationService();
   const toasts = new RecordingToasts();
-  const refresh = new CountingRefresh();
   const geolocation = new Geolocation({
-    shell, preferences, location, bus: new EventBus(), background: new FakeBackgroundMode(false), toasts, refresh,
+    shell, preferences, location, bus: new EventBus(), background: new FakeBackgroundMode(false), toasts,
   });
   const log = new RecordingAppendLog();
   const sync = new RecordingSyncQueue();
@@ -38,8 +37,8 @@ function setup(opts: { approved?: boolean; stored?: Record<string, unknown>; awa
   const weather = new FakeWeather();
   const awards = opts.awards ?? new RecordingSpeedRecordAwards();
   const background = new FakeBackgroundMode(true);
-  const tracker = new SkiTracker({ geolocation, preferences, log, sync, events: sessions, analytics, weather, awards, background, refresh, notices: toasts });
-  return { shell, preferences, location, toasts, refresh, geolocation, log, sync, sessions, analytics, weather, awards, background, tracker };
+  const tracker = new SkiTracker({ geolocation, preferences, log, sync, events: sessions, analytics, weather, awards, background, notices: toasts });
+  return { shell, preferences, location, toasts, geolocation, log, sync, sessions, analytics, weather, awards, background, tracker };
 }
 
 type Env = ReturnType<typeof setup>;
@@ -299,7 +298,6 @@ describe('updateLocation', () => {
     expect(logged.map((f) => f.testS)).toEqual([4 * MPH, 6 * MPH]);
     const kinds = env.sync.updates.slice(-4).map((u) => [u.kind, u.force]);
     expect(kinds).toEqual([['locations', false], ['tracker', false], ['locations', false], ['tracker', false]]);
-    expect(env.refresh.count).toBeGreaterThanOrEqual(2);
   });
 
   it('adds distance and calories measured from the previous fix of the day, off a lift', () => {

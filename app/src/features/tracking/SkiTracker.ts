@@ -8,7 +8,6 @@ import type {
 import { readStored, type PreferencesStore } from '../../platform/preferences';
 import { StoredOverallCounters, StoredTodayCounters } from '@zemblo/contract';
 import type { BackgroundMode } from '../../platform/backgroundMode';
-import type { ScreenRefresh } from '../../platform/screenRefresh';
 import type { AppendLog } from '../storage/recordFiles';
 import type { SpeedRecordAwards, WeatherNow } from './trackerSeams';
 import type { SyncQueue } from '../sync/syncQueue';
@@ -52,7 +51,6 @@ export interface SkiTrackerDeps {
   weather: WeatherNow;
   awards: SpeedRecordAwards;
   background: BackgroundMode;
-  refresh: ScreenRefresh;
   /** Tells the user of a session that stopped by itself. */
   notices?: Pick<Toasts, 'success'>;
   /** The real clock unless a replay of a recorded day runs on its own. */
@@ -350,7 +348,6 @@ export class SkiTracker {
     this.workOutSlope(now, false);
     this.save(false);
     this.publish();
-    this.deps.refresh.request();
   }
 
   /**

@@ -13,7 +13,7 @@ import type { BackgroundMode } from '../../platform/backgroundMode';
 import type { LocationService } from '../../platform/location';
 import { FakeBackgroundMode } from '../../platform/backgroundMode/memory';
 import {
-  CountingRefresh, FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
+  FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
 } from '../../testing/recordingSeams';
 import { nth } from '../../testing/nth';
 
@@ -36,12 +36,11 @@ function setup(opts: { android?: boolean; permission?: () => Promise<boolean> } 
 
 function tracking(shell: FakeDeviceShell, preferences: MemoryPreferences, location: LocationService, background: BackgroundMode) {
   const toasts = new RecordingToasts();
-  const refresh = new CountingRefresh();
-  const geolocation = new Geolocation({ shell, preferences, location, bus: new EventBus(), background, toasts, refresh });
+  const geolocation = new Geolocation({ shell, preferences, location, bus: new EventBus(), background, toasts });
   const sync = new RecordingSyncQueue();
   const tracker = new SkiTracker({
     geolocation, preferences, log: new RecordingAppendLog(), sync, events: new RecordingSessions(),
-    analytics: new RecordingUsageEvents(), weather: new FakeWeather(), awards: new RecordingSpeedRecordAwards(), background, refresh,
+    analytics: new RecordingUsageEvents(), weather: new FakeWeather(), awards: new RecordingSpeedRecordAwards(), background,
   });
   return { geolocation, tracker, sync, toasts };
 }

@@ -10,7 +10,7 @@ import { EventBus } from '../../events';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { FakeBackgroundMode } from '../../platform/backgroundMode/memory';
 import {
-  CountingRefresh, FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
+  FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSpeedRecordAwards, RecordingSyncQueue, RecordingToasts, RecordingUsageEvents,
 } from '../../testing/recordingSeams';
 import { nth } from '../../testing/nth';
 
@@ -196,15 +196,14 @@ describe('the demo run', () => {
       const preferences = new MemoryPreferences();
       preferences.set('geo.approved', true);
       const toasts = new RecordingToasts();
-      const refresh = new CountingRefresh();
       const location = new GpxReplayLocationService(demoRun);
       const geolocation = new Geolocation({
-        shell, preferences, location, bus: new EventBus(), background: new FakeBackgroundMode(false), toasts, refresh,
+        shell, preferences, location, bus: new EventBus(), background: new FakeBackgroundMode(false), toasts,
       });
       const tracker = new SkiTracker({
         geolocation, preferences, log: new RecordingAppendLog(), sync: new RecordingSyncQueue(), events: new RecordingSessions(),
         analytics: new RecordingUsageEvents(), weather: new FakeWeather(), awards: new RecordingSpeedRecordAwards(),
-        background: new FakeBackgroundMode(false), refresh,
+        background: new FakeBackgroundMode(false),
       });
       tracker.start();
       const lift: boolean[] = [];

@@ -12,7 +12,7 @@ import { Server } from '../../sync/Server';
 import { createConversions } from '../../shell/units';
 import { fetchCurrentDayTime } from '../../shell/ZemUtils';
 import {
-  CountingRefresh, FakeWeather, RecordingSpeedRecordAwards, RecordingToasts, RecordingUsageEvents,
+  FakeWeather, RecordingSpeedRecordAwards, RecordingToasts, RecordingUsageEvents,
 } from '../../../testing/recordingSeams';
 import { Geolocation } from '../Geolocation';
 import { SkiTracker } from '../SkiTracker';
@@ -33,20 +33,19 @@ function app() {
   const bus = new EventBus();
   const newlocation: PositionFix[] = [];
   bus.on('newlocation', (fix) => newlocation.push(fix));
-  const refresh = new CountingRefresh();
   const toasts = new RecordingToasts();
   const location = new FakeLocationService();
-  const geolocation = new Geolocation({ shell, preferences, location, bus, background: new FakeBackgroundMode(false), toasts, refresh });
-  const files = new FileDB({ shell, preferences, refresh, dialog: { alert: () => undefined }, files: { available: () => false } as never });
+  const geolocation = new Geolocation({ shell, preferences, location, bus, background: new FakeBackgroundMode(false), toasts });
+  const files = new FileDB({ shell, preferences, dialog: { alert: () => undefined }, files: { available: () => false } as never });
   const backend = new FakeBackend(false);
   const server = new Server({ geolocation, preferences, backend, user: { userId: () => 'user1' }, shell, uploadDelay: () => 5 });
   const awards = new RecordingSpeedRecordAwards();
   const tracker = new SkiTracker({
     geolocation, preferences, log: files, sync: server, events: bus, analytics: new RecordingUsageEvents(),
-    weather: new FakeWeather(), awards, background: new FakeBackgroundMode(true), refresh,
+    weather: new FakeWeather(), awards, background: new FakeBackgroundMode(true),
   });
   const sessions = new Sessions({
-    files, preferences, backend, user: { userId: () => 'user1' }, shell, toasts, refresh, tracker, events: bus,
+    files, preferences, backend, user: { userId: () => 'user1' }, shell, toasts, tracker, events: bus,
     undelivered: () => server.undeliveredSessions(),
   });
   const conversions = createConversions({ data: reactive({ metric: true, celsius: true }) });

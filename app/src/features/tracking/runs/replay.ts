@@ -87,7 +87,6 @@ const replayShell: DeviceShell = {
   minimize: () => {}, exit: () => {},
 };
 
-const quiet = { request() {} };
 
 export function readingOf(p: GpxPoint): LocationReading {
   return {
@@ -132,7 +131,7 @@ export async function replayPoints(points: readonly GpxPoint[], options: ReplayO
   const location = new ReplayLocation();
   const geolocation = new Geolocation({
     shell: replayShell, preferences, location, bus: new EventBus(), background: noBackground,
-    toasts: { error() {}, success() {} }, refresh: quiet, clock,
+    toasts: { error() {}, success() {} }, clock,
   });
   const log: PositionFix[] = [];
   let tracker: TrackerUpdate | undefined;
@@ -153,7 +152,7 @@ export async function replayPoints(points: readonly GpxPoint[], options: ReplayO
     weather: new NoWeather(),
     awards: new NoSpeedRecordAwards(),
     background: noBackground,
-    refresh: quiet,
+   
     clock,
     liveSlope: false,
   });
