@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { emulateNetwork, openApp, type PageServices } from './identity-support';
+import { emulateNetwork, openApp } from './identity-support';
 import { appAs, challengeWorth, claim, socialAccount, spotted, uniqueSocialId } from './buddies-support';
 
-declare const window: Window & { zemblo: PageServices };
 
 const rowNames = (page: Page) => page.locator('[data-test="buddy-row"] .name').allTextContents();
 

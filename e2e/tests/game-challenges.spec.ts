@@ -1,13 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { emulateNetwork, findObjects, openApp, userIdIn } from './identity-support';
 
-interface GamePage {
-  sync: { store: { read(kind: string): unknown[] } };
-  bursts: { framesDrawn: number };
-  game: { state: { score: number } };
-}
-declare const window: Window & { zemblo: GamePage };
-
 test.beforeEach(async ({ context }) => {
   await context.addInitScript(() => {
     if (localStorage.getItem('CapacitorStorage.onboarding_done') === null) localStorage.setItem('CapacitorStorage.onboarding_done', 'true');

@@ -3,8 +3,8 @@ import { outsideUrl } from '../ports';
 import { emulateNetwork, findObjects, openApp, userIdIn } from './identity-support';
 
 // The first run's walk-through and the tracking screen, in Chromium against the real backend
-// and the outside-world stand-in. Screenshots of each step go to /tmp for a look.
-const SHOTS = process.env.HOME_SHOTS_DIR ?? '/tmp';
+// and the outside-world stand-in. Screenshots of each step go to .e2e-artifacts/shots for a look.
+const SHOTS = process.env.HOME_SHOTS_DIR ?? '../.e2e-artifacts/shots';
 const START = { latitude: 47.13, longitude: 10.26 };
 const MPS = 8;
 
@@ -18,7 +18,7 @@ interface TrackerView {
 }
 
 function trackerState(page: Page): Promise<TrackerView> {
-  return page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { zemblo: { tracker: { state: unknown } } }).zemblo.tracker.state)) as TrackerView);
+  return page.evaluate(() => JSON.parse(JSON.stringify(window.zemblo.tracker.state)) as TrackerView);
 }
 
 /**
@@ -142,7 +142,7 @@ test.describe('home screen', () => {
     await page.goto('/#/');
 
     await page.reload();
-    await page.waitForFunction(() => !!(window as unknown as { zemblo?: unknown }).zemblo);
+    await page.waitForFunction(() => !!window.zemblo);
     await expect(page.getByRole('button', { name: 'Start tracking' })).toBeInViewport();
     await expect(currentStep(page)).toHaveCount(0);
     await expect(page.locator('[data-test="backdrop"]')).toHaveAttribute('data-place', 'ready');
@@ -218,7 +218,7 @@ test.describe('home screen', () => {
 
     // A fresh start keeps the day's and all-time figures.
     await page.reload();
-    await page.waitForFunction(() => !!(window as unknown as { zemblo?: unknown }).zemblo);
+    await page.waitForFunction(() => !!window.zemblo);
     const after = await trackerState(page);
     expect(after.isRunning).toBe(false);
     expect(after.today.topSpeed).toBeCloseTo(stopped.today.topSpeed, 9);

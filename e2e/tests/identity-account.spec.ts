@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { admin, emulateNetwork, findObjects, openApp, storedUsername, userIdIn, type PageServices } from './identity-support';
+import { admin, emulateNetwork, findObjects, openApp, storedUsername, userIdIn } from './identity-support';
 
-declare const window: Window & { zemblo: PageServices; e2eRan?: string[] };
+/** Marks the test's own page script leaves. */
+declare const window: Window & { e2eRan?: string[] };
+
 
 /** Waits until the app has a backend account and answers its id. */
 async function accountId(page: Page): Promise<string> {

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { admin, emulateNetwork, findObjects, openApp, storedUsername, userIdIn, type PageServices } from './identity-support';
+import { admin, emulateNetwork, findObjects, openApp, storedUsername, userIdIn } from './identity-support';
 
-declare const window: Window & { zemblo: PageServices };
 
 async function anonymousAccount(page: Page): Promise<string> {
   await expect.poll(() => userIdIn(page), { timeout: 15_000 }).toBeTruthy();

@@ -66,22 +66,13 @@ export async function emulateNetwork(context: BrowserContext, page: Page, startO
   };
 }
 
-/** The page's live services, as far as these tests use them. */
-export interface PageServices {
-  sdk: { isReady: boolean; ready(fn: () => void): void; api(): { run(name: string, params?: unknown): Promise<unknown> } };
-  user: { userId(): string | undefined; isAnon: boolean; fbLogin(): void; isLoggedIn(): boolean };
-  notifications: { approved: boolean };
-  push: { channels: string[] };
-  social: { identity: { id: string; name: string; email: string; token: string; friends: { id: string; name: string }[] } };
-}
-
 export async function openApp(page: Page, url = '/'): Promise<void> {
   await page.goto(url);
-  await page.waitForFunction(() => !!(window as unknown as { zemblo?: unknown }).zemblo);
+  await page.waitForFunction(() => !!window.zemblo);
 }
 
 export function userIdIn(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => (window as unknown as { zemblo: PageServices }).zemblo.user.userId());
+  return page.evaluate(() => window.zemblo.user.userId());
 }
 
 export function storedUsername(page: Page): Promise<string | null> {

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { admin, emulateNetwork, findObjects, openApp, userIdIn, type PageServices } from './identity-support';
+import { admin, emulateNetwork, findObjects, openApp, userIdIn } from './identity-support';
 import { appAs, callFunction, claim, socialAccount, todayKey, uniqueSocialId } from './buddies-support';
 
-declare const window: Window & { zemblo: PageServices };
 
 const TOP = { latitude: 47.135, longitude: 10.26 };
 const MPS = 9;
@@ -78,7 +77,7 @@ test.describe('the whole journey of a new skier', () => {
     }
     await page.getByRole('button', { name: 'Stop tracking' }).click();
     await expect(page.getByText("It's in Stats.")).toBeVisible();
-    const session = await page.evaluate(() => (window as unknown as { zemblo: { tracker: { state: { session: { start: number; distance: number; topSpeed: number } } } } }).zemblo.tracker.state.session);
+    const session = await page.evaluate(() => window.zemblo.tracker.state.session);
     expect(session.distance).toBeGreaterThan(0);
     const logged = (await stored(page, `locations_${session.start}_FileDB.data.txt`)) as unknown[] | null;
 

@@ -4,10 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { readEnvFile } from '../../server/src/config/readEnvFile';
 import { backendUrl } from '../ports';
-import { admin, emulateNetwork, openApp, userIdIn, type PageServices } from './identity-support';
+import { admin, emulateNetwork, openApp, userIdIn } from './identity-support';
 import { appAs, socialAccount, spotted, uniqueSocialId, type Account } from './buddies-support';
 
-declare const window: Window & { zemblo: PageServices & { friends: { state: { list: { name: string }[] } } } };
 
 const serverEnv = readEnvFile(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', '.env.example'));
 
@@ -131,7 +130,7 @@ test.describe('the piste map', () => {
       .toEqual(['Me Yodeller', 'Nia <b>Near</b>', 'Olaf Old']);
     // Location shared once signed in, as the walk-through would have asked.
     await page.evaluate(() => new Promise<void>((resolve) => {
-      (window.zemblo as unknown as { geolocation: { approve(ok: () => void, fail: () => void): void } }).geolocation.approve(() => resolve(), () => resolve());
+      window.zemblo.geolocation.approve(() => resolve(), () => resolve());
     }));
 
     await page.goto(appAs(me, 'Me Yodeller', [near, old], '/map'));

@@ -1,16 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './identity-support';
 
-interface Services {
-  files: { get(key: string, done: (list: { error: { key?: string; message: string } }[]) => void): void };
-  sessions: { fetchFromLocal(done: (list: unknown[]) => void): void };
-  friends: { fetchFromStorage(done: (list: unknown[]) => void): void };
-  categories: { getFromLocal(done: () => void): void };
-  tracker: { state: { overall: { topSpeed: number; distance: number } } };
-  settings: { data: Record<string, unknown> };
-  sync: { store: { read(kind: string): unknown[] } };
-}
-
 const SESSION = {
   objectId: '1736928000000', id: '1736928000000', sessionTime: '1736928000000', sessionEnd: '1736931600000',
   sessionData: { topSpeed: 30, distance: 5, calories: 400, start: 1736928000000, end: 1736931600000 },
@@ -33,7 +23,7 @@ const DAMAGED: Record<string, string> = {
 
 async function errorLog(page: Page): Promise<{ key?: string; message: string }[]> {
   return page.evaluate(async () => {
-    const z = (window as unknown as { zemblo: Services }).zemblo;
+    const z = window.zemblo;
     // The caches are read when their screens first need them: read them now.
     await new Promise((done) => z.sessions.fetchFromLocal(done));
     await new Promise((done) => z.friends.fetchFromStorage(done));
@@ -62,7 +52,7 @@ test.describe('damaged local state', () => {
       expect(keys, `the error log names "${key}"`).toContain(key);
     }
     const kept = await page.evaluate(async () => {
-      const z = (window as unknown as { zemblo: Services }).zemblo;
+      const z = window.zemblo;
       const sessions = await new Promise<unknown[]>((done) => z.sessions.fetchFromLocal(done));
       return { overall: z.tracker.state.overall, metric: z.settings.data.metric, sessions: sessions.length, queue: z.sync.store.read('locations').length };
     });
@@ -74,8 +64,8 @@ test.describe('damaged local state', () => {
     await expect(page.getByText('Settings Saved')).toBeVisible();
     await page.screenshot({ path: '../.e2e-artifacts/shell-damaged-state.png' });
     await page.reload();
-    await page.waitForFunction(() => !!(window as unknown as { zemblo?: unknown }).zemblo);
-    expect(await page.evaluate(() => (window as unknown as { zemblo: Services }).zemblo.settings.data.metric)).toBe(false);
+    await page.waitForFunction(() => !!window.zemblo);
+    expect(await page.evaluate(() => window.zemblo.settings.data.metric)).toBe(false);
   });
 
   test('a full browser storage: the app starts and goes on, and the error log says why nothing lasts', async ({ page }) => {
@@ -92,7 +82,7 @@ test.describe('damaged local state', () => {
       }
     });
     await page.reload();
-    await page.waitForFunction(() => !!(window as unknown as { zemblo?: unknown }).zemblo);
+    await page.waitForFunction(() => !!window.zemblo);
     await expect(page.getByRole('button', { name: 'Start tracking' })).toBeVisible();
     await page.goto('/#/settings');
     await page.getByRole('button', { name: 'Imperial (miles)' }).click();

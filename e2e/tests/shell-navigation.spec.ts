@@ -1,15 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 
-type Z = { view: { state: { menu: { active: boolean; isWaiting: boolean } } } };
-
 /** Starts the app with the walk-through done, so the menu is on. */
 async function openApp(page: Page, address = '/'): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_done', 'true'));
   await page.goto(address);
-  await page.waitForFunction(() => !!(window as unknown as { zemblo?: unknown }).zemblo);
+  await page.waitForFunction(() => !!window.zemblo);
 }
 
-const menuOpen = (page: Page) => page.evaluate(() => (window as unknown as { zemblo: Z }).zemblo.view.state.menu.active);
+const menuOpen = (page: Page) => page.evaluate(() => window.zemblo.view.state.menu.active);
 
 /** A one-finger swipe through Chromium's touch emulation: start x, end x, duration. */
 async function swipe(page: Page, fromX: number, toX: number, ms: number): Promise<void> {
@@ -41,12 +39,12 @@ test.describe('app shell navigation', () => {
     await expect(menu.getByRole('link', { name: 'Home' })).not.toHaveClass(/active/);
     await expect(page.locator('[data-test="view"]')).toHaveAttribute('style', /translate3d\(180px/);
     await page.waitForTimeout(600);
-    await page.screenshot({ path: '/tmp/shell-menu-open.png' });
+    await page.screenshot({ path: '../.e2e-artifacts/shots/shell-menu-open.png' });
     await page.waitForTimeout(300);
     await button.click();
     await expect.poll(() => menuOpen(page)).toBe(false);
     await page.waitForTimeout(600);
-    await page.screenshot({ path: '/tmp/shell-menu-closed.png' });
+    await page.screenshot({ path: '../.e2e-artifacts/shots/shell-menu-closed.png' });
   });
 
   test('a menu entry goes to its screen and closes the menu', async ({ page }) => {
@@ -74,7 +72,7 @@ test.describe('app shell navigation', () => {
 
   test('during the walk-through there is no menu button and the swipe does nothing', async ({ page }) => {
     await page.goto('/#/settings');
-    await page.waitForFunction(() => !!(window as unknown as { zemblo?: unknown }).zemblo);
+    await page.waitForFunction(() => !!window.zemblo);
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
     await swipe(page, 10, 150, 200);

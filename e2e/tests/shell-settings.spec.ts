@@ -15,13 +15,13 @@ test.describe('settings screen', () => {
     await openSettings(page);
     await expect(metric(page)).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('button', { name: '°C' })).toHaveAttribute('aria-pressed', 'true');
-    await page.screenshot({ path: '/tmp/shell-settings.png' });
+    await page.screenshot({ path: '../.e2e-artifacts/shots/shell-settings.png' });
     await imperial(page).click();
     await fahrenheit(page).click();
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText('Settings Saved')).toBeVisible();
     await page.waitForTimeout(700);
-    await page.screenshot({ path: '/tmp/shell-settings-saved.png' });
+    await page.screenshot({ path: '../.e2e-artifacts/shots/shell-settings-saved.png' });
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.settings'));
     expect(JSON.parse(stored ?? '{}')).toMatchObject({ metric: false, celsius: false, uploadDelay: 5 });
     await page.reload();
@@ -33,7 +33,7 @@ test.describe('settings screen', () => {
     await openSettings(page);
     await imperial(page).click();
     await expect(imperial(page)).toHaveAttribute('aria-pressed', 'true');
-    const live = await page.evaluate(() => (window as unknown as { zemblo: { settings: { data: { metric: boolean } } } }).zemblo.settings.data.metric);
+    const live = await page.evaluate(() => window.zemblo.settings.data.metric);
     expect(live).toBe(false);
     await page.reload();
     await expect(metric(page)).toHaveAttribute('aria-pressed', 'true');
@@ -66,7 +66,7 @@ test.describe('settings screen', () => {
     page.once('dialog', (dialog) => { void dialog.accept(); });
     await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Wipe local data' }).click()]);
     await expect(page).toHaveURL(/#\/$/);
-    await page.waitForFunction(() => !!(window as unknown as { zemblo?: unknown }).zemblo);
+    await page.waitForFunction(() => !!window.zemblo);
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.settings') || k === 'CapacitorStorage.onboarding_done'))).toEqual([]);
   });
 });

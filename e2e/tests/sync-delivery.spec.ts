@@ -2,23 +2,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { backendUrl } from '../ports';
 import { emulateNetwork, findObjects, openApp, userIdIn } from './identity-support';
 
-/** The page's services as these tests drive them. */
-interface SyncPage {
-  tracker: {
-    start(): void;
-    stop(): void;
-    updateLocation(fix: unknown, stationary: boolean): void;
-    state: { session: { start: number } };
-  };
-  sync: { attemptSync(force?: boolean): void; store: { read(kind: string): { uid: string }[] } };
-  sessions: {
-    sessions: { objectId: string; sessionTime: string; deleted?: boolean }[];
-    fetch(done: (list: unknown[]) => void, forced?: boolean): void;
-    deleteSession(id: string): void;
-  };
-}
-
-declare const window: Window & { zemblo: SyncPage };
 
 const SPACING_MS = 16_000;
 

@@ -4,11 +4,6 @@ import { findObjects, userIdIn } from './identity-support';
 import { dayPlan, synthDay } from '../../app/src/features/tracking/runs/synthDay';
 import { gpxPoints, readGpx, writeGpx } from '../../app/src/features/tracking/runs/gpx';
 
-interface GpxPage {
-  sessions: { sessions: { sessionTime: string }[] };
-}
-
-declare const window: Window & { zemblo: GpxPage };
 
 async function openStats(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();

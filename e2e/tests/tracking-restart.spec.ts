@@ -11,7 +11,7 @@ async function emulatedGps(context: BrowserContext, page: Page) {
 
 function sessionFigures(page: Page) {
   return page.evaluate(() => {
-    const z = (window as unknown as { zemblo: { tracker: { state: { isRunning: boolean; session: { start: number; distance: number } } } } }).zemblo;
+    const z = window.zemblo;
     return { running: z.tracker.state.isRunning, start: z.tracker.state.session.start, distance: z.tracker.state.session.distance };
   });
 }
@@ -35,7 +35,7 @@ test.describe('a running session and a reload', () => {
     const before = await sessionFigures(page);
 
     await page.reload();
-    await page.waitForFunction(() => !!(window as unknown as { zemblo?: unknown }).zemblo);
+    await page.waitForFunction(() => !!window.zemblo);
     await expect(page.getByRole('button', { name: 'Stop tracking' })).toBeVisible();
     const resumed = await sessionFigures(page);
     expect(resumed.start).toBe(before.start);

@@ -1,13 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { findObjects, userIdIn } from './identity-support';
 
-interface SessionsPage {
-  geolocation: { state: { position: { time?: number } } };
-  tracker: { state: { session: { start: number } } };
-  sessions: { sessions: { objectId: string }[] };
-}
-
-declare const window: Window & { zemblo: SessionsPage };
 
 const STEP_MS = 5_000;
 const READINGS = 13;

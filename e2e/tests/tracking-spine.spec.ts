@@ -5,15 +5,15 @@ test.describe('tracking spine in the built app', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 47.1301, longitude: 10.2601, accuracy: 8 });
     await page.goto('/');
-    await page.waitForFunction(() => !!(window as unknown as { zemblo?: unknown }).zemblo);
+    await page.waitForFunction(() => !!window.zemblo);
     // Ask for a fresh reading the way the walk-through does.
     await page.evaluate(() => new Promise<void>((resolve) => {
-      const z = (window as unknown as { zemblo: { geolocation: { approve(ok: () => void, fail: () => void): void } } }).zemblo;
+      const z = window.zemblo;
       z.geolocation.approve(() => resolve(), () => resolve());
     }));
     await context.setGeolocation({ latitude: 47.1305, longitude: 10.2605, accuracy: 6 });
     await page.evaluate(() => {
-      const z = (window as unknown as { zemblo: { geolocation: { watch(h: () => void): void } } }).zemblo;
+      const z = window.zemblo;
       z.geolocation.watch(() => {});
     });
     await expect.poll(async () => page.evaluate(() => {

@@ -32,6 +32,7 @@ import { GpxExport } from '../features/tracking/runs/GpxExport';
 import { gpxKey } from '../features/tracking/runs/useGpx';
 import { confirmDialogKey } from '../components/gestures/swipeRowsKey';
 import { createPlatform } from './platform';
+import { createTestHook, type TestHook } from './testHook';
 import { routes } from './routes';
 
 /**
@@ -183,7 +184,7 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
     tracker: s.tracker, router, trackingId: config.analyticsId, win: window,
     splashScreen: s.platform.splash,
   });
-  // Tests and the development console reach the live services through the page.
-  (window as unknown as { zemblo?: unknown }).zemblo = s;
+  // The documented test hook, in development and test builds only.
+  if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') (window as Window & { zemblo?: TestHook }).zemblo = createTestHook(s);
   return { app, router, painted: () => paint.painted() };
 }
