@@ -31,7 +31,7 @@ export const PLATFORM_EVENT_DELAY_MS = 10;
 const MINUTE_MS = 60_000;
 const DEFAULT_UPLOAD_DELAY_MIN = 5;
 
-const HEX_DIGITS = '0123456789abcdef';
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
 const UID_BYTES = 16;
 let pool = new Uint8Array(0);
 let poolAt = 0;
@@ -43,7 +43,8 @@ export function randomUid(): string {
     poolAt = 0;
   }
   let uid = '';
-  for (const byte of pool.subarray(poolAt, poolAt + UID_BYTES)) uid += HEX_DIGITS.charAt(byte >> 4) + HEX_DIGITS.charAt(byte & 15);
+  // A byte has one of the table's 256 entries, so `?? ''` never applies.
+  for (const byte of pool.subarray(poolAt, poolAt + UID_BYTES)) uid += HEX[byte] ?? '';
   poolAt += UID_BYTES;
   return uid;
 }
