@@ -179,6 +179,28 @@ describe('User: social login', () => {
     expect(account.fields.lastSpotted).toBeUndefined();
   });
 
+  it('a login tapped while the first anonymous sign-in is still under way waits for it, then carries its data over', async () => {
+    const t = build();
+    answerAnonCreation(t.real, 'anon-slow', 'anonSlow');
+    let landAnon: () => void = () => undefined;
+    const realLogIn = t.real.logIn.bind(t.real);
+    t.real.logIn = (username, password) => new Promise((resolve, reject) => {
+      landAnon = () => { realLogIn(username, password).then(resolve, reject); };
+    });
+    const user = t.make();
+    t.backend.nowReady();
+    await settle();
+    user.fbLogin();
+    await settle();
+    expect(t.real.socialLogIns).toEqual([]);
+    landAnon();
+    await settle();
+    expect(user.userId()).toBe('fb-user-1001');
+    expect(t.real.runs.filter((r) => r.name === 'migrate').map((r) => r.params)).toEqual([
+      { original: 'anonSlow', newUser: 'fb-user-1001', username: 'anon-slow' },
+    ]);
+  });
+
   it('yielding the same id as before does not migrate', async () => {
     const { t, user } = await anonymousReady();
     t.real.socialAccounts.set('1001', new FakeUser('anonId', { authData: { facebook: { id: '1001' } } }));

@@ -67,6 +67,9 @@ export class User implements CurrentUserId {
   private mending = false;
   /** Whether this start already replaced an account whose sign-in failed. */
   private replacedAccount = false;
+  /** Anonymous sign-ins under way; a social login waits for them, or one landing late would win. */
+  private signingIn = 0;
+  private signingInWaits: (() => void)[] = [];
   private now: () => number;
   private signedIn: (() => void)[] = [];
   private signedOut: (() => void)[] = [];
@@ -117,14 +120,20 @@ export class User implements CurrentUserId {
     // One account at a time: a second start of the same creation would leave an orphan.
     if (this.creating) return;
     this.creating = true;
+    this.beginSignIn();
     this.deps.backend.ready(() => {
       this.api().run('createAnonUser', {}).then((reply) => {
         this.creating = false;
         const username = usernameOf(reply);
-        if (!username) return;
-        this.deps.preferences.set(USERNAME_KEY, username);
-        this.parseLogin(username, this.deps.anonPassword);
-      }, () => { this.creating = false; });
+        if (username) {
+          this.deps.preferences.set(USERNAME_KEY, username);
+          this.parseLogin(username, this.deps.anonPassword);
+        }
+        this.endSignIn();
+      }, () => {
+        this.creating = false;
+        this.endSignIn();
+      });
     });
   }
 
@@ -136,34 +145,43 @@ export class User implements CurrentUserId {
   }
 
   parseLogin(username: string, password: string): void {
+    this.beginSignIn();
     this.deps.backend.ready(() => {
       this.api().logIn(username, password).then((user) => {
         this.setCurrent(user);
         this.checkAnonUser(user);
         if (user.id) this.deps.analytics.setUser?.(user.id);
+        this.endSignIn();
       }, (error: unknown) => {
-        if (codeOf(error) !== ACCOUNT_NOT_FOUND || this.deps.preferences.get(USERNAME_KEY) !== username) return;
-        if (this.replacedAccount) {
-          // A new account refused as well: the app's anonymous password is not the backend's, and
-          // every further account would fail alike. The next start tries again.
-          this.deps.errorLog?.error({ message: 'signing in to a new anonymous account failed too; no further account this run', username, code: ACCOUNT_NOT_FOUND });
-          return;
-        }
-        // The stored account is gone from the backend: without a new one the app would stay
-        // without a user for good, retrying the same name at every start.
-        this.replacedAccount = true;
-        this.deps.preferences.remove(USERNAME_KEY);
-        this.createAnonUser();
+        this.replaceLostAccount(error, username);
+        this.endSignIn();
       });
     });
   }
 
+  /** The stored account is gone from the backend (a sign-in answered "not found"). */
+  private replaceLostAccount(error: unknown, username: string): void {
+    if (codeOf(error) !== ACCOUNT_NOT_FOUND || this.deps.preferences.get(USERNAME_KEY) !== username) return;
+    if (this.replacedAccount) {
+      // A new account refused as well: the app's anonymous password is not the backend's, and
+      // every further account would fail alike. The next start tries again.
+      this.deps.errorLog?.error({ message: 'signing in to a new anonymous account failed too; no further account this run', username, code: ACCOUNT_NOT_FOUND });
+      return;
+    }
+    // Without a new one the app would stay without a user for good, retrying the same name at
+    // every start.
+    this.replacedAccount = true;
+    this.deps.preferences.remove(USERNAME_KEY);
+    this.createAnonUser();
+  }
+
   fbLogin(): void {
     if (!this.state.isAnon) return;
-    const remembered = this.userId();
     this.deps.social.login(SOCIAL_PERMISSIONS).then((auth) => {
       // The sign-in needs the real backend: the offline one would hand back a made-up user.
-      this.deps.backend.ready(() => {
+      this.deps.backend.ready(() => this.whenSignedIn(() => {
+        // Remembered once the anonymous sign-in has landed, so its data is carried over.
+        const remembered = this.userId();
         const authData = {
           id: String(auth.userID),
           access_token: auth.accessToken,
@@ -183,7 +201,7 @@ export class User implements CurrentUserId {
           // leave the rest of the run without a backend user.
           this.initUser();
         });
-      });
+      }));
     }, ignore);
   }
 
@@ -220,6 +238,19 @@ export class User implements CurrentUserId {
       for (const fn of this.signedOut) fn();
       this.initUser();
     });
+  }
+
+  private beginSignIn(): void { this.signingIn++; }
+
+  private endSignIn(): void {
+    this.signingIn = Math.max(0, this.signingIn - 1);
+    if (this.signingIn === 0) for (const fn of this.signingInWaits.splice(0)) fn();
+  }
+
+  /** Runs `fn` once no anonymous sign-in is under way (at once when none is). */
+  private whenSignedIn(fn: () => void): void {
+    if (this.signingIn === 0) fn();
+    else this.signingInWaits.push(fn);
   }
 
   private api(): BackendClient { return this.deps.backend.api(); }
