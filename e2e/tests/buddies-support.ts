@@ -77,11 +77,11 @@ export async function claim(account: Account, challengeId: string, points: numbe
 }
 
 /** A session of today with its top speed, as the account's tracker would send it. */
-export async function tracked(account: Account, topSpeed: number, day: number, start = Date.now() - 3_600_000): Promise<void> {
+export async function tracked(account: Account, topSpeed: number, day: number, allTimeTop = topSpeed, start = Date.now() - 3_600_000): Promise<void> {
   const end = start + 1_800_000;
   await callFunction(account, 'update_tracker', envelope([{
     today: { time: day, data: { topSpeed, distance: 6, calories: 300 } },
-    overall: { data: { topSpeed, distance: 60 } },
+    overall: { data: { topSpeed: allTimeTop, distance: 60 } },
     session: { time: start, data: { topSpeed, distance: 6, calories: 300, start, end }, end },
     weather: { data: null, snowForecast: null },
     time: end, location: {}, uid: randomUUID(),
@@ -103,4 +103,25 @@ export function appAs(socialId: string, name: string, friends: Account[], route 
     dev_social_friends: friends.map((f) => `${f.socialId}:${f.name}`).join(','),
   });
   return `/?${query.toString()}#${route}`;
+}
+
+/** Registers a phone of the account for pushes on its own channel, as the push plug-in would. */
+export async function pushInstallation(account: Account): Promise<void> {
+  const installationId = randomUUID();
+  const reply = await fetch(`${backendUrl}/installations`, {
+    method: 'POST',
+    headers: {
+      'X-Parse-Application-Id': appId, 'X-Parse-Javascript-Key': jsKey, 'X-Parse-Installation-Id': installationId,
+      'X-Parse-Session-Token': account.sessionToken, 'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ deviceType: 'android', deviceToken: `token-${installationId}`, installationId, channels: ['Main', `user_${account.id}`] }),
+  });
+  if (!reply.ok) throw new Error(`installation refused: ${reply.status} ${await reply.text()}`);
+}
+
+export interface SentPush { data: { alert?: string; sound?: string }; installations: { channels: string[] }[] }
+
+/** What the recording push adapter of the development backend would have sent. */
+export async function sentPushes(): Promise<SentPush[]> {
+  return (await admin<{ result: SentPush[] }>('POST', '/functions/dev_sent_pushes', {})).result;
 }

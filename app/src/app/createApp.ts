@@ -5,6 +5,8 @@ import { config } from '../config';
 import type { PreferencesStore } from '../platform/preferences';
 import { Friends } from '../features/buddies/Friends';
 import { Recruit } from '../features/buddies/Recruit';
+import { SpeedRecords } from '../features/buddies/SpeedRecords';
+import { Unclaim } from '../features/buddies/Unclaim';
 import { buddiesKey } from '../features/buddies/useBuddies';
 import { countToKey } from '../components/countTo';
 import { createIdentity } from '../features/identity/createIdentity';
@@ -24,7 +26,6 @@ import { Server } from '../features/sync/Server';
 import { Geolocation } from '../features/tracking/Geolocation';
 import { Sessions } from '../features/tracking/Sessions';
 import { SkiTracker } from '../features/tracking/SkiTracker';
-import { NoSpeedRecordAwards } from '../features/tracking/trackerSeams';
 import { BatteryExemption, withBatteryExemption } from '../features/tracking/batteryExemption';
 import { trackingKey } from '../features/tracking/useTracking';
 import { GpxImport } from '../features/tracking/runs/GpxImport';
@@ -72,10 +73,17 @@ export function createServices(preferences: PreferencesStore, router: Router, af
     preferences, http: platform.http, host: config.weatherHost, apiKey: config.weatherApiKey,
     position: () => geolocation.get().coords,
   });
+  // The award pop-ups come before tracking: new top speeds raise them.
+  const { awards, bursts, sfx, appReview } = wireAwards({
+    shell, preferences, analytics, platform, userId: () => user.userId(), siteUrl: config.siteUrl,
+  });
+  const speedRecords = new SpeedRecords({
+    friends, awards, sync, conversions, accountName: () => nameOf(user.current),
+  });
   // Starting to track asks once, where the phone would stop the app, to be let run in the background.
   const exemption = new BatteryExemption({ battery: platform.battery, dialog: platform.question, preferences });
   const tracker = new SkiTracker({
-    geolocation, preferences, log: files, sync, events: bus, analytics, weather, awards: new NoSpeedRecordAwards(),
+    geolocation, preferences, log: files, sync, events: bus, analytics, weather, awards: speedRecords,
     background: withBatteryExemption(platform.background, exemption), notices: toasts,
   });
   const sessions = new Sessions({
@@ -92,14 +100,12 @@ export function createServices(preferences: PreferencesStore, router: Router, af
   // A session that was running when the app ended resumes, or is closed into the history.
   shell.ready(() => tracker.resumeAfterRestart());
   const recruit = new Recruit({ share: platform.share, siteUrl: config.siteUrl, userId: () => user.userId() });
-  const { awards, bursts, sfx, appReview } = wireAwards({
-    shell, preferences, analytics, platform, userId: () => user.userId(), siteUrl: config.siteUrl,
-  });
   const { game, challenges, categories, claims } = wireGame({
     preferences, files, backend: sdk, user, shell, events: bus, toasts, analytics, sync, friends, review: appReview, awards,
     position: () => geolocation.get(),
     nav: { go: (path) => { void router.push(path); }, back: () => router.back() },
   });
+  const unclaim = new Unclaim({ friends, backend: sdk, shell, toasts, game });
   const { maps, mapScreen } = wireMaps({
     bus, http: platform.http, shell, position: geolocation, user, friends, avatar, toasts, sync, sfx,
     settings: { overpassHost: config.overpassHost, tileTemplate: config.tileTemplate, shadingTileTemplate: config.shadingTileTemplate },
@@ -109,9 +115,15 @@ export function createServices(preferences: PreferencesStore, router: Router, af
     platform, feedback,
     shell, preferences, bus, files, toasts, analytics, settings, conversions, view, geolocation, tracker, weather,
     images, avatar, pageRefresh, sdk, notifications, user, account, push, social, sync, sessions, maps, mapScreen, gpxImport, gpxExport,
-    friends, recruit,
+    friends, recruit, unclaim,
     awards, bursts, sfx, appReview, game, challenges, categories, claims,
   };
+}
+
+/** The display name on the account, when it has one. */
+function nameOf(account: { get(field: string): unknown } | undefined): string | undefined {
+  const name = account?.get('name');
+  return typeof name === 'string' && name ? name : undefined;
 }
 
 /** A fresh start on the home screen once every preference write has landed. */
@@ -163,6 +175,12 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
     view: s.view, device, conversions: s.conversions, toasts: s.toasts, pageRefresh: s.pageRefresh, avatar: s.avatar,
     friends: s.friends, signIn: s.user, recruit: s.recruit,
     position: () => s.geolocation.get(), todayKey: () => s.tracker.state.todayTime,
+    challenges: {
+      fetchChallenge: (id, done) => { s.challenges.fetchChallenge(id, (c) => done(c && { title: c.data.title, tile: c.data.tile })); },
+    },
+    unclaim: s.unclaim,
+    // The small map of a buddy's last position comes with the mountain feature's map component.
+    profileMap: null,
   });
   app.provide(gameKey, {
     view: s.view, device, conversions: s.conversions, toasts: s.toasts, pageRefresh: s.pageRefresh,

@@ -19,5 +19,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/challenge/:id/edit', name: 'challenge-edit', component: () => import('../features/game/screens/ChallengeAddCtrl.vue') },
   { path: '/challenge/:id', name: 'challenge', component: () => import('../features/game/screens/ChallengeCtrl.vue') },
   { path: '/challenges', name: 'challenges', component: () => import('../features/game/screens/CategoryCtrl.vue') },
+  { path: '/user/:id', name: 'user', component: () => import('../features/buddies/screens/UserCtrl.vue') },
+  { path: '/user/:id/:alltime', name: 'user-alltime', component: () => import('../features/buddies/screens/UserCtrl.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];

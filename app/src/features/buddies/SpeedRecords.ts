@@ -8,9 +8,6 @@ export interface AwardSink {
   show(title: string, subject: string, message: string, shareString: string, key: string): void;
 }
 
-/** No pop-ups: what the speed records raise goes nowhere until the award service is handed in. */
-export const NO_AWARDS: AwardSink = { show() {} };
-
 /** The buddy list as the speed checks read it. */
 export interface SpeedRivals {
   readonly list: FriendRecord[];

@@ -1,5 +1,5 @@
-import { inject, type InjectionKey } from 'vue';
-import type { MaybeFix } from '@zemblo/contract';
+import { inject, type Component, type InjectionKey } from 'vue';
+import type { MaybeFix, PositionFix } from '@zemblo/contract';
 import type { PageRefresh } from '../../components/gestures/PullToRefresh';
 import type { AppView } from '../shell/AppView';
 import type { Avatar } from '../shell/imageCache';
@@ -8,12 +8,37 @@ import type { Conversions } from '../shell/units';
 import type { DeviceState } from '../shell/useShell';
 import type { Friends } from './Friends';
 import type { Recruit } from './Recruit';
+import type { Unclaim } from './Unclaim';
 
 /** Who is signed in, as the buddy screens show it. */
 export interface BuddiesSignIn {
   readonly isAnon: boolean;
   fbLogin(): void;
 }
+
+/** A challenge of the catalogue, as far as a completed row shows it. */
+export interface ChallengeTitle {
+  title?: string;
+  /** Some older challenges carry the title under this name. */
+  tile?: string;
+}
+
+/** The challenge catalogue: a challenge by its id, from the list held or the backend. */
+export interface ChallengeLookup {
+  fetchChallenge(id: string, done: (challenge: ChallengeTitle | undefined) => void): void;
+}
+
+/**
+ * What the profile's 200 px map is given: where the buddy was last seen and the avatar for its
+ * pin. The mountain feature (tiles, piste overlay) supplies the component; the composition
+ * hands it in as `profileMap`.
+ */
+export interface ProfileMapProps {
+  location: PositionFix;
+  avatarUrl: string;
+}
+
+export type ProfileMap = Component<ProfileMapProps>;
 
 /** What the buddy screens use. */
 export interface BuddiesScreens {
@@ -30,6 +55,10 @@ export interface BuddiesScreens {
   position: () => MaybeFix;
   /** Today's day key as the tracker holds it. */
   todayKey: () => number;
+  challenges: ChallengeLookup;
+  unclaim: Unclaim;
+  /** The buddy profile's small map; null while no map is provided. */
+  profileMap: ProfileMap | null;
 }
 
 export const buddiesKey: InjectionKey<BuddiesScreens> = Symbol('buddies');

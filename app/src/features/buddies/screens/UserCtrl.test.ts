@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, reactive } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { RecordingToasts } from '../../../testing/recordingSeams';
+import type { Avatar } from '../../shell/imageCache';
+import { createConversions } from '../../shell/units';
+import { Unclaim } from '../Unclaim';
+import { buddiesKey, type BuddiesScreens, type ChallengeLookup, type ProfileMapProps } from '../useBuddies';
+import { fixAt, friend, friendsWith, settle } from '../testFakes';
+import UserCtrl from './UserCtrl.vue';
+
+const FakeMap = defineComponent({
+  props: { location: { type: Object, required: true }, avatarUrl: { type: String, required: true } },
+  setup(props) {
+    return () => h('div', { 'data-test': 'fake-map' }, `${(props.location as ProfileMapProps['location']).coords.latitude} ${props.avatarUrl}`);
+  },
+});
+
+async function open(path: string, opts: { withMap?: boolean } = {}) {
+  const t = friendsWith([
+    friend('me', {
+      name: 'Me', score: 30,
+      challenges: { score: 30, completed: [{ completion_id: 'x1', id: 'c1', points: 30, time: 5 }] },
+    }),
+    friend('b1', {
+      name: 'Bea', fbID: 'fbBea', lastSpotted: Date.now() - 60_000, lastKnownLocation: fixAt(47.2, 10.3),
+      challenges: { score: 0, completed: [] },
+      foreverChallenges: { score: 80, completed: [{ completion_id: 'y1', id: 'c1', points: 50, time: 9 }, { completion_id: 'y2', id: 'gone', points: 30, time: 7 }] },
+    }),
+  ]);
+  await settle();
+  const router = createRouter({ history: createMemoryHistory(), routes: [
+    { path: '/user/:id', component: UserCtrl }, { path: '/user/:id/:alltime', component: UserCtrl }, { path: '/challenge/:id', component: { render: () => null } },
+  ] });
+  await router.push(path);
+  const challenges: ChallengeLookup = { fetchChallenge: (id, done) => done(id === 'c1' ? { tile: 'Ride the big lift' } : undefined) };
+  const view = { state: reactive({ showBack: false }), trackView: vi.fn() };
+  const services = {
+    view,
+    device: { isOnline: () => true, isLowBattery: () => true, isAndroid: () => false },
+    conversions: createConversions({ data: reactive({ metric: false, celsius: true }) }),
+    avatar: { url: (id?: string | null) => (id ? `pic/${id}` : 'img/default.png') } as unknown as Avatar,
+    friends: t.friends,
+    position: () => fixAt(47.13, 10.26),
+    challenges,
+    unclaim: new Unclaim({ friends: t.friends, backend: t.backend, shell: { isOnline: () => true }, toasts: new RecordingToasts(), game: { removeClaim() {} } }),
+    profileMap: opts.withMap ? FakeMap : null,
+  } as unknown as BuddiesScreens;
+  const wrapper = mount(UserCtrl, {
+    global: { plugins: [router], provide: { [buddiesKey as symbol]: services } },
+  });
+  await flushPromises();
+  return { wrapper, router, view, ...t };
+}
+
+const texts = (w: Awaited<ReturnType<typeof open>>['wrapper'], sel: string) => w.findAll(sel).map((e) => e.text());
+
+describe('the profile screen', () => {
+  it('a buddy\'s all-time profile: name, points, position, titles from the catalogue, no unclaim; a row opens its challenge', async () => {
+    const { wrapper, router, view } = await open('/user/b1/alltime', { withMap: true });
+    expect(view.state.showBack).toBe(true);
+    expect(view.trackView).toHaveBeenCalledWith('User/b1');
+    expect(wrapper.get('[data-test="profile-name"]').text()).toBe('Bea');
+    expect(wrapper.get('[data-test="profile-points"]').text()).toBe('80');
+    expect(wrapper.get('[data-test="profile-last-updated"]').text()).toBe('1 minute');
+    expect(wrapper.get('[data-test="fake-map"]').text()).toBe('47.2 pic/fbBea');
+    expect(texts(wrapper, '[data-test="completed-row"] .title')).toEqual(['Ride the big lift', 'Unknown challenge']);
+    expect(wrapper.find('[data-test="swipe-row"]').exists()).toBe(false);
+    await wrapper.findAll('[data-test="completed-row"]')[0]!.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/challenge/c1');
+  });
+
+  it('today without claims shows "None"; without a map there is no map', async () => {
+    const { wrapper } = await open('/user/b1');
+    expect(texts(wrapper, '[data-test="completed-none"]')).toEqual(['None']);
+    expect(wrapper.find('[data-test="profile-map"]').exists()).toBe(false);
+  });
+
+  it('the own profile offers "unclaim" on its rows, which asks first', async () => {
+    const { wrapper } = await open('/user/me');
+    expect(texts(wrapper, '[data-test="swipe-delete"]')).toEqual(['unclaim']);
+    expect(wrapper.get('[data-test="profile-away"]').text()).toBe('0.0');
+  });
+
+  it('an id not in the list shows nothing of a profile', async () => {
+    const { wrapper } = await open('/user/stranger');
+    expect(wrapper.get('[data-test="profile-name"]').text()).toBe('');
+    expect(wrapper.find('[data-test="profile-points"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="profile-missing"]').exists()).toBe(true);
+  });
+});
