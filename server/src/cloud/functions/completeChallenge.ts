@@ -3,6 +3,7 @@ import type { CloudContext, ServerParse } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
 import { logSkipped } from '../logSkipped.js';
 import { ownerAcl } from '../ownerAcl.js';
+import { addClaims } from '../claimTally.js';
 import { storeNew } from '../storeNew.js';
 import { checkClaimRecord, type ClaimEntry } from '../validation/claimRecord.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
@@ -55,5 +56,7 @@ export function defineCompleteChallenge(context: CloudContext): void {
     });
     const { refused } = await storeNew(Parse, objects);
     if (refused.length) logSkipped(request, 'complete_challenge', refused.map(({ reason }) => ({ index: -1, reason })));
+    // The all-time score and newest claims the buddy list shows follow each claim stored now.
+    await addClaims(context, userId, objects.filter((object) => object.id));
   });
 }
