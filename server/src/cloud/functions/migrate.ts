@@ -1,6 +1,7 @@
 import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
 import { callerId, socialIdOf } from '../caller.js';
+import { forgetTally } from '../claimTally.js';
 import { ownerAcl } from '../ownerAcl.js';
 import { defineFunction } from '../defineFunction.js';
 import { moveInstallations } from '../../guard/installations.js';
@@ -55,6 +56,9 @@ export function defineMigrate(context: CloudContext): void {
       await moveAll(context, 'Tracker', 'user', original, target, false);
       await moveAll(context, 'Location', 'user', original, target, false);
       await moveAll(context, 'CompletedChallenges', 'completedBy', original, target, true);
+      // Both accounts' claims changed: their tallies are worked out again at the next read.
+      await forgetTally(Parse, original);
+      await forgetTally(Parse, target);
       await moveInstallations(Parse, original, target);
       const targetUser = await new Parse.Query(Parse.User).get(target, MASTER);
       const sourceStats = source.get('overallStats') as OverallStats | undefined;
