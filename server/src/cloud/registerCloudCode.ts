@@ -18,6 +18,7 @@ import { defineUserBeforeSave } from './triggers/userBeforeSave.js';
 import { defineAfterLogout } from './triggers/afterLogout.js';
 import { defineChallengeBeforeSave } from './triggers/challengeBeforeSave.js';
 import { defineChallengeFind } from './triggers/challengeFind.js';
+import { defineClaimAfterDelete } from './triggers/claimAfterDelete.js';
 
 export function registerCloudCode(base: Omit<CloudContext, 'userQueue'>): void {
   const context: CloudContext = { ...base, userQueue: new KeyedSerialQueue() };
@@ -39,4 +40,5 @@ export function registerCloudCode(base: Omit<CloudContext, 'userQueue'>): void {
   defineAfterLogout(context);
   defineChallengeBeforeSave(context);
   defineChallengeFind(context);
+  defineClaimAfterDelete(context);
 }

@@ -2,40 +2,35 @@ import type { CompletionEntry, FriendRecord, PositionFix } from '@zemblo/contrac
 import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
 import { loadCaller, socialIdOf } from '../caller.js';
+import { CLAIM_FIELDS, completionEntry, pointsOf, tallyOf, type ClaimTally } from '../claimTally.js';
 import { findBuddies } from '../findBuddies.js';
 import { defineFunction } from '../defineFunction.js';
 import { idOf } from '../objectId.js';
 import type { DayStats, OverallStats } from './updateTracker.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** Upper bound of claims read per request (all time, all buddies). */
-const MAX_CLAIMS = 50_000;
+/** Upper bound of one day's claims read per request (all buddies). */
+const MAX_DAY_CLAIMS = 20_000;
 
 interface Figures { topSpeed: number; distance: number }
 
-function completionEntry(claim: Parse.Object): CompletionEntry {
-  const points = Number(claim.get('points') ?? claim.get('score') ?? 0);
-  const challenge = claim.get('challengeID') as string;
-  return { completion_id: idOf(claim), id: challenge, challenge, points, score: Number(claim.get('score') ?? points), time: Number(claim.get('time')) };
-}
-
-/** The day's figures: the newest of the day's tracker records and the user's own day record. */
+/**
+ * The day's figures. The user's own day record holds the newest figures of the latest day it
+ * heard of; only for an earlier day are that day's tracker records needed.
+ */
 function dayFigures(user: Parse.Object, day: number, trackers: Parse.Object[]): Figures | null {
+  const stats = user.get('dayStats') as DayStats | undefined;
+  if (stats && stats.day === day) return { topSpeed: stats.topSpeed, distance: stats.distance };
   let best: { time: number; figures: Figures } | undefined;
   for (const tracker of trackers) {
     const data = tracker.get('todayData') as Partial<Figures> | undefined;
     const time = Number(tracker.get('time'));
     if (data && (!best || time > best.time)) best = { time, figures: { topSpeed: Number(data.topSpeed ?? 0), distance: Number(data.distance ?? 0) } };
   }
-  const stats = user.get('dayStats') as DayStats | undefined;
-  if (stats && stats.day === day && (!best || stats.time > best.time)) best = { time: stats.time, figures: { topSpeed: stats.topSpeed, distance: stats.distance } };
   return best?.figures ?? null;
 }
 
-function friendRecord(user: Parse.Object, day: number, claims: Parse.Object[], trackers: Parse.Object[]): FriendRecord {
-  const all = claims.map(completionEntry).sort((a, b) => b.time - a.time);
-  const today = all.filter((entry) => entry.time >= day && entry.time < day + DAY_MS);
-  const sum = (entries: CompletionEntry[]) => entries.reduce((total, entry) => total + (entry.points || entry.score || 0), 0);
+function friendRecord(user: Parse.Object, day: number, today: CompletionEntry[], tally: ClaimTally, trackers: Parse.Object[]): FriendRecord {
   const overall = user.get('overallStats') as OverallStats | undefined;
   const lastSpotted: unknown = user.get('lastSpotted');
   return {
@@ -44,8 +39,8 @@ function friendRecord(user: Parse.Object, day: number, claims: Parse.Object[], t
     fbID: socialIdOf(user) ?? null,
     lastSpotted: typeof lastSpotted === 'number' ? lastSpotted : null,
     lastKnownLocation: (user.get('lastLocation') as PositionFix | undefined) ?? null,
-    challenges: { score: sum(today), completed: today },
-    foreverChallenges: { score: sum(all), completed: all },
+    challenges: { score: today.reduce((sum, entry) => sum + pointsOf(entry), 0), completed: today },
+    foreverChallenges: { score: tally.score, completed: tally.recent },
     tracker: dayFigures(user, day, trackers),
     overallTracker: overall ? { topSpeed: overall.topSpeed, distance: overall.distance } : null,
   };
@@ -62,6 +57,10 @@ function groupBy(objects: Parse.Object[], field: string): Map<string, Parse.Obje
   return groups;
 }
 
+/**
+ * The caller's buddy list for a day. Its cost follows the number of buddies and the day's
+ * claims, not anyone's history: all-time scores and the newest claims are kept on each user.
+ */
 export function defineGetFriends(context: CloudContext): void {
   const { Parse } = context;
   defineFunction(context, 'get_friends', async ({ day }, request) => {
@@ -69,14 +68,25 @@ export function defineGetFriends(context: CloudContext): void {
     const caller = await loadCaller(Parse, request);
     const people = [caller, ...(await findBuddies(Parse, caller))];
     const ids = people.map(idOf);
-    const [claims, trackers] = await Promise.all([
+    // Only people whose day record is of a later day need that day's tracker records.
+    const needTrackers = people.filter((person) => {
+      const stats = person.get('dayStats') as DayStats | undefined;
+      return !!stats && stats.day > day;
+    }).map(idOf);
+    const [claims, trackers, tallies] = await Promise.all([
       new Parse.Query('CompletedChallenges').containedIn('completedBy', ids)
-        .select('completedBy', 'challengeID', 'points', 'score', 'time').limit(MAX_CLAIMS).find(MASTER),
-      new Parse.Query('Tracker').containedIn('user', ids).equalTo('todayTime', String(day))
-        .select('user', 'todayData', 'time').limit(10_000).find(MASTER),
+        .greaterThanOrEqualTo('time', String(day)).lessThan('time', String(day + DAY_MS))
+        .select(...CLAIM_FIELDS).limit(MAX_DAY_CLAIMS).find(MASTER),
+      needTrackers.length
+        ? new Parse.Query('Tracker').containedIn('user', needTrackers).equalTo('todayTime', String(day)).select('user', 'todayData', 'time').limit(10_000).find(MASTER)
+        : Promise.resolve([]),
+      Promise.all(people.map((person) => tallyOf(context, person))),
     ]);
     const claimsBy = groupBy(claims, 'completedBy');
     const trackersBy = groupBy(trackers, 'user');
-    return people.map((person) => friendRecord(person, day, claimsBy.get(idOf(person)) ?? [], trackersBy.get(idOf(person)) ?? []));
+    return people.map((person, i) => {
+      const today = (claimsBy.get(idOf(person)) ?? []).map(completionEntry).sort((a, b) => b.time - a.time);
+      return friendRecord(person, day, today, tallies[i]!, trackersBy.get(idOf(person)) ?? []);
+    });
   });
 }

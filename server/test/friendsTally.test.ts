@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import type { FriendRecord } from '@zemblo/contract';
+import {
+  anonUser, anyChallengeId, as, claimRecord, DAY, envelope, makeBuddies, MASTER, Parse, run, socialUser, trackerRecord, uid, type TestUser,
+} from './support/client.js';
+
+const HOUR = 3600_000;
+const RECENT_CLAIMS = 25;
+
+async function entryOf(viewer: TestUser, who: TestUser, day = DAY): Promise<FriendRecord> {
+  const list = await run<FriendRecord[]>(viewer, 'get_friends', { day });
+  const entry = list.find((friend) => friend.id === who.id);
+  if (!entry) throw new Error(`${who.id} is not in the list`);
+  return entry;
+}
+
+async function claimsOf(user: TestUser): Promise<Parse.Object[]> {
+  return new Parse.Query('CompletedChallenges').equalTo('completedBy', user.id).limit(1000).find(MASTER);
+}
+
+describe('get_friends: all-time scores kept at each claim and unclaim', () => {
+  it('claims raise and an unclaim by the owner lowers the all-time score; entries carry the claim\'s uid', async () => {
+    const [me, buddy] = await Promise.all([socialUser(), socialUser()]);
+    await makeBuddies(me, buddy);
+    const challenge = await anyChallengeId();
+    const dayUid = uid();
+    await run(buddy, 'complete_challenge', envelope([claimRecord(challenge, 40, DAY + 9 * HOUR, dayUid), claimRecord(challenge, 25, DAY - 30 * 24 * HOUR)]));
+    await run(buddy, 'complete_challenge', envelope([claimRecord(challenge, -10, DAY + 10 * HOUR)]));
+    let entry = await entryOf(me, buddy);
+    expect([entry.challenges.score, entry.foreverChallenges.score]).toEqual([30, 55]);
+    expect(entry.challenges.completed.map((c) => c.points)).toEqual([-10, 40]);
+    expect(entry.foreverChallenges.completed.map((c) => c.points)).toEqual([-10, 40, 25]);
+    expect(entry.challenges.completed[1]).toMatchObject({ uid: dayUid, id: challenge });
+
+    // the buddy's phone takes the 40 back, the way the profile screen does
+    const claim = await new Parse.Query('CompletedChallenges').get(entry.challenges.completed[1]!.completion_id, as(buddy));
+    await claim.destroy(as(buddy));
+    entry = await entryOf(me, buddy);
+    expect([entry.challenges.score, entry.foreverChallenges.score]).toEqual([-10, 15]);
+    expect(entry.foreverChallenges.completed.map((c) => c.points)).toEqual([-10, 25]);
+  });
+
+  it('nobody can delete someone else\'s claim, and the tally stays', async () => {
+    const [me, buddy] = await Promise.all([socialUser(), socialUser()]);
+    await makeBuddies(me, buddy);
+    await run(buddy, 'complete_challenge', envelope([claimRecord(await anyChallengeId(), 40, DAY + HOUR)]));
+    const [claim] = await claimsOf(buddy);
+    await expect(claim!.destroy(as(me))).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
+    expect((await entryOf(me, buddy)).foreverChallenges.score).toBe(40);
+  });
+
+  it('keeps the newest claims as the all-time list, and the full count in the score', async () => {
+    const [me, buddy] = await Promise.all([socialUser(), socialUser()]);
+    await makeBuddies(me, buddy);
+    const challenge = await anyChallengeId();
+    const records = Array.from({ length: RECENT_CLAIMS + 10 }, (_, i) => claimRecord(challenge, 2, DAY - (i + 1) * HOUR));
+    await run(buddy, 'complete_challenge', envelope(records));
+    const entry = await entryOf(me, buddy);
+    expect(entry.foreverChallenges.score).toBe(2 * records.length);
+    expect(entry.foreverChallenges.completed).toHaveLength(RECENT_CLAIMS);
+    expect(entry.foreverChallenges.completed[0]?.time).toBe(DAY - HOUR);
+  });
+
+  it('an account whose claims predate the tally gets one worked out from its history', async () => {
+    const [me, buddy] = await Promise.all([socialUser(), socialUser()]);
+    await makeBuddies(me, buddy);
+    const challenge = await anyChallengeId();
+    await run(buddy, 'complete_challenge', envelope([claimRecord(challenge, 70, DAY - 48 * HOUR), claimRecord(challenge, 5, DAY + HOUR)]));
+    const user = await new Parse.Query(Parse.User).get(buddy.id, MASTER);
+    user.unset('claimTally');
+    await user.save(null, MASTER);
+    expect((await entryOf(me, buddy)).foreverChallenges.score).toBe(75);
+    // and it is kept from then on
+    await run(buddy, 'complete_challenge', envelope([claimRecord(challenge, 20, DAY + 2 * HOUR)]));
+    expect((await entryOf(me, buddy)).foreverChallenges.score).toBe(95);
+  });
+
+  it('claims carried over from the anonymous account count for the linked one', async () => {
+    const anon = await anonUser();
+    const challenge = await anyChallengeId();
+    await run(anon, 'complete_challenge', envelope([claimRecord(challenge, 60, DAY + HOUR)]));
+    const linked = await socialUser();
+    await run(linked, 'complete_challenge', envelope([claimRecord(challenge, 15, DAY + 2 * HOUR)]));
+    await run(linked, 'migrate', { original: anon.id, newUser: linked.id, username: anon.username });
+    const self = await entryOf(linked, linked);
+    expect([self.challenges.score, self.foreverChallenges.score]).toEqual([75, 75]);
+  });
+
+  it('a claim the tally cannot see is not counted twice when sent again', async () => {
+    const me = await socialUser();
+    const record = claimRecord(await anyChallengeId(), 33, DAY + HOUR);
+    await run(me, 'complete_challenge', envelope([record]));
+    await run(me, 'complete_challenge', envelope([record]));
+    expect((await entryOf(me, me)).foreverChallenges.score).toBe(33);
+  });
+});
+
+describe('get_friends: the asked day', () => {
+  it('gives the day\'s figures and claims of an earlier day from that day\'s records', async () => {
+    const [me, buddy] = await Promise.all([socialUser(), socialUser()]);
+    await makeBuddies(me, buddy);
+    const yesterday = DAY - 24 * HOUR;
+    const challenge = await anyChallengeId();
+    const earlier = { ...trackerRecord(yesterday + 9 * HOUR, yesterday + 10 * HOUR, { topSpeed: 41, distance: 12 }) };
+    earlier.today = { time: yesterday, data: { topSpeed: 41, distance: 12, calories: 100 } };
+    await run(buddy, 'update_tracker', envelope([earlier]));
+    await run(buddy, 'update_tracker', envelope([trackerRecord(DAY + 9 * HOUR, DAY + 10 * HOUR, { topSpeed: 22, distance: 3 })]));
+    await run(buddy, 'complete_challenge', envelope([claimRecord(challenge, 10, yesterday + 11 * HOUR), claimRecord(challenge, 90, DAY + 11 * HOUR)]));
+    const then = await entryOf(me, buddy, yesterday);
+    expect([then.tracker, then.challenges.score]).toEqual([{ topSpeed: 41, distance: 12 }, 10]);
+    const now = await entryOf(me, buddy, DAY);
+    expect([now.tracker, now.challenges.score, now.foreverChallenges.score]).toEqual([{ topSpeed: 22, distance: 3 }, 90, 100]);
+    // a day with nothing
+    const before = await entryOf(me, buddy, DAY - 10 * 24 * HOUR);
+    expect([before.tracker, before.challenges]).toEqual([null, { score: 0, completed: [] }]);
+  });
+});
