@@ -6,6 +6,7 @@ import {
 
 const HOUR = 3600_000;
 const RECENT_CLAIMS = 25;
+const BUDDY_RECENT_CLAIMS = 10;
 
 async function entryOf(viewer: TestUser, who: TestUser, day = DAY): Promise<FriendRecord> {
   const list = await run<FriendRecord[]>(viewer, 'get_friends', { day });
@@ -19,7 +20,7 @@ async function claimsOf(user: TestUser): Promise<Parse.Object[]> {
 }
 
 describe('get_friends: all-time scores kept at each claim and unclaim', () => {
-  it('claims raise and an unclaim by the owner lowers the all-time score; entries carry the claim\'s uid', async () => {
+  it('claims raise and an unclaim by the owner lowers the all-time score; the own entries carry the claim\'s uid', async () => {
     const [me, buddy] = await Promise.all([socialUser(), socialUser()]);
     await makeBuddies(me, buddy);
     const challenge = await anyChallengeId();
@@ -30,7 +31,10 @@ describe('get_friends: all-time scores kept at each claim and unclaim', () => {
     expect([entry.challenges.score, entry.foreverChallenges.score]).toEqual([30, 55]);
     expect(entry.challenges.completed.map((c) => c.points)).toEqual([-10, 40]);
     expect(entry.foreverChallenges.completed.map((c) => c.points)).toEqual([-10, 40, 25]);
-    expect(entry.challenges.completed[1]).toMatchObject({ uid: dayUid, id: challenge });
+    // the phone's claim id goes to its own phone only
+    expect(entry.challenges.completed[1]).toMatchObject({ id: challenge, time: DAY + 9 * HOUR });
+    expect(entry.challenges.completed[1]?.uid).toBeUndefined();
+    expect((await entryOf(buddy, buddy)).challenges.completed[1]).toMatchObject({ uid: dayUid, id: challenge });
 
     // the buddy's phone takes the 40 back, the way the profile screen does
     const claim = await new Parse.Query('CompletedChallenges').get(entry.challenges.completed[1]!.completion_id, as(buddy));
@@ -49,7 +53,7 @@ describe('get_friends: all-time scores kept at each claim and unclaim', () => {
     expect((await entryOf(me, buddy)).foreverChallenges.score).toBe(40);
   });
 
-  it('keeps the newest claims as the all-time list, and the full count in the score', async () => {
+  it('keeps the newest claims as the all-time list (fewer of a buddy\'s), and the full count in the score', async () => {
     const [me, buddy] = await Promise.all([socialUser(), socialUser()]);
     await makeBuddies(me, buddy);
     const challenge = await anyChallengeId();
@@ -57,8 +61,22 @@ describe('get_friends: all-time scores kept at each claim and unclaim', () => {
     await run(buddy, 'complete_challenge', envelope(records));
     const entry = await entryOf(me, buddy);
     expect(entry.foreverChallenges.score).toBe(2 * records.length);
-    expect(entry.foreverChallenges.completed).toHaveLength(RECENT_CLAIMS);
+    expect(entry.foreverChallenges.completed).toHaveLength(BUDDY_RECENT_CLAIMS);
     expect(entry.foreverChallenges.completed[0]?.time).toBe(DAY - HOUR);
+    // the own list keeps more, to take claims back from
+    const own = await entryOf(buddy, buddy);
+    expect([own.foreverChallenges.score, own.foreverChallenges.completed.length]).toEqual([2 * records.length, RECENT_CLAIMS]);
+  });
+
+  it('a day with more claims than the tally keeps still lists every claim of the day', async () => {
+    const [me, buddy] = await Promise.all([socialUser(), socialUser()]);
+    await makeBuddies(me, buddy);
+    const challenge = await anyChallengeId();
+    const today = Array.from({ length: RECENT_CLAIMS + 5 }, (_, i) => claimRecord(challenge, 3, DAY + 60_000 * (i + 1)));
+    await run(buddy, 'complete_challenge', envelope([claimRecord(challenge, 100, DAY - HOUR), ...today]));
+    const entry = await entryOf(me, buddy);
+    expect([entry.challenges.score, entry.challenges.completed.length]).toEqual([3 * today.length, today.length]);
+    expect([entry.foreverChallenges.score, entry.foreverChallenges.completed.length]).toEqual([3 * today.length + 100, BUDDY_RECENT_CLAIMS]);
   });
 
   it('an account whose claims predate the tally gets one worked out from its history', async () => {

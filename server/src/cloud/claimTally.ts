@@ -23,14 +23,25 @@ export const TALLY_FIELD = 'claimTally';
 /** The fields of a claim the list needs. */
 export const CLAIM_FIELDS = ['completedBy', 'challengeID', 'points', 'score', 'time', 'uid'] as const;
 
-export function completionEntry(claim: Parse.Object): CompletionEntry {
-  const points = Number(claim.get('points') ?? claim.get('score') ?? 0);
-  const challenge = claim.get('challengeID') as string;
+/** A claim as the database holds it. */
+export type ClaimRow = Record<string, unknown> & { objectId: string };
+
+export function claimRow(claim: Parse.Object): ClaimRow {
+  return { ...(claim.toJSON() as Record<string, unknown>), objectId: idOf(claim) };
+}
+
+/**
+ * A claim as the buddy list carries it: the challenge in `id` and the points in `points` (the
+ * app reads `challenge` and `score` only where these are missing), and the phone's uid.
+ */
+export function completionEntry(claim: ClaimRow): CompletionEntry {
   const entry: CompletionEntry = {
-    completion_id: idOf(claim), id: challenge, challenge, points, score: Number(claim.get('score') ?? points), time: Number(claim.get('time')),
+    completion_id: claim.objectId,
+    id: claim.challengeID as string,
+    points: Number(claim.points ?? claim.score ?? 0),
+    time: Number(claim.time),
   };
-  const uid = claim.get('uid') as unknown;
-  if (typeof uid === 'string' && uid) entry.uid = uid;
+  if (typeof claim.uid === 'string' && claim.uid) entry.uid = claim.uid;
   return entry;
 }
 
@@ -58,7 +69,7 @@ export async function countTally(Parse: ServerParse, userId: string): Promise<Cl
   for (;;) {
     const query = new Parse.Query('CompletedChallenges').equalTo('completedBy', userId).select(...CLAIM_FIELDS).ascending('objectId').limit(PAGE);
     if (after) query.greaterThan('objectId', after);
-    const page = await query.find(MASTER);
+    const page = await query.find({ ...MASTER, json: true }) as unknown as ClaimRow[];
     for (const claim of page) {
       const entry = completionEntry(claim);
       score += pointsOf(entry);
@@ -67,16 +78,14 @@ export async function countTally(Parse: ServerParse, userId: string): Promise<Cl
     }
     recent = newestFirst(recent).slice(0, RECENT_CLAIMS);
     if (page.length < PAGE) break;
-    after = idOf(page[page.length - 1]!);
+    after = page[page.length - 1]!.objectId;
   }
   return { score, count, recent };
 }
 
-/** The user's tally, worked out and kept first when the account has none. */
-export async function tallyOf(context: CloudContext, user: Parse.User): Promise<ClaimTally> {
-  const held = user.get(TALLY_FIELD) as unknown;
+/** The user's tally (`held` as read with the user), worked out and kept first when there is none. */
+export async function tallyOf(context: CloudContext, userId: string, held: unknown): Promise<ClaimTally> {
   if (isTally(held)) return held;
-  const userId = idOf(user);
   return context.userQueue.run(userId, async () => {
     const fresh = await new context.Parse.Query(context.Parse.User).select(TALLY_FIELD).get(userId, MASTER);
     const current = fresh.get(TALLY_FIELD) as unknown;
@@ -108,7 +117,7 @@ async function changeTally(context: CloudContext, userId: string, change: (tally
 /** New claims of the user (already saved): call within the user's queue. */
 export function addClaims(context: CloudContext, userId: string, claims: Parse.Object[]): Promise<void> {
   if (!claims.length) return Promise.resolve();
-  const entries = claims.map(completionEntry);
+  const entries = claims.map((claim) => completionEntry(claimRow(claim)));
   return changeTally(context, userId, (tally) => ({
     score: tally.score + entries.reduce((sum, entry) => sum + pointsOf(entry), 0),
     count: tally.count + entries.length,
@@ -118,11 +127,11 @@ export function addClaims(context: CloudContext, userId: string, claims: Parse.O
 
 /** A claim the user took back (already deleted). */
 export function removeClaim(context: CloudContext, userId: string, claim: Parse.Object): Promise<void> {
-  const entry = completionEntry(claim);
+  const entry = completionEntry(claimRow(claim));
   return context.userQueue.run(userId, async () => {
     // The newest list lost one: read the newest claims again, one indexed query.
     const newest = await new context.Parse.Query('CompletedChallenges').equalTo('completedBy', userId)
-      .select(...CLAIM_FIELDS).descending('time').limit(RECENT_CLAIMS).find(MASTER);
+      .select(...CLAIM_FIELDS).descending('time').limit(RECENT_CLAIMS).find({ ...MASTER, json: true }) as unknown as ClaimRow[];
     await changeTally(context, userId, (tally) => ({
       score: tally.score - pointsOf(entry),
       count: Math.max(0, tally.count - 1),

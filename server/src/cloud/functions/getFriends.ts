@@ -1,57 +1,91 @@
 import type { CompletionEntry, FriendRecord, PositionFix } from '@zemblo/contract';
 import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
-import { loadCaller, socialIdOf } from '../caller.js';
-import { CLAIM_FIELDS, completionEntry, pointsOf, tallyOf, type ClaimTally } from '../claimTally.js';
-import { findBuddies } from '../findBuddies.js';
+import { callerId, loadCaller } from '../caller.js';
+import { CLAIM_FIELDS, completionEntry, pointsOf, tallyOf, TALLY_FIELD, type ClaimRow, type ClaimTally } from '../claimTally.js';
+import { findBuddies, rowSocialId, type UserRow } from '../findBuddies.js';
 import { defineFunction } from '../defineFunction.js';
-import { idOf } from '../objectId.js';
 import type { DayStats, OverallStats } from './updateTracker.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Upper bound of one day's claims read per request (all buddies). */
 const MAX_DAY_CLAIMS = 20_000;
+/**
+ * A buddy's all-time list carries the newest few claims only: the reply goes to a phone for
+ * every buddy at once. The user's own list carries all the tally keeps, to take claims back.
+ */
+export const BUDDY_RECENT_CLAIMS = 10;
 
 interface Figures { topSpeed: number; distance: number }
+type TrackerRow = Record<string, unknown> & { user: string };
 
 /**
  * The day's figures. The user's own day record holds the newest figures of the latest day it
- * heard of; only for an earlier day are that day's tracker records needed.
+ * heard of; only for another day (or without a record) are that day's tracker records read.
  */
-function dayFigures(user: Parse.Object, day: number, trackers: Parse.Object[]): Figures | null {
-  const stats = user.get('dayStats') as DayStats | undefined;
+function dayFigures(person: UserRow, day: number, trackers: TrackerRow[]): Figures | null {
+  const stats = person.dayStats as DayStats | undefined;
   if (stats && stats.day === day) return { topSpeed: stats.topSpeed, distance: stats.distance };
   let best: { time: number; figures: Figures } | undefined;
   for (const tracker of trackers) {
-    const data = tracker.get('todayData') as Partial<Figures> | undefined;
-    const time = Number(tracker.get('time'));
+    const data = tracker.todayData as Partial<Figures> | undefined;
+    const time = Number(tracker.time);
     if (data && (!best || time > best.time)) best = { time, figures: { topSpeed: Number(data.topSpeed ?? 0), distance: Number(data.distance ?? 0) } };
   }
   return best?.figures ?? null;
 }
 
-function friendRecord(user: Parse.Object, day: number, today: CompletionEntry[], tally: ClaimTally, trackers: Parse.Object[]): FriendRecord {
-  const overall = user.get('overallStats') as OverallStats | undefined;
-  const lastSpotted: unknown = user.get('lastSpotted');
+/** Where the person was last seen: the fix's place and time, not every reading of the phone. */
+function placeOf(value: unknown): PositionFix | null {
+  const fix = value as Partial<PositionFix> | undefined;
+  const coords = fix?.coords;
+  if (!coords || typeof coords.latitude !== 'number' || typeof coords.longitude !== 'number') return null;
+  const place: PositionFix = {
+    coords: { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy ?? 0, altitude: coords.altitude ?? null },
+  };
+  if (typeof fix.time === 'number') place.time = fix.time;
+  return place;
+}
+
+/** A claim id of the phone that made it means nothing to anyone else's phone. */
+function withoutUid(entry: CompletionEntry): CompletionEntry {
+  if (entry.uid === undefined) return entry;
+  const { uid: _uid, ...rest } = entry;
+  return rest;
+}
+
+function friendRecord(person: UserRow, self: boolean, day: number, today: CompletionEntry[], tally: ClaimTally, trackers: TrackerRow[]): FriendRecord {
+  const overall = person.overallStats as OverallStats | undefined;
+  const lastSpotted = person.lastSpotted;
+  const own = (list: CompletionEntry[]) => (self ? list : list.map(withoutUid));
+  const allTime = self ? tally.recent : tally.recent.slice(0, BUDDY_RECENT_CLAIMS);
   return {
-    id: idOf(user),
-    name: (user.get('name') as string | undefined) ?? '',
-    fbID: socialIdOf(user) ?? null,
+    id: person.objectId,
+    name: typeof person.name === 'string' ? person.name : '',
+    fbID: rowSocialId(person) ?? null,
     lastSpotted: typeof lastSpotted === 'number' ? lastSpotted : null,
-    lastKnownLocation: (user.get('lastLocation') as PositionFix | undefined) ?? null,
-    challenges: { score: today.reduce((sum, entry) => sum + pointsOf(entry), 0), completed: today },
-    foreverChallenges: { score: tally.score, completed: tally.recent },
-    tracker: dayFigures(user, day, trackers),
+    lastKnownLocation: placeOf(person.lastLocation),
+    challenges: { score: today.reduce((sum, entry) => sum + pointsOf(entry), 0), completed: own(today) },
+    foreverChallenges: { score: tally.score, completed: own(allTime) },
+    tracker: dayFigures(person, day, trackers),
     overallTracker: overall ? { topSpeed: overall.topSpeed, distance: overall.distance } : null,
   };
 }
 
-function groupBy(objects: Parse.Object[], field: string): Map<string, Parse.Object[]> {
-  const groups = new Map<string, Parse.Object[]>();
-  for (const object of objects) {
-    const key = object.get(field) as string;
+/** The day's claims from the tally, when its newest claims cover the whole day; else undefined. */
+export function dayFromTally(tally: ClaimTally, day: number): CompletionEntry[] | undefined {
+  const oldest = tally.recent[tally.recent.length - 1];
+  const complete = tally.recent.length >= tally.count || (oldest !== undefined && oldest.time < day);
+  if (!complete) return undefined;
+  return tally.recent.filter((entry) => entry.time >= day && entry.time < day + DAY_MS);
+}
+
+function groupBy<T extends Record<string, unknown>>(rows: T[], field: string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const key = row[field] as string;
     const group = groups.get(key) ?? [];
-    group.push(object);
+    group.push(row);
     groups.set(key, group);
   }
   return groups;
@@ -59,34 +93,42 @@ function groupBy(objects: Parse.Object[], field: string): Map<string, Parse.Obje
 
 /**
  * The caller's buddy list for a day. Its cost follows the number of buddies and the day's
- * claims, not anyone's history: all-time scores and the newest claims are kept on each user.
+ * claims, not anyone's history: all-time scores and the newest claims are kept on each user,
+ * and rows are read as plain data, not as SDK objects.
  */
 export function defineGetFriends(context: CloudContext): void {
   const { Parse } = context;
   defineFunction(context, 'get_friends', async ({ day }, request) => {
     // Always the caller's own list, whoever `user` names.
+    const me = callerId(Parse, request);
     const caller = await loadCaller(Parse, request);
-    const people = [caller, ...(await findBuddies(Parse, caller))];
-    const ids = people.map(idOf);
-    // Only people whose day record is of a later day need that day's tracker records.
+    const buddies = await findBuddies(Parse, caller);
+    const people: UserRow[] = [{ ...(caller.toJSON() as Record<string, unknown>), objectId: me }, ...buddies];
     const needTrackers = people.filter((person) => {
-      const stats = person.get('dayStats') as DayStats | undefined;
-      return !!stats && stats.day > day;
-    }).map(idOf);
-    const [claims, trackers, tallies] = await Promise.all([
-      new Parse.Query('CompletedChallenges').containedIn('completedBy', ids)
-        .greaterThanOrEqualTo('time', String(day)).lessThan('time', String(day + DAY_MS))
-        .select(...CLAIM_FIELDS).limit(MAX_DAY_CLAIMS).find(MASTER),
+      const stats = person.dayStats as DayStats | undefined;
+      return !stats || stats.day !== day;
+    }).map((person) => person.objectId);
+    const tallies = await Promise.all(people.map((person) => tallyOf(context, person.objectId, person[TALLY_FIELD])));
+    // A tally whose newest claims reach back before the day holds all of the day's claims; the
+    // day's claims of anyone else (more claims since than the tally keeps) are read.
+    const fromTally = tallies.map((tally) => dayFromTally(tally, day));
+    const toRead = people.filter((_, i) => !fromTally[i]).map((person) => person.objectId);
+    const [claims, trackers] = await Promise.all([
+      toRead.length
+        ? new Parse.Query('CompletedChallenges').containedIn('completedBy', toRead)
+          .greaterThanOrEqualTo('time', String(day)).lessThan('time', String(day + DAY_MS))
+          .select(...CLAIM_FIELDS).limit(MAX_DAY_CLAIMS).find({ ...MASTER, json: true }) as unknown as Promise<ClaimRow[]>
+        : Promise.resolve([] as ClaimRow[]),
       needTrackers.length
-        ? new Parse.Query('Tracker').containedIn('user', needTrackers).equalTo('todayTime', String(day)).select('user', 'todayData', 'time').limit(10_000).find(MASTER)
-        : Promise.resolve([]),
-      Promise.all(people.map((person) => tallyOf(context, person))),
+        ? new Parse.Query('Tracker').containedIn('user', needTrackers).equalTo('todayTime', String(day))
+          .select('user', 'todayData', 'time').limit(10_000).find({ ...MASTER, json: true }) as unknown as Promise<TrackerRow[]>
+        : Promise.resolve([] as TrackerRow[]),
     ]);
     const claimsBy = groupBy(claims, 'completedBy');
     const trackersBy = groupBy(trackers, 'user');
     return people.map((person, i) => {
-      const today = (claimsBy.get(idOf(person)) ?? []).map(completionEntry).sort((a, b) => b.time - a.time);
-      return friendRecord(person, day, today, tallies[i]!, trackersBy.get(idOf(person)) ?? []);
+      const today = fromTally[i] ?? (claimsBy.get(person.objectId) ?? []).map(completionEntry).sort((a, b) => b.time - a.time);
+      return friendRecord(person, person.objectId === me, day, today, tallies[i]!, trackersBy.get(person.objectId) ?? []);
     });
   });
 }
