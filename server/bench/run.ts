@@ -1,13 +1,15 @@
 /**
  * Backend figures: "add_locations" throughput against a plain saveAll of the same objects (one
  * backend process, then two on the same database), the latency of "get_friends" for a user with
- * 200 buddies among 5 000 users, the session lookup at 100 000 sessions with and without its
+ * 200 buddies among 5 000 users against a hand-written SQL reader of the same rows, with a week
+ * and with a year of the buddies' history, the session lookup at 100 000 sessions with and without its
  * index, and another client's sign-up and sign-in during a flood. Prints, asserts nothing.
  */
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import Parse from 'parse/node';
+import pg from 'pg';
 import { LOCATION_CHUNK } from '@zemblo/contract';
 import { startBackend } from '../src/startBackend.js';
 import { loadServerConfig } from '../src/config/loadServerConfig.js';
@@ -96,17 +98,25 @@ async function benchLocations(urls: string[], label: string, dayOffset: number):
   console.log(`  ratio add_locations / saveAll: ${(rate(functionMs) / rate(saveAllMs)).toFixed(2)}`);
 }
 
-async function seedPeople(): Promise<string> {
-  const socialIdOf = (i: number) => String(100_000_000 + i);
-  const me = socialIdOf(USERS);
-  // The first BUDDIES users name the caller as a friend.
-  const buddyIds = new Set(Array.from({ length: BUDDIES }, (_, i) => socialIdOf(i)));
+interface Seeded {
+  sessionToken: string;
+  callerId: string;
+  buddyIds: string[];
+  challenge: string;
+}
+
+async function seedPeople(): Promise<Seeded> {
+  const fbIds = Array.from({ length: USERS + 1 }, (_, i) => String(100_000_000 + i));
+  const me = fbIds[USERS];
+  const buddyIds = new Set(fbIds.slice(0, BUDDIES));
   const users: Parse.User[] = [];
   for (let i = 0; i < USERS; i++) {
     const user = new Parse.User();
-    const friends = i < BUDDIES ? [{ id: me }] : [{ id: socialIdOf((i + 1) % USERS) }];
-    user.set({ username: `bench_${i}_${randomUUID()}`, name: `Skier ${i}`, friends, lastSpotted: DAY + 3600_000, lastLocation: fix(DAY + 3600_000) });
-    user.set('authData', { facebook: { id: socialIdOf(i), access_token: config.devSocialToken, expiration_date: new Date().toISOString() } });
+    const friends = buddyIds.has(fbIds[i]) ? [{ id: me }] : [{ id: fbIds[(i + 1) % USERS] }];
+    // The day record as "update_tracker" keeps it on the user.
+    const dayStats = { day: DAY, topSpeed: 30, distance: 10, calories: 500, time: DAY + 10 * 3600_000 };
+    user.set({ username: `bench_${i}_${randomUUID()}`, name: `Skier ${i}`, friends, lastSpotted: DAY + 3600_000, lastLocation: fix(DAY + 3600_000), dayStats, overallStats: { topSpeed: 40, distance: 100, time: dayStats.time } });
+    user.set('authData', { facebook: { id: fbIds[i], access_token: config.devSocialToken, expiration_date: new Date().toISOString() } });
     users.push(user);
   }
   for (let i = 0; i < users.length; i += 500) await Parse.Object.saveAll(users.slice(i, i + 500), MASTER);
@@ -129,24 +139,78 @@ async function seedPeople(): Promise<string> {
   const caller = await Parse.User.logInWith('facebook', { authData: { id: me, access_token: config.devSocialToken, expiration_date: new Date().toISOString() } });
   const sessionToken = caller.getSessionToken() as string;
   await Parse.Cloud.run('update_friends', { id: me, name: 'Bench caller', friends: [...buddyIds].map((id) => ({ id })) }, { sessionToken });
-  return sessionToken;
+  const buddyUserIds = users.filter((user) => buddyIds.has((user.get('authData') as { facebook: { id: string } }).facebook.id)).map((user) => user.id as string);
+  return { sessionToken, callerId: caller.id as string, buddyIds: buddyUserIds, challenge };
 }
 
-async function benchFriends(): Promise<void> {
-  const seeding = performance.now();
-  const sessionToken = await seedPeople();
-  console.log(`get_friends: seeded ${USERS} users, ${USERS * CLAIMS_PER_USER} claims, ${USERS} sessions in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+/** Claims of the buddies on the days before DAY, written straight into the table (fast), six a day. */
+async function addHistory(db: pg.Client, seeded: Seeded, fromDay: number, toDay: number): Promise<number> {
+  const { rowCount } = await db.query(`
+    INSERT INTO "CompletedChallenges" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "time", "completedBy", "challengeID", "points", "score", "uid", "location")
+    SELECT 'h' || substr(md5(random()::text || clock_timestamp()::text || b || d || c), 1, 15), now(), now(), ARRAY[b], ARRAY[b],
+           ($1::bigint - d::bigint * 86400000 + 3600000 + c * 60000)::text, b, $2, 50, 50, md5(random()::text), '{}'::jsonb
+    FROM unnest($3::text[]) AS b, generate_series($4::int, $5::int) AS d, generate_series(0, ${CLAIMS_PER_USER - 1}) AS c`,
+  [DAY, seeded.challenge, seeded.buddyIds, fromDay, toDay]);
+  // Claims written behind the server's back: each buddy's tally is worked out afresh at the next read.
+  await db.query('UPDATE "_User" SET "claimTally" = NULL WHERE "objectId" = ANY($1)', [seeded.buddyIds]);
+  return rowCount ?? 0;
+}
+
+/**
+ * The same rows read by hand with the fewest indexed queries: the caller, the people it names
+ * (by social id, with the tallies kept on them), and the day's claims of those whose tally does
+ * not reach back before the day (none here).
+ */
+async function handReader(db: pg.Client, callerId: string): Promise<number> {
+  const caller = await db.query('SELECT "objectId", "friends", "authData", "claimTally" FROM "_User" WHERE "objectId" = $1', [callerId]);
+  const named = ((caller.rows[0]?.friends ?? []) as { id: string }[]).map((friend) => friend.id);
+  const own = (caller.rows[0]?.authData as { facebook?: { id?: string } } | undefined)?.facebook?.id;
+  const people = await db.query(`SELECT "objectId", "name", "fbID", "friends", "authData", "lastSpotted", "lastLocation", "dayStats", "overallStats", "claimTally"
+    FROM "_User" WHERE "fbID" = ANY($1) LIMIT 5000`, [named]);
+  const buddies = people.rows.filter((row) => ((row.friends ?? []) as { id: string }[]).some((friend) => friend.id === own));
+  const rows = [...caller.rows, ...buddies] as { objectId: string; claimTally?: { count: number; recent: { time: number }[] } }[];
+  const uncovered = rows.filter((row) => {
+    const tally = row.claimTally;
+    if (!tally) return true;
+    return tally.recent.length < tally.count && !((tally.recent[tally.recent.length - 1]?.time ?? Infinity) < DAY);
+  }).map((row) => row.objectId);
+  if (!uncovered.length) return rows.length;
+  const claims = await db.query(`SELECT "objectId", "completedBy", "challengeID", "points", "score", "time", "uid" FROM "CompletedChallenges"
+    WHERE "completedBy" = ANY($1) AND "time" >= $2 AND "time" < $3 LIMIT 20000`, [uncovered, String(DAY), String(DAY + 86_400_000)]);
+  return rows.length + claims.rows.length;
+}
+
+async function medianOf(runs: number, work: () => Promise<void>): Promise<{ median: number; p90: number }> {
   const times: number[] = [];
-  let entries = 0;
-  for (let i = 0; i < 21; i++) {
-    const ms = await timed(async () => {
-      entries = (await Parse.Cloud.run('get_friends', { day: DAY }, { sessionToken }) as unknown[]).length;
-    });
+  // The first call warms caches (and works out tallies the seed left unset); it is not counted.
+  for (let i = 0; i <= runs; i++) {
+    const ms = await timed(work);
     if (i > 0) times.push(ms);
   }
   times.sort((a, b) => a - b);
-  const at = (q: number) => (times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN).toFixed(0);
-  console.log(`  ${entries} entries (${BUDDIES} buddies + self); latency over ${times.length} calls: median ${at(0.5)} ms, p90 ${at(0.9)} ms, max ${at(1)} ms`);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return { median: at(0.5), p90: at(0.9) };
+}
+
+async function benchFriends(db: pg.Client): Promise<void> {
+  const seeding = performance.now();
+  const seeded = await seedPeople();
+  const weekClaims = await addHistory(db, seeded, 1, 6);
+  console.log(`get_friends: seeded ${USERS} users, ${USERS * CLAIMS_PER_USER} claims today, ${weekClaims} more in the buddies' week before, ${USERS} sessions in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+  let entries = 0;
+  const viaFunction = async () => {
+    entries = (await Parse.Cloud.run('get_friends', { day: DAY }, { sessionToken: seeded.sessionToken }) as unknown[]).length;
+  };
+  const week = await medianOf(20, viaFunction);
+  const baseline = await medianOf(20, async () => { await handReader(db, seeded.callerId); });
+  console.log(`  ${entries} entries (${BUDDIES} buddies + self), a week of history: median ${week.median.toFixed(0)} ms, p90 ${week.p90.toFixed(0)} ms`);
+  console.log(`  hand-written reader of the same rows (indexed SQL: the caller, the buddies with their tallies): median ${baseline.median.toFixed(1)} ms`);
+  console.log(`  ratio get_friends / hand-written reader: ${(week.median / baseline.median).toFixed(2)} (goal <= 3)`);
+
+  const yearClaims = await addHistory(db, seeded, 7, 364);
+  const year = await medianOf(20, viaFunction);
+  console.log(`  a year of history (${weekClaims + yearClaims} claims of the buddies before today): median ${year.median.toFixed(0)} ms, p90 ${year.p90.toFixed(0)} ms`);
+  console.log(`  ratio year / week: ${(year.median / week.median).toFixed(2)} (goal <= 1.5)`);
 }
 
 async function main(): Promise<void> {
@@ -158,6 +222,9 @@ async function main(): Promise<void> {
   const backend = await startBackend({ port: PORT, dataDir: DATA_DIR, env: ENV, silent: true });
   Parse.initialize(config.appId, config.javascriptKey, config.masterKey);
   Parse.serverURL = backend.url;
+  // The hand-written reader of the buddy list reads the same database directly.
+  const db = new pg.Client({ connectionString: backend.databaseUri });
+  await db.connect();
   // A second process on the same database, as behind a load balancer; its bounds are off, to
   // show the flood's effect without them.
   const second = spawnBackend(childEnv(SECOND_PORT, { DATABASE_URI: backend.databaseUri, TRUST_PROXY: 'loopback', ACCOUNT_CREATION_LIMIT: '100000000', SIGN_IN_LIMIT_PER_ADDRESS: '100000000', SIGN_IN_LIMIT_PER_USERNAME: '100000000' }));
@@ -165,11 +232,12 @@ async function main(): Promise<void> {
     await whenReady(second);
     await benchLocations([backend.url], 'one process', 0);
     await benchLocations([backend.url, second.url], 'two processes on one database', 1);
-    await benchFriends();
+    await benchFriends(db);
     await benchSessions(backend.url, backend.databaseUri);
     await benchFlood(backend.url, 'with the bounds');
     await benchFlood(second.url, 'without bounds (as before)');
   } finally {
+    await db.end();
     second.process.kill('SIGTERM');
     await second.exited;
     await backend.stop();
