@@ -18,15 +18,16 @@ const children = [];
  * @param {string[]} args
  * @param {string} cwd
  * @param {Record<string, string>} [env]
+ * @param {{ essential?: boolean }} [options] an essential child stops the rest when it ends
  */
-function start(name, cmd, args, cwd, env = {}) {
+function start(name, cmd, args, cwd, env = {}, { essential = true } = {}) {
   // Each child leads its own process group, so stopping it stops whatever it started too.
   const child = spawn(cmd, args, { cwd: path.join(root, cwd), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   const tag = (/** @type {Buffer} */ chunk) => chunk.toString().split('\n').filter(Boolean).map((l) => `[${name}] ${l}`).join('\n') + '\n';
   child.stdout.on('data', (/** @type {Buffer} */ c) => process.stdout.write(tag(c)));
   child.stderr.on('data', (/** @type {Buffer} */ c) => process.stderr.write(tag(c)));
   child.on('exit', (code, signal) => {
-    if (!stopping) {
+    if (!stopping && essential) {
       console.error(`[${name}] stopped (${signal ?? code}); stopping the rest`);
       stopAll(1);
     }
@@ -57,4 +58,11 @@ start('app', 'npx', ['vite', '--port', appPort, '--strictPort', '--bypass-lock']
   VITE_OUTSIDE_HOST: process.env.VITE_OUTSIDE_HOST ?? `http://localhost:${outsidePort}`,
   VITE_SITE_URL: process.env.VITE_SITE_URL ?? `http://localhost:${appPort}/`,
 });
+// A development run shows a living leaderboard out of the box: demo buddies of the stand-in user,
+// refreshed every 15 minutes. ZEMBLO_DEMO_BUDDIES=0 leaves them out.
+if (process.env.ZEMBLO_DEMO_BUDDIES !== '0') {
+  start('demo', 'node', ['--import', 'tsx', 'src/dev/seedDemoBuddies.ts', '--every', '15'], 'server', {
+    PARSE_PORT: backendPort, PARSE_SERVER_URL: `http://localhost:${backendPort}/parse`,
+  }, { essential: false });
+}
 console.log(`zemblo: app http://localhost:${appPort}  backend http://localhost:${backendPort}/parse`);
