@@ -26,7 +26,7 @@ export function rowSocialId(row: UserRow): string | undefined {
  * The caller's buddies: accounts whose social id (from their auth data) the caller reported as a
  * friend and who reported the caller's social id in turn. Naming someone makes nobody a buddy.
  */
-export async function findBuddies(Parse: ServerParse, caller: Parse.User): Promise<UserRow[]> {
+export async function findBuddyRows(Parse: ServerParse, caller: Parse.User): Promise<UserRow[]> {
   const ownSocialId = socialIdOf(caller);
   if (!ownSocialId) return [];
   const named = [...reportedFriendIds(caller)].slice(0, MAX_FRIENDS);

@@ -3,7 +3,7 @@ import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
 import { callerId, loadCaller } from '../caller.js';
 import { CLAIM_FIELDS, completionEntry, pointsOf, tallyOf, TALLY_FIELD, type ClaimRow, type ClaimTally } from '../claimTally.js';
-import { findBuddies, rowSocialId, type UserRow } from '../findBuddies.js';
+import { findBuddyRows, rowSocialId, type UserRow } from '../findBuddies.js';
 import { defineFunction } from '../defineFunction.js';
 import type { DayStats, OverallStats } from './updateTracker.js';
 
@@ -102,7 +102,7 @@ export function defineGetFriends(context: CloudContext): void {
     // Always the caller's own list, whoever `user` names.
     const me = callerId(Parse, request);
     const caller = await loadCaller(Parse, request);
-    const buddies = await findBuddies(Parse, caller);
+    const buddies = await findBuddyRows(Parse, caller);
     const people: UserRow[] = [{ ...(caller.toJSON() as Record<string, unknown>), objectId: me }, ...buddies];
     const needTrackers = people.filter((person) => {
       const stats = person.dayStats as DayStats | undefined;

@@ -1,6 +1,6 @@
 import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
-import { findBuddies } from '../findBuddies.js';
+import { findBuddyRows } from '../findBuddies.js';
 
 /**
  * Who may read which challenge: everyone the public ones; a signed-in user also the private
@@ -15,7 +15,7 @@ export function defineChallengeFind(context: CloudContext): void {
     const userId = request.user?.id;
     if (userId) {
       const caller = await new Parse.Query(Parse.User).get(userId, MASTER);
-      submitters.push(userId, ...(await findBuddies(Parse, caller)).map((buddy) => buddy.id as string));
+      submitters.push(userId, ...(await findBuddyRows(Parse, caller)).map((buddy) => buddy.objectId));
     }
     const visible = submitters.length
       ? { $or: [{ isPublic: true }, { submittedBy: { $in: submitters } }] }
