@@ -21,11 +21,14 @@ export interface DemoBuddy {
   at: { latitude: number; longitude: number };
 }
 
-/** Three buddies: one far ahead, one close, one behind (with a penalty). */
+/**
+ * Three buddies: one far ahead, one in the middle, one behind (with a penalty). The points are
+ * those of challenges of the seeded catalogue, which is what the backend counts.
+ */
 export const DEMO_BUDDIES: DemoBuddy[] = [
-  { socialId: 'demo_anna', name: 'Anna Berg', topSpeed: 38.4, allTimeTop: 52.1, claims: [[9 * 60 + 10, 50], [10 * 60 + 35, 30], [12 * 60 + 5, 100], [14 * 60 + 20, 40], [15 * 60 + 45, 25]], at: { latitude: 47.1342, longitude: 10.2655 } },
-  { socialId: 'demo_ben', name: 'Ben Okafor', topSpeed: 27.9, allTimeTop: 41.3, claims: [[8 * 60 + 45, 20], [11 * 60 + 15, 30], [13 * 60 + 40, 20], [16 * 60, 10]], at: { latitude: 47.1268, longitude: 10.2531 } },
-  { socialId: 'demo_cleo', name: 'Cleo Marchetti', topSpeed: 33.2, allTimeTop: 47.8, claims: [[9 * 60 + 50, 10], [12 * 60 + 30, -20], [15 * 60 + 10, 15]], at: { latitude: 47.1399, longitude: 10.2712 } },
+  { socialId: 'demo_anna', name: 'Anna Berg', topSpeed: 38.4, allTimeTop: 52.1, claims: [[9 * 60 + 10, 50], [10 * 60 + 35, 40], [12 * 60 + 5, 100], [14 * 60 + 20, 40], [15 * 60 + 45, 50]], at: { latitude: 47.1342, longitude: 10.2655 } },
+  { socialId: 'demo_ben', name: 'Ben Okafor', topSpeed: 27.9, allTimeTop: 41.3, claims: [[8 * 60 + 45, 40], [11 * 60 + 15, -20], [13 * 60 + 40, 60], [16 * 60, 40]], at: { latitude: 47.1268, longitude: 10.2531 } },
+  { socialId: 'demo_cleo', name: 'Cleo Marchetti', topSpeed: 33.2, allTimeTop: 47.8, claims: [[9 * 60 + 50, 40], [12 * 60 + 30, -30], [15 * 60 + 10, 50]], at: { latitude: 47.1399, longitude: 10.2712 } },
 ];
 
 export interface SeedOptions {
@@ -67,6 +70,16 @@ async function readMade(file: string, serverUrl: string): Promise<Made> {
 
 export class DemoSeedRefused extends Error {}
 
+interface CatalogueChallenge { id: string; points: number }
+
+/** A challenge worth the points (the nearest when none is), varied by `n` among equals. */
+function worth(catalogue: CatalogueChallenge[], points: number, n: number): CatalogueChallenge {
+  const gap = (c: CatalogueChallenge) => Math.abs(c.points - points);
+  const best = Math.min(...catalogue.map(gap));
+  const equals = catalogue.filter((c) => gap(c) === best);
+  return equals[n % equals.length]!;
+}
+
 /** Makes or refreshes the demo buddies; answers the names of the ones it keeps. */
 export async function seedDemoBuddies(options: SeedOptions): Promise<string[]> {
   if (options.nodeEnv === 'production') throw new DemoSeedRefused('demo buddies are for development runs only');
@@ -87,7 +100,7 @@ export async function seedDemoBuddies(options: SeedOptions): Promise<string[]> {
   const made = await readMade(options.recordFile, base);
   const kept: string[] = [];
   const day = dayKey(now());
-  let challenges: string[] | undefined;
+  let challenges: CatalogueChallenge[] | undefined;
 
   for (const buddy of options.buddies ?? DEMO_BUDDIES) {
     const known = made.accounts[buddy.socialId];
@@ -126,13 +139,13 @@ export async function seedDemoBuddies(options: SeedOptions): Promise<string[]> {
     return ((await reply.json()) as { results: unknown[] }).results.length > 0;
   }
 
-  async function publicChallenges(session: Session): Promise<string[]> {
-    const query = new URLSearchParams({ where: JSON.stringify({ isPublic: true }), order: 'objectId', limit: '20', keys: 'objectId' });
-    const found = await call<{ results: { objectId: string }[] }>('GET', `/classes/Challenge?${query.toString()}`, undefined, session);
-    return found.body.results.map((challenge) => challenge.objectId);
+  async function publicChallenges(session: Session): Promise<CatalogueChallenge[]> {
+    const query = new URLSearchParams({ where: JSON.stringify({ isPublic: true }), order: 'objectId', limit: '200', keys: 'objectId,points' });
+    const found = await call<{ results: { objectId: string; points?: unknown }[] }>('GET', `/classes/Challenge?${query.toString()}`, undefined, session);
+    return found.body.results.flatMap((c) => (typeof c.points === 'number' ? [{ id: c.objectId, points: c.points }] : []));
   }
 
-  async function refresh(buddy: DemoBuddy, session: Session, today: number, ids: string[]): Promise<void> {
+  async function refresh(buddy: DemoBuddy, session: Session, today: number, catalogue: CatalogueChallenge[]): Promise<void> {
     const time = now();
     await run(session, 'update_friends', { id: buddy.socialId, name: buddy.name, friends: [{ id: options.standIn.id, name: options.standIn.name }] });
     // A slow loop around the buddy's slope: each refresh finds them a little further on.
@@ -161,13 +174,16 @@ export async function seedDemoBuddies(options: SeedOptions): Promise<string[]> {
     });
     // The day's claims due by now; each has a uid of its own day and place, so none arrives twice.
     const due = buddy.claims.map(([minute, points], i) => ({ minute, points, i })).filter((c) => today + c.minute * 60_000 <= time);
-    if (!due.length || !ids.length) return;
+    if (!due.length || !catalogue.length) return;
     await run(session, 'complete_challenge', {
       time, location: {},
-      data: due.map((c) => ({
-        id: ids[(c.i * 3 + buddy.socialId.length) % ids.length], isSingle: false, points: c.points,
-        time: today + c.minute * 60_000, location: {}, uid: `demo-${buddy.socialId}-${today}-${c.i}`,
-      })),
+      data: due.map((c) => {
+        const challenge = worth(catalogue, c.points, c.i);
+        return {
+          id: challenge.id, isSingle: false, points: challenge.points,
+          time: today + c.minute * 60_000, location: {}, uid: `demo-${buddy.socialId}-${today}-${c.i}`,
+        };
+      }),
     });
   }
 }
