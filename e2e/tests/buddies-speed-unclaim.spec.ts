@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { emulateNetwork, findObjects, openApp, userIdIn, type PageServices } from './identity-support';
 import {
-  anyChallengeId, appAs, pushInstallation, sentPushes, socialAccount, spotted, todayKey, tracked, uniqueSocialId, type Account,
+  appAs, challengeWorth, pushInstallation, sentPushes, socialAccount, spotted, todayKey, tracked, uniqueSocialId, type Account,
 } from './buddies-support';
 
 interface BuddyPage extends PageServices {
@@ -53,6 +53,11 @@ test.describe('speed records against real buddies', () => {
       await page.waitForTimeout(700);
     }
     await expect.poll(() => page.evaluate(() => window.zemblo.tracker.state.today.topSpeed), { timeout: 15_000 }).toBeGreaterThan(25);
+    // The pop-ups: the buddy passed (Zoe, at 60, is not), the day's top speed, the personal best.
+    const titles = page.locator('[data-test="award-title"]');
+    await expect(titles.filter({ hasText: 'You beat Fast Freddie' })).toHaveCount(1);
+    await expect(titles.filter({ hasText: 'You beat Zoom Zoe' })).toHaveCount(0);
+    await page.screenshot({ path: '../.e2e-artifacts/buddies-speed-award.png' });
 
     const text = 'Me Tester just beat your top speed today';
     await expect.poll(async () => (await sentPushes()).find((push) => push.data.alert === text
@@ -61,7 +66,6 @@ test.describe('speed records against real buddies', () => {
     for (const push of mine) {
       expect(push.installations.flatMap((installation) => installation.channels)).not.toContain(`user_${zoe.id}`);
     }
-    await page.screenshot({ path: '../.e2e-artifacts/buddies-speed-record.png' });
   });
 });
 
@@ -70,25 +74,26 @@ test.describe('unclaim on the own profile', () => {
     const me = uniqueSocialId();
     const buddy = await socialAccount('Bea Buddy', [me]);
     await spotted(buddy, 47.131, 10.261);
+    // In the catalogue before the app fetches it, as the challenges a user claims are.
+    const [thirty, fifteen] = await Promise.all([challengeWorth(30), challengeWorth(15)]);
     const myId = await linkedApp(page, context, me, [buddy]);
-    const challenge = await anyChallengeId();
     // Two claims of the user's phone reached the backend.
-    await page.evaluate(async ({ challenge, uids }) => {
+    await page.evaluate(async ({ thirty, fifteen, uids }) => {
       const time = Date.now();
       await window.zemblo.sdk.api().run('complete_challenge', {
         time, location: {},
         data: [
-          { id: challenge, isSingle: false, points: 30, time: time - 1000, location: {}, uid: uids[0] },
-          { id: challenge, isSingle: false, points: 15, time, location: {}, uid: uids[1] },
+          { id: thirty, isSingle: false, points: 30, time: time - 1000, location: {}, uid: uids[0] },
+          { id: fifteen, isSingle: false, points: 15, time, location: {}, uid: uids[1] },
         ],
       });
       await new Promise<void>((resolve) => window.zemblo.friends.updateToday(() => resolve(), true));
-    }, { challenge, uids: [randomUUID(), randomUUID()] });
+    }, { thirty, fifteen, uids: [randomUUID(), randomUUID()] });
 
     await page.goto(appAs(me, 'Me Tester', [buddy], `/user/${myId}`));
     const points = page.locator('[data-test="profile-points"]');
     await expect(points).toHaveText('45');
-    await expect(page.locator('[data-test="completed-row"]')).toHaveCount(2);
+    await expect(page.locator('[data-test="completed-row"] .title')).toHaveText(['Worth 15', 'Worth 30']);
     await page.screenshot({ path: '../.e2e-artifacts/buddies-own-profile.png' });
 
     // Swipe the older claim (30 points, the second row) to the left and confirm.

@@ -52,13 +52,6 @@ export async function spotted(account: Account, latitude: number, longitude: num
   await client('PUT', `/users/${account.id}`, { lastSpotted: time, lastLocation: fixAt(latitude, longitude, time) }, account.sessionToken);
 }
 
-export async function anyChallengeId(): Promise<string> {
-  const { results } = await admin<{ results: { objectId: string }[] }>('GET', `/classes/Challenge?${new URLSearchParams({ where: JSON.stringify({ isPublic: true }), limit: '1' }).toString()}`);
-  const id = results[0]?.objectId;
-  if (!id) throw new Error('no challenge in the catalogue');
-  return id;
-}
-
 /** A public challenge worth exactly `points` (the backend scores a claim by the stored challenge). */
 export async function challengeWorth(points: number): Promise<string> {
   const made = await admin<{ objectId: string }>('POST', '/classes/Challenge', {

@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { outsideUrl } from '../ports';
 import { emulateNetwork, findObjects, openApp, userIdIn } from './identity-support';
+import { closeAwards } from './awards-support';
 
 // The first run's walk-through and the tracking screen, in Chromium against the real backend
 // and the outside-world stand-in. Screenshots of each step go to .e2e-artifacts/shots for a look.
@@ -177,6 +178,8 @@ test.describe('home screen', () => {
       await page.waitForTimeout(1100);
     }
     await expect.poll(async () => (await trackerState(page)).session.positions.length).toBeGreaterThanOrEqual(4);
+    // New top speeds raised their pop-ups over the screen.
+    await closeAwards(page);
     await shot(page, 'tracking-running');
 
     const state = await trackerState(page);
@@ -195,6 +198,7 @@ test.describe('home screen', () => {
     await expect(page.locator('[data-test="duration"]')).toHaveText(/^\d+ secs$/);
     await expect(page.locator('[data-test="on-lift"]')).toHaveCount(0);
 
+    await closeAwards(page);
     await page.getByRole('button', { name: 'Stop tracking' }).click();
     await expect(page.getByRole('button', { name: 'Start tracking' })).toBeVisible();
     await expect(page.locator('[data-test="speed"]')).toHaveText('0.0');

@@ -1,5 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { findObjects, userIdIn } from './identity-support';
+import { closeAwards } from './awards-support';
 
 
 const STEP_MS = 5_000;
@@ -26,6 +27,7 @@ async function trackRun(page: Page, cdp: CDPSession): Promise<number> {
     await place(i);
     await expect.poll(() => page.evaluate(() => window.zemblo.geolocation.state.position.time ?? 0)).toBeGreaterThan(before);
   }
+  await closeAwards(page);
   await page.getByRole('button', { name: 'Stop tracking' }).click();
   expect(Date.now() - start).toBeGreaterThan(60_000);
   return start;
