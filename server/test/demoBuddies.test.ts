@@ -35,8 +35,10 @@ describe('demo buddies', () => {
     const list = await run<FriendRecord[]>(standIn, 'get_friends', { day: MIDNIGHT });
     const anna = list.find((entry) => entry.name === buddies[0]!.name);
     const due = buddies[0]!.claims.filter(([minute]) => MIDNIGHT + minute * 60_000 <= NOON);
+    const dayScore = due.reduce((sum, [, points]) => sum + points, 0);
     expect(anna).toMatchObject({
-      challenges: { score: due.reduce((sum, [, points]) => sum + points, 0) },
+      challenges: { score: dayScore },
+      foreverChallenges: { score: dayScore + buddies[0]!.history.reduce((sum, [, points]) => sum + points, 0) },
       tracker: { topSpeed: buddies[0]!.topSpeed },
       overallTracker: { topSpeed: buddies[0]!.allTimeTop },
     });

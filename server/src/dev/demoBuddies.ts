@@ -17,6 +17,8 @@ export interface DemoBuddy {
   allTimeTop: number;
   /** Claims of the day: minutes after midnight and points. */
   claims: [number, number][];
+  /** Claims of earlier days (for the all-time board): days ago and points. */
+  history: [number, number][];
   /** Where on the mountain the buddy rides (a small loop around this point). */
   at: { latitude: number; longitude: number };
 }
@@ -26,9 +28,9 @@ export interface DemoBuddy {
  * those of challenges of the seeded catalogue, which is what the backend counts.
  */
 export const DEMO_BUDDIES: DemoBuddy[] = [
-  { socialId: 'demo_anna', name: 'Anna Berg', topSpeed: 38.4, allTimeTop: 52.1, claims: [[9 * 60 + 10, 50], [10 * 60 + 35, 40], [12 * 60 + 5, 100], [14 * 60 + 20, 40], [15 * 60 + 45, 50]], at: { latitude: 47.1342, longitude: 10.2655 } },
-  { socialId: 'demo_ben', name: 'Ben Okafor', topSpeed: 27.9, allTimeTop: 41.3, claims: [[8 * 60 + 45, 40], [11 * 60 + 15, -20], [13 * 60 + 40, 60], [16 * 60, 40]], at: { latitude: 47.1268, longitude: 10.2531 } },
-  { socialId: 'demo_cleo', name: 'Cleo Marchetti', topSpeed: 33.2, allTimeTop: 47.8, claims: [[9 * 60 + 50, 40], [12 * 60 + 30, -30], [15 * 60 + 10, 50]], at: { latitude: 47.1399, longitude: 10.2712 } },
+  { socialId: 'demo_anna', name: 'Anna Berg', topSpeed: 38.4, allTimeTop: 52.1, claims: [[9 * 60 + 10, 50], [10 * 60 + 35, 40], [12 * 60 + 5, 100], [14 * 60 + 20, 40], [15 * 60 + 45, 50]], history: [[1, 100], [4, 50]], at: { latitude: 47.1342, longitude: 10.2655 } },
+  { socialId: 'demo_ben', name: 'Ben Okafor', topSpeed: 27.9, allTimeTop: 41.3, claims: [[8 * 60 + 45, 40], [11 * 60 + 15, -20], [13 * 60 + 40, 60], [16 * 60, 40]], history: [[1, 60], [2, 150], [6, 200]], at: { latitude: 47.1268, longitude: 10.2531 } },
+  { socialId: 'demo_cleo', name: 'Cleo Marchetti', topSpeed: 33.2, allTimeTop: 47.8, claims: [[9 * 60 + 50, 40], [12 * 60 + 30, -30], [15 * 60 + 10, 50]], history: [[3, 90]], at: { latitude: 47.1399, longitude: 10.2712 } },
 ];
 
 export interface SeedOptions {
@@ -174,15 +176,21 @@ export async function seedDemoBuddies(options: SeedOptions): Promise<string[]> {
     });
     // The day's claims due by now; each has a uid of its own day and place, so none arrives twice.
     const due = buddy.claims.map(([minute, points], i) => ({ minute, points, i })).filter((c) => today + c.minute * 60_000 <= time);
-    if (!due.length || !catalogue.length) return;
+    // Earlier days' claims, at noon of their day: a uid of their own day, so sent once too.
+    const earlier = buddy.history.map(([daysAgo, points], i) => {
+      const thatDay = dayKey(today - daysAgo * 86_400_000 + 12 * 3_600_000);
+      return { points, i: i + 100, time: thatDay + 12 * 3_600_000, uid: `demo-${buddy.socialId}-${thatDay}-h${i}` };
+    });
+    const claims = [
+      ...earlier,
+      ...due.map((c) => ({ points: c.points, i: c.i, time: today + c.minute * 60_000, uid: `demo-${buddy.socialId}-${today}-${c.i}` })),
+    ];
+    if (!catalogue.length) return;
     await run(session, 'complete_challenge', {
       time, location: {},
-      data: due.map((c) => {
+      data: claims.map((c) => {
         const challenge = worth(catalogue, c.points, c.i);
-        return {
-          id: challenge.id, isSingle: false, points: challenge.points,
-          time: today + c.minute * 60_000, location: {}, uid: `demo-${buddy.socialId}-${today}-${c.i}`,
-        };
+        return { id: challenge.id, isSingle: false, points: challenge.points, time: c.time, location: {}, uid: c.uid };
       }),
     });
   }
