@@ -106,17 +106,18 @@ interface Seeded {
 }
 
 async function seedPeople(): Promise<Seeded> {
-  const fbIds = Array.from({ length: USERS + 1 }, (_, i) => String(100_000_000 + i));
-  const me = fbIds[USERS];
-  const buddyIds = new Set(fbIds.slice(0, BUDDIES));
+  const socialIdOf = (i: number) => String(100_000_000 + i);
+  const me = socialIdOf(USERS);
+  // The first BUDDIES users name the caller as a friend.
+  const buddyIds = new Set(Array.from({ length: BUDDIES }, (_, i) => socialIdOf(i)));
   const users: Parse.User[] = [];
   for (let i = 0; i < USERS; i++) {
     const user = new Parse.User();
-    const friends = buddyIds.has(fbIds[i]) ? [{ id: me }] : [{ id: fbIds[(i + 1) % USERS] }];
+    const friends = i < BUDDIES ? [{ id: me }] : [{ id: socialIdOf((i + 1) % USERS) }];
     // The day record as "update_tracker" keeps it on the user.
     const dayStats = { day: DAY, topSpeed: 30, distance: 10, calories: 500, time: DAY + 10 * 3600_000 };
     user.set({ username: `bench_${i}_${randomUUID()}`, name: `Skier ${i}`, friends, lastSpotted: DAY + 3600_000, lastLocation: fix(DAY + 3600_000), dayStats, overallStats: { topSpeed: 40, distance: 100, time: dayStats.time } });
-    user.set('authData', { facebook: { id: fbIds[i], access_token: config.devSocialToken, expiration_date: new Date().toISOString() } });
+    user.set('authData', { facebook: { id: socialIdOf(i), access_token: config.devSocialToken, expiration_date: new Date().toISOString() } });
     users.push(user);
   }
   for (let i = 0; i < users.length; i += 500) await Parse.Object.saveAll(users.slice(i, i + 500), MASTER);
@@ -161,14 +162,21 @@ async function addHistory(db: pg.Client, seeded: Seeded, fromDay: number, toDay:
  * (by social id, with the tallies kept on them), and the day's claims of those whose tally does
  * not reach back before the day (none here).
  */
+interface PersonRow {
+  objectId: string;
+  friends?: { id: string }[] | null;
+  authData?: { facebook?: { id?: string } } | null;
+  claimTally?: { count: number; recent: { time: number }[] } | null;
+}
+
 async function handReader(db: pg.Client, callerId: string): Promise<number> {
-  const caller = await db.query('SELECT "objectId", "friends", "authData", "claimTally" FROM "_User" WHERE "objectId" = $1', [callerId]);
-  const named = ((caller.rows[0]?.friends ?? []) as { id: string }[]).map((friend) => friend.id);
-  const own = (caller.rows[0]?.authData as { facebook?: { id?: string } } | undefined)?.facebook?.id;
-  const people = await db.query(`SELECT "objectId", "name", "fbID", "friends", "authData", "lastSpotted", "lastLocation", "dayStats", "overallStats", "claimTally"
+  const caller = await db.query<PersonRow>('SELECT "objectId", "friends", "authData", "claimTally" FROM "_User" WHERE "objectId" = $1', [callerId]);
+  const named = (caller.rows[0]?.friends ?? []).map((friend) => friend.id);
+  const own = caller.rows[0]?.authData?.facebook?.id;
+  const people = await db.query<PersonRow>(`SELECT "objectId", "name", "fbID", "friends", "authData", "lastSpotted", "lastLocation", "dayStats", "overallStats", "claimTally"
     FROM "_User" WHERE "fbID" = ANY($1) LIMIT 5000`, [named]);
-  const buddies = people.rows.filter((row) => ((row.friends ?? []) as { id: string }[]).some((friend) => friend.id === own));
-  const rows = [...caller.rows, ...buddies] as { objectId: string; claimTally?: { count: number; recent: { time: number }[] } }[];
+  const buddies = people.rows.filter((row) => (row.friends ?? []).some((friend) => friend.id === own));
+  const rows = [...caller.rows, ...buddies];
   const uncovered = rows.filter((row) => {
     const tally = row.claimTally;
     if (!tally) return true;
@@ -188,7 +196,7 @@ async function medianOf(runs: number, work: () => Promise<void>): Promise<{ medi
     if (i > 0) times.push(ms);
   }
   times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
   return { median: at(0.5), p90: at(0.9) };
 }
 

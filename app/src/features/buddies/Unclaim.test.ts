@@ -24,7 +24,7 @@ async function setup(online = true) {
   ]);
   await settle();
   for (const c of [thirty, ten, old]) {
-    const table = t.backend.objects.get('CompletedChallenges') ?? new Map();
+    const table = t.backend.objects.get('CompletedChallenges') ?? new Map<string, Record<string, unknown>>();
     table.set(c.completion_id, { challengeID: c.id ?? c.challenge });
     t.backend.objects.set('CompletedChallenges', table);
   }
