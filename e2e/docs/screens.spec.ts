@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appAs, claim, socialAccount, spotted, tracked, todayKey, uniqueSocialId } from '../tests/buddies-support';
 import { admin, openApp } from '../tests/identity-support';
+import { closeAwards } from '../tests/awards-support';
 
 const OUT = '../docs/screens';
 const START = { latitude: 47.1335, longitude: 10.262 };
@@ -54,6 +55,8 @@ test('the main screens at phone size', async ({ page, context }) => {
     await moveTo(i, 6 + (i % 9) * 1.5);
     await page.waitForTimeout(2_000);
   }
+  // New top speeds raise their pop-ups over the tracking screen.
+  await closeAwards(page);
   await shot(page, 'tracking');
   await page.getByRole('button', { name: 'Stop tracking' }).click();
   await page.waitForTimeout(4_500);

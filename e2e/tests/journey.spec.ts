@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { admin, emulateNetwork, findObjects, openApp, userIdIn } from './identity-support';
+import { closeAwards } from './awards-support';
 import { appAs, callFunction, claim, socialAccount, todayKey, uniqueSocialId } from './buddies-support';
 
 
@@ -75,6 +76,8 @@ test.describe('the whole journey of a new skier', () => {
       await moveTo(i);
       await page.waitForTimeout(2_000);
     }
+    // The new top speeds raised their pop-ups over the screen.
+    await closeAwards(page);
     await page.getByRole('button', { name: 'Stop tracking' }).click();
     await expect(page.getByText("It's in Stats.")).toBeVisible();
     const session = await page.evaluate(() => window.zemblo.tracker.state.session);
