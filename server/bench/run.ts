@@ -153,7 +153,7 @@ async function addHistory(db: pg.Client, seeded: Seeded, fromDay: number, toDay:
     FROM unnest($3::text[]) AS b, generate_series($4::int, $5::int) AS d, generate_series(0, ${CLAIMS_PER_USER - 1}) AS c`,
   [DAY, seeded.challenge, seeded.buddyIds, fromDay, toDay]);
   // Claims written behind the server's back: each buddy's tally is worked out afresh at the next read.
-  await db.query('UPDATE "_User" SET "claimTally" = NULL WHERE "objectId" = ANY($1)', [seeded.buddyIds]);
+  await db.query('UPDATE "_User" SET "claimScore" = NULL, "claimCount" = NULL, "claimRecent" = NULL WHERE "objectId" = ANY($1)', [seeded.buddyIds]);
   return rowCount ?? 0;
 }
 
@@ -166,21 +166,22 @@ interface PersonRow {
   objectId: string;
   friends?: { id: string }[] | null;
   authData?: { facebook?: { id?: string } } | null;
-  claimTally?: { count: number; recent: { time: number }[] } | null;
+  claimCount?: number | null;
+  claimRecent?: { count: number; entries: { time: number }[] } | null;
 }
 
 async function handReader(db: pg.Client, callerId: string): Promise<number> {
-  const caller = await db.query<PersonRow>('SELECT "objectId", "friends", "authData", "claimTally" FROM "_User" WHERE "objectId" = $1', [callerId]);
+  const caller = await db.query<PersonRow>('SELECT "objectId", "friends", "authData", "claimScore", "claimCount", "claimRecent" FROM "_User" WHERE "objectId" = $1', [callerId]);
   const named = (caller.rows[0]?.friends ?? []).map((friend) => friend.id);
   const own = caller.rows[0]?.authData?.facebook?.id;
-  const people = await db.query<PersonRow>(`SELECT "objectId", "name", "fbID", "friends", "authData", "lastSpotted", "lastLocation", "dayStats", "overallStats", "claimTally"
+  const people = await db.query<PersonRow>(`SELECT "objectId", "name", "fbID", "friends", "authData", "lastSpotted", "lastLocation", "dayStats", "overallStats", "claimScore", "claimCount", "claimRecent"
     FROM "_User" WHERE "fbID" = ANY($1) LIMIT 5000`, [named]);
   const buddies = people.rows.filter((row) => (row.friends ?? []).some((friend) => friend.id === own));
   const rows = [...caller.rows, ...buddies];
   const uncovered = rows.filter((row) => {
-    const tally = row.claimTally;
-    if (!tally) return true;
-    return tally.recent.length < tally.count && !((tally.recent[tally.recent.length - 1]?.time ?? Infinity) < DAY);
+    const recent = row.claimRecent;
+    if (!recent || recent.count !== row.claimCount) return true;
+    return recent.entries.length < recent.count && !((recent.entries.at(-1)?.time ?? Infinity) < DAY);
   }).map((row) => row.objectId);
   if (!uncovered.length) return rows.length;
   const claims = await db.query(`SELECT "objectId", "completedBy", "challengeID", "points", "score", "time", "uid" FROM "CompletedChallenges"

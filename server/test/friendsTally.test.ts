@@ -91,7 +91,7 @@ describe('get_friends: all-time scores kept at each claim and unclaim', () => {
     await makeBuddies(me, buddy);
     await run(buddy, 'complete_challenge', envelope([claimRecord(await worth(70), 70, DAY - 48 * HOUR), claimRecord(await worth(40), 40, DAY + HOUR)]));
     const user = await new Parse.Query(Parse.User).get(buddy.id, MASTER);
-    user.unset('claimTally');
+    for (const field of ['claimScore', 'claimCount', 'claimRecent']) user.unset(field);
     await user.save(null, MASTER);
     expect((await entryOf(me, buddy)).foreverChallenges.score).toBe(110);
     // and it is kept from then on

@@ -9,16 +9,27 @@ const PAGE = 1000;
 
 /**
  * A user's all-time claims as the buddy list shows them, kept on the user at each claim and
- * unclaim, so that reading the list never walks anyone's claim history.
+ * unclaim, so that reading the list never walks anyone's claim history. Several backend
+ * processes may claim for one user at once: the score and the count change by atomic
+ * increments, and the newest claims carry the count they were read at, so a list that missed
+ * a claim made meanwhile is known to be behind.
  */
 export interface ClaimTally {
   score: number;
   count: number;
   /** Newest first, at most RECENT_CLAIMS. */
   recent: CompletionEntry[];
+  /** The count when `recent` was read; another count means a claim came or went since. */
+  recentCount: number;
 }
 
-export const TALLY_FIELD = 'claimTally';
+/** The user fields the tally is kept in. */
+export const SCORE_FIELD = 'claimScore';
+export const COUNT_FIELD = 'claimCount';
+export const RECENT_FIELD = 'claimRecent';
+export const TALLY_FIELDS = [SCORE_FIELD, COUNT_FIELD, RECENT_FIELD] as const;
+
+interface RecentClaims { count: number; entries: CompletionEntry[] }
 
 /** The fields of a claim the list needs. */
 export const CLAIM_FIELDS = ['completedBy', 'challengeID', 'points', 'score', 'time', 'uid'] as const;
@@ -53,10 +64,19 @@ function newestFirst(entries: CompletionEntry[]): CompletionEntry[] {
   return [...entries].sort((a, b) => b.time - a.time);
 }
 
-export function isTally(value: unknown): value is ClaimTally {
+function isRecent(value: unknown): value is RecentClaims {
   if (!value || typeof value !== 'object') return false;
-  const tally = value as Partial<ClaimTally>;
-  return typeof tally.score === 'number' && typeof tally.count === 'number' && Array.isArray(tally.recent);
+  const recent = value as Partial<RecentClaims>;
+  return typeof recent.count === 'number' && Array.isArray(recent.entries);
+}
+
+/** The tally held in a user's fields (a row or an object's attributes), or undefined when none is. */
+export function heldTally(fields: Record<string, unknown>): ClaimTally | undefined {
+  const score = fields[SCORE_FIELD];
+  const count = fields[COUNT_FIELD];
+  const recent = fields[RECENT_FIELD];
+  if (typeof score !== 'number' || typeof count !== 'number' || !isRecent(recent)) return undefined;
+  return { score, count, recent: recent.entries, recentCount: recent.count };
 }
 
 /** The tally worked out from the whole history: for accounts that have none yet, once. */
@@ -77,73 +97,64 @@ export async function countTally(Parse: ServerParse, userId: string): Promise<Cl
       recent.push(entry);
     }
     recent = newestFirst(recent).slice(0, RECENT_CLAIMS);
-    if (page.length < PAGE) break;
-    after = page[page.length - 1]!.objectId;
+    const last = page.at(-1);
+    if (page.length < PAGE || !last) break;
+    after = last.objectId;
   }
-  return { score, count, recent };
+  return { score, count, recent, recentCount: count };
 }
 
-/** The user's tally (`held` as read with the user), worked out and kept first when there is none. */
-export async function tallyOf(context: CloudContext, userId: string, held: unknown): Promise<ClaimTally> {
-  if (isTally(held)) return held;
+/** The user's tally (`fields` as read with the user), worked out and kept first when there is none. */
+export async function tallyOf(context: CloudContext, userId: string, fields: Record<string, unknown>): Promise<ClaimTally> {
+  const held = heldTally(fields);
+  if (held) return held;
   return context.userQueue.run(userId, async () => {
-    const fresh = await new context.Parse.Query(context.Parse.User).select(TALLY_FIELD).get(userId, MASTER);
-    const current = fresh.get(TALLY_FIELD) as unknown;
-    if (isTally(current)) return current;
+    const fresh = await new context.Parse.Query(context.Parse.User).select(...TALLY_FIELDS).get(userId, MASTER);
+    const current = heldTally(fresh.attributes);
+    if (current) return current;
     const tally = await countTally(context.Parse, userId);
-    fresh.set(TALLY_FIELD, tally);
+    fresh.set({ [SCORE_FIELD]: tally.score, [COUNT_FIELD]: tally.count, [RECENT_FIELD]: { count: tally.count, entries: tally.recent } });
     await fresh.save(null, MASTER);
     return tally;
   });
 }
 
-async function changeTally(context: CloudContext, userId: string, change: (tally: ClaimTally) => ClaimTally): Promise<void> {
+/**
+ * The score and count change by `points` and `claims` atomically; then the newest claims are
+ * read again, stamped with the count read just before them (every counted claim was stored
+ * before its count, so the list holds it).
+ */
+async function changeTally(context: CloudContext, userId: string, points: number, claims: number): Promise<void> {
   const { Parse } = context;
-  const user = await new Parse.Query(Parse.User).select(TALLY_FIELD).get(userId, MASTER).catch(() => undefined);
-  if (!user) return;
-  const held = user.get(TALLY_FIELD) as unknown;
-  // Without a tally the next read works one out from the history, which includes this change.
-  if (!isTally(held)) return;
-  user.set(TALLY_FIELD, change(held));
-  try {
-    await user.save(null, MASTER);
-  } catch {
-    // A tally that could not be kept is dropped, so it is worked out afresh instead of drifting.
-    user.unset(TALLY_FIELD);
-    await user.save(null, MASTER).catch(() => undefined);
-  }
+  const user = await new Parse.Query(Parse.User).select(...TALLY_FIELDS).get(userId, MASTER).catch(() => undefined);
+  // Without a tally the next read works one out from the history, which holds this change.
+  if (!user || !heldTally(user.attributes)) return;
+  user.increment(SCORE_FIELD, points);
+  user.increment(COUNT_FIELD, claims);
+  await user.save(null, MASTER);
+  const counted = await new Parse.Query(Parse.User).select(COUNT_FIELD).get(userId, MASTER);
+  const newest = await new Parse.Query('CompletedChallenges').equalTo('completedBy', userId)
+    .select(...CLAIM_FIELDS).descending('time').limit(RECENT_CLAIMS).find({ ...MASTER, json: true }) as unknown as ClaimRow[];
+  counted.set(RECENT_FIELD, { count: Number(counted.get(COUNT_FIELD)), entries: newest.map(completionEntry) });
+  await counted.save(null, MASTER);
 }
 
-/** New claims of the user (already saved): call within the user's queue. */
-export function addClaims(context: CloudContext, userId: string, claims: Parse.Object[]): Promise<void> {
-  if (!claims.length) return Promise.resolve();
-  const entries = claims.map((claim) => completionEntry(claimRow(claim)));
-  return changeTally(context, userId, (tally) => ({
-    score: tally.score + entries.reduce((sum, entry) => sum + pointsOf(entry), 0),
-    count: tally.count + entries.length,
-    recent: newestFirst([...entries, ...tally.recent]).slice(0, RECENT_CLAIMS),
-  }));
+/** New claims of the user, already stored. */
+export async function addClaims(context: CloudContext, userId: string, claims: Parse.Object[]): Promise<void> {
+  if (!claims.length) return;
+  const points = claims.map((claim) => completionEntry(claimRow(claim))).reduce((sum, entry) => sum + pointsOf(entry), 0);
+  await changeTally(context, userId, points, claims.length);
 }
 
-/** A claim the user took back (already deleted). */
-export function removeClaim(context: CloudContext, userId: string, claim: Parse.Object): Promise<void> {
-  const entry = completionEntry(claimRow(claim));
-  return context.userQueue.run(userId, async () => {
-    // The newest list lost one: read the newest claims again, one indexed query.
-    const newest = await new context.Parse.Query('CompletedChallenges').equalTo('completedBy', userId)
-      .select(...CLAIM_FIELDS).descending('time').limit(RECENT_CLAIMS).find({ ...MASTER, json: true }) as unknown as ClaimRow[];
-    await changeTally(context, userId, (tally) => ({
-      score: tally.score - pointsOf(entry),
-      count: Math.max(0, tally.count - 1),
-      recent: newest.map(completionEntry),
-    }));
-  });
+/** A claim the user took back, already deleted. */
+export async function removeClaim(context: CloudContext, userId: string, claim: Parse.Object): Promise<void> {
+  await changeTally(context, userId, -pointsOf(completionEntry(claimRow(claim))), -1);
 }
 
 /** The user's claims changed in bulk (moved between accounts): worked out again at the next read. */
 export async function forgetTally(Parse: ServerParse, userId: string): Promise<void> {
-  const user = await new Parse.Query(Parse.User).select(TALLY_FIELD).get(userId, MASTER).catch(() => undefined);
-  if (!user || user.get(TALLY_FIELD) === undefined) return;
-  user.unset(TALLY_FIELD);
+  const user = await new Parse.Query(Parse.User).select(...TALLY_FIELDS).get(userId, MASTER).catch(() => undefined);
+  if (!user || !TALLY_FIELDS.some((field) => user.get(field) !== undefined)) return;
+  for (const field of TALLY_FIELDS) user.unset(field);
   await user.save(null, MASTER);
 }

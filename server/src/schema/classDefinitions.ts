@@ -35,7 +35,7 @@ export const SOCIAL_EMAIL_FIELD = 'socialEmail';
 /** User fields that only their owner (and the server) may read. */
 export const PROTECTED_USER_FIELDS = [
   'username', 'email', SOCIAL_EMAIL_FIELD, 'authData', 'friends', 'lastSpotted', 'lastLocation', 'fbID',
-  'dayStats', 'overallStats', 'deletedSessions', 'claimTally',
+  'dayStats', 'overallStats', 'deletedSessions', 'claimScore', 'claimCount', 'claimRecent',
 ];
 
 export const FEEDBACK_CLASS = 'Feedback';
@@ -53,7 +53,9 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
       dayStats: { type: 'Object' },
       overallStats: { type: 'Object' },
       deletedSessions: { type: 'Array' },
-      claimTally: { type: 'Object' },
+      claimScore: { type: 'Number' },
+      claimCount: { type: 'Number' },
+      claimRecent: { type: 'Object' },
     },
     indexes: { fbID_1: { fbID: 1 } },
     classLevelPermissions: {

@@ -2,7 +2,7 @@ import type { CompletionEntry, FriendRecord, PositionFix } from '@zemblo/contrac
 import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../cloudContext.js';
 import { callerId, loadCaller } from '../caller.js';
-import { CLAIM_FIELDS, completionEntry, pointsOf, tallyOf, TALLY_FIELD, type ClaimRow, type ClaimTally } from '../claimTally.js';
+import { CLAIM_FIELDS, completionEntry, pointsOf, tallyOf, type ClaimRow, type ClaimTally } from '../claimTally.js';
 import { findBuddyRows, rowSocialId, type UserRow } from '../findBuddies.js';
 import { defineFunction } from '../defineFunction.js';
 import type { DayStats, OverallStats } from './updateTracker.js';
@@ -74,7 +74,9 @@ function friendRecord(person: UserRow, self: boolean, day: number, today: Comple
 
 /** The day's claims from the tally, when its newest claims cover the whole day; else undefined. */
 export function dayFromTally(tally: ClaimTally, day: number): CompletionEntry[] | undefined {
-  const oldest = tally.recent[tally.recent.length - 1];
+  // A list read before a claim came or went is behind: the day is read instead.
+  if (tally.recentCount !== tally.count) return undefined;
+  const oldest = tally.recent.at(-1);
   const complete = tally.recent.length >= tally.count || (oldest !== undefined && oldest.time < day);
   if (!complete) return undefined;
   return tally.recent.filter((entry) => entry.time >= day && entry.time < day + DAY_MS);
@@ -108,7 +110,7 @@ export function defineGetFriends(context: CloudContext): void {
       const stats = person.dayStats as DayStats | undefined;
       return !stats || stats.day !== day;
     }).map((person) => person.objectId);
-    const tallies = await Promise.all(people.map((person) => tallyOf(context, person.objectId, person[TALLY_FIELD])));
+    const tallies = await Promise.all(people.map((person) => tallyOf(context, person.objectId, person)));
     // A tally whose newest claims reach back before the day holds all of the day's claims; the
     // day's claims of anyone else (more claims since than the tally keeps) are read.
     const fromTally = tallies.map((tally) => dayFromTally(tally, day));
