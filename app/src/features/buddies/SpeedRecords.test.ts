@@ -4,9 +4,10 @@ import type { FriendRecord } from '@zemblo/contract';
 import { EventBus } from '../../events';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { FakeLocationService } from '../../platform/location/memory';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
+import { FakeBackgroundMode } from '../../platform/backgroundMode/memory';
 import {
-  CountingRefresh, FakeBackgroundMode, FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSyncQueue,
+  CountingRefresh, FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSyncQueue,
   RecordingToasts, RecordingUsageEvents,
 } from '../../testing/recordingSeams';
 import { createConversions } from '../shell/units';

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { confirmDialogKey } from '../../../components/gestures/swipeRowsKey';
 import { RecordingToasts } from '../../../testing/recordingSeams';
 import type { Avatar } from '../../shell/imageCache';
 import { createConversions } from '../../shell/units';
@@ -49,7 +50,7 @@ async function open(path: string, opts: { withMap?: boolean } = {}) {
     profileMap: opts.withMap ? FakeMap : null,
   } as unknown as BuddiesScreens;
   const wrapper = mount(UserCtrl, {
-    global: { plugins: [router], provide: { [buddiesKey as symbol]: services } },
+    global: { plugins: [router], provide: { [buddiesKey as symbol]: services, [confirmDialogKey as symbol]: { confirm: () => Promise.resolve(0) } } },
   });
   await flushPromises();
   return { wrapper, router, view, ...t };
