@@ -7,7 +7,7 @@ import { FakeLocationService } from '../../platform/location/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { FakeBackgroundMode } from '../../platform/backgroundMode/memory';
 import {
-  CountingRefresh, FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSyncQueue,
+  FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSyncQueue,
   RecordingToasts, RecordingUsageEvents,
 } from '../../testing/recordingSeams';
 import { createConversions } from '../shell/units';
@@ -112,14 +112,13 @@ describe('speed records behind the tracker', () => {
     const preferences = new MemoryPreferences();
     const shell = new FakeDeviceShell();
     const toasts = new RecordingToasts();
-    const refresh = new CountingRefresh();
     const geolocation = new Geolocation({
-      shell, preferences, location: new FakeLocationService(), bus: new EventBus(), background: new FakeBackgroundMode(false), toasts, refresh,
+      shell, preferences, location: new FakeLocationService(), bus: new EventBus(), background: new FakeBackgroundMode(false), toasts,
     });
     const { speed, awards, sync, pushes } = records([friend('b1', { name: 'Ann', tracker: day(30), overallTracker: day(60) })]);
     const tracker = new SkiTracker({
       geolocation, preferences, log: new RecordingAppendLog(), sync, events: new RecordingSessions(), analytics: new RecordingUsageEvents(),
-      weather: new FakeWeather(), awards: speed, background: new FakeBackgroundMode(true), refresh, notices: toasts,
+      weather: new FakeWeather(), awards: speed, background: new FakeBackgroundMode(true), notices: toasts,
     });
     tracker.state.isRunning = true;
     tracker.state.today.topSpeed = 25;
