@@ -1,17 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { emulateNetwork, findObjects, openApp, userIdIn, type PageServices } from './identity-support';
+import { emulateNetwork, findObjects, openApp, userIdIn } from './identity-support';
 import {
   appAs, challengeWorth, pushInstallation, sentPushes, socialAccount, spotted, todayKey, tracked, uniqueSocialId, type Account,
 } from './buddies-support';
 
-interface BuddyPage extends PageServices {
-  friends: { updateToday(done?: () => void, forced?: boolean): void; state: { list: { id: string }[] } };
-  tracker: { state: { isRunning: boolean; today: { topSpeed: number } } };
-}
-declare const window: Window & { zemblo: BuddyPage };
-
 const MOUNTAIN = { latitude: 47.13, longitude: 10.26 };
+
+/** The Buddies screen's refresh, as the user pulls it: the list comes from the backend anew. */
+async function refreshBuddies(page: Page): Promise<void> {
+  await page.evaluate(() => { window.location.hash = '#/social'; });
+  await expect(page.locator('[data-test="last-updated"]')).toBeVisible();
+  await page.locator('[data-test="header-refresh"]').click();
+  // The refresh shows for at least a second, then the time of the fetch.
+  await expect(page.locator('[data-test="refreshing"]')).toHaveClass(/open/);
+  await expect(page.locator('[data-test="refreshing"]')).not.toHaveClass(/open/, { timeout: 10_000 });
+}
 
 /** The app as a new user would meet it: signed in anonymously, then linked from the Buddies screen. */
 async function linkedApp(page: Page, context: BrowserContext, me: string, friends: Account[]): Promise<string> {
@@ -83,12 +87,12 @@ test.describe('unclaim on the own profile', () => {
       await window.zemblo.sdk.api().run('complete_challenge', {
         time, location: {},
         data: [
-          { id: thirty, isSingle: false, points: 30, time: time - 1000, location: {}, uid: uids[0] },
-          { id: fifteen, isSingle: false, points: 15, time, location: {}, uid: uids[1] },
+          { id: thirty, isSingle: false, points: 30, time: time - 1000, location: {}, uid: uids[0] ?? '' },
+          { id: fifteen, isSingle: false, points: 15, time, location: {}, uid: uids[1] ?? '' },
         ],
       });
-      await new Promise<void>((resolve) => window.zemblo.friends.updateToday(() => resolve(), true));
     }, { thirty, fifteen, uids: [randomUUID(), randomUUID()] });
+    await refreshBuddies(page);
 
     await page.goto(appAs(me, 'Me Tester', [buddy], `/user/${myId}`));
     const points = page.locator('[data-test="profile-points"]');
@@ -117,7 +121,8 @@ test.describe('unclaim on the own profile', () => {
     await page.reload();
     await expect(points).toHaveText('15');
     // and the backend's answer, fetched anew, agrees
-    await page.evaluate(() => new Promise<void>((resolve) => window.zemblo.friends.updateToday(() => resolve(), true)));
+    await refreshBuddies(page);
+    await page.goto(appAs(me, 'Me Tester', [buddy], `/user/${myId}`));
     await expect(points).toHaveText('15');
   });
 });
