@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { distanceCounter, isPlausibleTime, objectId, plainRecord, socialId, speedCounter, text } from './checks.js';
 import type { FriendRecord } from './friend.js';
+import { MAX_SESSION_EDITS_PER_REQUEST } from './sessionEdit.js';
 import { envelopeSchema, MAX_RECORDS_PER_REQUEST, SLOPE_FIGURES, type RequestEnvelope, type SYNC_FUNCTION, type UpdateKind } from './updates.js';
 
 export const MAX_NAME = 100;
@@ -48,6 +49,8 @@ export const FUNCTION_PARAMS = {
   }),
   update_stats: v.object({ stats: StatsSchema }),
   delete_session: v.object({ session: objectId }),
+  /** The queue's envelope of session edits, each record checked on its own (SessionEditRecordSchema). */
+  edit_session: envelopeSchema(MAX_SESSION_EDITS_PER_REQUEST),
   delete_account: v.object({}),
 } as const;
 
@@ -66,6 +69,7 @@ export interface FunctionReplies {
   migrate: boolean;
   update_stats: boolean;
   delete_session: boolean;
+  edit_session: boolean;
   delete_account: boolean;
 }
 

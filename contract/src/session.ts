@@ -20,6 +20,8 @@ export interface SessionRecord {
   time?: string;
   weather?: WeatherSnapshot | null;
   deleted?: boolean;
+  /** The name the user gave the session, if any. */
+  name?: string | null;
   createdAt?: string;
   updatedAt?: string;
   user?: string;
@@ -44,6 +46,7 @@ export const SessionRecordSchema = plainRecord(v.looseObject({
   time: v.optional(msText),
   weather: v.nullish(WeatherSnapshotSchema),
   deleted: v.optional(v.boolean()),
+  name: v.nullish(v.string()),
   createdAt: v.optional(v.string()),
   updatedAt: v.optional(v.string()),
   user: v.optional(v.string()),

@@ -109,7 +109,7 @@ export const MAX_PUSH_TEXT = 240;
 export const MAX_PUSH_RECIPIENTS = 200;
 
 /** The stamps every record carries; `time` is checked by each kind, which needs it differently. */
-const stamps = {
+export const RECORD_STAMPS = {
   uid: recordUid,
   user: v.nullish(text(64)),
   location: StampLocationSchema,
@@ -124,7 +124,7 @@ const lenientTime = v.pipe(v.optional(v.unknown()), v.transform((value) => (isPl
  */
 export const LocationsRecordSchema = v.pipe(
   maxJsonSize(16_000, plainRecord(v.object({
-    ...stamps,
+    ...RECORD_STAMPS,
     time: lenientTime,
     position: PositionFixSchema,
     session: v.pipe(v.number(), v.check((start) => isPlausibleTime(start), 'session is not a start time')),
@@ -155,10 +155,20 @@ export const SLOPE_FIGURES = {
 };
 /** At most this many runs are kept one by one in a session's figures. */
 export const MAX_RUN_LIST = 500;
-const runList = v.optional(v.pipe(
+export const RunListSchema = v.optional(v.pipe(
   v.array(plainRecord(v.object({ start: plausibleTime, end: plausibleTime, vertical: counter(MAX_VERTICAL_M), topSpeed: speedCounter }))),
   v.maxLength(MAX_RUN_LIST),
 ));
+
+/** A session's figures as the tracker record and a session edit carry them. */
+export const SessionDataSchema = plainRecord(v.object({
+  ...figures,
+  calories: v.nullish(caloriesCounter, 0),
+  start: v.nullish(finiteNumber),
+  end: v.nullish(finiteNumber),
+  ...SLOPE_FIGURES,
+  runList: RunListSchema,
+}));
 
 const countersSchema = plainRecord(v.object({ ...figures, calories: v.nullish(caloriesCounter, 0), ...SLOPE_FIGURES }));
 
@@ -182,18 +192,11 @@ const sessionStart = v.pipe(v.number(), v.check((start) => start === 0 || isPlau
  */
 export const TrackerRecordSchema = v.pipe(
   maxJsonSize(64_000, plainRecord(v.object({
-    ...stamps,
+    ...RECORD_STAMPS,
     time: plausibleTime,
     session: plainRecord(v.object({
       time: sessionStart,
-      data: plainRecord(v.object({
-        ...figures,
-        calories: v.nullish(caloriesCounter, 0),
-        start: v.nullish(finiteNumber),
-        end: v.nullish(finiteNumber),
-        ...SLOPE_FIGURES,
-        runList,
-      })),
+      data: SessionDataSchema,
       end: v.nullish(finiteNumber),
     })),
     today: plainRecord(v.object({ time: plausibleTime, data: countersSchema })),
@@ -219,7 +222,7 @@ export const TrackerRecordSchema = v.pipe(
 
 /** A "complete_challenge" record: a claim of a challenge, points as the phone counted them. */
 export const ClaimRecordSchema = maxJsonSize(8_000, plainRecord(v.object({
-  ...stamps,
+  ...RECORD_STAMPS,
   time: plausibleTime,
   id: v.pipe(v.string(), v.regex(/^[A-Za-z0-9]{1,32}$/, 'id is not a challenge id')),
   points: v.pipe(finiteNumber, v.minValue(-MAX_POINTS), v.maxValue(MAX_POINTS)),
@@ -228,7 +231,7 @@ export const ClaimRecordSchema = maxJsonSize(8_000, plainRecord(v.object({
 
 /** A "feedback" record; the error log's entries are whatever the app logged. */
 export const FeedbackRecordSchema = plainRecord(v.object({
-  ...stamps,
+  ...RECORD_STAMPS,
   time: lenientTime,
   text: v.pipe(v.string(), v.maxLength(MAX_FEEDBACK_TEXT, 'text too long')),
   errors: v.nullish(v.array(v.unknown()), []),
@@ -236,7 +239,7 @@ export const FeedbackRecordSchema = plainRecord(v.object({
 
 /** A "pushes" record: one or a few recipients, always read as a list. */
 export const PushRecordSchema = plainRecord(v.object({
-  ...stamps,
+  ...RECORD_STAMPS,
   time: lenientTime,
   recipient: v.pipe(
     v.union([v.pipe(objectId, v.transform((id) => [id])), v.pipe(v.array(objectId), v.minLength(1), v.maxLength(MAX_PUSH_RECIPIENTS))], 'recipient is not one or a few user ids'),

@@ -12,6 +12,7 @@ import { defineCreateAnonUser } from './functions/createAnonUser.js';
 import { defineMigrate } from './functions/migrate.js';
 import { defineUpdateStats } from './functions/updateStats.js';
 import { defineDeleteSession } from './functions/deleteSession.js';
+import { defineEditSession } from './functions/editSession.js';
 import { defineDeleteAccount } from './functions/deleteAccount.js';
 import { defineDevSentPushes } from './functions/devSentPushes.js';
 import { defineUserBeforeSave } from './triggers/userBeforeSave.js';
@@ -33,6 +34,7 @@ export function registerCloudCode(base: Omit<CloudContext, 'userQueue'>): void {
   defineMigrate(context);
   defineUpdateStats(context);
   defineDeleteSession(context);
+  defineEditSession(context);
   defineDeleteAccount(context);
   defineDevSentPushes(context);
   defineMaintenanceJob(context);

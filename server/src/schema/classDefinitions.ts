@@ -35,7 +35,7 @@ export const SOCIAL_EMAIL_FIELD = 'socialEmail';
 /** User fields that only their owner (and the server) may read. */
 export const PROTECTED_USER_FIELDS = [
   'username', 'email', SOCIAL_EMAIL_FIELD, 'authData', 'friends', 'lastSpotted', 'lastLocation', 'fbID',
-  'dayStats', 'overallStats', 'deletedSessions', 'claimScore', 'claimCount', 'claimRecent',
+  'dayStats', 'overallStats', 'deletedSessions', 'sessionEdits', 'claimScore', 'claimCount', 'claimRecent',
 ];
 
 export const FEEDBACK_CLASS = 'Feedback';
@@ -53,6 +53,7 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
       dayStats: { type: 'Object' },
       overallStats: { type: 'Object' },
       deletedSessions: { type: 'Array' },
+      sessionEdits: { type: 'Array' },
       claimScore: { type: 'Number' },
       claimCount: { type: 'Number' },
       claimRecent: { type: 'Object' },
@@ -157,6 +158,7 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
       overallData: { type: 'Object' },
       weather: { type: 'Object' },
       time: { type: 'String' },
+      name: { type: 'String' },
     },
     indexes: { user_sessionTime: { user: 1, sessionTime: 1 }, user_todayTime: { user: 1, todayTime: 1 } },
     classLevelPermissions: OWNER_READS,
