@@ -12,10 +12,10 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
-import { DAY_KINDS, dayPlan, synthDay } from '../src/features/tracking/runs/synthDay';
+import { DAY_KINDS, dayPlan, synthDay } from '../src/testing/synthDay';
 import { segmentSession } from '../src/features/tracking/runs/segment';
-import { readGpx, writeGpx } from '../src/features/tracking/runs/gpx';
-import { importGpxText } from '../src/features/tracking/runs/GpxImport';
+import { readGpx, writeGpx } from '../src/features/tracking/gpx/gpx';
+import { importGpxText } from '../src/features/tracking/gpx/GpxImport';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = 5;

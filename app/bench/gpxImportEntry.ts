@@ -1,6 +1,6 @@
 /** What the GPX import benchmark loads into Chromium: the import code as the app bundles it. */
-import { readGpx } from '../src/features/tracking/runs/gpx';
-import { importGpxText } from '../src/features/tracking/runs/GpxImport';
+import { readGpx } from '../src/features/tracking/gpx/gpx';
+import { importGpxText } from '../src/features/tracking/gpx/GpxImport';
 
 export { readGpx };
 

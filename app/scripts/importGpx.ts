@@ -4,8 +4,8 @@
  */
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { GPX_MAX_BYTES } from '../src/features/tracking/runs/gpx';
-import { IMPORT_MESSAGES, importGpxText } from '../src/features/tracking/runs/GpxImport';
+import { GPX_MAX_BYTES } from '../src/features/tracking/gpx/gpx';
+import { IMPORT_MESSAGES, importGpxText } from '../src/features/tracking/gpx/GpxImport';
 
 async function main(): Promise<number> {
   const arg = process.argv[2];

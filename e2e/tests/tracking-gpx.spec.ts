@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { findObjects, userIdIn } from './identity-support';
-import { dayPlan, synthDay } from '../../app/src/features/tracking/runs/synthDay';
-import { gpxPoints, readGpx, writeGpx } from '../../app/src/features/tracking/runs/gpx';
+import { dayPlan, synthDay } from '../../app/src/testing/synthDay';
+import { gpxPoints, readGpx, writeGpx } from '../../app/src/features/tracking/gpx/gpx';
 
 
 async function openStats(page: Page): Promise<void> {

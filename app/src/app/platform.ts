@@ -19,7 +19,7 @@ import { findAnalyticsPlugin } from '../platform/analytics/capacitor';
 import { CapacitorLocationService } from '../platform/location/capacitor';
 import type { LocationService } from '../platform/location';
 import { GpxReplayLocationService, parseGpx } from '../platform/location/web';
-import { gpxPoints, readGpx } from '../features/tracking/runs/gpx';
+import { gpxPoints, readGpx } from '../features/tracking/gpx/gpx';
 import { CapacitorPlainAlert } from '../platform/plainAlert/capacitor';
 import { CapacitorAppInfo } from '../platform/appInfo/capacitor';
 import { CapacitorInAppBrowser } from '../platform/browser/capacitor';

@@ -9,7 +9,7 @@ import { RecordingToasts } from '../../testing/recordingSeams';
 import { FakeBackend } from '../backend/memoryBackend';
 import { nth } from '../../testing/nth';
 import { fetchCurrentDayTime } from '../shell/ZemUtils';
-import { dayPlan, synthDay } from './runs/synthDay';
+import { dayPlan, synthDay } from '../../testing/synthDay';
 
 const T0 = 1_700_000_000_000;
 

@@ -3,7 +3,7 @@ import { computed } from 'vue';
 import type { PositionFix, SessionCounters, TodayCounters, TrackerUpdate } from '@zemblo/contract';
 import { Geolocation, UPDATE_OPTIONS } from './Geolocation';
 import { SkiTracker } from './SkiTracker';
-import { synthDay, type Leg } from './runs/synthDay';
+import { synthDay, type Leg } from '../../testing/synthDay';
 import { EventBus } from '../../events';
 import { fetchCurrentDayTime } from '../shell/ZemUtils';
 import { MemoryPreferences } from '../../platform/preferences/memory';

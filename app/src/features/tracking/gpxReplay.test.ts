@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import demoRun from '../../../public/gpx/demo-run.gpx?raw';
 import { GpxReplayLocationService, parseGpx } from '../../platform/location/web';
 import type { LocationReading } from '../../platform/location';
-import { gpxPoints, readGpx } from './runs/gpx';
+import { gpxPoints, readGpx } from './gpx/gpx';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { Geolocation } from './Geolocation';
 import { SkiTracker } from './SkiTracker';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nth } from '../../../testing/nth';
 import type { PositionFix } from '@zemblo/contract';
-import { DAY_KINDS, dayPlan, synthDay, type Leg, type SynthDay, type SynthOptions } from './synthDay';
+import { DAY_KINDS, dayPlan, synthDay, type Leg, type SynthDay, type SynthOptions } from '../../../testing/synthDay';
 import { logFixes, segmentSession, type SessionSegments } from './segment';
 import { LiveSlope } from './liveSlope';
 

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { SessionRecord } from '@zemblo/contract';
 import ImportGpxButton from './ImportGpxButton.vue';
 import ExportGpxButton from './ExportGpxButton.vue';
-import { gpxKey, type GpxScreens } from '../../runs/useGpx';
+import { gpxKey, type GpxScreens } from '../../gpx/useGpx';
 
 function services(result = { ok: true }) {
   let release: () => void = () => {};

@@ -6,7 +6,7 @@
  * in extensions (or, in GPX 1.0, straight in the point), several tracks and segments.
  * It never expands entities beyond XML's own five and character references.
  */
-import type { LogFix, Span } from './segment';
+import type { LogFix, Span } from '../runs/segment';
 
 /** Files larger than this are refused before they are read. */
 export const GPX_MAX_BYTES = 20 * 1024 * 1024;

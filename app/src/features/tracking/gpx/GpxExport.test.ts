@@ -4,9 +4,9 @@ import type { SessionRecord } from '@zemblo/contract';
 import { RecordingFileShare } from '../../../platform/fileShare/memory';
 import { RecordingToasts } from '../../../testing/recordingSeams';
 import type { LocationLogEntry } from '../Sessions';
-import { dayPlan, synthDay } from './synthDay';
+import { dayPlan, synthDay } from '../../../testing/synthDay';
 import { gpxPoints, readGpx } from './gpx';
-import { segmentSession } from './segment';
+import { segmentSession } from '../runs/segment';
 import { EXPORT_MESSAGES, GpxExport, gpxFileName } from './GpxExport';
 
 const START = new Date('2025-02-19T09:05:00').getTime();

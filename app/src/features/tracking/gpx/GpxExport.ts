@@ -8,7 +8,7 @@ import type { FileShare, FileShareOutcome } from '../../../platform/fileShare';
 import type { Toasts } from '../../shell/toasts';
 import type { LocationLogEntry } from '../Sessions';
 import { writeGpx } from './gpx';
-import { logFixes, segmentSession } from './segment';
+import { logFixes, segmentSession } from '../runs/segment';
 
 /** A log that has not come in this long (the backend did not answer) is given up. */
 const LOG_WAIT_MS = 20_000;

@@ -14,7 +14,7 @@ import { fetchCurrentDayTime } from '../../shell/ZemUtils';
 import { stripUnnecessaryLocations } from '../../sync/thinning';
 import { GPX_ERRORS, GPX_MAX_BYTES, gpxPoints, readGpx, type GpxErrorKind } from './gpx';
 import { replayPoints, type ReplayOptions, type ReplayResult } from './replay';
-import { readSlope } from './slope';
+import { readSlope } from '../runs/slope';
 
 /** The figures of an imported day, as the command line prints them. */
 export interface ImportFigures {

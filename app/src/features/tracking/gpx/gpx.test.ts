@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { nth } from '../../../testing/nth';
-import { dayPlan, synthDay } from './synthDay';
-import { segmentSession } from './segment';
+import { dayPlan, synthDay } from '../../../testing/synthDay';
+import { segmentSession } from '../runs/segment';
 import { GPX_MAX_BYTES, gpxPoints, parseTime, readGpx, writeGpx, type GpxPoint } from './gpx';
 
 const T = '2025-02-12T09:00:00Z';

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dayPlan, synthDay } from './synthDay';
+import { dayPlan, synthDay } from '../../../testing/synthDay';
 import { writeGpx } from './gpx';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../..');

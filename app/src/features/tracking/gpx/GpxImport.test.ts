@@ -17,10 +17,10 @@ import {
 import { Geolocation } from '../Geolocation';
 import { SkiTracker } from '../SkiTracker';
 import { Sessions } from '../Sessions';
-import { dayPlan, synthDay, type SynthOptions } from './synthDay';
+import { dayPlan, synthDay, type SynthOptions } from '../../../testing/synthDay';
 import { writeGpx } from './gpx';
 import { GpxImport, importGpxText } from './GpxImport';
-import { logFixes } from './segment';
+import { logFixes } from '../runs/segment';
 import { FakeBackgroundMode } from '../../../platform/backgroundMode/memory';
 
 const NOW = new Date('2025-02-20T15:00:00').getTime();
