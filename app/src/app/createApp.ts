@@ -62,7 +62,7 @@ export function createServices(preferences: PreferencesStore, router: Router, af
   const friends = new Friends({ files, preferences, backend: sdk, user });
   later.friends = friends;
   const { settings, conversions } = wireSettings({
-    preferences, analytics, toasts, restart: restartApp(preferences), logout: account, question: platform.question,
+    preferences, analytics, toasts, restart: restartApp(preferences), logout: account, question: platform.confirmDialog,
   });
   const sync = new Server({
     geolocation, preferences, backend: sdk, user, shell, uploadDelay: () => Number(settings.data.uploadDelay),
@@ -81,7 +81,7 @@ export function createServices(preferences: PreferencesStore, router: Router, af
     friends, awards, sync, conversions, accountName: () => nameOf(user.current),
   });
   // Starting to track asks once, where the phone would stop the app, to be let run in the background.
-  const exemption = new BatteryExemption({ battery: platform.battery, dialog: platform.question, preferences });
+  const exemption = new BatteryExemption({ battery: platform.battery, dialog: platform.confirmDialog, preferences });
   const tracker = new SkiTracker({
     geolocation, preferences, log: files, sync, events: bus, analytics, weather, awards: speedRecords,
     background: withBatteryExemption(platform.background, exemption), notices: toasts,
@@ -187,7 +187,7 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
     awards: s.awards, game: s.game, challenges: s.challenges, categories: s.categories,
     userId: () => s.user.userId(), position: () => s.geolocation.get(),
   });
-  app.provide(confirmDialogKey, s.platform.question);
+  app.provide(confirmDialogKey, s.platform.confirmDialog);
   app.provide(countToKey, { conversions: s.conversions, still: () => device.isLowBattery() || s.tracker.isRunning });
   app.provide(mountainKey, { view: s.view, device, conversions: s.conversions, weather: s.weather, maps: s.maps, ...s.mapScreen });
   app.use(router);

@@ -7,7 +7,7 @@ import { NoBatteryOptimisation } from '../platform/battery/web';
 import { AndroidBatteryOptimisation } from '../platform/battery/capacitor';
 import { createPhoneLocation } from '../platform/location/background';
 import { DomDrawingSurfaces } from '../platform/drawing/web';
-import { CapacitorNativeConfirm } from '../platform/nativeDialog/capacitor';
+import { CapacitorConfirmDialog } from '../platform/confirmDialog/capacitor';
 import { CapacitorShareSheet } from '../platform/share/capacitor';
 import { CapacitorFileShare } from '../platform/fileShare/capacitor';
 import { DownloadFileShare } from '../platform/fileShare/web';
@@ -29,7 +29,6 @@ import { BrowserPushStandIn } from '../platform/push/web';
 import { NativeSocialLogin } from '../platform/socialLogin/capacitor';
 import { DevSocialLogin, ScriptSocialWebSdk } from '../platform/socialLogin/web';
 import { CapacitorSplashScreen } from '../platform/splash/capacitor';
-import type { ConfirmDialog } from '../components/gestures/swipeRows';
 import type { AppConfig } from '../config';
 
 /** The notification Android shows while tracking goes on with the screen locked. */
@@ -64,9 +63,6 @@ export function createPlatform(config: AppConfig) {
   }
   const imageFiles = new CapacitorImageFiles(hasBridge);
   void imageFiles.start();
-  const confirm = new CapacitorNativeConfirm(hasBridge);
-  // The questions of lists and settings: the native dialog, the browser's own on the web.
-  const question: ConfirmDialog = { confirm: (message, title, buttons) => confirm.confirm(title, message, buttons) };
   return {
     shell,
     fileShare: hasBridge ? new CapacitorFileShare() : new DownloadFileShare(),
@@ -82,8 +78,8 @@ export function createPlatform(config: AppConfig) {
     browser: new CapacitorInAppBrowser(),
     appInfo: new CapacitorAppInfo(),
     share: new CapacitorShareSheet(),
-    confirm,
-    question,
+    /** The questions of lists, settings and the review prompt: the native dialog, the browser's own on the web. */
+    confirmDialog: new CapacitorConfirmDialog(hasBridge),
     splash: new CapacitorSplashScreen(),
     /** The phone's push registration with the backend, or the browser's stand-in. */
     push: (sessionToken: () => string | undefined): PushPlugin => (hasBridge

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SwipeRows, type ConfirmDialog } from './swipeRows';
+import type { ConfirmDialog } from '../../platform/confirmDialog';
+import { SwipeRows } from './swipeRows';
 
-function dialog(answer: number): ConfirmDialog & { asked: unknown[][] } {
+function dialog(answer: number): Pick<ConfirmDialog, 'confirm'> & { asked: unknown[][] } {
   const asked: unknown[][] = [];
   return { asked, confirm: (m, t, b) => { asked.push([m, t, b]); return Promise.resolve(answer); } };
 }

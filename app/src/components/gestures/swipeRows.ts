@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ConfirmDialog } from '../../platform/confirmDialog';
 
 /** A swipe must end this far (points) from where it began to open or close a row. */
 export const SWIPE_MIN = 20;
@@ -6,18 +7,13 @@ export const SWIPE_MIN = 20;
 export const DELETE_WIDTH = 100;
 export const SLIDE_MS = 500;
 
-export interface ConfirmDialog {
-  /** Resolves with the index of the button chosen (0 for the first). */
-  confirm(message: string, title: string, buttons: [string, string]): Promise<number>;
-}
-
 export interface SwipeRowState { open: boolean; drag: number }
 
 /** The swipe-to-delete rows of one screen: at most one of them is open. */
 export class SwipeRows {
   private rows = new Set<SwipeRowState>();
 
-  constructor(private dialog: ConfirmDialog) {}
+  constructor(private dialog: Pick<ConfirmDialog, 'confirm'>) {}
 
   add(): SwipeRowState {
     const row = reactive({ open: false, drag: 0 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryNativeConfirm } from '../../platform/nativeDialog/memory';
+import { MemoryConfirmDialog } from '../../platform/confirmDialog/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { RecordingUsageEvents } from '../../testing/recordingSeams';
 import { AppReview } from './AppReview';
@@ -7,7 +7,7 @@ import { AppReview } from './AppReview';
 function setup(opts: { stored?: Record<string, unknown>; dialog?: boolean } = {}) {
   const preferences = new MemoryPreferences();
   for (const [k, v] of Object.entries(opts.stored ?? {})) preferences.set(k, v);
-  const dialog = new MemoryNativeConfirm(opts.dialog ?? true);
+  const dialog = new MemoryConfirmDialog(opts.dialog ?? true);
   const analytics = new RecordingUsageEvents();
   const opened: string[] = [];
   const shell = { online: true, isOnline() { return this.online; } };

@@ -1,5 +1,5 @@
 import type { InAppBrowser } from '../../platform/browser';
-import type { NativeConfirm } from '../../platform/nativeDialog';
+import type { ConfirmDialog } from '../../platform/confirmDialog';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { UsageEvents } from '../shell/usageEvents';
 
@@ -14,7 +14,7 @@ export const CLAIMS_PROMPT_AT = 10;
 export interface AppReviewDeps {
   preferences: PreferencesStore;
   shell: { isOnline(): boolean };
-  dialog: NativeConfirm;
+  dialog: ConfirmDialog;
   analytics: UsageEvents;
   browser: InAppBrowser;
   /** The product web site; its review page is "/appreview" under it. */
@@ -68,7 +68,7 @@ export class AppReview {
   prompt(): void {
     const { dialog, analytics } = this.deps;
     if (!dialog.present()) return;
-    dialog.confirm('Are you enjoying Zemblo?', 'Please give us a 5 star review!', ['Sure Thing!', 'No way!']).then((button) => {
+    dialog.confirm('Please give us a 5 star review!', 'Are you enjoying Zemblo?', ['Sure Thing!', 'No way!']).then((button) => {
       if (button === 0) {
         analytics.trackEvent('AppReview', 'yes');
         this.deps.browser.open(this.deps.siteUrl.replace(/\/+$/, '') + '/appreview');

@@ -3,7 +3,7 @@ import type { DeviceShell } from '../../platform/deviceShell';
 import type { LowLatencyAudio } from '../../platform/audio';
 import type { InAppBrowser } from '../../platform/browser';
 import type { DrawingSurfaces } from '../../platform/drawing';
-import type { NativeConfirm } from '../../platform/nativeDialog';
+import type { ConfirmDialog } from '../../platform/confirmDialog';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { ShareSheet } from '../../platform/share';
 import type { EventBus } from '../../events';
@@ -26,7 +26,7 @@ export interface AwardsWiring {
   shell: DeviceShell;
   preferences: PreferencesStore;
   analytics: UsageEvents;
-  platform: { audio: LowLatencyAudio; confirm: NativeConfirm; browser: InAppBrowser; share: ShareSheet; surfaces: DrawingSurfaces };
+  platform: { audio: LowLatencyAudio; confirmDialog: ConfirmDialog; browser: InAppBrowser; share: ShareSheet; surfaces: DrawingSurfaces };
   userId: () => string | undefined;
   siteUrl: string;
 }
@@ -38,7 +38,7 @@ export function wireAwards(deps: AwardsWiring) {
   const awards = new Awards({ shell, bursts, share: platform.share, userId: deps.userId, siteUrl: deps.siteUrl });
   const sfx = new SFX({ shell, audio: platform.audio });
   const appReview = new AppReview({
-    preferences: deps.preferences, shell, dialog: platform.confirm, analytics: deps.analytics,
+    preferences: deps.preferences, shell, dialog: platform.confirmDialog, analytics: deps.analytics,
     browser: platform.browser, siteUrl: deps.siteUrl,
   });
   return { awards, bursts, sfx, appReview };

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { StoredSettings } from '@zemblo/contract';
 import { readStored, type PreferencesStore } from '../../platform/preferences';
+import type { ConfirmDialog } from '../../platform/confirmDialog';
 import type { Toasts } from './toasts';
 import type { UsageEvents } from './usageEvents';
 
@@ -33,18 +34,13 @@ export interface AppRestart {
   restart(): void;
 }
 
-/** A native question with two buttons; answers the index of the button chosen. */
-export interface Question {
-  confirm(message: string, title: string, buttons: [string, string]): Promise<number>;
-}
-
 export interface SettingsDeps {
   preferences: PreferencesStore;
   analytics: UsageEvents;
   toasts: Toasts;
   restart: AppRestart;
   logout: Logout;
-  question: Question;
+  question: Pick<ConfirmDialog, 'confirm'>;
 }
 
 export const DELETE_ACCOUNT_QUESTION = 'This deletes your account and everything we hold of you: sessions, tracks, '

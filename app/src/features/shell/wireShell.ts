@@ -8,7 +8,8 @@ import { Alerts } from './Alerts';
 import { Analytics } from './Analytics';
 import { AppView, type RouteHistory } from './AppView';
 import { Avatar, RemoteImage } from './imageCache';
-import { Settings, type AppRestart, type Logout, type Question } from './Settings';
+import { Settings, type AppRestart, type Logout } from './Settings';
+import type { ConfirmDialog } from '../../platform/confirmDialog';
 import { createConversions } from './units';
 
 export interface ShellDeps {
@@ -42,7 +43,7 @@ export interface SettingsDeps {
   toasts: Alerts;
   restart: AppRestart;
   logout: Logout;
-  question: Question;
+  question: Pick<ConfirmDialog, 'confirm'>;
 }
 
 /** The user's settings and the display conversions that follow them. */

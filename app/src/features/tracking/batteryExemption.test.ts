@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BATTERY_ASKED_KEY, BATTERY_BUTTONS, BATTERY_TITLE, BatteryExemption, withBatteryExemption, type ConfirmQuestion } from './batteryExemption';
+import { BATTERY_ASKED_KEY, BATTERY_BUTTONS, BATTERY_TITLE, BatteryExemption, withBatteryExemption } from './batteryExemption';
+import type { ConfirmDialog } from '../../platform/confirmDialog';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { FakeBatteryOptimisation } from '../../platform/battery/memory';
 import { FakeBackgroundMode } from '../../platform/backgroundMode/memory';
 import { nth } from '../../testing/nth';
 
-class ScriptedQuestion implements ConfirmQuestion {
+class ScriptedQuestion implements Pick<ConfirmDialog, 'confirm'> {
   readonly asked: { message: string; title: string; buttons: [string, string] }[] = [];
   constructor(public answer = 0) {}
   confirm(message: string, title: string, buttons: [string, string]): Promise<number> {

@@ -1,11 +1,7 @@
 import type { BackgroundMode } from '../../platform/backgroundMode';
 import type { BatteryOptimisation } from '../../platform/battery';
+import type { ConfirmDialog } from '../../platform/confirmDialog';
 import type { PreferencesStore } from '../../platform/preferences';
-
-/** A native question with two buttons; answers the index of the chosen one (1 when dismissed). */
-export interface ConfirmQuestion {
-  confirm(message: string, title: string, buttons: [string, string]): Promise<number>;
-}
 
 /** Set once the user has been asked, whatever the answer: the question comes once. */
 export const BATTERY_ASKED_KEY = 'battery_exemption_asked';
@@ -18,7 +14,7 @@ export const BATTERY_BUTTONS: [string, string] = ['Open settings', 'Not now'];
 
 export interface BatteryExemptionDeps {
   battery: BatteryOptimisation;
-  dialog: ConfirmQuestion;
+  dialog: Pick<ConfirmDialog, 'confirm'>;
   preferences: PreferencesStore;
 }
 
