@@ -2,7 +2,7 @@
 // features in one direction, screens only through their feature's composable.
 const path = require('node:path'); // eslint-disable-line @typescript-eslint/no-require-imports -- dependency-cruiser reads a CommonJS config
 
-const LAYERS = ['shell', 'storage', 'backend', 'sync', 'identity', 'tracking', 'buddies', 'game', 'mountain'];
+const LAYERS = ['appShell', 'storage', 'backend', 'sync', 'identity', 'tracking', 'buddies', 'game', 'mountain'];
 const SRC = '^app/src/';
 const NOT_TESTS = ['\\.test\\.ts$', '/testFakes\\.ts$', `${SRC}testing/`];
 

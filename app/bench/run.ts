@@ -12,14 +12,14 @@ import type { LocationReading, LocationService } from '../src/platform/location'
 import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { NoBackgroundMode } from '../src/platform/backgroundMode/web';
 import { EventBus } from '../src/events';
-import { fetchCurrentDayTime } from '../src/features/shell/ZemUtils';
+import { fetchCurrentDayTime } from '../src/features/appShell/ZemUtils';
 import { Geolocation } from '../src/features/tracking/Geolocation';
 import { SkiTracker } from '../src/features/tracking/SkiTracker';
 import { FileDB } from '../src/features/storage/FileDB';
 import { Server } from '../src/features/sync/Server';
-import { NoAnalytics } from '../src/features/shell/usageEvents';
+import { NoAnalytics } from '../src/features/appShell/usageEvents';
 import { NoSpeedRecordAwards, NoWeather } from '../src/features/tracking/trackerSeams';
-import { NoToasts } from '../src/features/shell/toasts';
+import { NoToasts } from '../src/features/appShell/toasts';
 import type { BackendConnection } from '../src/features/backend/backendApi';
 
 // ---- a fake clock: every Date.now() of the path reads it ----

@@ -15,11 +15,11 @@ import { gameKey } from '../features/game/useGame';
 import { wireMaps } from '../features/mountain/wireMountain';
 import { mountainKey } from '../features/mountain/useMountain';
 import { Weather, toIcon } from '../features/mountain/Weather';
-import type { AppRestart } from '../features/shell/Settings';
-import { Feedback } from '../features/shell/Feedback';
-import { fromError, reportScriptError, startShell } from '../features/shell/startup';
-import { shellKey } from '../features/shell/useShell';
-import { wireSettings, wireShell } from '../features/shell/wireShell';
+import type { AppRestart } from '../features/appShell/Settings';
+import { Feedback } from '../features/appShell/Feedback';
+import { fromError, reportScriptError, startShell } from '../features/appShell/startup';
+import { appShellKey } from '../features/appShell/useAppShell';
+import { wireSettings, wireAppShell } from '../features/appShell/wireAppShell';
 import { logStorageTrouble } from '../features/storage/storageTrouble';
 import { FileDB, requestPersistentStorage } from '../features/storage/FileDB';
 import { Server } from '../features/sync/Server';
@@ -47,7 +47,7 @@ export function createServices(preferences: PreferencesStore, router: Router, af
   const files = new FileDB({ shell, files: platform.files, preferences, dialog: platform.dialog });
   // Before any service reads what it stored: a damaged value is read as empty and logged.
   logStorageTrouble(preferences, files);
-  const { bus, analytics, toasts, view, images, avatar, pageRefresh } = wireShell({
+  const { bus, analytics, toasts, view, images, avatar, pageRefresh } = wireAppShell({
     preferences, shell, analyticsPlugin: platform.analyticsPlugin, imageFiles: platform.imageFiles, log: files,
     history: router, graphHost: config.graphHost,
   });
@@ -157,7 +157,7 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
   const s = createServices(preferences, router, (fn) => paint.after(fn));
   const app = createApp(App);
   const device = s.shell;
-  app.provide(shellKey, {
+  app.provide(appShellKey, {
     view: s.view, device, toasts: s.toasts, settings: s.settings, conversions: s.conversions,
     pageRefresh: s.pageRefresh, images: s.images, avatar: s.avatar, account: s.account,
     browser: s.platform.browser, feedback: s.feedback, pendingRecords: () => s.sync.pendingCount(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FriendRecord } from '@zemblo/contract';
-import { fetchCurrentDayTime } from '../shell/ZemUtils';
+import { fetchCurrentDayTime } from '../appShell/ZemUtils';
 import { FRIENDS_FRESH_MS, Friends } from './Friends';
 import { FakeBuddyBackend, FakeSignedIn, friend, ManualShell, memoryFiles, settle } from './testFakes';
 

@@ -3,7 +3,7 @@ import { readFriendRecord, type FriendRecord } from '@zemblo/contract';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { BackendConnection } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
-import { fetchCurrentDayTime } from '../shell/ZemUtils';
+import { fetchCurrentDayTime } from '../appShell/ZemUtils';
 import { readableEntries } from '../storage/readableEntries';
 import { isLeaderboardView, type LeaderboardView } from './leaderboard';
 

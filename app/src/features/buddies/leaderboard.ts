@@ -1,8 +1,8 @@
 import { isFix, type FriendRecord, type MaybeFix } from '@zemblo/contract';
 import dayjs from 'dayjs';
 import calendar from 'dayjs/plugin/calendar';
-import { calculateDistance } from '../shell/ZemUtils';
-import type { Conversions } from '../shell/units';
+import { calculateDistance } from '../appShell/ZemUtils';
+import type { Conversions } from '../appShell/units';
 
 dayjs.extend(calendar);
 

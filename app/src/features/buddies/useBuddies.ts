@@ -1,11 +1,11 @@
 import { inject, type Component, type InjectionKey } from 'vue';
 import type { MaybeFix, PositionFix } from '@zemblo/contract';
 import type { PageRefresh } from '../../components/gestures/PullToRefresh';
-import type { AppView } from '../shell/AppView';
-import type { Avatar } from '../shell/imageCache';
-import type { Toasts } from '../shell/toasts';
-import type { Conversions } from '../shell/units';
-import type { DeviceState } from '../shell/useShell';
+import type { AppView } from '../appShell/AppView';
+import type { Avatar } from '../appShell/imageCache';
+import type { Toasts } from '../appShell/toasts';
+import type { Conversions } from '../appShell/units';
+import type { DeviceState } from '../appShell/useAppShell';
 import type { Friends } from './Friends';
 import type { Recruit } from './Recruit';
 import type { Unclaim } from './Unclaim';

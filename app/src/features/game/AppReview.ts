@@ -1,7 +1,7 @@
 import type { InAppBrowser } from '../../platform/browser';
 import type { ConfirmDialog } from '../../platform/confirmDialog';
 import type { PreferencesStore } from '../../platform/preferences';
-import type { UsageEvents } from '../shell/usageEvents';
+import type { UsageEvents } from '../appShell/usageEvents';
 
 export const STATS_VIEWS_KEY = 'review_statsview';
 export const CLAIMS_KEY = 'review_challengecomplete';

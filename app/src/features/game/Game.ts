@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { MaybeFix, StoredValue } from '@zemblo/contract';
 import { readStored, type PreferencesStore } from '../../platform/preferences';
-import type { UsageEvents } from '../shell/usageEvents';
-import { checkNewDate, fetchCurrentDayTime } from '../shell/ZemUtils';
+import type { UsageEvents } from '../appShell/usageEvents';
+import { checkNewDate, fetchCurrentDayTime } from '../appShell/ZemUtils';
 import type { SyncQueue } from '../sync/syncQueue';
 import type { Awards } from './Awards';
 import type { GameFriends, Navigation } from './gameSeams';

@@ -1,10 +1,10 @@
 import { inject, type InjectionKey } from 'vue';
 import type { MaybeFix } from '@zemblo/contract';
 import type { PageRefresh } from '../../components/gestures/PullToRefresh';
-import type { AppView } from '../shell/AppView';
-import type { Toasts } from '../shell/toasts';
-import type { Conversions } from '../shell/units';
-import type { DeviceState } from '../shell/useShell';
+import type { AppView } from '../appShell/AppView';
+import type { Toasts } from '../appShell/toasts';
+import type { Conversions } from '../appShell/units';
+import type { DeviceState } from '../appShell/useAppShell';
 import type { Awards } from './Awards';
 import type { ChallengeCategories } from './ChallengeCategories';
 import type { Challenges } from './Challenges';

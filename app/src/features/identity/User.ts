@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { SocialLogin } from '../../platform/socialLogin';
 import type { CurrentUserId } from '../backend/backendApi';
-import type { UsageEvents } from '../shell/usageEvents';
+import type { UsageEvents } from '../appShell/usageEvents';
 import type { BackendClient, BackendUser } from '../backend/backendAccounts';
 
 export const USERNAME_KEY = 'username';

@@ -2,7 +2,7 @@ import type { DeviceShell } from '../../platform/deviceShell';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { PushPlugin } from '../../platform/push';
 import type { SocialLogin } from '../../platform/socialLogin';
-import type { UsageEvents } from '../shell/usageEvents';
+import type { UsageEvents } from '../appShell/usageEvents';
 import { ParseSDK, type ParseSDKDeps } from '../backend/ParseSDK';
 import { accountActions } from './accountActions';
 import { ParseNotifications } from './ParseNotifications';

@@ -3,7 +3,7 @@ import type { CurrentWeather, StoredValue } from '@zemblo/contract';
 import type { HttpJson } from '../../platform/httpJson';
 import { readStored, type PreferencesStore } from '../../platform/preferences';
 import type { WeatherNow } from '../tracking/trackerSeams';
-import { calculateDistance } from '../shell/ZemUtils';
+import { calculateDistance } from '../appShell/ZemUtils';
 
 /** The animated icons of the weather screens (skycons drawing names). */
 export type WeatherIconName =

@@ -1,8 +1,8 @@
 import { inject, type InjectionKey } from 'vue';
 import type { PositionFix } from '@zemblo/contract';
-import type { AppView } from '../shell/AppView';
-import type { Conversions } from '../shell/units';
-import type { DeviceState } from '../shell/useShell';
+import type { AppView } from '../appShell/AppView';
+import type { Conversions } from '../appShell/units';
+import type { DeviceState } from '../appShell/useAppShell';
 import type { Weather } from './Weather';
 import type { MapOptions } from './MapOptions';
 import type { MapScreenDeps } from './screens/map/mapScreen';

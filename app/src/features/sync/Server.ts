@@ -1,3 +1,8 @@
+/**
+ * `Server`: the sync queue. Records the backend must learn (tracker figures, fixes, claims,
+ * feedback) are stamped and kept in the stored queue, then sent in batches when online, after
+ * the upload delay, and taken off only when the backend has answered.
+ */
 import { reactive, toRaw } from 'vue';
 import {
   SYNC_FUNCTION, type MaybeFix, type RequestEnvelope, type UpdateFields, type UpdateKind, type UpdateRecord,

@@ -5,8 +5,8 @@ import type { LocationError, LocationOptions, LocationReading, LocationService }
 import { readStored, type PreferencesStore } from '../../platform/preferences';
 import type { BackgroundMode } from '../../platform/backgroundMode';
 import type { EventBus } from '../../events';
-import type { Toasts } from '../shell/toasts';
-import { calculateDistance } from '../shell/ZemUtils';
+import type { Toasts } from '../appShell/toasts';
+import { calculateDistance } from '../appShell/ZemUtils';
 import { realClock, type Clock } from './clock';
 
 export const APPROVE_OPTIONS: LocationOptions = { enableHighAccuracy: true, timeout: 30_000, maximumAge: 60_000 };

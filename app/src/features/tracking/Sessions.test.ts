@@ -8,7 +8,7 @@ import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { RecordingToasts } from '../../testing/recordingSeams';
 import { FakeBackend } from '../backend/memoryBackend';
 import { nth } from '../../testing/nth';
-import { fetchCurrentDayTime } from '../shell/ZemUtils';
+import { fetchCurrentDayTime } from '../appShell/ZemUtils';
 import { dayPlan, synthDay } from '../../testing/synthDay';
 
 const T0 = 1_700_000_000_000;

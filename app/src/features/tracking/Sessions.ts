@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { CountersData, OverallCounters, PositionFix, SessionRecord, SlopeFigures } from '@zemblo/contract';
-import { fetchCurrentDayTime } from '../shell/ZemUtils';
+import { fetchCurrentDayTime } from '../appShell/ZemUtils';
 import { combineSlope, hasSlope, readSlope, sessionSlope } from './runs/slope';
 import { logFixes } from './runs/segment';
 import { SessionRecordSchema, check } from '@zemblo/contract';
@@ -9,7 +9,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { BackendConnection, CurrentUserId } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
 import type { SessionHistory } from './trackerSeams';
-import type { Toasts } from '../shell/toasts';
+import type { Toasts } from '../appShell/toasts';
 import { readableEntries } from '../storage/readableEntries';
 import type { EventBus } from '../../events';
 

@@ -5,7 +5,7 @@ import { Geolocation, UPDATE_OPTIONS } from './Geolocation';
 import { SkiTracker } from './SkiTracker';
 import { synthDay, type Leg } from '../../testing/synthDay';
 import { EventBus } from '../../events';
-import { fetchCurrentDayTime } from '../shell/ZemUtils';
+import { fetchCurrentDayTime } from '../appShell/ZemUtils';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import type { SpeedRecordAwards } from './trackerSeams';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';

@@ -11,9 +11,9 @@ import type { BackgroundMode } from '../../platform/backgroundMode';
 import type { AppendLog } from '../storage/recordFiles';
 import type { SpeedRecordAwards, WeatherNow } from './trackerSeams';
 import type { SyncQueue } from '../sync/syncQueue';
-import type { UsageEvents } from '../shell/usageEvents';
+import type { UsageEvents } from '../appShell/usageEvents';
 import type { EventSink } from '../../events';
-import { calculateDistance, checkNewDate, fetchCurrentDayTime } from '../shell/ZemUtils';
+import { calculateDistance, checkNewDate, fetchCurrentDayTime } from '../appShell/ZemUtils';
 import type { Geolocation } from './Geolocation';
 import { caloriesFor, filterSpeed, liftStep, MAX_SPEED_MPH, START_WINDOW_MS } from './figures';
 import { realClock, type Clock } from './clock';
@@ -23,7 +23,7 @@ import type { SlopeFigures } from '@zemblo/contract';
 import {
   AUTOSTOP_NOTICE_KEY, decideAtStart, IDLE_STOP_MS, IDLE_STOP_NOTICE, MOVING_MPH, readRunning, RUNNING_KEY, type RunningSession,
 } from './runningSession';
-import type { Toasts } from '../shell/toasts';
+import type { Toasts } from '../appShell/toasts';
 
 const MAX_ACCURACY_M = 20;
 const STATIONARY_MS = 10_000;

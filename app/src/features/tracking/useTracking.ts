@@ -1,9 +1,9 @@
 import { inject, type InjectionKey } from 'vue';
 import type { CompletedChallengesFields } from '@zemblo/contract';
-import type { AppView } from '../shell/AppView';
-import type { Conversions } from '../shell/units';
-import type { DeviceState } from '../shell/useShell';
-import type { Toasts } from '../shell/toasts';
+import type { AppView } from '../appShell/AppView';
+import type { Conversions } from '../appShell/units';
+import type { DeviceState } from '../appShell/useAppShell';
+import type { Toasts } from '../appShell/toasts';
 import type { Onboarding } from './screens/home/onboarding';
 import type { Geolocation } from './Geolocation';
 import type { SkiTracker } from './SkiTracker';

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { SessionRecord } from '@zemblo/contract';
 import type { FileShare, FileShareOutcome } from '../../../platform/fileShare';
-import type { Toasts } from '../../shell/toasts';
+import type { Toasts } from '../../appShell/toasts';
 import type { LocationLogEntry } from '../Sessions';
 import { writeGpx } from './gpx';
 import { logFixes, segmentSession } from '../runs/segment';

@@ -9,8 +9,8 @@ import { EventBus } from '../../../events';
 import { FileDB } from '../../storage/FileDB';
 import { FakeBackend } from '../../backend/memoryBackend';
 import { Server } from '../../sync/Server';
-import { createConversions } from '../../shell/units';
-import { fetchCurrentDayTime } from '../../shell/ZemUtils';
+import { createConversions } from '../../appShell/units';
+import { fetchCurrentDayTime } from '../../appShell/ZemUtils';
 import {
   FakeWeather, RecordingSpeedRecordAwards, RecordingToasts, RecordingUsageEvents,
 } from '../../../testing/recordingSeams';

@@ -8,9 +8,9 @@ import { reactive } from 'vue';
 import type {
   CountersData, LocationsUpdate, OverallCounters, PositionFix, SessionRecord, TodayCounters, TrackerUpdate,
 } from '@zemblo/contract';
-import type { Toasts } from '../../shell/toasts';
-import type { Conversions } from '../../shell/units';
-import { fetchCurrentDayTime } from '../../shell/ZemUtils';
+import type { Toasts } from '../../appShell/toasts';
+import type { Conversions } from '../../appShell/units';
+import { fetchCurrentDayTime } from '../../appShell/ZemUtils';
 import { stripUnnecessaryLocations } from '../../sync/thinning';
 import { GPX_ERRORS, GPX_MAX_BYTES, gpxPoints, readGpx, type GpxErrorKind } from './gpx';
 import { replayPoints, type ReplayOptions, type ReplayResult } from './replay';

@@ -2,9 +2,9 @@ import { reactive, shallowRef } from 'vue';
 import { isFix, type FriendRecord, type MaybeFix } from '@zemblo/contract';
 import type { MapCenter, MapPin, PisteLayer } from '../../../../components/map/mapTypes';
 import type { SyncQueue } from '../../../sync/syncQueue';
-import type { Toasts } from '../../../shell/toasts';
+import type { Toasts } from '../../../appShell/toasts';
 import type { PisteScreen } from '../../MapOptions';
-import { calculateDistance } from '../../../shell/ZemUtils';
+import { calculateDistance } from '../../../appShell/ZemUtils';
 
 const HOUR = 60 * 60 * 1000;
 /** Buddies seen this recently get a pin. */

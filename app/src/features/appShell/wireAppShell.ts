@@ -24,7 +24,7 @@ export interface ShellDeps {
 }
 
 /** The app shell's services that every other feature may use: bus, analytics, toasts, view, images. */
-export function wireShell(deps: ShellDeps) {
+export function wireAppShell(deps: ShellDeps) {
   const { preferences, shell } = deps;
   const bus = new EventBus();
   const analytics = new Analytics(shell, deps.analyticsPlugin);

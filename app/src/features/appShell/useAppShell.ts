@@ -53,10 +53,10 @@ export interface ShellScreens {
   pendingRecords: () => number;
 }
 
-export const shellKey: InjectionKey<ShellScreens> = Symbol('shell');
+export const appShellKey: InjectionKey<ShellScreens> = Symbol('shell');
 
-export function useShell(): ShellScreens {
-  const shell = inject(shellKey);
+export function useAppShell(): ShellScreens {
+  const shell = inject(appShellKey);
   if (!shell) throw new Error('shell services not provided');
   return shell;
 }

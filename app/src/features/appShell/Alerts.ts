@@ -1,3 +1,4 @@
+/** `Alerts`: the toasts (short messages at the screen's foot) and their timeline on screen. */
 import { reactive } from 'vue';
 import type { Toasts } from './toasts';
 

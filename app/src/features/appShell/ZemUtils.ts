@@ -1,3 +1,4 @@
+/** `ZemUtils`: the day key of a time, whether a day key is today's, and the distance between two fixes. */
 import type { Coords, PositionFix } from '@zemblo/contract';
 
 const EARTH_RADIUS_KM = 6371;
@@ -36,5 +37,3 @@ export function calculateDistance(a: Located | null | undefined, b: Located | nu
   const km = 2 * EARTH_RADIUS_KM * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
   return km / KM_PER_MILE;
 }
-
-export const ZemUtils = { fetchCurrentDayTime, checkNewDate, calculateDistance };
