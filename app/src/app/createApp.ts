@@ -9,6 +9,7 @@ import { SpeedRecords } from '../features/buddies/SpeedRecords';
 import { Unclaim } from '../features/buddies/Unclaim';
 import { buddiesKey } from '../features/buddies/useBuddies';
 import { countToKey } from '../components/countTo';
+import { createBackend } from '../features/backend';
 import { createIdentity } from '../features/identity/createIdentity';
 import { wireAwards, wireGame } from '../features/game/wireGame';
 import { gameKey } from '../features/game/useGame';
@@ -56,8 +57,9 @@ export function createServices(preferences: PreferencesStore, router: Router, af
   });
   // The account fetches today's buddies once the backend is up; the list is made just after it.
   const later: { friends?: Friends } = {};
-  const { sdk, notifications, user, account, push, social } = createIdentity({
-    settings: config, push: platform.push, social: platform.social, socialWebSdk: platform.socialWebSdk, afterFirstPaint, shell, preferences, analytics, geolocation, buddies: () => later.friends, errorLog: files,
+  const { sdk } = createBackend({ settings: config, shell, socialWebSdk: platform.socialWebSdk, afterFirstPaint });
+  const { notifications, user, account, push, social } = createIdentity({
+    settings: config, backend: sdk, push: platform.push, social: platform.social, shell, preferences, analytics, geolocation, buddies: () => later.friends, errorLog: files,
   });
   const friends = new Friends({ files, preferences, backend: sdk, user });
   later.friends = friends;

@@ -3,19 +3,14 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { PushPlugin } from '../../platform/push';
 import type { SocialLogin } from '../../platform/socialLogin';
 import type { UsageEvents } from '../appShell/usageEvents';
-import { ParseSDK, type ParseSDKDeps } from '../backend/ParseSDK';
+import type { ParseSDK } from '../backend/ParseSDK';
 import { accountActions } from './accountActions';
 import { ParseNotifications } from './ParseNotifications';
 import { User, type UserDeps } from './User';
 import { SocialProfile, type SocialProfileDeps } from './SocialProfile';
 
-/** The backend connection's and the social network's settings. */
+/** The account's settings. */
 export interface IdentitySettings {
-  parseAppId: string;
-  parseJsKey: string;
-  parseClientKey: string;
-  parseServerUrl: string;
-  socialAppId: string;
   anonPassword: string;
 }
 
@@ -24,10 +19,8 @@ export interface IdentityDeps {
   /** The phone's push registration (or the browser's stand-in), given the session token it sends. */
   push: (sessionToken: () => string | undefined) => PushPlugin;
   social: SocialLogin;
-  /** The social network's web SDK, where the backend's own social login needs it. */
-  socialWebSdk?: ParseSDKDeps['socialWebSdk'];
-  /** Runs its continuation once the first screen is drawn. */
-  afterFirstPaint?: (fn: () => void) => void;
+  /** The backend connection, made by the backend feature. */
+  backend: ParseSDK;
   shell: DeviceShell;
   preferences: PreferencesStore;
   analytics: UsageEvents & { setUser?(id: string): void };
@@ -37,19 +30,10 @@ export interface IdentityDeps {
   errorLog?: UserDeps['errorLog'];
 }
 
-/** The backend connection, push registration, the user's account and its social profile, created in that order. */
+/** Push registration, the user's account and its social profile, created in that order. */
 export function createIdentity(deps: IdentityDeps) {
   const { shell, preferences, analytics, geolocation, settings: config } = deps;
-  const sdk = new ParseSDK({
-    shell,
-    settings: {
-      appId: config.parseAppId, jsKey: config.parseJsKey, clientKey: config.parseClientKey,
-      serverUrl: config.parseServerUrl, socialAppId: config.socialAppId,
-    },
-    storage: typeof localStorage === 'undefined' ? undefined : localStorage,
-    socialWebSdk: deps.socialWebSdk,
-    afterFirstPaint: deps.afterFirstPaint,
-  });
+  const sdk = deps.backend;
   const push = deps.push(() => sdk.api().sessionToken?.());
   const { social } = deps;
   // Notifications need the user's id, and the user needs notifications: resolve it at the call.
@@ -61,5 +45,5 @@ export function createIdentity(deps: IdentityDeps) {
   });
   created.user = user;
   const profile = new SocialProfile({ account: user, backend: sdk, shell, notifications, geolocation, social, errorLog: deps.errorLog });
-  return { sdk, notifications, user, profile, account: accountActions(user, notifications, sdk), push, social };
+  return { notifications, user, profile, account: accountActions(user, notifications, sdk), push, social };
 }
