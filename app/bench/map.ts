@@ -19,8 +19,8 @@ const THROTTLE = 4;
 
 /** A reply of our own ski-area maker with at least 5 000 features once converted. */
 function overpassReply(): { text: string; features: number } {
-  for (let sectors = 30; ; sectors += 2) {
-    const area = makeSkiArea({ name: 'bench', summit: { lat: 47.128, lon: 10.262 }, sectors, liftsPerSector: 9, pistesPerLift: 3, baseKm: [6, 11], seed: 99, firstId: 1 });
+  for (let valleys = 40; ; valleys += 2) {
+    const area = makeSkiArea({ name: 'bench', summit: { lat: 47.128, lon: 10.262 }, valleys, baseKm: [6, 11], seed: 99, firstId: 1 });
     const doc = { version: 0.6, elements: elementsIn([area], { s: -90, w: -180, n: 90, e: 180 }) };
     const features = osmtogeojson(doc).features.length;
     if (features >= FEATURES) return { text: JSON.stringify(doc), features };

@@ -66,20 +66,23 @@ function round2(v: number): number { return Math.round(v * 100) / 100; }
 
 /** The ski areas the endpoint knows: a whole one in Austria, small ones in Colorado and Japan. */
 export const SKI_AREAS: SkiArea[] = [
-  makeSkiArea({ name: 'Vallun', summit: SUMMIT, sectors: 12, liftsPerSector: 7, pistesPerLift: 3, baseKm: [5, 7.5], seed: 4713, firstId: 1_000_000 }),
-  makeSkiArea({ name: 'Cedar Bowl', summit: COLORADO_SUMMIT, sectors: 3, liftsPerSector: 3, pistesPerLift: 2, baseKm: [2, 3], seed: 3906, firstId: 5_000_000 }),
-  makeSkiArea({ name: 'Shirayuki', summit: JAPAN_SUMMIT, sectors: 3, liftsPerSector: 3, pistesPerLift: 2, baseKm: [2, 3], seed: 3670, firstId: 6_000_000 }),
+  makeSkiArea({ name: 'Vallun', summit: SUMMIT, valleys: 12, baseKm: [5.5, 7.5], seed: 4713, firstId: 1_000_000, height: heightAt }),
+  makeSkiArea({ name: 'Cedar Bowl', summit: COLORADO_SUMMIT, valleys: 2, baseKm: [2.5, 3], seed: 3906, firstId: 5_000_000, height: heightAt }),
+  makeSkiArea({ name: 'Shirayuki', summit: JAPAN_SUMMIT, valleys: 2, baseKm: [2.5, 3], seed: 3670, firstId: 6_000_000, height: heightAt }),
 ];
 
 export type { Box };
 
-/** The lifts and pistes with a node inside the box, with their nodes ("recurse down"). */
-export function pistesIn(box: Box, areas: SkiArea[] = SKI_AREAS): Record<string, unknown> {
+/**
+ * The lifts and pistes with a node inside the box, with their nodes ("recurse down"); with
+ * `outlines` (a query that asks for "winter_sports" land), the ski areas' outlines too.
+ */
+export function pistesIn(box: Box, areas: SkiArea[] = SKI_AREAS, outlines = false): Record<string, unknown> {
   return {
     version: 0.6,
     generator: 'zemblo outside stand-in',
     osm3s: { timestamp_osm_base: new Date().toISOString().replace(/\.\d+Z$/, 'Z'), copyright: 'sample data of our own making' },
-    elements: elementsIn(areas, box),
+    elements: elementsIn(areas, box, outlines),
   };
 }
 

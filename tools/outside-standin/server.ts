@@ -75,9 +75,10 @@ export function createStandin(options: StandinOptions = {}): Server {
     }
 
     if (path === '/api/interpreter') {
-      const box = boxOfQuery(q.get('data') ?? '');
+      const query = q.get('data') ?? '';
+      const box = boxOfQuery(query);
       if (!box) return json(res, 400, { error: 'the query needs a bbox-query with numeric s, w, n and e' });
-      return json(res, 200, pistesIn(box));
+      return json(res, 200, pistesIn(box, undefined, query.includes('winter_sports')));
     }
 
     const tileMatch = /\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})(@2x)?\.png$/.exec(path);

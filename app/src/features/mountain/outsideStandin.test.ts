@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { createStandin } from '../../../../tools/outside-standin/server';
-import { boxOfQuery } from '../../../../tools/outside-standin/samples';
+import { SKI_AREAS, boxOfQuery } from '../../../../tools/outside-standin/samples';
+import { heightAt } from '../../../../tools/outside-standin/terrain';
+import type { SkiArea } from '../../../../tools/outside-standin/skiArea';
 import { pisteQuery } from './overpass';
 
 interface Element { type: string; id: number; lat?: number; lon?: number; tags?: Record<string, string>; nodes?: number[]; members?: { ref: number }[] }
@@ -74,6 +76,62 @@ describe('outside stand-in', () => {
     for (const n of nodes.values()) expect(used.has(n.id) || (n.tags && inBox(n))).toBeTruthy();
     const whole = await overpass(47.0, 10.1, 47.3, 10.45);
     expect(ways.length).toBeLessThan(whole.filter((e) => e.type === 'way').length / 3);
+  });
+
+  describe('its ski area is laid out as a resort is', () => {
+    const area = SKI_AREAS[0]!;
+    const height = (id: number) => { const n = area.nodes.get(id)!; return heightAt(n.lat, n.lon); };
+    const xy = (id: number) => { const n = area.nodes.get(id)!; return [n.lon * Math.cos((n.lat * Math.PI) / 180), n.lat] as const; };
+    const wayOf = (a: SkiArea, id: number) => a.ways.find((w) => w.id === id)!;
+
+    it('runs its lifts up the mountain from named stations, two of them from each village', () => {
+      for (const lift of area.lifts) {
+        // Beginners' lifts in the village have no stations of their own.
+        const beginners = !area.nodes.get(lift.bottom)!.tags;
+        expect(height(lift.top) - height(lift.bottom), lift.name).toBeGreaterThan(beginners ? 0 : 40);
+        const line = wayOf(area, lift.way).nodes;
+        expect([line[0], line[line.length - 1]]).toEqual([lift.bottom, lift.top]);
+        if (!beginners) expect(area.nodes.get(lift.top)!.tags?.aerialway).toBe('station');
+      }
+      const villages = area.lifts.filter((l) => l.kind === 'gondola' || l.kind === 'cable_car').map((l) => l.bottom)
+        .filter((b) => area.lifts.filter((l) => l.bottom === b).length === 2);
+      expect(villages.length).toBeGreaterThanOrEqual(8);
+      // Lifts end at many different tops, not at one point.
+      expect(new Set(area.lifts.map((l) => l.top)).size).toBeGreaterThan(area.lifts.length * 0.6);
+    });
+
+    it('numbers its pistes once each and runs them down from station to station, never above their start', () => {
+      const refs = area.pistes.map((p) => p.ref);
+      expect(new Set(refs).size).toBe(refs.length);
+      for (const p of area.pistes) {
+        expect(height(p.from), p.ref).toBeGreaterThan(height(p.to));
+        const ways = p.ways.map((id) => wayOf(area, id));
+        expect(ways.flatMap((w, i) => (i ? w.nodes.slice(1) : w.nodes))).toEqual(p.nodes);
+        for (const w of ways) expect(w.tags['piste:ref']).toBe(p.ref);
+      }
+      expect(area.pistes.some((p) => p.ways.length > 1)).toBe(true);
+    });
+
+    it('winds its valley runs under the gondola: they cross its line', () => {
+      // Lifts run straight: a piste crosses one where its nodes change sides of the line between its stations.
+      const crosses = (piste: number[], lift: number[]) => {
+        const [p, q] = [xy(lift[0]!), xy(lift[lift.length - 1]!)];
+        const sides = piste.slice(1, -1).map((id) => { const r = xy(id); return Math.sign((q[0] - p[0]) * (r[1] - p[1]) - (q[1] - p[1]) * (r[0] - p[0])); }).filter((v) => v !== 0);
+        return sides.some((v, i) => i > 0 && v !== sides[i - 1]);
+      };
+      const gondolas = area.lifts.filter((l) => l.kind === 'gondola');
+      const crossing = gondolas.filter((g) => area.pistes.some((p) => p.name?.startsWith('Talabfahrt') && crosses(p.nodes, wayOf(area, g.way).nodes)));
+      expect(crossing.length).toBe(gondolas.length);
+    });
+
+    it('answers the outline of the area only to a query that asks for winter sports land', async () => {
+      const box = [47.1, 10.24, 47.15, 10.3] as const;
+      const plain = await overpass(...box);
+      expect(plain.some((e) => e.tags?.landuse)).toBe(false);
+      const res = await fetch(`${host}/api/interpreter?data=${encodeURIComponent(pisteQuery([[box[0], box[1]], [box[2], box[3]]]) + '<has-kv k="landuse" v="winter_sports"/>')}`);
+      const outline = ((await res.json()) as { elements: Element[] }).elements.filter((e) => e.tags?.landuse === 'winter_sports');
+      expect(outline.map((e) => e.tags?.name)).toEqual(['Vallun']);
+    });
   });
 
   it.each([
