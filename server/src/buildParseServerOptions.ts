@@ -26,6 +26,11 @@ function pushOptions(config: ServerConfig): { push?: unknown; recordedPushes?: R
   return {};
 }
 
+/** The login providers that answer `authData`: the social network's, when it is configured. */
+export function loginProviders(config: ServerConfig): string[] {
+  return config.devStandIns || config.facebookAppIds.length ? ['facebook'] : [];
+}
+
 function authOptions(config: ServerConfig, Parse: ServerParse): Record<string, unknown> {
   if (config.devStandIns) {
     return { facebook: { module: devSocialAuthAdapter(Parse, config.devSocialToken) } };

@@ -5,7 +5,7 @@ import express from 'express';
 import { ParseServer } from 'parse-server';
 import { loadServerConfig, type Env } from './config/loadServerConfig.js';
 import { startEmbeddedPostgres, type EmbeddedDatabase } from './database/startEmbeddedPostgres.js';
-import { buildParseServerOptions, MAX_BODY_SIZE } from './buildParseServerOptions.js';
+import { buildParseServerOptions, loginProviders, MAX_BODY_SIZE } from './buildParseServerOptions.js';
 import { requestGuard } from './guard/requestGuard.js';
 import { writeInstallation } from './guard/installations.js';
 import { InvalidSession, sessionTokenOf, sessionUser } from './guard/sessionUser.js';
@@ -20,6 +20,7 @@ import { DatabaseLimitStore } from './limits/databaseLimitStore.js';
 import { RedisLimitStore } from './limits/redisLimitStore.js';
 import { requestLimiter } from './limits/requestLimits.js';
 import { runMaintenance } from './cloud/jobs/maintenance.js';
+import { storedFieldTypes } from './guard/storedFieldTypes.js';
 
 export interface BackendOptions {
   port?: number;
@@ -222,6 +223,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       maxBodySize: MAX_BODY_SIZE,
       mountPath: '/parse',
       admit: requestLimiter(store, config.limits),
+      schemaOf: (className) => storedFieldTypes(controller, className),
+      loginProviders: loginProviders(config),
       writeInstallation: async (req, objectId, body) => {
         const token = sessionTokenOf(req, body);
         let userId: string | undefined;

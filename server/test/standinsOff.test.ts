@@ -38,9 +38,10 @@ describe('without ZEMBLO_DEV_STANDINS', () => {
     expect(reply.json.code).toBe(141);
   });
 
-  it('refuses a social login with the development token', async () => {
+  it('refuses a social login with the development token: no login provider is configured', async () => {
     const reply = await rest('/users', { authData: { facebook: { id: '1234567', access_token: 'dev-social-token-zemblo', expiration_date: new Date().toISOString() } } });
-    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.status).toBe(400);
+    expect(reply.json.code).toBe(252);
   });
 
   it('still creates anonymous accounts, and send_push accepts without a push service', async () => {

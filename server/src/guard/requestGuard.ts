@@ -1,5 +1,7 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
-import { createsSession, installationWrite, isFilesRoute, isLogin, jsonDepth, pathOf, routeOf, subRequestRoute } from './routes.js';
+import { closedRouteRefusal, createsSession, installationWrite, isFilesRoute, isLogin, jsonDepth, pathOf, routeOf, subRequestPath } from './routes.js';
+import { InputRefused, type SchemaLookup } from './clientInput.js';
+import { checkClientRequest } from './checkClientRequest.js';
 
 /** Deeper nesting than any record of the app; thousands of levels overflow parse-server's stack. */
 export const MAX_REQUEST_DEPTH = 64;
@@ -21,11 +23,18 @@ export interface GuardOptions {
   admit?: (req: Request, requests: SubRequest[]) => Promise<Refusal | undefined>;
   /** Carries out a client's write of an installation (clients write them only this way). */
   writeInstallation?: (req: Request, objectId: string | undefined, body: Record<string, unknown>) => Promise<{ status: number; json: Record<string, unknown> } | Refusal>;
+  /** The stored fields of a class, to check clients' queries and writes against. */
+  schemaOf?: SchemaLookup;
+  /** The login providers that are configured; `authData` of any other is refused. */
+  loginProviders?: readonly string[];
 }
 
 export interface SubRequest {
   method: string;
   route: string;
+  /** The path inside parse-server, decoded, with its case (class names and object ids). */
+  path: string;
+  /** The body, or for a query string's request its parameters. */
   body: Record<string, unknown>;
 }
 
@@ -63,6 +72,18 @@ export function requestGuard(options: GuardOptions) {
   const signInByAddress: Refusal = { status: 400, code: USERNAME_MISSING, error: 'Sign in with a username.' };
   const tooDeep: Refusal = { status: 400, code: INVALID_JSON, error: `The request is nested more than ${MAX_REQUEST_DEPTH} levels deep.` };
 
+  /** A client's malformed query or write, refused before parse-server hands it to the database. */
+  const inspect = async (requests: SubRequest[]): Promise<Refusal | undefined> => {
+    if (!options.schemaOf) return undefined;
+    try {
+      for (const request of requests) await checkClientRequest(request, options.schemaOf, options.loginProviders ?? []);
+      return undefined;
+    } catch (error) {
+      if (error instanceof InputRefused) return { status: 400, code: error.code, error: error.message };
+      throw error;
+    }
+  };
+
   return (req: Request, res: Response, next: NextFunction): void => {
     const route = routeOf(req.url);
     if (route === undefined) {
@@ -71,6 +92,11 @@ export function requestGuard(options: GuardOptions) {
     }
     if (isFilesRoute(route)) {
       refuse(res, { status: 403, code: OPERATION_FORBIDDEN, error: 'This backend keeps no files.' });
+      return;
+    }
+    const closed = closedRouteRefusal(route);
+    if (closed) {
+      refuse(res, { status: 404, code: OPERATION_FORBIDDEN, error: closed });
       return;
     }
     const queryValues = Object.values(req.query as Record<string, unknown>).flat();
@@ -83,14 +109,13 @@ export function requestGuard(options: GuardOptions) {
       return;
     }
     if (req.method !== 'POST' && req.method !== 'PUT') {
-      if (!options.admit || !isLogin(route)) {
-        next();
-        return;
-      }
-      options.admit(req, [{ method: req.method, route, body: {} }]).then((refusal) => {
+      const request: SubRequest = { method: req.method, route, path: pathOf(req.url) ?? '', body: req.query };
+      const isMaster = req.get('X-Parse-Master-Key') === options.masterKey;
+      inspect(isMaster ? [] : [request]).then(async (refusal) => {
+        if (!refusal && options.admit && isLogin(route)) refusal = await options.admit(req, [{ ...request, body: {} }]);
         if (refusal) refuse(res, refusal);
         else next();
-      }, next);
+      }).catch(next);
       return;
     }
     readBody(req, res, (error?: unknown) => {
@@ -111,14 +136,19 @@ export function requestGuard(options: GuardOptions) {
       }
       // parse-server honours a method override in the body (the JavaScript SDK sends one).
       const method = req.method === 'POST' && typeof body._method === 'string' ? body._method.toUpperCase() : req.method;
-      const requests: SubRequest[] = [{ method, route, body }];
+      const requests: SubRequest[] = [{ method, route, path: pathOf(req.url) ?? '', body }];
       if (route === '/batch' && method === 'POST' && Array.isArray(body.requests)) {
         for (const raw of body.requests as unknown[]) {
           const sub = asRecord(raw);
-          const subRoute = typeof sub.path === 'string' ? subRequestRoute(sub.path, options.mountPath) : undefined;
-          if (subRoute === undefined) continue;
-          requests.push({ method: typeof sub.method === 'string' ? sub.method.toUpperCase() : 'GET', route: subRoute, body: asRecord(sub.body) });
+          const subPath = typeof sub.path === 'string' ? subRequestPath(sub.path, options.mountPath) : undefined;
+          if (subPath === undefined) continue;
+          requests.push({ method: typeof sub.method === 'string' ? sub.method.toUpperCase() : 'GET', route: subPath.toLowerCase(), path: subPath, body: asRecord(sub.body) });
         }
+      }
+      const closedInside = requests.map((request) => closedRouteRefusal(request.route)).find(Boolean);
+      if (closedInside) {
+        refuse(res, { status: 404, code: OPERATION_FORBIDDEN, error: closedInside });
+        return;
       }
       if (requests.some((request) => createsSession(request.method, request.route))) {
         refuse(res, { status: 400, code: OPERATION_FORBIDDEN, error: 'Sessions are made by signing in.' });
@@ -133,7 +163,7 @@ export function requestGuard(options: GuardOptions) {
         refuse(res, { status: 400, code: OPERATION_FORBIDDEN, error: 'An installation is registered on its own, not in a batch.' });
         return;
       }
-      const admitted = options.admit ? options.admit(req, requests) : Promise.resolve(undefined);
+      const admitted = inspect(requests).then((refusal) => refusal ?? options.admit?.(req, requests));
       admitted.then(async (refusal) => {
         if (refusal) {
           refuse(res, refusal);

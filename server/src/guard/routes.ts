@@ -22,10 +22,24 @@ export function pathOf(path: string): string | undefined {
   return posix.normalize(`/${decoded}`).replace(/\/+$/, '') || '/';
 }
 
-/** The route of a batch sub-request's path, which names the mount path ("/parse/…") too. */
-export function subRequestRoute(path: string, mountPath: string): string | undefined {
+/** The path inside parse-server of a batch sub-request's path, which names the mount path ("/parse/…") too. */
+export function subRequestPath(path: string, mountPath: string): string | undefined {
   const inside = path.startsWith(mountPath) ? path.slice(mountPath.length) : path;
-  return routeOf(inside);
+  return pathOf(inside);
+}
+
+/**
+ * Routes of parse-server that no client of ours uses and that do harm here: the e-mail routes
+ * and their pages (the product sends no e-mail; without a mail adapter they answer a 500 that
+ * names the missing settings), and two ways to try a password beside /login and its bounds.
+ * Answers the refusal's text, or undefined for a route that stays open.
+ */
+export function closedRouteRefusal(route: string): string | undefined {
+  if (route === '/requestpasswordreset' || route === '/verificationemailrequest' || route === '/apps' || route.startsWith('/apps/')) {
+    return 'This backend sends no e-mail.';
+  }
+  if (route === '/verifypassword' || route === '/challenge') return 'Sign in at /login.';
+  return undefined;
 }
 
 const INSTALLATION_ROUTE = /^\/(?:installations|classes\/_installation)(?:\/([^/]+))?$/;
