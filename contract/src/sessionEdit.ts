@@ -28,9 +28,9 @@ export interface EditedSession {
 
 export interface SessionEditUpdate {
   op: SessionEditOp;
-  /** Starts of the sessions the edit replaces: one, or two for a merge. */
+  /** Starts of the sessions the edit replaces: one, or more for a merge. */
   sources: number[];
-  /** What replaces them, in time order: none for a delete, two for a split. */
+  /** What replaces them, in time order: none for a delete, two or more for a split. */
   results: EditedSession[];
 }
 
@@ -48,14 +48,18 @@ const EditedSessionSchema = plainRecord(v.object({
   name: v.optional(v.nullable(v.pipe(text(MAX_SESSION_NAME), v.transform((name) => name.trim())))),
 }));
 
-/** How many sessions each kind of edit replaces and leaves. */
-const SHAPES: Record<SessionEditOp, { sources: number; results: [number, number] }> = {
-  trim: { sources: 1, results: [1, 1] },
-  split: { sources: 1, results: [2, 2] },
-  merge: { sources: 2, results: [1, 1] },
-  rename: { sources: 1, results: [1, 1] },
-  delete: { sources: 1, results: [0, 0] },
+/**
+ * What each kind of edit leaves, checked on the whole of a screen visit's edits: the op names them
+ * as a whole (a merge that was then trimmed is a merge).
+ */
+const SHAPES: Record<SessionEditOp, (sources: number, results: number) => boolean> = {
+  trim: (sources, results) => sources === 1 && results === 1,
+  rename: (sources, results) => sources === 1 && results === 1,
+  split: (sources, results) => sources === 1 && results >= 2,
+  merge: (sources, results) => sources >= 2 && results >= 1,
+  delete: (_sources, results) => results === 0,
 };
+const MAX_EDITED = 4;
 
 /**
  * A "session_edits" record. The results' spans must not overlap (a fix belongs to one session at
@@ -66,15 +70,14 @@ export const SessionEditRecordSchema = v.pipe(
     ...RECORD_STAMPS,
     time: plausibleTime,
     op: v.picklist(SESSION_EDIT_OPS, 'op is not an edit'),
-    sources: v.pipe(v.array(start, 'sources is not a list of starts'), v.minLength(1), v.maxLength(2)),
-    results: v.pipe(v.array(EditedSessionSchema, 'results is not a list of sessions'), v.maxLength(2)),
+    sources: v.pipe(v.array(start, 'sources is not a list of starts'), v.minLength(1), v.maxLength(MAX_EDITED)),
+    results: v.pipe(v.array(EditedSessionSchema, 'results is not a list of sessions'), v.maxLength(MAX_EDITED)),
   }))),
   v.rawCheck(({ dataset, addIssue }) => {
     if (!dataset.typed) return;
     const { op, sources, results } = dataset.value;
-    const shape = SHAPES[op];
-    if (new Set(sources).size !== sources.length || sources.length !== shape.sources) addIssue({ message: `${op} takes ${shape.sources} distinct source session(s)` });
-    if (results.length < shape.results[0] || results.length > shape.results[1]) addIssue({ message: `${op} leaves ${shape.results[0]} session(s)` });
+    if (new Set(sources).size !== sources.length) addIssue({ message: 'a session is named twice' });
+    if (!SHAPES[op](sources.length, results.length)) addIssue({ message: `${op} does not leave ${results.length} session(s) of ${sources.length}` });
     if (results.some((r) => r.end < r.start)) addIssue({ message: 'a session ends before it starts' });
     if (results.some((r, i) => i > 0 && r.start <= (results[i - 1]?.end ?? Infinity))) addIssue({ message: 'the sessions overlap or are out of order' });
     if (op === 'rename' && results[0]?.start !== sources[0]) addIssue({ message: 'a rename keeps the start' });
