@@ -28,6 +28,7 @@ const noFiles: FileStore = {
   append: () => Promise.reject(new Error('no files')),
   rename: () => Promise.reject(new Error('no files')),
   remove: () => Promise.reject(new Error('no files')),
+  removeAll: () => Promise.reject(new Error('no files')),
 };
 
 /** A fix as the tracker logs it. */

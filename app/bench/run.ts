@@ -47,6 +47,7 @@ class MemoryFileStore implements FileStore {
     return Promise.resolve();
   }
   remove(name: string): Promise<void> { this.files.delete(name); return Promise.resolve(); }
+  removeAll(): Promise<void> { this.files.clear(); return Promise.resolve(); }
 }
 
 const offlineShell: DeviceShell = {

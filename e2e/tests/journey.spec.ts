@@ -82,7 +82,9 @@ test.describe('the whole journey of a new skier', () => {
     await expect(page.getByText("It's in Stats.")).toBeVisible();
     const session = await page.evaluate(() => window.zemblo.tracker.state.session);
     expect(session.distance).toBeGreaterThan(0);
-    const logged = (await stored(page, `locations_${session.start}_FileDB.data.txt`)) as unknown[] | null;
+    // The session's location log, read through the file database as the history screen reads it.
+    const logged = await page.evaluate((key) => new Promise<unknown[]>((done) => window.zemblo.files.get(key, done)), `locations_${session.start}`);
+    expect(logged.length).toBeGreaterThan(0);
 
     for (const challenge of challenges) {
       await show(page, `#/challenge/${challenge.id}`);
@@ -123,7 +125,7 @@ test.describe('the whole journey of a new skier', () => {
     await expect.poll(async () => (await findObjects('Location', { user: userId, session: String(session.start) })).length, { timeout: 30_000 }).toBeGreaterThan(0);
     const fixes = (await findObjects('Location', { user: userId, session: String(session.start) })).flatMap((l) => l.locations as { time: number }[]);
     expect(new Set(fixes.map((f) => f.time)).size).toBe(fixes.length);
-    if (Array.isArray(logged)) expect(fixes.length).toBeLessThanOrEqual(logged.length);
+    expect(fixes.length).toBeLessThanOrEqual(logged.length);
     expect((await findObjects('CompletedChallenges', { completedBy: userId })).length).toBe(2);
 
     // A setting, then a restart: every figure, claim and setting is still there.

@@ -64,7 +64,7 @@ export function createServices(preferences: PreferencesStore, router: Router, af
   const friends = new Friends({ files, preferences, backend: sdk, user });
   later.friends = friends;
   const { settings, conversions } = wireSettings({
-    preferences, analytics, toasts, restart: restartApp(preferences), logout: account, question: platform.confirmDialog,
+    preferences, storedLists: files, analytics, toasts, restart: restartApp(preferences), logout: account, question: platform.confirmDialog,
   });
   const sync = new Server({
     geolocation, preferences, backend: sdk, user, shell, uploadDelay: () => Number(settings.data.uploadDelay),

@@ -13,6 +13,8 @@ import { CapacitorFileShare } from '../platform/fileShare/capacitor';
 import { DownloadFileShare } from '../platform/fileShare/web';
 import { CapacitorDeviceShell } from '../platform/deviceShell/capacitor';
 import { CapacitorFileStore } from '../platform/fileStore/capacitor';
+import { IndexedDbFileStore } from '../platform/fileStore/web';
+import { browserIndexedDb } from '../platform/browserDatabase';
 import { FetchHttpJson } from '../platform/httpJson/web';
 import { CapacitorImageFiles } from '../platform/imageFiles/capacitor';
 import { findAnalyticsPlugin } from '../platform/analytics/capacitor';
@@ -68,7 +70,8 @@ export function createPlatform(config: AppConfig) {
     fileShare: hasBridge ? new CapacitorFileShare() : new DownloadFileShare(),
     location,
     imageFiles,
-    files: new CapacitorFileStore(),
+    // A desktop browser keeps the lists in IndexedDB; one without it, in the preferences store.
+    files: hasBridge ? new CapacitorFileStore() : new IndexedDbFileStore(browserIndexedDb()),
     dialog: new CapacitorPlainAlert(),
     http: new FetchHttpJson(),
     background,

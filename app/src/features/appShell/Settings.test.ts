@@ -10,15 +10,17 @@ function setup(stored?: unknown, logout: () => Promise<unknown> = () => Promise.
   const errors: string[] = [];
   const restart = vi.fn();
   const asked: unknown[][] = [];
+  const wipedLists = vi.fn((done?: () => void) => done?.());
   const settings = new Settings({
     preferences,
+    storedLists: { wipeAll: wipedLists },
     analytics: { trackEvent: (...a) => events.push(a) },
     toasts: { success: (t) => toasts.push(t), error: (t) => errors.push(t) },
     restart: { restart },
     logout: { logout, deleteAccount },
     question: { confirm: (message, title, buttons) => { asked.push([message, title, buttons]); return Promise.resolve(answer); } },
   });
-  return { settings, preferences, events, toasts, errors, restart, asked };
+  return { settings, preferences, events, toasts, errors, restart, asked, wipedLists };
 }
 
 describe('loading', () => {
@@ -81,6 +83,18 @@ describe('wiping', () => {
     expect(keysAtRestart).toEqual([[]]);
   });
 
+  it('removes the stored lists too, and restarts only once they are gone', async () => {
+    const { settings, restart, wipedLists } = setup();
+    let listsGone!: () => void;
+    wipedLists.mockImplementation((done?: () => void) => { listsGone = () => done?.(); });
+    settings.wipe();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wipedLists).toHaveBeenCalledOnce();
+    expect(restart).not.toHaveBeenCalled();
+    listsGone();
+    expect(restart).toHaveBeenCalledOnce();
+  });
+
   it('restarts even when the sign-out never answers', async () => {
     const { settings, restart } = setup(undefined, () => new Promise(() => {}));
     settings.wipe();
@@ -137,5 +151,7 @@ describe('deleting the account', () => {
     expect(env.preferences.keys().includes('toSync')).toBe(!deleted);
     expect(env.toasts).toEqual(successes);
     expect(env.errors).toEqual(errors);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.wipedLists).toHaveBeenCalledTimes(deleted ? 1 : 0);
   });
 });

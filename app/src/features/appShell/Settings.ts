@@ -34,8 +34,14 @@ export interface AppRestart {
   restart(): void;
 }
 
+/** The file database's lists, which a wipe removes with the preferences. */
+export interface StoredLists {
+  wipeAll(done?: () => void): void;
+}
+
 export interface SettingsDeps {
   preferences: PreferencesStore;
+  storedLists: StoredLists;
   analytics: UsageEvents;
   toasts: Toasts;
   restart: AppRestart;
@@ -121,7 +127,7 @@ export class Settings {
     return true;
   }
 
-  /** Erases every preference, signs out and restarts as on first use. */
+  /** Erases every preference and stored list, signs out and restarts as on first use. */
   wipe(): void {
     this.deps.analytics.trackEvent('Settings', 'Wipe', 'Wipe');
     this.clearStore();
@@ -131,7 +137,10 @@ export class Settings {
     this.deps.toasts.success('Data wiped');
     // Services still running (a tracking session, the sync queue) may have written since: the
     // restart must find the store empty all the same.
-    void signedOut.then(() => { this.clearStore(); this.deps.restart.restart(); });
+    void signedOut.then(() => {
+      this.clearStore();
+      this.deps.storedLists.wipeAll(() => this.deps.restart.restart());
+    });
   }
 
   private clearStore(): void {

@@ -8,7 +8,7 @@ import { Alerts } from './Alerts';
 import { Analytics } from './Analytics';
 import { AppView, type RouteHistory } from './AppView';
 import { Avatar, RemoteImage } from './imageCache';
-import { Settings, type AppRestart, type Logout } from './Settings';
+import { Settings, type AppRestart, type Logout, type StoredLists } from './Settings';
 import type { ConfirmDialog } from '../../platform/confirmDialog';
 import { createConversions } from './units';
 
@@ -39,6 +39,7 @@ export function wireAppShell(deps: ShellDeps) {
 
 export interface SettingsDeps {
   preferences: PreferencesStore;
+  storedLists: StoredLists;
   analytics: Analytics;
   toasts: Alerts;
   restart: AppRestart;

@@ -13,6 +13,7 @@ const noFiles: FileStore = {
   append: () => Promise.reject(new Error('no files')),
   rename: () => Promise.reject(new Error('no files')),
   remove: () => Promise.reject(new Error('no files')),
+  removeAll: () => Promise.reject(new Error('no files')),
 };
 
 /** A device shell whose readiness the test decides. */

@@ -2,6 +2,8 @@ import { FileMissingError, type FileStore } from '../../platform/fileStore';
 import type { PlainAlert } from '../../platform/plainAlert';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { RecordFiles } from './recordFiles';
+import { listsInPreferences, moveListsToFiles } from './moveListsToFiles';
+import { CHUNK_NAME, chunksOf, readChunks, type Chunk } from './preferenceChunks';
 
 type Timer = (fn: () => void, ms: number) => unknown;
 
@@ -34,8 +36,7 @@ export function isSafeKey(key: string): boolean {
   return KNOWN_KEYS.has(key) || LOCATION_KEY.test(key);
 }
 
-/** The list key a preferences key of the file database belongs to, if it is one. */
-const CHUNK_NAME = /^(.+)_FileDB\.data\.txt(?:\.[1-9]\d*)?$/;
+const DAMAGED_CHUNKS = 'stored parts that do not read as lists of records';
 
 /** The last chunk of a list in the preferences store, as this run last wrote or read it. */
 interface Tail {
@@ -60,6 +61,9 @@ export class FileDB implements RecordFiles {
   readonly filename = 'FileDB.data.txt';
   private isReady = false;
   private fileMode = false;
+  /** Set once the device shell is ready; calls made while the store opens wait for it. */
+  private shellReady = false;
+  private waiting: (() => void)[] = [];
   /** The busy mark per key; the owner token lets an append finishing late leave a rewrite's mark alone. */
   private saving = new Map<string, symbol>();
   /** Numbers the temporary files, so two rewrites of one key never share one. */
@@ -75,8 +79,8 @@ export class FileDB implements RecordFiles {
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.now = deps.now ?? (() => new Date());
     deps.shell.ready(() => {
-      this.fileMode = deps.files.available();
-      this.isReady = true;
+      this.shellReady = true;
+      this.open();
     });
     deps.preferences.onWriteFailed?.((name) => this.storeRefused(name));
   }
@@ -88,7 +92,7 @@ export class FileDB implements RecordFiles {
   }
 
   get<T = unknown>(key: string, done: (list: T[]) => void): void {
-    if (!this.isReady) { this.setTimer(() => this.get(key, done), RETRY_MS); return; }
+    if (!this.isReady) { this.later(() => this.get(key, done), RETRY_MS); return; }
     if (!this.checkKey(key)) return;
     if (!this.fileMode) {
       done(this.readChunks<T>(this.nameOf(key), key));
@@ -122,7 +126,7 @@ export class FileDB implements RecordFiles {
   }
 
   wipe(key: string, done?: () => void): void {
-    if (!this.isReady) { this.setTimer(() => this.wipe(key, done), RETRY_MS); return; }
+    if (!this.isReady) { this.later(() => this.wipe(key, done), RETRY_MS); return; }
     if (!this.checkKey(key)) return;
     if (!this.fileMode) {
       const name = this.nameOf(key);
@@ -134,20 +138,66 @@ export class FileDB implements RecordFiles {
     this.deps.files.remove(this.nameOf(key)).then(() => done?.(), () => done?.());
   }
 
+  /**
+   * Removes every list, in whichever store they are (a wipe of the phone's data): the files, or
+   * the lists' entries of the preferences store.
+   */
+  wipeAll(done?: () => void): void {
+    if (!this.isReady) { this.later(() => this.wipeAll(done), RETRY_MS); return; }
+    this.tails.clear();
+    for (const key of this.deps.preferences.keys()) if (CHUNK_NAME.test(key)) this.deps.preferences.remove(key);
+    if (!this.fileMode) { done?.(); return; }
+    this.deps.files.removeAll().then(() => done?.(), (err: unknown) => {
+      console.error('the stored lists could not all be removed', err);
+      done?.();
+    });
+  }
+
   error(record: unknown): void {
     const entry: ErrorLogRecord = { date: this.now().toString(), error: record };
     this.append('error', entry);
   }
 
   createFile(key: string, done: () => void): void {
-    if (!this.isReady) { this.setTimer(() => this.createFile(key, done), RETRY_MS); return; }
+    if (!this.isReady) { this.later(() => this.createFile(key, done), RETRY_MS); return; }
     if (!this.checkKey(key)) return;
     if (!this.fileMode) { done(); return; }
     this.deps.files.write(this.nameOf(key), '').then(done, () => this.deps.dialog.alert('error while creating!'));
   }
 
+  /** Waits for readiness: for the store opening once the shell is ready, else by the retry timers. */
+  private later(fn: () => void, ms: number): void {
+    if (this.shellReady && !this.isReady) this.waiting.push(fn);
+    else this.setTimer(fn, ms);
+  }
+
+  /**
+   * Opens the file store and, where it serves, moves there the lists an earlier run kept in the
+   * preferences store (a browser that has gained one); then carries out the calls that waited.
+   * Ready at once where there is nothing to open or move.
+   */
+  private open(): void {
+    const { files, preferences } = this.deps;
+    if (!files.available()) { this.becomeReady(false); return; }
+    const toMove = listsInPreferences(preferences, isSafeKey);
+    if (!files.prepare && toMove.length === 0) { this.becomeReady(true); return; }
+    void (async () => {
+      let fileMode = files.prepare ? await files.prepare() : true;
+      if (fileMode && toMove.length > 0) {
+        fileMode = await moveListsToFiles(preferences, files, toMove, (key) => this.nameOf(key), (key, count) => this.tellDamaged(key, count, DAMAGED_CHUNKS));
+      }
+      this.becomeReady(fileMode);
+    })();
+  }
+
+  private becomeReady(fileMode: boolean): void {
+    this.fileMode = fileMode;
+    this.isReady = true;
+    for (const fn of this.waiting.splice(0)) fn();
+  }
+
   private writeEncoded(key: string, content: string, array: string, done?: () => void): void {
-    if (!this.isReady) { this.setTimer(() => this.writeEncoded(key, content, array, done), RETRY_MS); return; }
+    if (!this.isReady) { this.later(() => this.writeEncoded(key, content, array, done), RETRY_MS); return; }
     if (!this.checkKey(key)) return;
     const token = this.mark(key);
     if (!this.fileMode) {
@@ -178,7 +228,7 @@ export class FileDB implements RecordFiles {
 
   private appendLine(key: string, json: string, done?: () => void): void {
     if (!this.isReady || this.saving.has(key)) {
-      this.setTimer(() => this.appendLine(key, json, done), APPEND_RETRY_MS);
+      this.later(() => this.appendLine(key, json, done), APPEND_RETRY_MS);
       return;
     }
     const token = this.mark(key);
@@ -238,29 +288,12 @@ export class FileDB implements RecordFiles {
     return tail;
   }
 
-  /** The chunks of a list in the preferences store, in order. */
-  private chunksOf(name: string): { key: string; index: number }[] {
-    const prefs = this.deps.preferences;
-    const chunks: { key: string; index: number }[] = prefs.has(name) ? [{ key: name, index: 0 }] : [];
-    const prefix = name + '.';
-    for (const key of prefs.keys()) {
-      if (!key.startsWith(prefix)) continue;
-      const rest = key.slice(prefix.length);
-      if (/^[1-9]\d*$/.test(rest)) chunks.push({ key, index: Number(rest) });
-    }
-    return chunks.sort((a, b) => a.index - b.index);
-  }
+  private chunksOf(name: string): Chunk[] { return chunksOf(this.deps.preferences, name); }
 
   private readChunks<T>(name: string, key: string): T[] {
-    const list: T[] = [];
-    let damaged = 0;
-    for (const chunk of this.chunksOf(name)) {
-      const value = this.deps.preferences.get<unknown>(chunk.key);
-      if (!Array.isArray(value)) { damaged++; continue; }
-      for (const record of value) list.push(record as T);
-    }
-    this.tellDamaged(key, damaged, 'stored parts that do not read as lists of records');
-    return list;
+    const { records, damaged } = readChunks<T>(this.deps.preferences, this.chunksOf(name));
+    this.tellDamaged(key, damaged, DAMAGED_CHUNKS);
+    return records;
   }
 
   /** A list read with damaged parts skipped says so in the error log; the rest was read. */

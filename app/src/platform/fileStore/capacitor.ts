@@ -41,6 +41,14 @@ export class CapacitorFileStore implements FileStore {
     await Filesystem.deleteFile({ path: name, directory: this.directory });
   }
 
+  async removeAll(): Promise<void> {
+    const { files } = await Filesystem.readdir({ path: '', directory: this.directory });
+    for (const entry of files) {
+      if (entry.type === 'directory') await Filesystem.rmdir({ path: entry.name, directory: this.directory, recursive: true });
+      else await Filesystem.deleteFile({ path: entry.name, directory: this.directory });
+    }
+  }
+
   private async exists(name: string): Promise<boolean> {
     try {
       await Filesystem.stat({ path: name, directory: this.directory });

@@ -8,8 +8,10 @@ export class FileMissingError extends Error {
 
 /** Text files in the app's persistent folder, by plain file name. */
 export interface FileStore {
-  /** Whether the device has a file system at all (false in a desktop browser). */
+  /** Whether the device has a file system at all (false in a desktop browser without IndexedDB). */
   available(): boolean;
+  /** Gets an available store ready before its first use; false when it cannot serve after all. */
+  prepare?(): Promise<boolean>;
   /** Rejects with FileMissingError when the file is not there. */
   read(name: string): Promise<string>;
   /** Creates or replaces the file. */
@@ -19,4 +21,6 @@ export interface FileStore {
   /** Moves `from` over `to`, replacing it. */
   rename(from: string, to: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** Removes every file of the store (a wipe of the phone's data). */
+  removeAll(): Promise<void>;
 }

@@ -37,4 +37,5 @@ export class MemoryFileStore implements FileStore {
     await this.tick('remove', name);
     if (!this.files.delete(name)) throw new Error('no such file');
   }
+  async removeAll(): Promise<void> { await this.tick('remove', '*'); this.files.clear(); }
 }
