@@ -137,6 +137,16 @@ describe('FileDB in file mode', () => {
     expect([...lines.slice(2)].sort()).toEqual([3, 4]);
   });
 
+  it('writes appends to a busy key in the order they were made, as soon as the writes before them end', async () => {
+    const { db, files } = setup();
+    // The first append finds no file and creates it; the others wait behind it.
+    for (let n = 1; n <= 5; n++) db.append('error', { n });
+    // No retry timer runs: only the store's own ticks.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    const lines = (files.files.get(FILE('error')) ?? '').trim().split('\n').map((l) => (JSON.parse(l) as { n: number }).n);
+    expect(lines).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('goes on appending after a failed append (the busy mark is cleared), and alerts once', async () => {
     const { db, files, alerts } = setup();
     files.files.set(FILE('error'), '');

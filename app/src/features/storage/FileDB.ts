@@ -18,7 +18,7 @@ export interface FileDBDeps {
 
 /** Until the device shell is ready, reads, rewrites and wipes retry this often… */
 const RETRY_MS = 500;
-/** …and appends this often, as they do while their key is busy. */
+/** …and appends this often. */
 const APPEND_RETRY_MS = 100;
 
 /**
@@ -66,6 +66,8 @@ export class FileDB implements RecordFiles {
   private waiting: (() => void)[] = [];
   /** The busy mark per key; the owner token lets an append finishing late leave a rewrite's mark alone. */
   private saving = new Map<string, symbol>();
+  /** The appends waiting for each key's mark to clear, in the order they were made. */
+  private queued = new Map<string, (() => void)[]>();
   /** Numbers the temporary files, so two rewrites of one key never share one. */
   private tempSeq = 0;
   /** The last chunk of each list in the preferences store, so an append need not look for it. */
@@ -227,8 +229,13 @@ export class FileDB implements RecordFiles {
   }
 
   private appendLine(key: string, json: string, done?: () => void): void {
-    if (!this.isReady || this.saving.has(key)) {
-      this.later(() => this.appendLine(key, json, done), APPEND_RETRY_MS);
+    if (!this.isReady) { this.later(() => this.appendLine(key, json, done), APPEND_RETRY_MS); return; }
+    if (this.saving.has(key)) {
+      // Waits for the key's mark to clear, behind the appends that came before it: the lines
+      // keep the order of the calls, and none waits longer than the writes before it take.
+      const queue = this.queued.get(key) ?? [];
+      queue.push(() => this.appendLine(key, json, done));
+      this.queued.set(key, queue);
       return;
     }
     const token = this.mark(key);
@@ -243,8 +250,12 @@ export class FileDB implements RecordFiles {
       () => { this.release(key, token); done?.(); },
       (err: unknown) => {
         if (err instanceof FileMissingError) {
+          // Created, then appended to under the same mark, so no later line goes first.
           this.deps.files.write(name, '').then(
-            () => { this.release(key, token); this.appendLine(key, json, done); },
+            () => this.deps.files.append(name, json + '\n').then(
+              () => { this.release(key, token); done?.(); },
+              () => { this.release(key, token); this.deps.dialog.alert('error saving ' + key); },
+            ),
             () => { this.release(key, token); this.deps.dialog.alert('error while creating!'); },
           );
           return;
@@ -325,8 +336,14 @@ export class FileDB implements RecordFiles {
     return token;
   }
 
+  /** Clears the key's mark if it is still this write's, and starts the next append waiting for it. */
   private release(key: string, token: symbol): void {
-    if (this.saving.get(key) === token) this.saving.delete(key);
+    if (this.saving.get(key) !== token) return;
+    this.saving.delete(key);
+    const queue = this.queued.get(key);
+    const next = queue?.shift();
+    if (queue?.length === 0) this.queued.delete(key);
+    next?.();
   }
 }
 
