@@ -10,6 +10,7 @@ const redisServer = ensureRedis();
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['import boundaries', 'npx', ['depcruise', 'app/src', '--config', '.dependency-cruiser.cjs']],
+  ['import boundaries server', 'npx', ['depcruise', 'server/src', '--config', '.dependency-cruiser-server.cjs']],
   ['type-check contract', 'npx', ['tsc', '--noEmit', '-p', 'contract']],
   ['type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['type-check app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app']],

@@ -3,7 +3,7 @@ import type { ServerConfig } from './config/loadServerConfig.js';
 import { RecordingPushAdapter } from './adapters/recordingPushAdapter.js';
 import { devSocialAuthAdapter } from './adapters/devSocialAuthAdapter.js';
 import { CLASS_DEFINITIONS, PROTECTED_USER_FIELDS } from './schema/classDefinitions.js';
-import type { ServerParse } from './cloud/cloudContext.js';
+import type { ServerParse } from './parse/serverParse.js';
 
 /** The largest request body parse-server reads. */
 export const MAX_BODY_SIZE = '5mb';

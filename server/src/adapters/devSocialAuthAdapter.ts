@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { ServerParse } from '../cloud/cloudContext.js';
+import type { ServerParse } from '../parse/serverParse.js';
 import { SOCIAL_ID_PATTERN } from '@zemblo/contract';
 
 function sameText(a: string, b: string): boolean {

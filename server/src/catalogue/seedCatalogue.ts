@@ -1,5 +1,5 @@
-import type { ServerParse } from '../cloud/cloudContext.js';
-import { MASTER } from '../cloud/cloudContext.js';
+import type { ServerParse } from '../parse/serverParse.js';
+import { MASTER } from '../parse/serverParse.js';
 import { SEED_CATEGORIES, SEED_CHALLENGES } from './catalogueData.js';
 
 /** A read-only ACL for everyone: seeded objects are changed by the next seeding only. */

@@ -1,5 +1,5 @@
-import type { FunctionRequest, ServerParse } from './cloudContext.js';
-import { MASTER } from './cloudContext.js';
+import type { FunctionRequest, ServerParse } from '../parse/serverParse.js';
+import { MASTER } from '../parse/serverParse.js';
 
 /** The id of the session's user; parameters and envelopes never choose it. */
 export function callerId(Parse: ServerParse, request: FunctionRequest<unknown>): string {

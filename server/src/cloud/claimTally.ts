@@ -1,6 +1,7 @@
 import type { CompletionEntry } from '@zemblo/contract';
-import type { CloudContext, ServerParse } from './cloudContext.js';
-import { MASTER } from './cloudContext.js';
+import type { CloudContext } from './cloudContext.js';
+import type { ServerParse } from '../parse/serverParse.js';
+import { MASTER } from '../parse/serverParse.js';
 import { idOf } from './objectId.js';
 
 /** The newest claims the buddy list carries as a user's all-time list. */

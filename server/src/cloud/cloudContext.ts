@@ -1,14 +1,10 @@
-import type ParseNode from 'parse/node';
 import type { ServerConfig } from '../config/loadServerConfig.js';
 import type { RecordingPushAdapter } from '../adapters/recordingPushAdapter.js';
-import type { KeyedSerialQueue } from './keyedSerialQueue.js';
 import type { LimitStore } from '../limits/limitStore.js';
+import type { AtomicWrites, ServerParse } from '../parse/serverParse.js';
+import type { KeyedSerialQueue } from './keyedSerialQueue.js';
 
-/** The Parse instance parse-server hands to its cloud code (not the SDK a client imports). */
-export type ServerParse = typeof ParseNode;
-export type FunctionRequest<P = Record<string, unknown>> = Parse.Cloud.FunctionRequest<P>;
-export type BeforeSaveRequest = Parse.Cloud.BeforeSaveRequest;
-
+/** What every cloud function and trigger is handed when the cloud code is registered. */
 export interface CloudContext {
   Parse: ServerParse;
   config: ServerConfig;
@@ -22,12 +18,4 @@ export interface CloudContext {
   database: AtomicWrites;
   /** Whether parse-server has a push adapter; without one "send_push" only accepts. */
   pushConfigured: boolean;
-}
-
-export const MASTER = { useMasterKey: true } as const;
-
-/** What of parse-server's database controller the cloud code uses (its internal API, pinned version). */
-export interface AtomicWrites {
-  /** Changes the one object `query` matches; OBJECT_NOT_FOUND when none does. */
-  update(className: string, query: Record<string, unknown>, update: Record<string, unknown>, options: Record<string, never>): Promise<unknown>;
 }

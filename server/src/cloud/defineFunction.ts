@@ -1,5 +1,6 @@
 import { check, FUNCTION_PARAMS, type CheckedParams, type FunctionReplies, type ServerFunctionName } from '@zemblo/contract';
-import type { CloudContext, FunctionRequest } from './cloudContext.js';
+import type { CloudContext } from './cloudContext.js';
+import type { FunctionRequest } from '../parse/serverParse.js';
 
 /**
  * What the client is told of a failure: our own refusals as they are; a failure inside the

@@ -1,5 +1,6 @@
 import { SYNC_FUNCTION, type Checked, type UpdateKind } from '@zemblo/contract';
-import type { CloudContext, FunctionRequest } from './cloudContext.js';
+import type { CloudContext } from './cloudContext.js';
+import type { FunctionRequest } from '../parse/serverParse.js';
 import { callerId } from './caller.js';
 import { defineFunction } from './defineFunction.js';
 import { logSkipped, type SkippedRecord } from './logSkipped.js';

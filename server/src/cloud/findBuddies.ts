@@ -1,6 +1,6 @@
 import { isPlainObject, MAX_FRIENDS } from '@zemblo/contract';
-import type { ServerParse } from './cloudContext.js';
-import { MASTER } from './cloudContext.js';
+import type { ServerParse } from '../parse/serverParse.js';
+import { MASTER } from '../parse/serverParse.js';
 import { socialIdOf } from './caller.js';
 
 /** A user as the database holds it: plain fields, no SDK object (the buddy list reads hundreds). */

@@ -1,4 +1,4 @@
-import type { FunctionRequest } from './cloudContext.js';
+import type { FunctionRequest } from '../parse/serverParse.js';
 
 export interface SkippedRecord {
   index: number;

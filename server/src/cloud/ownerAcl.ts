@@ -1,4 +1,4 @@
-import type { ServerParse } from './cloudContext.js';
+import type { ServerParse } from '../parse/serverParse.js';
 
 /** An ACL that lets only the owner read the object (and, when asked, change or delete it). */
 export function ownerAcl(Parse: ServerParse, userId: string, canWrite = false): Parse.ACL {

@@ -1,5 +1,5 @@
-import type { ServerParse } from './cloudContext.js';
-import { MASTER } from './cloudContext.js';
+import type { ServerParse } from '../parse/serverParse.js';
+import { MASTER } from '../parse/serverParse.js';
 
 export interface Stored {
   /** Objects the database already held (a unique index refused them): stored before. */

@@ -1,6 +1,6 @@
 import { PUSH_CHANNEL_MAIN, PUSH_CHANNEL_USER_PREFIX, PUSH_CHANNEL_VERSION_PREFIX, isStorableText } from '@zemblo/contract';
-import type { ServerParse } from '../cloud/cloudContext.js';
-import { MASTER } from '../cloud/cloudContext.js';
+import type { ServerParse } from '../parse/serverParse.js';
+import { MASTER } from '../parse/serverParse.js';
 import type { Refusal } from './requestGuard.js';
 
 /**

@@ -1,6 +1,6 @@
 import type { Request } from 'express';
-import type { ServerParse } from '../cloud/cloudContext.js';
-import { MASTER } from '../cloud/cloudContext.js';
+import type { ServerParse } from '../parse/serverParse.js';
+import { MASTER } from '../parse/serverParse.js';
 
 export class InvalidSession extends Error {}
 

@@ -1,5 +1,5 @@
-import type { ServerParse } from '../cloud/cloudContext.js';
-import { MASTER } from '../cloud/cloudContext.js';
+import type { ServerParse } from '../parse/serverParse.js';
+import { MASTER } from '../parse/serverParse.js';
 import { SOCIAL_EMAIL_FIELD } from './classDefinitions.js';
 
 /**

@@ -1,13 +1,29 @@
-import { isPlainObject } from '@zemblo/contract';
-import type { CloudContext, FunctionRequest } from '../cloudContext.js';
-import { MASTER } from '../cloudContext.js';
+import { check, type Checked, type CheckedFix, isPlainObject, LocationsRecordSchema } from '@zemblo/contract';
+import type { CloudContext } from '../cloudContext.js';
+import type { FunctionRequest } from '../../parse/serverParse.js';
+import { MASTER } from '../../parse/serverParse.js';
 import { loadCaller } from '../caller.js';
 import { ownerAcl } from '../ownerAcl.js';
 import { storeNew } from '../storeNew.js';
 import { logSkipped } from '../logSkipped.js';
-import { checkLocationsRecord, type LocationEntry } from '../validation/locationsRecord.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
 import { deletedSessionsOf } from './deletedSessions.js';
+
+export interface LocationEntry {
+  uid?: string;
+  session: number;
+  /** The fix time: when the app handled the reading, else when the record was queued. */
+  fixTime: number;
+  fix: CheckedFix;
+  weather?: string;
+}
+
+export function checkLocationsRecord(record: unknown): Checked<LocationEntry> {
+  const checked = check(LocationsRecordSchema, record);
+  if (!checked.ok) return checked;
+  const { uid, session, position, weather } = checked.value;
+  return { ok: true, value: { uid, session, fixTime: position.time, fix: position, weather } };
+}
 
 function groupBySession(entries: LocationEntry[]): Map<number, LocationEntry[]> {
   const groups = new Map<number, LocationEntry[]>();

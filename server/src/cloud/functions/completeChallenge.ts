@@ -1,12 +1,29 @@
+import { check, ClaimRecordSchema, type CheckedFix, type Checked } from '@zemblo/contract';
 import { randomUUID } from 'node:crypto';
-import type { CloudContext, ServerParse } from '../cloudContext.js';
-import { MASTER } from '../cloudContext.js';
+import type { CloudContext } from '../cloudContext.js';
+import type { ServerParse } from '../../parse/serverParse.js';
+import { MASTER } from '../../parse/serverParse.js';
 import { logSkipped } from '../logSkipped.js';
 import { ownerAcl } from '../ownerAcl.js';
 import { addClaims } from '../claimTally.js';
 import { storeNew } from '../storeNew.js';
-import { checkClaimRecord, type ClaimEntry } from '../validation/claimRecord.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
+
+export interface ClaimEntry {
+  uid?: string;
+  challengeId: string;
+  isSingle: boolean;
+  points: number;
+  time: number;
+  location: CheckedFix | Record<string, never> | null;
+}
+
+export function checkClaimRecord(record: unknown): Checked<ClaimEntry> {
+  const checked = check(ClaimRecordSchema, record);
+  if (!checked.ok) return checked;
+  const { uid, id, isSingle, points, time, location } = checked.value;
+  return { ok: true, value: { uid, challengeId: id, isSingle, points, time, location } };
+}
 
 interface StoredChallenge { points: number; isSingle: boolean }
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { CloudContext } from '../cloudContext.js';
-import { MASTER } from '../cloudContext.js';
+import { MASTER } from '../../parse/serverParse.js';
 import { defineFunction } from '../defineFunction.js';
 
 /** 16 random bytes: 128 bits, so nobody can guess another install's account. */

@@ -1,6 +1,6 @@
 import { PUSH_CHANNEL_USER_PREFIX } from '@zemblo/contract';
 import type { CloudContext } from '../cloudContext.js';
-import { MASTER } from '../cloudContext.js';
+import { MASTER } from '../../parse/serverParse.js';
 import { callerId } from '../caller.js';
 import { defineFunction } from '../defineFunction.js';
 import { FEEDBACK_CLASS } from '../../schema/classDefinitions.js';

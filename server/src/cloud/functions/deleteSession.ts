@@ -1,5 +1,5 @@
 import type { CloudContext } from '../cloudContext.js';
-import { MASTER } from '../cloudContext.js';
+import { MASTER } from '../../parse/serverParse.js';
 import { callerId, loadCaller } from '../caller.js';
 import { defineFunction } from '../defineFunction.js';
 import { deletedSessionsOf, MAX_DELETED_SESSIONS } from './deletedSessions.js';

@@ -1,4 +1,5 @@
-import type { CloudContext, FunctionRequest } from '../cloudContext.js';
+import type { CloudContext } from '../cloudContext.js';
+import type { FunctionRequest } from '../../parse/serverParse.js';
 
 /** Development only: what the recording push adapter would have sent; master key only. */
 export function defineDevSentPushes(context: CloudContext): void {

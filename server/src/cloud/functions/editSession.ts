@@ -1,6 +1,7 @@
 import { check, SESSION_EDIT_FUNCTION, SessionEditRecordSchema, type CheckedSessionEdit } from '@zemblo/contract';
-import type { CloudContext, FunctionRequest } from '../cloudContext.js';
-import { MASTER } from '../cloudContext.js';
+import type { CloudContext } from '../cloudContext.js';
+import type { FunctionRequest } from '../../parse/serverParse.js';
+import { MASTER } from '../../parse/serverParse.js';
 import { callerId, loadCaller } from '../caller.js';
 import { defineFunction } from '../defineFunction.js';
 import { sortRecords } from '../defineSyncFunction.js';

@@ -1,6 +1,6 @@
 import { isPlainObject } from '@zemblo/contract';
 import type { CloudContext } from '../cloudContext.js';
-import { MASTER } from '../cloudContext.js';
+import { MASTER } from '../../parse/serverParse.js';
 import { ownerAcl } from '../ownerAcl.js';
 
 /** The span of a session an edit leaves. */

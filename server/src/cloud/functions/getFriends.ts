@@ -1,6 +1,6 @@
 import type { CompletionEntry, FriendRecord, PositionFix } from '@zemblo/contract';
 import type { CloudContext } from '../cloudContext.js';
-import { MASTER } from '../cloudContext.js';
+import { MASTER } from '../../parse/serverParse.js';
 import { callerId, loadCaller } from '../caller.js';
 import { CLAIM_FIELDS, completionEntry, pointsOf, tallyOf, type ClaimRow, type ClaimTally } from '../claimTally.js';
 import { findBuddyRows, rowSocialId, type UserRow } from '../findBuddies.js';

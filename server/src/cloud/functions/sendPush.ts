@@ -1,11 +1,24 @@
-import { PUSH_CHANNEL_USER_PREFIX } from '@zemblo/contract';
+import { check, type Checked, PUSH_CHANNEL_USER_PREFIX, PushRecordSchema, type PushSound } from '@zemblo/contract';
 import type { CloudContext } from '../cloudContext.js';
-import { MASTER } from '../cloudContext.js';
+import { MASTER } from '../../parse/serverParse.js';
 import { loadCaller } from '../caller.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
 import { findBuddyRows } from '../findBuddies.js';
 import { logSkipped } from '../logSkipped.js';
-import { checkPushRecord } from '../validation/pushRecord.js';
+
+export interface PushEntry {
+  uid?: string;
+  recipients: string[];
+  text: string;
+  sound?: PushSound;
+}
+
+export function checkPushRecord(record: unknown): Checked<PushEntry> {
+  const checked = check(PushRecordSchema, record);
+  if (!checked.ok) return checked;
+  const { uid, recipient, str, sound } = checked.value;
+  return { ok: true, value: { uid, recipients: recipient, text: str, sound } };
+}
 
 /** Pushes one user may send within the rate-limit window. */
 export const PUSHES_PER_WINDOW = 60;

@@ -1,5 +1,5 @@
 import type { CloudContext } from '../cloudContext.js';
-import { MASTER } from '../cloudContext.js';
+import { MASTER } from '../../parse/serverParse.js';
 import { loadCaller } from '../caller.js';
 import { defineFunction } from '../defineFunction.js';
 import type { OverallStats } from './updateTracker.js';

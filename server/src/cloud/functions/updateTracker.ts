@@ -1,13 +1,45 @@
 import type { CloudContext } from '../cloudContext.js';
-import { MASTER } from '../cloudContext.js';
+import { MASTER } from '../../parse/serverParse.js';
 import { loadCaller } from '../caller.js';
 import { ownerAcl } from '../ownerAcl.js';
 import { storeNew } from '../storeNew.js';
 import { idOf } from '../objectId.js';
-import { checkTrackerRecord, type TrackerEntry } from '../validation/trackerRecord.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
 import { deletedSessionsOf } from './deletedSessions.js';
-import type { SlopeFigures } from '@zemblo/contract';
+import { check, type Checked, type CountersData, type OverallCounters, type SessionCountersData, type SlopeFigures, TrackerRecordSchema, type WeatherSnapshot } from '@zemblo/contract';
+
+export interface TrackerEntry {
+  uid?: string;
+  /** When the record was queued; the newest record of a session wins. */
+  time: number;
+  sessionStart: number;
+  sessionEnd: number;
+  sessionData: SessionCountersData;
+  day: number;
+  todayData: CountersData;
+  overallData: OverallCounters;
+  weather: WeatherSnapshot;
+}
+
+export function checkTrackerRecord(record: unknown): Checked<TrackerEntry> {
+  const checked = check(TrackerRecordSchema, record);
+  if (!checked.ok) return checked;
+  const { uid, time, session, today, overall, weather } = checked.value;
+  return {
+    ok: true,
+    value: {
+      uid,
+      time,
+      sessionStart: session.time,
+      sessionEnd: session.end,
+      sessionData: session.data,
+      day: today.time,
+      todayData: today.data,
+      overallData: overall.data,
+      weather,
+    },
+  };
+}
 
 /** The user's day figures as the buddy list shows them. */
 export interface DayStats extends SlopeFigures { day: number; topSpeed: number; distance: number; calories: number; time: number }

@@ -1,5 +1,6 @@
-import type { CloudContext, ServerParse } from '../cloudContext.js';
-import { MASTER } from '../cloudContext.js';
+import type { CloudContext } from '../cloudContext.js';
+import type { ServerParse } from '../../parse/serverParse.js';
+import { MASTER } from '../../parse/serverParse.js';
 import { FEEDBACK_CLASS } from '../../schema/classDefinitions.js';
 import { removeExpiredCounters } from '../../limits/databaseLimitStore.js';
 import { releaseInstallations } from '../../guard/installations.js';

@@ -1,4 +1,5 @@
-import type { BeforeSaveRequest, CloudContext } from '../cloudContext.js';
+import type { CloudContext } from '../cloudContext.js';
+import type { BeforeSaveRequest } from '../../parse/serverParse.js';
 import { isFiniteNumber } from '@zemblo/contract';
 
 const MAX_POINTS = 5000;

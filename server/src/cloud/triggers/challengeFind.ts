@@ -1,5 +1,5 @@
 import type { CloudContext } from '../cloudContext.js';
-import { MASTER } from '../cloudContext.js';
+import { MASTER } from '../../parse/serverParse.js';
 import { findBuddyRows } from '../findBuddies.js';
 
 /**

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { CLIENT_WRITABLE_USER_FIELDS, check, FriendListSchema, isPlausibleTime, isStorableText, MAX_NAME, PositionFixSchema } from '@zemblo/contract';
-import type { BeforeSaveRequest, CloudContext } from '../cloudContext.js';
+import type { CloudContext } from '../cloudContext.js';
+import type { BeforeSaveRequest } from '../../parse/serverParse.js';
 import { socialIdOf } from '../caller.js';
 import { SOCIAL_EMAIL_FIELD } from '../../schema/classDefinitions.js';
 
