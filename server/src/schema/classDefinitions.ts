@@ -3,7 +3,12 @@
  * class-level permissions. Writes of sync data go through the server functions (master key);
  * clients read only what the object ACLs give them, and nobody but the server adds fields.
  */
-type FieldType = 'String' | 'Number' | 'Boolean' | 'Array' | 'Object' | 'Date' | 'Pointer';
+import {
+  CHALLENGE_CATEGORY_COLUMNS, CHALLENGE_COLUMNS, COMPLETED_CHALLENGES_COLUMNS, LOCATION_COLUMNS, TRACKER_COLUMNS, USER_COLUMNS,
+  type ColumnType,
+} from '@zemblo/contract';
+
+type FieldType = ColumnType;
 type Permission = Record<string, boolean>;
 
 export interface ClassDefinition {
@@ -20,6 +25,11 @@ export interface ClassDefinition {
     addField?: Permission;
     protectedFields?: Record<string, string[]>;
   };
+}
+
+/** parse-server's field definitions of the contract's columns and the server's own ones. */
+function fieldsOf(columns: Record<string, ColumnType>): Record<string, { type: FieldType }> {
+  return Object.fromEntries(Object.entries(columns).map(([name, type]) => [name, { type }]));
 }
 
 const EVERYONE: Permission = { '*': true };
@@ -43,21 +53,18 @@ export const FEEDBACK_CLASS = 'Feedback';
 export const CLASS_DEFINITIONS: ClassDefinition[] = [
   {
     className: '_User',
-    fields: {
-      name: { type: 'String' },
-      fbID: { type: 'String' },
-      [SOCIAL_EMAIL_FIELD]: { type: 'String' },
-      friends: { type: 'Array' },
-      lastSpotted: { type: 'Number' },
-      lastLocation: { type: 'Object' },
-      dayStats: { type: 'Object' },
-      overallStats: { type: 'Object' },
-      deletedSessions: { type: 'Array' },
-      sessionEdits: { type: 'Array' },
-      claimScore: { type: 'Number' },
-      claimCount: { type: 'Number' },
-      claimRecent: { type: 'Object' },
-    },
+    fields: fieldsOf({
+      ...USER_COLUMNS,
+      // The server's own: kept by the cloud code, read by their owner or through its functions.
+      [SOCIAL_EMAIL_FIELD]: 'String',
+      dayStats: 'Object',
+      overallStats: 'Object',
+      deletedSessions: 'Array',
+      sessionEdits: 'Array',
+      claimScore: 'Number',
+      claimCount: 'Number',
+      claimRecent: 'Object',
+    }),
     indexes: { fbID_1: { fbID: 1 } },
     classLevelPermissions: {
       find: EVERYONE, count: EVERYONE, get: EVERYONE, create: EVERYONE, update: EVERYONE, delete: EVERYONE,
@@ -90,17 +97,8 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
   },
   {
     className: 'Challenge',
-    fields: {
-      title: { type: 'String' },
-      tile: { type: 'String' },
-      description: { type: 'String' },
-      categories: { type: 'Array' },
-      points: { type: 'Number' },
-      isSingle: { type: 'Boolean' },
-      isPublic: { type: 'Boolean' },
-      submittedBy: { type: 'String' },
-      seedKey: { type: 'String' },
-    },
+    // seedKey: which catalogue entry a seeded challenge is (catalogue/seedCatalogue.ts).
+    fields: fieldsOf({ ...CHALLENGE_COLUMNS, seedKey: 'String' }),
     indexes: { seedKey_1: { seedKey: 1 } },
     // Signed-in users submit challenges; nobody but the server changes or deletes one. Which
     // challenges a user may read is narrowed in the challenges' find trigger.
@@ -108,58 +106,25 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
   },
   {
     className: 'ChallengeCategory',
-    fields: {
-      title: { type: 'String' },
-      order: { type: 'Number' },
-      parentId: { type: 'String' },
-      icon: { type: 'String' },
-      seedKey: { type: 'String' },
-    },
+    fields: fieldsOf({ ...CHALLENGE_CATEGORY_COLUMNS, seedKey: 'String' }),
     classLevelPermissions: { find: EVERYONE, count: EVERYONE, get: EVERYONE, create: NOBODY, update: NOBODY, delete: NOBODY, addField: NOBODY },
   },
   {
     className: 'CompletedChallenges',
-    fields: {
-      time: { type: 'String' },
-      completedBy: { type: 'String' },
-      challengeID: { type: 'String' },
-      score: { type: 'Number' },
-      points: { type: 'Number' },
-      isSingle: { type: 'Boolean' },
-      location: { type: 'Object' },
-      uid: { type: 'String' },
-    },
+    fields: fieldsOf(COMPLETED_CHALLENGES_COLUMNS),
     indexes: { completedBy_time: { completedBy: 1, time: 1 }, completedBy_uid: { completedBy: 1, uid: 1 } },
     // The owner takes a claim back by deleting it.
     classLevelPermissions: { ...OWNER_READS, delete: SIGNED_IN },
   },
   {
     className: 'Location',
-    fields: {
-      session: { type: 'String' },
-      user: { type: 'String' },
-      time: { type: 'Number' },
-      endTime: { type: 'Number' },
-      locations: { type: 'Array' },
-      uids: { type: 'Array' },
-    },
+    fields: fieldsOf(LOCATION_COLUMNS),
     indexes: { user_session_time: { user: 1, session: 1, time: 1 } },
     classLevelPermissions: OWNER_READS,
   },
   {
     className: 'Tracker',
-    fields: {
-      user: { type: 'String' },
-      sessionTime: { type: 'String' },
-      sessionEnd: { type: 'String' },
-      sessionData: { type: 'Object' },
-      todayData: { type: 'Object' },
-      todayTime: { type: 'String' },
-      overallData: { type: 'Object' },
-      weather: { type: 'Object' },
-      time: { type: 'String' },
-      name: { type: 'String' },
-    },
+    fields: fieldsOf(TRACKER_COLUMNS),
     indexes: { user_sessionTime: { user: 1, sessionTime: 1 }, user_todayTime: { user: 1, todayTime: 1 } },
     classLevelPermissions: OWNER_READS,
   },
