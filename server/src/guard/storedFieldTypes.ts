@@ -1,4 +1,4 @@
-import type { DatabaseController } from '../schema/uniqueIndexes.js';
+import type { DatabaseController } from '../parse/serverParse.js';
 import type { FieldTypes } from './clientInput.js';
 
 /** The Parse type of each stored field of a class, from parse-server's cached schema; undefined for no such class. */

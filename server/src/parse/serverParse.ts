@@ -19,6 +19,12 @@ export interface AtomicWrites {
   update(className: string, query: Record<string, unknown>, update: Record<string, unknown>, options: Record<string, never>): Promise<unknown>;
 }
 
+/** What of parse-server's database controller the schema steps need (its internal API, pinned version). */
+export interface DatabaseController {
+  loadSchema(): Promise<{ getOneSchema(className: string, allowVolatileClasses: boolean): Promise<unknown> }>;
+  adapter: { ensureUniqueness(className: string, schema: unknown, fieldNames: string[]): Promise<void> };
+}
+
 /**
  * parse-server carries its own copy of the Parse SDK and adds the cloud code API to it; adapters
  * built before the server starts must throw that copy's errors, so load it from parse-server.

@@ -1,13 +1,8 @@
-import type { ServerParse } from '../parse/serverParse.js';
+import type { DatabaseController, ServerParse } from '../parse/serverParse.js';
 import { MASTER } from '../parse/serverParse.js';
 import { COUNTER_CLASS } from '../limits/databaseLimitStore.js';
 import { FEEDBACK_CLASS } from './classDefinitions.js';
 
-/** What of parse-server's database controller this needs (its internal API, pinned version). */
-export interface DatabaseController {
-  loadSchema(): Promise<{ getOneSchema(className: string, allowVolatileClasses: boolean): Promise<unknown> }>;
-  adapter: { ensureUniqueness(className: string, schema: unknown, fieldNames: string[]): Promise<void> };
-}
 
 /**
  * One record, one object, whichever backend process stores it: the database refuses a second
