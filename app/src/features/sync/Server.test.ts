@@ -17,7 +17,7 @@ function setup(opts: { ready?: boolean; online?: boolean; bridge?: boolean; shel
   let user: string | undefined = 'user1';
   let n = 0;
   const server = new Server({
-    geolocation: { update: (done) => done?.(position), get: () => position },
+    geolocation: { get: () => position },
     preferences: prefs,
     backend,
     user: { userId: () => user },

@@ -13,9 +13,8 @@ import type { BackendConnection, CurrentUserId } from '../backend/backendApi';
 import type { SyncQueue } from './syncQueue';
 import { SyncQueueStore, type SmallKind } from './syncQueueStore';
 
-/** What the queue needs of the position source: a current position and the last known one. */
+/** What the queue needs of the position source: the last known position, stamped on every record. */
 export interface PositionSource {
-  update(done?: (fix?: MaybeFix) => void): void;
   get(): MaybeFix;
 }
 
@@ -84,21 +83,24 @@ export class Server implements SyncQueue {
     deps.shell.ready(() => deps.backend.ready(() => this.attemptSync(false)));
   }
 
-  pushUpdate<K extends UpdateKind>(kind: K, record: UpdateFields[K], force = false): string {
+  /**
+   * Stamps and stores the record at once, with the last known position: no reading is asked for,
+   * so a claim made while not tracking is kept even if the app ends a moment later. `at`: the
+   * producer's own clock reading for the record (a fix's time of handling), else now.
+   */
+  pushUpdate<K extends UpdateKind>(kind: K, record: UpdateFields[K], force = false, at?: number): string {
     // Drawn now, so the producer can keep it with its own copy of the record.
     const uid = this.makeUid();
-    this.deps.geolocation.update(() => {
-      const stamped: AnyRecord = {
-        ...(record as object),
-        time: Date.now(),
-        // The raw fix: encoding it through the screens' reactive wrapper costs many times more.
-        location: toRaw(this.deps.geolocation.get()),
-        uid,
-      } as AnyRecord;
-      const user = this.deps.user.userId();
-      if (user !== undefined) stamped.user = user;
-      this.setUpdate(kind, stamped, () => this.attemptSync(force));
-    });
+    const stamped: AnyRecord = {
+      ...(record as object),
+      time: at ?? Date.now(),
+      // The raw fix: encoding it through the screens' reactive wrapper costs many times more.
+      location: toRaw(this.deps.geolocation.get()),
+      uid,
+    } as AnyRecord;
+    const user = this.deps.user.userId();
+    if (user !== undefined) stamped.user = user;
+    this.setUpdate(kind, stamped, () => this.attemptSync(force));
     return uid;
   }
 

@@ -1,7 +1,10 @@
 import type { UpdateFields, UpdateKind } from '@zemblo/contract';
 
 export interface SyncQueue {
-  /** Queues a record and answers the random `uid` it is stamped with, by which it can be found again. */
-  pushUpdate<K extends UpdateKind>(kind: K, record: UpdateFields[K], force?: boolean): string;
+  /**
+   * Queues a record at once and answers the random `uid` it is stamped with, by which it can be
+   * found again. `at`: the time to stamp (the producer's clock reading), else now.
+   */
+  pushUpdate<K extends UpdateKind>(kind: K, record: UpdateFields[K], force?: boolean, at?: number): string;
   attemptSync(force?: boolean): void;
 }

@@ -160,7 +160,9 @@ export class Geolocation {
       delete fix.timestamp;
     }
     // A desktop run keeps heading and timestamp but is stamped too, for the speed below.
-    fix.time = this.clock.now();
+    // One clock reading: the fix's time is also the time of the last check.
+    const now = this.clock.now();
+    fix.time = now;
     const previous = this.state.position;
     const computed = this.calculateSpeed(previous, fix);
     const reported = reportedSpeed(fix);
@@ -177,7 +179,7 @@ export class Geolocation {
     if (fix.speed === undefined) delete fix.speed;
     // Fixes are replaced whole, never changed in place by screens: no deep proxy needed.
     this.state.position = markRaw(fix);
-    this.state.lastCheck = this.clock.now();
+    this.state.lastCheck = now;
     this.deps.preferences.set('lastKnownLocation', fix);
     this.deps.bus.emit('newlocation', fix);
     done?.(fix);

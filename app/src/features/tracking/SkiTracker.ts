@@ -215,7 +215,8 @@ export class SkiTracker {
     this.deps.geolocation.watch((fix) => {
       // The watch's first answer may be a cached reading from before the session.
       if (first) { first = false; return; }
-      this.updateLocation(fix, false);
+      // The position source's clock reading is the fix's time of handling too.
+      this.updateLocation(fix, false, fix?.time ?? undefined);
     });
   }
 
@@ -305,14 +306,15 @@ export class SkiTracker {
    * Handles one reading. The tracker stamps its own copy (time, lift state, filtered speed): the
    * reading it was given stays as the position source made it, for everyone else who holds it
    * (the last known position, "newlocation" listeners). Nothing changes coordinates after the
-   * position source, so the copy shares them.
+   * position source, so the copy shares them. `at`: the one clock reading of this fix, which
+   * every time of its handling and of its records takes; a re-handled fix is read anew.
    */
-  updateLocation(reading: PositionFix | undefined, stationary: boolean): void {
+  updateLocation(reading: PositionFix | undefined, stationary: boolean, at?: number): void {
     if (!reading || !reading.coords) return;
     if (reading.coords.accuracy > MAX_ACCURACY_M) return;
     const fix: PositionFix = { ...reading };
     this.checkStationary(fix, stationary);
-    const now = this.clock.now();
+    const now = typeof at === 'number' && Number.isFinite(at) ? at : this.clock.now();
     fix.time = now;
     this.session.end = now;
     const icon = this.deps.weather.iconCode();
@@ -327,8 +329,8 @@ export class SkiTracker {
       today: this.s.todayTime,
     };
     if (icon !== undefined) record.weather = icon;
-    this.deps.sync.pushUpdate('locations', record, false);
-    const speed = this.calculateSpeed(fix);
+    this.deps.sync.pushUpdate('locations', record, false, now);
+    const speed = this.calculateSpeed(fix, now);
     this.setSpeed(speed);
     const positions = this.today.positions;
     // The previous fix may come from an earlier session of the same day. A re-handled fix is
@@ -338,15 +340,15 @@ export class SkiTracker {
       const miles = calculateDistance(previous, fix) as number;
       // A step faster than the speed cap is a position jump (or a replay looping back), no distance.
       const hours = (Number(fix.time) - Number(previous.time)) / 3_600_000;
-      if (!(miles / hours > MAX_SPEED_MPH)) this.addDistance(miles);
-      this.addCalories(this.calculateCalories(speed, Number(fix.time) - Number(previous.time)));
+      if (!(miles / hours > MAX_SPEED_MPH)) this.addDistance(miles, now);
+      this.addCalories(this.calculateCalories(speed, Number(fix.time) - Number(previous.time)), now);
     }
     this.lastFix = now;
     // A re-handled fix keeps the current speed but is standing still.
     if (!stationary && speed >= MOVING_MPH) this.lastMoving = now;
     this.pushLocation(fix, speed);
     this.workOutSlope(now, false);
-    this.save(false);
+    this.save(false, now);
     this.publish();
   }
 
@@ -382,10 +384,10 @@ export class SkiTracker {
    * (many watches, browsers that give null) would otherwise count as standing still all day:
    * the position source's own fix speed stands in for it.
    */
-  calculateSpeed(fix: PositionFix): number {
+  calculateSpeed(fix: PositionFix, now = this.clock.now()): number {
     const reported = fix.coords.speed;
     const speed = typeof reported === 'number' && !Number.isNaN(reported) ? reported : fix.speed;
-    return filterSpeed(speed, this.s.currentSpeed, this.clock.now() - this.session.start);
+    return filterSpeed(speed, this.s.currentSpeed, now - this.session.start);
   }
 
   setSpeed(speed: number): void {
@@ -420,9 +422,9 @@ export class SkiTracker {
     s.countDown = next.countDown;
   }
 
-  addDistance(miles: number): void {
+  addDistance(miles: number, now = this.clock.now()): void {
     if (this.s.onLift) return;
-    if (this.clock.now() - this.session.start < START_WINDOW_MS) return;
+    if (now - this.session.start < START_WINDOW_MS) return;
     if (!isNum(miles)) return;
     const d = Math.abs(miles);
     const s = this.s;
@@ -435,8 +437,8 @@ export class SkiTracker {
     return caloriesFor(speed, ms, this.s.onLift);
   }
 
-  addCalories(calories: number): void {
-    if (this.clock.now() - this.session.start < START_WINDOW_MS) return;
+  addCalories(calories: number, now = this.clock.now()): void {
+    if (now - this.session.start < START_WINDOW_MS) return;
     if (!isNum(calories) || calories < 0) return;
     const s = this.s;
     s.session.calories += calories;
@@ -454,7 +456,8 @@ export class SkiTracker {
     if (s.debugLocations.length > DEBUG_POSITIONS) s.debugLocations.shift();
   }
 
-  save(force: boolean): void {
+  /** Stores the figures and queues the tracker record; `now`: the time of saving (the handled fix's). */
+  save(force: boolean, now = this.clock.now()): void {
     const p = this.deps.preferences;
     const day = String(this.s.todayTime);
     for (const key of p.keys()) {
@@ -471,7 +474,7 @@ export class SkiTracker {
       if (vertical !== undefined) Object.assign(running, { vertical, runs, lifts, liftTime });
       p.set(RUNNING_KEY, running);
     }
-    this.deps.sync.pushUpdate('tracker', this.trackerRecord(this.clock.now()), force);
+    this.deps.sync.pushUpdate('tracker', this.trackerRecord(now), force, now);
   }
 
   private trackerRecord(now: number): TrackerUpdate {

@@ -63,7 +63,7 @@ class AppRun implements AppRunRef {
     world.log.notReady.push(waiting);
     const connection = new RoadConnection(this.shell, api, () => this.alive, world, () => { waiting[1] = Date.now(); });
     this.server = new Server({
-      geolocation: { update: (done) => done?.(world.fix()), get: () => world.fix() },
+      geolocation: { get: () => world.fix() },
       preferences: prefs,
       backend: connection,
       user: { userId: () => world.userId },

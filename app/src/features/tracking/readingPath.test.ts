@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../events';
+import { MemoryPreferences } from '../../platform/preferences/memory';
+import { FakeDeviceShell } from '../../platform/deviceShell/memory';
+import { FakeLocationService, latPlusMetres, reading } from '../../platform/location/memory';
+import { FakeBackgroundMode } from '../../platform/backgroundMode/memory';
+import { FakeBackend } from '../backend/memoryBackend';
+import { Server } from '../sync/Server';
+import {
+  FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSpeedRecordAwards, RecordingToasts, RecordingUsageEvents,
+} from '../../testing/recordingSeams';
+import { nth } from '../../testing/nth';
+import type { Clock } from './clock';
+import { Geolocation } from './Geolocation';
+import { SkiTracker } from './SkiTracker';
+
+const T0 = new Date('2025-02-10T10:00:00').getTime();
+
+/** A clock that moves on by a millisecond at every reading: a second reading for one fix shows. */
+function tickingClock(): Clock {
+  return {
+    now: () => { vi.advanceTimersByTime(1); return Date.now(); },
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}
+
+/** The real position source, tracker and queue, as the app wires them; the backend not up yet. */
+function setup() {
+  const shell = new FakeDeviceShell();
+  const preferences = new MemoryPreferences();
+  preferences.set('geo.approved', true);
+  const location = new FakeLocationService();
+  const toasts = new RecordingToasts();
+  const clock = tickingClock();
+  const geolocation = new Geolocation({
+    shell, preferences, location, bus: new EventBus(), background: new FakeBackgroundMode(false), toasts, clock,
+  });
+  const sync = new Server({
+    geolocation, preferences, backend: new FakeBackend(false), user: { userId: () => 'user1' }, shell,
+    uploadDelay: () => 5, makeUid: (() => { let n = 0; return () => 'uid' + ++n; })(),
+  });
+  const weather = new FakeWeather();
+  weather.data = { weather: [{ icon: '13d' }] };
+  const tracker = new SkiTracker({
+    geolocation, preferences, log: new RecordingAppendLog(), sync, events: new RecordingSessions(),
+    analytics: new RecordingUsageEvents(), weather, awards: new RecordingSpeedRecordAwards(),
+    background: new FakeBackgroundMode(true), notices: toasts, clock,
+  });
+  return { location, geolocation, sync, tracker };
+}
+
+beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(T0); });
+afterEach(() => { vi.useRealTimers(); });
+
+describe("a reading's way from the position source to the queue", () => {
+  it('stamps one clock reading on the fix and on every time of its records, which keep all their fields', () => {
+    const { location, geolocation, sync, tracker } = setup();
+    tracker.start();
+    if (location.pending.length) location.answer(reading());
+    location.emit(reading());
+    vi.advanceTimersByTime(2_000);
+    const before = sync.store.read('locations').length;
+    location.emit(reading({ latitude: latPlusMetres(30), altitude: 1990, speed: 8 }));
+
+    const fix = geolocation.get();
+    if (!('coords' in fix)) throw new Error('no fix held');
+    const time = Number(fix.time);
+    const locations = sync.store.read('locations');
+    expect(locations).toHaveLength(before + 1);
+    const record = nth(locations, locations.length - 1);
+    expect(Object.keys(record).sort()).toEqual(['location', 'position', 'session', 'time', 'today', 'uid', 'user', 'weather']);
+    expect(record).toMatchObject({
+      time, user: 'user1', weather: '13d', session: tracker.state.session.start, today: tracker.state.todayTime,
+      position: { time, onLift: expect.any(Boolean) as unknown, coords: { latitude: latPlusMetres(30), altitude: 1990, speed: 8 } },
+    });
+    // The last known position, as the position source holds it.
+    expect(record.location).toEqual(fix);
+    expect(geolocation.lastCheck).toBe(time);
+    expect(tracker.state.session.end).toBe(time);
+
+    const trackerRecord = nth(sync.store.read('tracker'), sync.store.read('tracker').length - 1);
+    expect(trackerRecord).toMatchObject({ time, session: { end: time } });
+  });
+
+  it('queues a claim made while not tracking at once, with the last known position, asking for no reading', () => {
+    const { location, geolocation, sync } = setup();
+    geolocation.update();
+    location.answer(reading());
+    const known = geolocation.get();
+    // Long enough after that reading that a fresh one would be asked for.
+    vi.advanceTimersByTime(60_000);
+    const asked = location.requests.length;
+
+    const uid = sync.pushUpdate('complete_challenge', { id: 'c1', isSingle: false, points: 10 }, true);
+
+    expect(location.requests).toHaveLength(asked);
+    expect(sync.store.read('complete_challenge')).toEqual([
+      { id: 'c1', isSingle: false, points: 10, time: Date.now(), location: known, user: 'user1', uid },
+    ]);
+  });
+});
