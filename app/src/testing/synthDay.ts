@@ -8,6 +8,7 @@
  * Not used by the app itself.
  */
 import type { PositionFix } from '@zemblo/contract';
+import { thinFixes } from './skiDays/thin';
 
 const EARTH_RADIUS_M = 6_371_000;
 const MPH_PER_MS = 2.23693629;
@@ -76,6 +77,15 @@ export interface SynthOptions {
   speedNoise?: number;
   /** Stretches of lost signal inside gondolas (seconds each time). */
   signalLoss?: boolean;
+  /**
+   * After each lift, as the phone re-acquires: four fixes 22–114 m off (accuracy as poor),
+   * then two good-accuracy fixes whose reported speed reads 32 m/s (about 72 mph).
+   */
+  reacquisition?: boolean;
+  /** The altimeter drifts upwards in queues, metres a minute (noisy steps up and down on the way). */
+  queueDrift?: number;
+  /** Thinned as watch and fitness exports thin their points (see skiDays/thin.ts). */
+  thinned?: boolean;
 }
 
 export interface TruthLift { start: number; end: number; kind: LiftKind; climb: number }
@@ -331,7 +341,14 @@ function sample(
   };
   let next = 0;
   let stepT = 0;
+  let queueSince = -1;
+  let burst = 0;
+  let prevLeg = -1;
   for (const s of states) {
+    const kind = plan[s.leg]?.kind;
+    if (kind === 'queue') { if (queueSince < 0) queueSince = s.t; } else queueSince = -1;
+    if (options.reacquisition && prevLeg >= 0 && plan[prevLeg]?.kind === 'lift' && kind !== 'lift') burst = 6;
+    prevLeg = s.leg;
     const dt = s.t - stepT;
     stepT = s.t;
     if (dt > 0) {
@@ -352,7 +369,16 @@ function sample(
     let ez = 0;
     if (altNoise === 'gps') ez = Math.max(-10, Math.min(10, driftZ + 2 * gauss()));
     else if (altNoise === 'white') ez = (rnd() * 2 - 1) * 10;
+    if (options.queueDrift && queueSince >= 0) ez += ((s.t - queueSince) / 60) * options.queueDrift;
     const time = start + Math.round(s.t * 1000);
+    let accuracy = 4 + Math.round(rnd() * 8);
+    let reportedNow = s.v;
+    let off = 0;
+    if (burst > 0) {
+      // Poor fixes first (the tracker ignores them), then a burst of reported speed.
+      if (burst > 2) { accuracy = [22, 48, 114, 63][burst - 3]!; off = accuracy * 0.8; } else reportedNow = 32;
+      burst--;
+    }
     if (options.stationaryCopies !== false && fixes.length && time - lastT > 10_000) {
       // The tracker hands its last fix again after 10 s without one.
       const copy = structuredClone(fixes[fixes.length - 1]!);
@@ -360,13 +386,13 @@ function sample(
       copy.speed = 0;
       fixes.push(copy);
     }
-    const speed = reported ? Math.max(0, s.v + (options.speedNoise ?? 0.25) * gauss()) : null;
+    const speed = reported ? Math.max(0, reportedNow + (options.speedNoise ?? 0.25) * gauss()) : null;
     fixes.push({
       coords: {
-        latitude: toLat(s.y + ey),
+        latitude: toLat(s.y + ey + off),
         longitude: toLon(s.x + ex),
         altitude: s.z + ez,
-        accuracy: 4 + Math.round(rnd() * 8),
+        accuracy,
         speed,
         heading: null,
         altitudeAccuracy: null,
@@ -376,8 +402,9 @@ function sample(
     });
     lastT = time;
   }
+  const onLift = (time: number) => lifts.some((l) => time >= l.start && time <= l.end);
   return {
-    fixes,
+    fixes: options.thinned ? thinFixes(fixes, onLift) : fixes,
     lifts,
     runs,
     verticalMeters: vertical,
@@ -430,15 +457,41 @@ function lap(rnd: Rand, lift: LiftKind, climb: number, run: Partial<Extract<Leg,
   ];
 }
 
-export type DayKind = 'laps' | 'midStation' | 'liftsInARow' | 'valleyGondola' | 'slowChairs' | 'traverses' | 'fullDay';
+export type DayKind = 'laps' | 'midStation' | 'liftsInARow' | 'valleyGondola' | 'slowChairs' | 'traverses' | 'fullDay'
+  | RealDayKind;
 
 export const DAY_KINDS: DayKind[] = ['laps', 'midStation', 'liftsInARow', 'valleyGondola', 'slowChairs', 'traverses', 'fullDay'];
+
+/**
+ * What the recorded days show beyond those: a phone re-acquiring after each lift, queues in
+ * which the altimeter drifts upwards, a long walk at the base before the first lift, an export
+ * thinned as watches thin theirs. Each comes with the options that make it.
+ */
+export type RealDayKind = 'reacquisition' | 'queueDrift' | 'walkAtBase' | 'thinnedExport';
+
+export const REAL_DAY_KINDS: Record<RealDayKind, Partial<SynthOptions>> = {
+  reacquisition: { reacquisition: true },
+  queueDrift: { queueDrift: 6, altitudeNoise: 'gps' },
+  walkAtBase: {},
+  thinnedExport: { thinned: true, reportedSpeed: false, stationaryCopies: false },
+};
 
 /** A day's plan of one of the kinds the tests and benchmarks use. */
 export function dayPlan(kind: DayKind, seed: number): Leg[] {
   const rnd = seededRandom(seed * 7919 + kind.length);
   const plan: Leg[] = [{ kind: 'walk', seconds: Math.round(pick(rnd, 60, 200)) }];
   switch (kind) {
+    case 'walkAtBase':
+      // Boots on, a walk through the village and a long wait at the base before the first lift.
+      plan.push({ kind: 'walk', seconds: 600 }, { kind: 'queue', seconds: 300 });
+      for (let i = 0; i < 3; i++) plan.push(...lap(rnd, 'chair', Math.round(pick(rnd, 150, 400))));
+      break;
+    case 'reacquisition':
+    case 'thinnedExport':
+    case 'queueDrift':
+      plan.push(...lap(rnd, 'gondola', 600, { stops: [40] }));
+      for (let i = 0; i < 4; i++) plan.push(...lap(rnd, i % 2 ? 'slowChair' : 'chair', Math.round(pick(rnd, 150, 400))));
+      break;
     case 'laps':
       for (let i = 0; i < 6; i++) plan.push(...lap(rnd, 'chair', Math.round(pick(rnd, 150, 450)), { stops: rnd() < 0.5 ? [Math.round(pick(rnd, 20, 90))] : [] }));
       break;
