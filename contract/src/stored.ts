@@ -43,6 +43,8 @@ export const StoredSettings = fieldwise({
   celsius: v.optional(v.boolean()),
   uploadDelay: v.optional(v.pipe(finiteNumber, v.minValue(0))),
   uploadInBackground: v.optional(v.boolean()),
+  /** Seasons from 1 March (southern hemisphere) instead of 1 September; absent: northern. */
+  southernSeason: v.optional(v.boolean()),
 });
 
 /** The tracker's day figures, "tracker_today_" + day key; `positions` the last few fixes. */

@@ -21,6 +21,8 @@ export interface RunSummary {
   vertical: number;
   /** The best speed held for at least 3 s, mph. */
   topSpeed: number;
+  /** Distance covered on the run, miles; absent where not worked out. */
+  distance?: number;
 }
 
 /** A session's slope figures with its runs one by one. */
@@ -40,6 +42,8 @@ export interface TodayCounters extends SlopeFigures {
 export interface SessionCounters extends TodayCounters, SessionSlopeFigures {
   start: number;
   end: number;
+  /** The session's highest point, metres above sea level; absent where not worked out. */
+  highest?: number;
 }
 
 /** All-time figures; there are no all-time calories. */
@@ -58,4 +62,5 @@ export interface CountersData extends SlopeFigures {
 export interface SessionCountersData extends CountersData, SessionSlopeFigures {
   start: number;
   end: number;
+  highest?: number;
 }

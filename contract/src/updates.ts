@@ -156,7 +156,7 @@ export const SLOPE_FIGURES = {
 /** At most this many runs are kept one by one in a session's figures. */
 export const MAX_RUN_LIST = 500;
 export const RunListSchema = v.optional(v.pipe(
-  v.array(plainRecord(v.object({ start: plausibleTime, end: plausibleTime, vertical: counter(MAX_VERTICAL_M), topSpeed: speedCounter }))),
+  v.array(plainRecord(v.object({ start: plausibleTime, end: plausibleTime, vertical: counter(MAX_VERTICAL_M), topSpeed: speedCounter, distance: v.optional(distanceCounter) }))),
   v.maxLength(MAX_RUN_LIST),
 ));
 
@@ -168,6 +168,7 @@ export const SessionDataSchema = plainRecord(v.object({
   end: v.nullish(finiteNumber),
   ...SLOPE_FIGURES,
   runList: RunListSchema,
+  highest: v.optional(v.pipe(finiteNumber, v.minValue(-500), v.maxValue(9000))),
 }));
 
 const countersSchema = plainRecord(v.object({ ...figures, calories: v.nullish(caloriesCounter, 0), ...SLOPE_FIGURES }));

@@ -171,6 +171,7 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
     toasts: s.toasts, pageRefresh: s.pageRefresh, weatherIcon: toIcon, maps: s.maps,
     challenges: s.challenges, claims: s.claims,
     reviews: s.appReview,
+    southernSeason: () => s.settings.data.southernSeason === true,
   });
   app.provide(gpxKey, { gpxImport: s.gpxImport, gpxExport: s.gpxExport });
   app.provide(buddiesKey, {

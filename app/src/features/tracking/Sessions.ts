@@ -3,6 +3,7 @@ import type { CountersData, OverallCounters, PositionFix, SessionRecord, SlopeFi
 import { fetchCurrentDayTime } from '../appShell/ZemUtils';
 import { combineSlope, hasSlope, readSlope, sessionSlope } from './runs/slope';
 import { logFixes } from './runs/segment';
+import { hasExtras, sessionExtras } from './season/sessionExtras';
 import { SessionRecordSchema, check } from '@zemblo/contract';
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { PreferencesStore } from '../../platform/preferences';
@@ -179,18 +180,21 @@ export class Sessions implements SessionHistory {
 
   /**
    * Runs, lift rides and vertical of a stored session that has none yet (tracked by an older
-   * version, or read from the backend without them), worked out from its location log and kept.
+   * version, or read from the backend without them), and its highest point and run distances,
+   * worked out from its location log and kept.
    * `done` gets the record, at once when it has them already.
    */
   workOutSlope(id: string, done: (record: SessionRecord) => void): void {
     const record = this.state.sessions.find((r) => r.objectId === id);
     if (!record) return;
-    if (hasSlope(record.sessionData)) { done(record); return; }
+    if (hasSlope(record.sessionData) && hasExtras(record.sessionData)) { done(record); return; }
     this.fetchLocations(record.sessionTime, (log) => {
       const fixes = logFixes(log);
       if (!fixes.length) { done(record); return; }
       const current = this.state.sessions.find((r) => r.objectId === id) ?? record;
-      current.sessionData = { ...current.sessionData, ...sessionSlope(fixes) };
+      const slope = hasSlope(current.sessionData) ? { runList: current.sessionData.runList ?? [] } : sessionSlope(fixes);
+      // The highest point and each run's distance, for the season's records.
+      current.sessionData = { ...current.sessionData, ...slope, ...sessionExtras(fixes, slope.runList) };
       this.saveToLocal();
       done(current);
     });

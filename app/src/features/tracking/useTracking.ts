@@ -89,6 +89,8 @@ export interface TrackingScreens {
   challenges: ChallengeLookup;
   claims: SessionClaims;
   reviews: StatsViews;
+  /** Whether the user's seasons are the southern hemisphere's (from 1 March) instead of from 1 September. */
+  southernSeason: () => boolean;
 }
 
 export const trackingKey: InjectionKey<TrackingScreens> = Symbol('tracking');

@@ -6,6 +6,7 @@ import type { PositionFix, SessionCountersData } from '@zemblo/contract';
 import { calculateDistance } from '../../appShell/ZemUtils';
 import { caloriesFor, START_WINDOW_MS } from '../figures';
 import { sessionSlope } from '../runs/slope';
+import { sessionExtras } from '../season/sessionExtras';
 
 const timeOf = (fix: PositionFix) => Number(fix.time);
 
@@ -38,5 +39,6 @@ export function figuresOfFixes(fixes: readonly PositionFix[], start: number, end
     start,
     end,
     ...slope,
+    ...sessionExtras(fixes, slope.runList),
   };
 }
