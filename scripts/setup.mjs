@@ -1,7 +1,7 @@
 // Installs what the project needs and is missing: npm packages, and for the end-to-end tests
 // Debian's chromium. Used by `npm start` and `npm test`, so both work on a fresh clone.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -85,5 +85,41 @@ export function ensureRedis() {
   }
   console.error('The server tests need redis-server. Install it (Debian/Ubuntu: sudo apt-get install -y redis-server)\n'
     + 'or point REDIS_SERVER_PATH at a redis-server binary.');
+  process.exit(1);
+}
+
+/**
+ * nginx for the fleet (the load balancer in front of several backends): NGINX_PATH, or nginx on
+ * PATH or in /usr/sbin, else apt as root on Debian. The fleet runs nginx as its own process with
+ * its own configuration; Debian's package would start its system service on port 80 as it
+ * installs, so a policy-rc.d that refuses every service start stands while it installs, and the
+ * service is left disabled.
+ */
+export function ensureNginx() {
+  if (process.env.NGINX_PATH && existsSync(process.env.NGINX_PATH)) return process.env.NGINX_PATH;
+  const found = which('nginx') ?? (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null);
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  const isDebian = existsSync('/etc/debian_version') && which('apt-get');
+  if (isRoot && isDebian) {
+    console.log('Installing nginx with apt-get (its system service is not started)…');
+    const policy = '/usr/sbin/policy-rc.d';
+    const ownPolicy = !existsSync(policy);
+    if (ownPolicy) writeFileSync(policy, '#!/bin/sh\n# Written by zemblo while it installs nginx: no service starts.\nexit 101\n', { mode: 0o755 });
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    try {
+      run('apt-get', ['update'], { env });
+      run('apt-get', ['install', '-y', '--no-install-recommends', 'nginx'], { env });
+    } finally {
+      if (ownPolicy) rmSync(policy, { force: true });
+    }
+    // Should a service manager have started it anyway, stop it and keep it from starting at boot.
+    if (existsSync('/run/systemd/system') && which('systemctl')) spawnSync('systemctl', ['disable', '--now', 'nginx'], { stdio: 'ignore' });
+    if (existsSync('/run/nginx.pid')) spawnSync('/usr/sbin/nginx', ['-s', 'quit'], { stdio: 'ignore' });
+    const installed = which('nginx') ?? (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null);
+    if (installed) return installed;
+  }
+  console.error('The fleet needs nginx. Install it (Debian/Ubuntu: sudo apt-get install -y nginx, then stop its service)\n'
+    + 'or point NGINX_PATH at an nginx binary.');
   process.exit(1);
 }

@@ -16,7 +16,18 @@ export type Leftover = Record<UpdateKind, string[]>;
  * thinning promises: the newest location record, a record at least every 30 s where there were
  * any, the newest tracker record of each session.
  */
-export function checkRoad(log: RoadLog, held: Holdings, leftover: Leftover): string[] {
+export interface RoadChecks {
+  /**
+   * Backends are killed outright (a fleet): a push a killed process had taken but not yet sent
+   * is gone with it, and what it sent is known only up to a moment before the kill.
+   */
+  killsLosePushes?: boolean;
+}
+
+/** How long after its last send a push may still be in a backend's hands (scenario time). */
+const PUSH_IN_BACKEND_MS = 60_000;
+
+export function checkRoad(log: RoadLog, held: Holdings, leftover: Leftover, checks: RoadChecks = {}): string[] {
   const problems: string[] = [];
   const byUid = new Map(log.queued.map((q) => [q.uid, q]));
   const callsOf = new Map<string, { outcome: string; at: number }[]>();
@@ -113,6 +124,7 @@ export function checkRoad(log: RoadLog, held: Holdings, leftover: Leftover): str
     const until = calls.find((c) => c.outcome !== 'unheard' && c.outcome !== 'open')?.at ?? end;
     const dropped = [...log.offline, ...log.notReady].some(([from, to]) => from <= until && to >= q.time)
       || log.kills.some((t) => t >= q.time && t <= until)
+      || (checks.killsLosePushes === true && log.backendRestarts.some((t) => t >= q.time && t <= until + PUSH_IN_BACKEND_MS))
       || pushes.some((o) => o !== q && o.recipientKey === q.recipientKey && o.time >= q.time && o.time <= until && log.queued.indexOf(o) > log.queued.indexOf(q));
     if (!dropped) problems.push(`push ${q.uid} (queued at ${q.time}) never went out`);
   }

@@ -75,7 +75,7 @@ export interface SignedIn { id: string; sessionToken: string; socialId: string }
 
 /** The backend's REST interface as the client library uses it. */
 export class ParseRest {
-  constructor(private server: ParseServerProcess) {}
+  constructor(private server: { readonly info: BackendInfo | undefined }) {}
 
   private get info(): BackendInfo {
     if (!this.server.info) throw new Error('backend not started');
@@ -157,31 +157,45 @@ export class ParseServerRoad implements RoadBackend {
   }
 
   async holdings(log: RoadLog): Promise<Holdings> {
-    const held = emptyHoldings();
-    const user = this.user.id;
-    for (const o of await this.rest.find('Location', { user }, 'uids')) {
-      for (const uid of (o.uids as string[] | undefined) ?? []) count(held.locations, uid);
-    }
-    for (const o of await this.rest.find('Tracker', { user }, 'sessionTime,time')) {
-      const session = Number(o.sessionTime);
-      held.tracker.set(session, [...(held.tracker.get(session) ?? []), Number(o.time)]);
-    }
-    for (const o of await this.rest.find('CompletedChallenges', { completedBy: user }, 'uid')) count(held.complete_challenge, String(o.uid));
-    for (const o of await this.rest.find('Feedback', { user }, 'uid')) count(held.feedback, String(o.uid));
-    const uidOfText = new Map(log.queued.filter((q) => q.str).map((q) => [q.str, q.uid]));
-    for (const text of [...this.sentBefore, ...await this.sentNow()]) count(held.pushes, uidOfText.get(text) ?? text);
+    const held = await heldRecords(this.rest, this.user.id);
+    countPushes(held, log, [...this.sentBefore, ...await this.sentNow()]);
     return held;
   }
 
-  /** Pushes go out from a worker after the reply: waits until what went out stops changing. */
-  private async sentNow(): Promise<string[]> {
-    let sent: string[] = [];
-    for (let tries = 0; tries < 20; tries++) {
-      await new Promise((resolve) => { setTimeout(resolve, 100); });
-      const now = (await this.rest.sentPushes()).map((p) => p.data.alert ?? '').filter((text) => text.startsWith(this.pushTag + ' '));
-      if (tries > 1 && now.length === sent.length) return now;
-      sent = now;
-    }
-    return sent;
+  private sentNow(): Promise<string[]> {
+    return settledPushes(this.rest, this.pushTag);
   }
+}
+
+/** The records the backend holds for the user, by kind (pushes left empty). */
+export async function heldRecords(rest: ParseRest, user: string): Promise<Holdings> {
+  const held = emptyHoldings();
+  for (const o of await rest.find('Location', { user }, 'uids')) {
+    for (const uid of (o.uids as string[] | undefined) ?? []) count(held.locations, uid);
+  }
+  for (const o of await rest.find('Tracker', { user }, 'sessionTime,time')) {
+    const session = Number(o.sessionTime);
+    held.tracker.set(session, [...(held.tracker.get(session) ?? []), Number(o.time)]);
+  }
+  for (const o of await rest.find('CompletedChallenges', { completedBy: user }, 'uid')) count(held.complete_challenge, String(o.uid));
+  for (const o of await rest.find('Feedback', { user }, 'uid')) count(held.feedback, String(o.uid));
+  return held;
+}
+
+/** Counts the push texts that went out as the pushes the log queued with them. */
+export function countPushes(held: Holdings, log: RoadLog, sent: string[]): void {
+  const uidOfText = new Map(log.queued.filter((q) => q.str).map((q) => [q.str, q.uid]));
+  for (const text of sent) count(held.pushes, uidOfText.get(text) ?? text);
+}
+
+/** Pushes go out from a worker after the reply: waits until what went out stops changing. */
+export async function settledPushes(rest: ParseRest, pushTag: string): Promise<string[]> {
+  let sent: string[] = [];
+  for (let tries = 0; tries < 20; tries++) {
+    await new Promise((resolve) => { setTimeout(resolve, 100); });
+    const now = (await rest.sentPushes()).map((p) => p.data.alert ?? '').filter((text) => text.startsWith(pushTag + ' '));
+    if (tries > 1 && now.length === sent.length) return now;
+    sent = now;
+  }
+  return sent;
 }

@@ -6,7 +6,7 @@ import { Server } from '../../features/sync/Server';
 import type { RoadClock } from './clock';
 import { CountingPreferences, Disk, type DiskHandle } from './disk';
 import { emptyLog, type Holdings, type Queued, type RoadLog } from './log';
-import { checkRoad, type Leftover } from './oracle';
+import { checkRoad, type Leftover, type RoadChecks } from './oracle';
 import { Rng } from './rng';
 import { FaultyWire, PROFILES, type AppRunRef, type SyncTarget } from './wire';
 
@@ -34,6 +34,8 @@ export interface RoadOptions {
   tag?: string;
   /** Ids of challenges the backend holds (the real one skips claims of unknown challenges). */
   challengeIds?: readonly string[];
+  /** What the end's check allows for the kind of backend. */
+  checks?: RoadChecks;
 }
 
 export interface RoadResult {
@@ -313,7 +315,7 @@ export async function runRoad(options: RoadOptions): Promise<RoadResult> {
 
   const problems = await drain(world, backend);
   const leftover = leftoverOf(world);
-  problems.push(...checkRoad(world.log, await backend.holdings(world.log), leftover));
+  problems.push(...checkRoad(world.log, await backend.holdings(world.log), leftover, options.checks));
   const log = world.log;
   return {
     seed: options.seed,
