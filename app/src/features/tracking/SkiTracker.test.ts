@@ -76,11 +76,11 @@ afterEach(() => {
 });
 
 describe('construction and the day record', () => {
-  it('starts idle, on a lift, with zero counters for today', () => {
+  it('starts idle, off a lift, with zero counters for today', () => {
     const { tracker } = setup();
     const s = tracker.state;
     expect(s.isRunning).toBe(false);
-    expect(s.onLift).toBe(true);
+    expect(s.onLift).toBe(false);
     expect(s.currentSpeed).toBe(0);
     expect(s.todayTime).toBe(DAY);
     expect(s.today).toEqual({ topSpeed: 0, distance: 0, calories: 0, positions: [] });
@@ -482,7 +482,7 @@ describe('setSpeed', () => {
   });
 });
 
-describe('setAltitude: lift detection', () => {
+describe('setAltitude: the lift pattern, a first cue that decides nothing', () => {
   function track(startOnLift: boolean, altitudes: (number | null)[]) {
     const { tracker } = setup();
     tracker.state.onLift = startOnLift;
@@ -496,10 +496,10 @@ describe('setAltitude: lift detection', () => {
     return steps;
   }
 
-  it('on a lift, fall, rise, fall, fall ends the ride at the fourth fix', () => {
+  it('on a lift, fall, rise, fall, fall counts down to the end of the pattern and leaves the state', () => {
     const steps = track(true, [1000, 990, 995, 985, 980]);
     expect(steps.map((s) => s.countDown)).toEqual([1, 0, 1, 0]);
-    expect(steps.map((s) => s.onLift)).toEqual([true, true, true, false]);
+    expect(steps.every((s) => s.onLift)).toBe(true);
   });
 
   it('on a lift a level fix counts as no fall, never below 0', () => {
@@ -508,15 +508,15 @@ describe('setAltitude: lift detection', () => {
     expect(steps.every((s) => s.onLift)).toBe(true);
   });
 
-  it('off a lift, five rises net of falls start a ride', () => {
+  it('off a lift, five rises net of falls complete the pattern, and so does an altimeter drifting in a queue: no ride', () => {
     const steps = track(false, [1000, 1005, 1010, 1015, 1012, 1020, 1025, 1030]);
     expect(steps.map((s) => s.countUp)).toEqual([1, 2, 3, 2, 3, 4, 0]);
-    expect(steps.map((s) => s.onLift)).toEqual([false, false, false, false, false, false, true]);
+    expect(steps.every((s) => !s.onLift)).toBe(true);
   });
 
-  it('a fix without altitude, or at 0, ends a ride at once', () => {
-    expect(nth(track(true, [1000, 0]), 0).onLift).toBe(false);
-    expect(nth(track(true, [1000, null]), 0).onLift).toBe(false);
+  it('a fix without altitude, or at 0, leaves a ride going (phones drop it for a fix or two on lifts)', () => {
+    expect(nth(track(true, [1000, 0]), 0).onLift).toBe(true);
+    expect(nth(track(true, [1000, null]), 0).onLift).toBe(true);
   });
 
   it('after a fix without altitude the last altitude compares as 0', () => {
@@ -904,7 +904,7 @@ describe('on real days: no reported speed, sparse fixes, position jumps', () => 
     // Every gap of 12 s re-handles the last fix at 10 s; the climb goes on all the same.
     for (let i = 1; i <= 5; i++) {
       vi.advanceTimersByTime(12_000);
-      ride(env, { altitude: 1800 + 6 * i, speed: 2.4 });
+      ride(env, { latitude: latPlusMetres(29 * i), altitude: 1800 + 6 * i, speed: 2.4 });
     }
     expect(env.log.records<PositionFix>('locations_' + env.tracker.state.session.start).filter((f) => f.speed === 0).length).toBeGreaterThanOrEqual(4);
     expect(env.tracker.state.onLift).toBe(true);

@@ -19,6 +19,9 @@ import { caloriesFor, filterSpeed, liftStep, MAX_SPEED_MPH, START_WINDOW_MS } fr
 import { realClock, type Clock } from './clock';
 import { combineSlope, readSlope } from './runs/slope';
 import { LiveSlope } from './runs/liveSlope';
+import { LiftState } from './runs/liftState';
+import { LiftCorrections, type Correction } from './runs/liftCorrections';
+import { sessionModel } from './runs/sessionModel';
 import type { SlopeFigures } from '@zemblo/contract';
 import {
   AUTOSTOP_NOTICE_KEY, decideAtStart, IDLE_STOP_MS, IDLE_STOP_NOTICE, MOVING_MPH, readRunning, RUNNING_KEY, type RunningSession,
@@ -126,7 +129,8 @@ export class SkiTracker {
     currentSpeed: 0,
     currentAltitude: 0,
     lastAltitude: 0,
-    onLift: true,
+    // Nobody starts a day on a lift: the ride detection says when one begins.
+    onLift: false,
     countUp: 0,
     countDown: 0,
     todayTime: 0,
@@ -146,6 +150,13 @@ export class SkiTracker {
   private slopeBase: { session: SlopeFigures; today: SlopeFigures; overall: SlopeFigures } = { session: {}, today: {}, overall: {} };
   private slopeAt = 0;
   private readonly liveSlope = new LiveSlope();
+  /** The lift state, decided by the ride detection as fixes come, and what it mends. */
+  private readonly lift = new LiftState();
+  private readonly corrections = new LiftCorrections();
+  /** Time in lift state this session (ms), mended as the state settles. */
+  private liftStateMs = 0;
+  /** Whether all of the running session's fixes are in memory (not so after a restart). */
+  private wholeSession = true;
 
   constructor(private deps: SkiTrackerDeps) {
     this.clock = deps.clock ?? realClock;
@@ -162,6 +173,8 @@ export class SkiTracker {
   get isRunning(): boolean { return this.state.isRunning; }
   get currentSpeed(): number { return this.state.currentSpeed; }
   get onLift(): boolean { return this.state.onLift; }
+  /** The time the running (or last) session spent in lift state, seconds. */
+  get liftStateSeconds(): number { return this.liftStateMs / 1000; }
 
   resetDay(): void {
     this.state.todayTime = fetchCurrentDayTime(this.clock.now());
@@ -199,6 +212,7 @@ export class SkiTracker {
     this.slopeBase = { session: {}, today: readSlope(this.today), overall: readSlope(this.overall) };
     this.slopeAt = this.state.session.start;
     this.liveSlope.reset();
+    this.resetLift(true);
     this.lastFix = this.lastMoving = this.state.session.start;
     const started = this.state.session.start;
     this.deps.geolocation.update(() => {}, () => {
@@ -255,8 +269,16 @@ export class SkiTracker {
     this.slopeBase = { session: slope, today: combineSlope(readSlope(this.today), slope, -1), overall: combineSlope(readSlope(this.overall), slope, -1) };
     this.slopeAt = stored.lastFix;
     this.liveSlope.reset();
+    this.resetLift(false);
     this.lastFix = stored.lastFix;
     this.lastMoving = stored.lastMoving;
+  }
+
+  private resetLift(wholeSession: boolean): void {
+    this.lift.reset(this.s.onLift);
+    this.corrections.reset();
+    this.liftStateMs = 0;
+    this.wholeSession = wholeSession;
   }
 
   private showNotice(): void {
@@ -311,7 +333,11 @@ export class SkiTracker {
    */
   updateLocation(reading: PositionFix | undefined, stationary: boolean, at?: number): void {
     if (!reading || !reading.coords) return;
-    if (reading.coords.accuracy > MAX_ACCURACY_M) return;
+    if (reading.coords.accuracy > MAX_ACCURACY_M) {
+      // Ignored, but it tells the ride detection that the altitudes to come may still settle.
+      if (!stationary) this.lift.poorFix(typeof at === 'number' && Number.isFinite(at) ? at : this.clock.now());
+      return;
+    }
     const fix: PositionFix = { ...reading };
     this.checkStationary(fix, stationary);
     const now = typeof at === 'number' && Number.isFinite(at) ? at : this.clock.now();
@@ -320,7 +346,10 @@ export class SkiTracker {
     const icon = this.deps.weather.iconCode();
     // A re-handled fix is the last altitude again, no step up or down: it must not undo the
     // rises a lift needs when fixes come every few seconds.
-    if (!stationary) this.setAltitude(fix);
+    if (!stationary) {
+      this.setAltitude(fix);
+      this.decideLift(fix, now);
+    }
     fix.onLift = this.s.onLift;
     const record: { position: PositionFix; session: number; today: number; weather?: string } = {
       // A record of the fix as it stands now: the tracker still adds its filtered speed below.
@@ -336,13 +365,22 @@ export class SkiTracker {
     // The previous fix may come from an earlier session of the same day. A re-handled fix is
     // measured against itself: standing still adds no distance and no calories.
     const previous = positions.length > 0 && stationary ? fix : positions.at(-1);
+    const step = { time: now, miles: 0, ms: Math.max(0, now - this.lastFix), riding: 0, lift: 0, onLift: this.s.onLift };
     if (previous) {
       const miles = calculateDistance(previous, fix) as number;
       // A step faster than the speed cap is a position jump (or a replay looping back), no distance.
       const hours = (Number(fix.time) - Number(previous.time)) / 3_600_000;
+      const ms = Number(fix.time) - Number(previous.time);
       if (!(miles / hours > MAX_SPEED_MPH)) this.addDistance(miles, now);
-      this.addCalories(this.calculateCalories(speed, Number(fix.time) - Number(previous.time)), now);
+      this.addCalories(this.calculateCalories(speed, ms), now);
+      if (now - this.session.start >= START_WINDOW_MS) {
+        if (isNum(miles) && !(miles / hours > MAX_SPEED_MPH)) step.miles = Math.abs(miles);
+        step.riding = caloriesFor(speed, ms, false);
+        step.lift = caloriesFor(speed, ms, true);
+      }
     }
+    if (this.s.onLift) this.liftStateMs += step.ms;
+    this.corrections.record(step);
     this.lastFix = now;
     // A re-handled fix keeps the current speed but is standing still.
     if (!stationary && speed >= MOVING_MPH) this.lastMoving = now;
@@ -353,15 +391,50 @@ export class SkiTracker {
   }
 
   /**
+   * The lift state from the ride detection. A change says when the ride really began or ended:
+   * what was counted since under the other state is counted again.
+   */
+  private decideLift(fix: PositionFix, now: number): void {
+    const s = this.s;
+    // Set from outside (a test, a restored state): the detection goes on from there.
+    if (this.lift.onLift !== s.onLift) this.lift.force(s.onLift, now);
+    const change = this.lift.add({ time: now, latitude: fix.coords.latitude, longitude: fix.coords.longitude, altitude: fix.coords.altitude });
+    if (!change) return;
+    s.onLift = change.onLift;
+    this.mend(this.corrections.recount(change.at, change.onLift));
+  }
+
+  private mend(c: Correction): void {
+    const s = this.s;
+    if (c.miles) {
+      s.session.distance = Math.max(0, s.session.distance + c.miles);
+      s.today.distance = Math.max(0, s.today.distance + c.miles);
+      s.overall.distance = Math.max(0, s.overall.distance + c.miles);
+    }
+    if (c.calories) {
+      s.session.calories = Math.max(0, s.session.calories + c.calories);
+      s.today.calories = Math.max(0, s.today.calories + c.calories);
+    }
+    this.liftStateMs = Math.max(0, this.liftStateMs + c.liftMs);
+  }
+
+  /**
    * The running session's runs, lift rides and vertical from its fixes, and so the day's and
-   * all time's; forced at the stop, otherwise now and then (see SLOPE_EVERY_MS).
+   * all time's; forced at the stop, otherwise now and then (see SLOPE_EVERY_MS). At the stop the
+   * whole session is worked out once more by the one account of a session, and its distance and
+   * calories become that account's, so the stopped session's figures are exact.
    */
   private workOutSlope(now: number, force: boolean): void {
     if (!this.s.isRunning || (!force && this.deps.liveSlope === false)) return;
     const positions = this.session.positions;
     if (!force && now - this.slopeAt < Math.max(SLOPE_EVERY_MS, this.liveSlope.pending(positions) * SLOPE_MS_PER_FIX)) return;
     this.slopeAt = now;
-    const { runList, ...found } = force ? this.liveSlope.full(positions) : this.liveSlope.update(positions);
+    if (force) this.liveSlope.reset();
+    const model = force ? sessionModel(positions) : null;
+    const { runList, ...found } = model ? model.slope : this.liveSlope.update(positions);
+    if (model && this.wholeSession && positions.length > 1) {
+      this.mend({ miles: model.distanceMiles - this.session.distance, calories: model.calories - this.session.calories, liftMs: 0 });
+    }
     const session = combineSlope(this.slopeBase.session, found);
     Object.assign(this.session, session, { runList });
     Object.assign(this.today, combineSlope(this.slopeBase.today, session));
@@ -416,8 +489,8 @@ export class SkiTracker {
     const s = this.s;
     s.lastAltitude = s.currentAltitude;
     s.currentAltitude = fix.coords.altitude;
+    // The lift pattern is a first cue only: the ride detection decides the state (decideLift).
     const next = liftStep(s, s.lastAltitude, s.currentAltitude);
-    s.onLift = next.onLift;
     s.countUp = next.countUp;
     s.countDown = next.countDown;
   }

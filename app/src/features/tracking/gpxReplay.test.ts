@@ -213,7 +213,11 @@ describe('the demo run', () => {
         lift.push(tracker.state.onLift);
       }
       tracker.stop();
-      const firstOff = lift.indexOf(false);
+      // The ride is seen some 40 s after it starts; the distance of those seconds is taken back.
+      const firstOn = lift.indexOf(true);
+      expect(firstOn).toBeGreaterThan(0);
+      expect(firstOn).toBeLessThan(60);
+      const firstOff = lift.indexOf(false, firstOn);
       expect(firstOff).toBeGreaterThan(190);
       expect(lift.slice(firstOff).every((on) => !on)).toBe(true);
       const { session } = tracker.state;

@@ -24,7 +24,7 @@ export function dayVariants(points: readonly GpxPoint[], labels: DayLabels): Day
   return out;
 }
 
-/** Seconds the logged fixes spent in lift state: each fix's state holds until the next fix. */
+/** Seconds the logged fixes were stamped in lift state: each fix's state holds until the next fix. */
 export function liftStateSeconds(log: readonly PositionFix[], before = Infinity): number {
   let ms = 0;
   for (let i = 0; i + 1 < log.length; i++) {
@@ -42,7 +42,7 @@ export function replayFigures(replay: ReplayResult, labels: DayLabels): DayFigur
     lifts: d.lifts ?? 0,
     runs: d.runs ?? 0,
     liftSeconds: (d.liftTime ?? 0) / 1000,
-    liftStateSeconds: liftStateSeconds(replay.log),
+    liftStateSeconds: replay.liftStateSeconds,
     verticalMeters: d.vertical ?? 0,
     distanceMiles: d.distance,
     topSpeedMph: d.topSpeed,

@@ -21,6 +21,8 @@ export interface ImportFigures {
   runs: number;
   lifts: number;
   liftSeconds: number;
+  /** The time the tracker spent in lift state, seconds. */
+  liftStateSeconds: number;
   verticalMeters: number;
   distanceMiles: number;
   topSpeedMph: number;
@@ -64,6 +66,7 @@ export function figuresOf(replay: ReplayResult, points: number): ImportFigures {
     runs: d.runs ?? 0,
     lifts: d.lifts ?? 0,
     liftSeconds: Math.round((d.liftTime ?? 0) / 1000),
+    liftStateSeconds: Math.round(replay.liftStateSeconds),
     verticalMeters: d.vertical ?? 0,
     distanceMiles: d.distance,
     topSpeedMph: d.topSpeed,

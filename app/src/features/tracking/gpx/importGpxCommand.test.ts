@@ -21,7 +21,7 @@ describe('npm run import-gpx -- FILE', () => {
     expect(lines).toHaveLength(1);
     const figures = JSON.parse(lines[0]!) as Record<string, number | string>;
     expect(figures).toMatchObject({ file: 'day.gpx', name: 'Laps', runs: day.runs.length, lifts: day.lifts.length, points: day.fixes.length });
-    for (const key of ['liftSeconds', 'verticalMeters', 'distanceMiles', 'topSpeedMph', 'durationMs']) expect(figures[key]).toBeGreaterThan(0);
+    for (const key of ['liftSeconds', 'liftStateSeconds', 'verticalMeters', 'distanceMiles', 'topSpeedMph', 'durationMs']) expect(figures[key]).toBeGreaterThan(0);
     expect(Math.abs(Number(figures.verticalMeters) / day.verticalMeters - 1)).toBeLessThan(0.05);
   }, 60_000);
 

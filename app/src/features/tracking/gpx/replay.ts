@@ -110,6 +110,8 @@ export interface ReplayResult {
   log: PositionFix[];
   /** The session's last tracker record. */
   tracker: TrackerUpdate;
+  /** The time the tracker spent in lift state, seconds. */
+  liftStateSeconds: number;
 }
 
 export interface ReplayOptions {
@@ -169,5 +171,5 @@ export async function replayPoints(points: readonly GpxPoint[], options: ReplayO
   skiTracker.stop();
   if (!record || !tracker) throw new Error('the replay made no session');
   const { positions: _positions, ...sessionData } = record.sessionData;
-  return { record: { ...record, sessionData }, log, tracker };
+  return { record: { ...record, sessionData }, log, tracker, liftStateSeconds: skiTracker.liftStateSeconds };
 }

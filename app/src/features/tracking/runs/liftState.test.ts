@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { dayPlan, REAL_DAY_KINDS, synthDay, type DayKind, type SynthOptions } from '../../../testing/synthDay';
+import { LiftState } from './liftState';
+
+/** The day's fixes through the detection: its rides as it saw them (mended ends) and when it said so. */
+function detect(kind: DayKind, options: Partial<SynthOptions> = {}, seed = 2) {
+  const day = synthDay(dayPlan(kind, seed), { seed, stationaryCopies: false, ...options });
+  const lift = new LiftState();
+  const rides: { start: number; end: number; seenAt: number }[] = [];
+  for (const f of day.fixes) {
+    if (f.coords.accuracy > 20) continue;
+    const change = lift.add({ time: Number(f.time), ...f.coords });
+    if (change?.onLift) rides.push({ start: change.at, end: Infinity, seenAt: Number(f.time) });
+    if (change && !change.onLift) rides[rides.length - 1]!.end = change.at;
+  }
+  const last = rides[rides.length - 1];
+  if (last && last.end === Infinity) last.end = Number(day.fixes.at(-1)!.time);
+  return { day, rides };
+}
+
+const seconds = (list: { start: number; end: number }[]) => list.reduce((s, r) => s + (r.end - r.start) / 1000, 0);
+
+describe('the live lift state', () => {
+  it.each<[string, DayKind, Partial<SynthOptions>]>([
+    ['a phone every second', 'laps', {}],
+    ['a watch every 6 s', 'laps', { interval: 6, reportedSpeed: false }],
+    ['slow chairs', 'slowChairs', {}],
+    ['a queue with a drifting altimeter', 'queueDrift', REAL_DAY_KINDS.queueDrift],
+    ['a long walk at the base', 'walkAtBase', {}],
+    ['re-acquiring after each lift', 'reacquisition', REAL_DAY_KINDS.reacquisition],
+    ['a thinned export', 'thinnedExport', REAL_DAY_KINDS.thinnedExport],
+  ])('%s: one ride per lift, seen within a minute, its time within 8 %', (_name, kind, options) => {
+    const { day, rides } = detect(kind, options);
+    expect(rides).toHaveLength(day.lifts.length);
+    // Where points lie 30 s apart on lifts, a ride's ends are known to a gap.
+    const slack = options.thinned ? 30_000 : 0;
+    for (const [i, r] of rides.entries()) {
+      const truth = day.lifts[i]!;
+      expect(r.seenAt - truth.start, `ride ${i} seen`).toBeLessThan(60_000 + slack);
+      expect(Math.abs(r.start - truth.start), `ride ${i} start`).toBeLessThan(30_000 + slack);
+      expect(Math.abs(r.end - truth.end), `ride ${i} end`).toBeLessThan(40_000 + slack);
+    }
+    expect(Math.abs(seconds(rides) / day.liftSeconds - 1)).toBeLessThan(0.08);
+    // Nothing before the first lift: not the walk, not the queue.
+    expect(rides[0]!.start).toBeGreaterThan(day.lifts[0]!.start - 30_000 - slack);
+  });
+
+  it('is no ride while the altimeter climbs in a queue that moves nowhere, nor a jump of the altitude', () => {
+    const lift = new LiftState();
+    const t0 = Date.UTC(2025, 1, 1, 9);
+    const changes: unknown[] = [];
+    // Ten minutes in one spot, the altitude climbing 0.3 m/s (faster than a slow chair's half).
+    for (let s = 0; s < 600; s++) changes.push(lift.add({ time: t0 + s * 1000, latitude: 46, longitude: 7, altitude: 2000 + 0.3 * s }));
+    // Then 60 m up in 3 s: an altimeter settling after poor fixes.
+    for (let s = 600; s < 660; s++) changes.push(lift.add({ time: t0 + s * 1000, latitude: 46, longitude: 7 + (s - 600) * 1e-5, altitude: s < 603 ? 2180 + 20 * (s - 600) : 2240 }));
+    expect(changes.filter(Boolean)).toEqual([]);
+    expect(lift.onLift).toBe(false);
+  });
+
+  it('keeps only the last minutes of fixes, however long the day', () => {
+    const lift = new LiftState();
+    const t0 = Date.UTC(2025, 1, 1, 9);
+    for (let s = 0; s < 8 * 3600; s++) lift.add({ time: t0 + s * 1000, latitude: 46 + s * 1e-6, longitude: 7, altitude: 2000 });
+    const kept = (lift as unknown as { samples: unknown[]; head: number });
+    expect(kept.samples.length - kept.head).toBeLessThanOrEqual(181);
+    expect(kept.samples.length).toBeLessThan(500);
+  });
+});
