@@ -22,6 +22,38 @@ export interface AppEvents {
   map_dragend: MapBox;
   /** A map's range of zoom levels changed: its visible box. */
   map_zoomlevelschange: MapBox;
+  /** The tracker found a new top speed of the day or of all time (mph), for the speed records. */
+  speed_record: SpeedRecord;
+  /** An award pop-up asked for by a feature below the game (a speed record). */
+  award: AwardRequest;
+  /** The saved account is signed in with the backend at start (its id): today's buddies may be fetched. */
+  account_restored: string;
+  /** A claim was taken back from the profile screen (its uid): the day's score forgets it. */
+  claim_removed: string;
+  /** The user's feedback, for the sync queue, which sends it at once. */
+  feedback: { text: string; errors: unknown[] };
+  /** A forced sync attempt asked for by a feature below the queue. */
+  sync_requested: true;
+  /** The settings sign the account out (a wipe); `done` runs once the backend has recorded it. */
+  account_logout: { done: () => void };
+  /** The settings delete the account; `done` once the backend has, `failed` when it cannot. */
+  account_delete: { done: () => void; failed: (error: unknown) => void };
+}
+
+/** A new top speed: `kind` day or all time, the speed and the top it beat, in mph. */
+export interface SpeedRecord {
+  kind: 'day' | 'allTime';
+  speed: number;
+  oldTop: number;
+}
+
+/** An award pop-up: its title, subject, message, share text and key. */
+export interface AwardRequest {
+  title: string;
+  subject: string;
+  message: string;
+  shareString: string;
+  key: string;
 }
 
 export type AppEventName = keyof AppEvents;

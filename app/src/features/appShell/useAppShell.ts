@@ -25,38 +25,52 @@ export interface SettingsAccount {
   loginToSocial(): void;
 }
 
-/** What the about screen shows: who is signed in and which build runs. */
+/** What the about screen shows: which build runs and the product's site. */
 export interface AboutFacts {
   /** The installed app's version; undefined where the device cannot tell it. */
   appVersion(): Promise<string | undefined>;
-  /** The backend user's id; undefined while there is none. */
-  userId(): string | undefined;
   /** The product's web site (empty when not set). */
   siteUrl: string;
 }
 
-/** What the app's frame, its shared components and the shell's screens use. */
-export interface ShellScreens {
-  view: AppView;
+/** What the app's frame, its shared components and the shell's screens use of the app shell itself. */
+export interface ShellOwnScreens {
+  view: Pick<AppView, 'state' | 'back' | 'hide' | 'toggle' | 'finishOnboarding' | 'trackEvent' | 'trackView'>;
   device: DeviceState;
-  toasts: Alerts;
-  settings: Settings;
+  toasts: Pick<Alerts, 'state' | 'error' | 'success' | 'tap'>;
+  settings: Pick<Settings, 'data' | 'save' | 'confirmWipe' | 'confirmDeleteAccount'>;
   conversions: Conversions;
   pageRefresh: PageRefresh;
-  images: RemoteImage;
-  avatar: Avatar;
-  account: SettingsAccount;
+  images: Pick<RemoteImage, 'url'>;
+  avatar: Pick<Avatar, 'url'>;
   about: AboutFacts;
   browser: InAppBrowser;
-  feedback: Feedback;
+  feedback: Pick<Feedback, 'send'>;
+}
+
+/** What the shell's screens show of the account; the identity feature provides it. */
+export interface ShellAccount {
+  account: SettingsAccount;
+  /** The backend user's id; undefined while there is none. */
+  userId: () => string | undefined;
+}
+
+/** What the shell's screens show of the sync queue; the sync feature provides it. */
+export interface ShellQueue {
   /** How many records have not reached the backend yet. */
   pendingRecords: () => number;
 }
 
-export const appShellKey: InjectionKey<ShellScreens> = Symbol('shell');
+export type ShellScreens = ShellOwnScreens & ShellAccount & ShellQueue;
+
+export const appShellKey: InjectionKey<ShellOwnScreens> = Symbol('shell');
+export const shellAccountKey: InjectionKey<ShellAccount> = Symbol('shellAccount');
+export const shellQueueKey: InjectionKey<ShellQueue> = Symbol('shellQueue');
 
 export function useAppShell(): ShellScreens {
   const shell = inject(appShellKey);
-  if (!shell) throw new Error('shell services not provided');
-  return shell;
+  const account = inject(shellAccountKey);
+  const queue = inject(shellQueueKey);
+  if (!shell || !account || !queue) throw new Error('shell services not provided');
+  return { ...shell, ...account, ...queue };
 }

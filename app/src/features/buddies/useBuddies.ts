@@ -40,31 +40,39 @@ export interface ProfileMapProps {
 
 export type ProfileMap = Component<ProfileMapProps>;
 
-/** What the buddy screens use. */
-export interface BuddiesScreens {
-  view: AppView;
+/** What the buddy screens use of the buddies feature and the features below it. */
+export interface BuddiesOwnScreens {
+  view: Pick<AppView, 'state' | 'trackView' | 'trackEvent'>;
   device: DeviceState;
   conversions: Conversions;
   toasts: Toasts;
   pageRefresh: PageRefresh;
-  avatar: Avatar;
-  friends: Friends;
+  avatar: Pick<Avatar, 'url'>;
+  friends: Pick<Friends, 'state' | 'get' | 'isSelf' | 'leaderboardView' | 'chooseLeaderboardView' | 'updateToday'>;
   signIn: BuddiesSignIn;
-  recruit: Recruit;
+  recruit: Pick<Recruit, 'shareApp'>;
   /** The user's last known position. */
   position: () => MaybeFix;
   /** Today's day key as the tracker holds it. */
   todayKey: () => number;
-  challenges: ChallengeLookup;
-  unclaim: Unclaim;
+  unclaim: Pick<Unclaim, 'deleteCompletion'>;
   /** The buddy profile's small map; null while no map is provided. */
   profileMap: ProfileMap | null;
 }
 
-export const buddiesKey: InjectionKey<BuddiesScreens> = Symbol('buddies');
+/** The challenge titles of a buddy's claims (the game, above the buddies); the game feature provides it. */
+export interface BuddiesGame {
+  challenges: ChallengeLookup;
+}
+
+export type BuddiesScreens = BuddiesOwnScreens & BuddiesGame;
+
+export const buddiesKey: InjectionKey<BuddiesOwnScreens> = Symbol('buddies');
+export const buddiesGameKey: InjectionKey<BuddiesGame> = Symbol('buddiesGame');
 
 export function useBuddies(): BuddiesScreens {
   const buddies = inject(buddiesKey);
-  if (!buddies) throw new Error('buddies services not provided');
-  return buddies;
+  const game = inject(buddiesGameKey);
+  if (!buddies || !game) throw new Error('buddies services not provided');
+  return { ...buddies, ...game };
 }

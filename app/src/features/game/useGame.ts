@@ -12,19 +12,19 @@ import type { Game } from './Game';
 
 /** What the award pop-ups use. */
 export interface AwardScreens {
-  awards: Awards;
+  awards: Pick<Awards, 'asArray' | 'newChallenge' | 'remove' | 'share'>;
 }
 
 /** What the challenge screens and the award pop-ups use. */
 export interface GameScreens extends AwardScreens {
-  view: AppView;
+  view: Pick<AppView, 'state' | 'trackView'>;
   device: DeviceState;
   conversions: Conversions;
   toasts: Toasts;
   pageRefresh: PageRefresh;
-  game: Game;
-  challenges: Challenges;
-  categories: ChallengeCategories;
+  game: Pick<Game, 'state'>;
+  challenges: Pick<Challenges, 'state' | 'add' | 'fetch' | 'fetchChallenge' | 'search'>;
+  categories: Pick<ChallengeCategories, 'categories' | 'sorted' | 'fetch' | 'fetchCategory'>;
   /** The current user's backend id, absent without a user. */
   userId: () => string | undefined;
   /** The last known position. */

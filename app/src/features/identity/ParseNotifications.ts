@@ -11,7 +11,7 @@ export interface ParseNotificationsDeps {
   preferences: PreferencesStore;
   push: PushPlugin;
   keys: Pick<BackendKeys, 'appId' | 'clientKey'>;
-  /** The signed-in user's id; the user service is created after this one. */
+  /** The signed-in user's id, for the user's own channel. */
   userId: () => string | undefined;
 }
 

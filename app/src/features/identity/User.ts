@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { PreferencesStore } from '../../platform/preferences';
+import type { EventSink } from '../../events';
 import type { SocialLogin } from '../../platform/socialLogin';
 import type { CurrentUserId } from '../backend/backendApi';
 import type { UsageEvents } from '../appShell/usageEvents';
@@ -25,8 +26,8 @@ export interface UserDeps {
   notifications: { subscribe(channel: string): void };
   analytics: UsageEvents & { setUser?(id: string): void };
   social: Pick<SocialLogin, 'login'>;
-  /** Today's buddy list; that service is created after this one. */
-  buddies: () => { update(user?: string): void } | undefined;
+  /** Hears "account_restored" once the saved account is signed in with the backend (the buddy list fetches). */
+  events: EventSink;
   anonPassword: string;
   /** The file database's error log, which travels with the next feedback. */
   errorLog?: ErrorLog;
@@ -105,7 +106,7 @@ export class User implements CurrentUserId {
           this.setCurrent(live);
         }
         const id = this.userId();
-        if (id) this.deps.buddies()?.update(id);
+        if (id) this.deps.events.emit('account_restored', id);
       });
       return;
     }

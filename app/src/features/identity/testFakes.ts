@@ -6,6 +6,7 @@ import type { SocialAuthResponse, SocialLogin } from '../../platform/socialLogin
 import type { MaybeFix } from '@zemblo/contract';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { OfflineBackend } from '../backend/offlineBackend';
+import { EventBus } from '../../events';
 import { User } from './User';
 import { SocialProfile } from './SocialProfile';
 
@@ -147,13 +148,15 @@ export function buildIdentity(opts: { saved?: Record<string, unknown>; username?
   const geolocation = { get: () => position, update: vi.fn((done?: (fix?: MaybeFix) => void) => done?.(position)) };
   const social = new FakeSocial();
   const buddyList = { update: vi.fn() };
+  const events = new EventBus();
+  events.on('account_restored', (id) => { buddyList.update(id); });
   const errors: unknown[] = [];
   const errorLog = { error: (record: unknown) => { errors.push(record); } };
   let profile: SocialProfile | undefined;
   const make = (anonPassword = 'powder') => {
     const user = new User({
       backend, preferences, notifications, analytics, social,
-      buddies: () => buddyList, anonPassword, now: () => NOW, errorLog,
+      events, anonPassword, now: () => NOW, errorLog,
     });
     profile = new SocialProfile({ account: user, backend, shell, notifications, geolocation, social, now: () => NOW, errorLog });
     return user;

@@ -12,9 +12,9 @@ export interface MountainScreens {
   view: AppView;
   device: DeviceState;
   conversions: Conversions;
-  weather: Weather;
+  weather: Pick<Weather, 'state' | 'getIcon' | 'toDeg' | 'update'>;
   /** The shared map configuration; made when the first map asks for it. */
-  maps: () => MapOptions;
+  maps: () => Pick<MapOptions, 'defaults' | 'tiles' | 'layers' | 'events' | 'addLifts' | 'release'>;
   /** What the map screen reads and does: buddies, the user, the position, the yodel's services. */
   map: Omit<MapScreenDeps, 'isOnline' | 'trackEvent' | 'now'>;
   /** Runs `fn` at every accepted location reading; answers the way to stop. */

@@ -68,14 +68,14 @@ export interface StatsViews {
   viewStats(): void;
 }
 
-/** What the tracking screens use. */
-export interface TrackingScreens {
-  view: AppView;
+/** What the tracking screens use of tracking itself and the features below it. */
+export interface TrackingOwnScreens {
+  view: Pick<AppView, 'state' | 'trackView' | 'trackEvent' | 'finishOnboarding'>;
   device: DeviceState;
   conversions: Conversions;
-  tracker: SkiTracker;
-  geolocation: Geolocation;
-  sessions: Sessions;
+  tracker: Pick<SkiTracker, 'state' | 'start' | 'stop' | 'tick'>;
+  geolocation: Pick<Geolocation, 'approved' | 'approve'>;
+  sessions: Pick<Sessions, 'state' | 'fetch' | 'fetchSingle' | 'fetchLocations' | 'deleteSession' | 'workOutSlope'>;
   /** The weather strip's and the walk-through's weather. */
   weather: HomeWeather & StripWeather;
   signIn: OnboardingDeps['signIn'];
@@ -84,19 +84,32 @@ export interface TrackingScreens {
   pageRefresh: PageRefresh;
   /** The animated icon (its drawing name) of a stored weather icon code. */
   weatherIcon: (code: unknown) => string;
-  /** The shared map configuration; made when first asked for. */
-  maps: () => SessionMaps;
-  challenges: ChallengeLookup;
-  claims: SessionClaims;
-  reviews: StatsViews;
   /** Whether the user's seasons are the southern hemisphere's (from 1 March) instead of from 1 September. */
   southernSeason: () => boolean;
 }
 
-export const trackingKey: InjectionKey<TrackingScreens> = Symbol('tracking');
+/** What the session screens show of the game (above tracking); the game feature provides it. */
+export interface TrackingGame {
+  challenges: ChallengeLookup;
+  claims: SessionClaims;
+  reviews: StatsViews;
+}
+
+/** The shared map configuration (the mountain feature, above tracking), made when first asked for. */
+export interface TrackingMaps {
+  maps: () => SessionMaps;
+}
+
+export type TrackingScreens = TrackingOwnScreens & TrackingGame & TrackingMaps;
+
+export const trackingKey: InjectionKey<TrackingOwnScreens> = Symbol('tracking');
+export const trackingGameKey: InjectionKey<TrackingGame> = Symbol('trackingGame');
+export const trackingMapsKey: InjectionKey<TrackingMaps> = Symbol('trackingMaps');
 
 export function useTracking(): TrackingScreens {
   const tracking = inject(trackingKey);
-  if (!tracking) throw new Error('tracking services not provided');
-  return tracking;
+  const game = inject(trackingGameKey);
+  const maps = inject(trackingMapsKey);
+  if (!tracking || !game || !maps) throw new Error('tracking services not provided');
+  return { ...tracking, ...game, ...maps };
 }

@@ -9,7 +9,7 @@ import { RecordingToasts } from '../../../testing/recordingSeams';
 import { createConversions } from '../../appShell/units';
 import type { Avatar } from '../../appShell/imageCache';
 import { Recruit } from '../Recruit';
-import { buddiesKey, type BuddiesScreens } from '../useBuddies';
+import { buddiesGameKey, buddiesKey, type BuddiesScreens } from '../useBuddies';
 import { fixAt, friend, friendsWith } from '../testFakes';
 import SocialCtrl from './SocialCtrl.vue';
 
@@ -43,7 +43,7 @@ async function open(opts: { anon?: boolean; online?: boolean; view?: string } = 
     position: () => fixAt(47.13, 10.26),
     todayKey: () => TODAY,
   } as unknown as BuddiesScreens;
-  const wrapper = mount(SocialCtrl, { global: { plugins: [router], provide: { [buddiesKey as symbol]: services } } });
+  const wrapper = mount(SocialCtrl, { global: { plugins: [router], provide: { [buddiesKey as symbol]: services, [buddiesGameKey as symbol]: services } } });
   await flushPromises();
   return { wrapper, ...setup, share, toasts, view, router, signIn, services };
 }

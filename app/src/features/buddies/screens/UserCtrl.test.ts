@@ -8,7 +8,7 @@ import { RecordingToasts } from '../../../testing/recordingSeams';
 import type { Avatar } from '../../appShell/imageCache';
 import { createConversions } from '../../appShell/units';
 import { Unclaim } from '../Unclaim';
-import { buddiesKey, type BuddiesScreens, type ChallengeLookup, type ProfileMapProps } from '../useBuddies';
+import { buddiesGameKey, buddiesKey, type BuddiesScreens, type ChallengeLookup, type ProfileMapProps } from '../useBuddies';
 import { fixAt, friend, friendsWith, settle } from '../testFakes';
 import UserCtrl from './UserCtrl.vue';
 
@@ -50,7 +50,7 @@ async function open(path: string, opts: { withMap?: boolean } = {}) {
     profileMap: opts.withMap ? FakeMap : null,
   } as unknown as BuddiesScreens;
   const wrapper = mount(UserCtrl, {
-    global: { plugins: [router], provide: { [buddiesKey as symbol]: services, [confirmDialogKey as symbol]: { confirm: () => Promise.resolve(0) } } },
+    global: { plugins: [router], provide: { [buddiesKey as symbol]: services, [buddiesGameKey as symbol]: services, [confirmDialogKey as symbol]: { confirm: () => Promise.resolve(0) } } },
   });
   await flushPromises();
   return { wrapper, router, view, ...t };

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import HomeCtrl from './HomeCtrl.vue';
 import { createConversions } from '../../appShell/units';
-import { trackingKey, type TrackingScreens } from '../useTracking';
+import { trackingGameKey, trackingKey, trackingMapsKey, type TrackingScreens } from '../useTracking';
 
 const CURRENT = { weather: [{ icon: '13d' }], main: { temp: 268.7, temp_min: 265.4, temp_max: 271.2 } };
 
@@ -39,7 +39,7 @@ function home(opts: { done?: boolean; lastUpdated?: number; flag?: boolean } = {
     notifications: { approved: false, approve: vi.fn() },
     toasts,
   } as unknown as TrackingScreens;
-  const wrapper = mount(HomeCtrl, { global: { provide: { [trackingKey as symbol]: services } } });
+  const wrapper = mount(HomeCtrl, { global: { provide: { [trackingKey as symbol]: services, [trackingGameKey as symbol]: services, [trackingMapsKey as symbol]: services } } });
   return { wrapper, tracker, weather, view, toasts };
 }
 

@@ -1,0 +1,87 @@
+import type { App as VueApp } from 'vue';
+import type { MaybeFix } from '@zemblo/contract';
+import type { HttpJson } from '../../platform/httpJson';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { EventBus } from '../../events';
+import type { Avatar } from '../appShell/imageCache';
+import type { Toasts } from '../appShell/toasts';
+import type { Conversions } from '../appShell/units';
+import type { DeviceState } from '../appShell/useAppShell';
+import type { Friends } from '../buddies/Friends';
+import type { SFX } from '../game/SFX';
+import type { SyncQueue } from '../sync/syncQueue';
+import { trackingMapsKey } from '../tracking/useTracking';
+import { MapOptions } from './MapOptions';
+import { mountainKey, type MountainScreens } from './useMountain';
+import { Weather, toIcon } from './Weather';
+
+export interface WeatherSettings {
+  weatherHost: string;
+  weatherApiKey: string;
+}
+
+/** The weather at the user's position, made before tracking: the tracker's records carry it. */
+export function createWeather(deps: {
+  preferences: PreferencesStore;
+  http: HttpJson;
+  settings: WeatherSettings;
+  position: { get(): MaybeFix };
+}) {
+  const weather = new Weather({
+    preferences: deps.preferences, http: deps.http, host: deps.settings.weatherHost, apiKey: deps.settings.weatherApiKey,
+    position: () => { const here = deps.position.get(); return 'coords' in here ? here.coords : undefined; },
+  });
+  return { weather, weatherIcon: toIcon };
+}
+
+export interface MountainDeps {
+  app: VueApp;
+  bus: EventBus;
+  http: HttpJson;
+  shell: DeviceState & { reload(fn: () => void): void };
+  settings: { overpassHost: string; tileTemplate: string; shadingTileTemplate: string };
+  position: { get(): MaybeFix; update(done?: (fix?: MaybeFix) => void): void };
+  user: { isLoggedIn(): boolean; getFBID(): string | undefined; current?: { get(field: string): unknown } };
+  weather: Weather;
+  friends: Friends;
+  avatar: Pick<Avatar, 'url'>;
+  toasts: Toasts;
+  sync: SyncQueue;
+  sfx: SFX;
+  view: MountainScreens['view'];
+  conversions: Conversions;
+}
+
+/**
+ * The piste map: the shared map configuration, made when the first map opens (the converter
+ * loads with the first piste reply), and what the map screen needs of the others.
+ */
+export function createMountain(d: MountainDeps) {
+  let mapOptions: MapOptions | null = null;
+  const maps = () => (mapOptions ??= new MapOptions({
+    bus: d.bus, http: d.http, ...d.settings, shell: d.shell,
+    position: () => { const here = d.position.get(); return 'coords' in here ? here.coords : undefined; },
+    loadConverter: () => import('osmtogeojson').then((m) => m.default),
+  }));
+  const me = {
+    isLoggedIn: () => d.user.isLoggedIn(),
+    socialId: () => d.user.getFBID() ?? d.friends.getSelf()?.fbID ?? undefined,
+    isSelf: (entry: Parameters<Friends['isSelf']>[0]) => d.friends.isSelf(entry),
+    name: () => {
+      const own = d.user.current?.get('name');
+      return d.friends.getSelf()?.name || (typeof own === 'string' ? own : '');
+    },
+  };
+  d.app.provide(mountainKey, {
+    view: d.view, device: d.shell, conversions: d.conversions, weather: d.weather, maps,
+    map: {
+      friends: d.friends, me, picture: (id) => d.avatar.url(id),
+      position: { get: () => d.position.get(), update: (done) => d.position.update(() => done()) },
+      toasts: d.toasts, sync: d.sync, sounds: d.sfx,
+    },
+    onNewLocation: (fn) => d.bus.on('newlocation', fn),
+  });
+  // The session map of tracking takes the same map configuration.
+  d.app.provide(trackingMapsKey, { maps });
+  return { maps };
+}

@@ -1,0 +1,114 @@
+import type { App as VueApp } from 'vue';
+import type { BackgroundMode } from '../../platform/backgroundMode';
+import type { BatteryOptimisation } from '../../platform/battery';
+import type { ConfirmDialog } from '../../platform/confirmDialog';
+import type { DeviceShell } from '../../platform/deviceShell';
+import type { FileShare } from '../../platform/fileShare';
+import type { LocationService } from '../../platform/location';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { EventBus } from '../../events';
+import { countToKey } from '../../components/countTo';
+import type { PageRefresh } from '../../components/gestures/PullToRefresh';
+import type { AppView } from '../appShell/AppView';
+import type { Settings } from '../appShell/Settings';
+import type { Toasts } from '../appShell/toasts';
+import type { Conversions } from '../appShell/units';
+import type { UsageEvents } from '../appShell/usageEvents';
+import type { BackendConnection, CurrentUserId } from '../backend/backendApi';
+import type { RecordFiles } from '../storage/recordFiles';
+import type { Server } from '../sync/Server';
+import { BatteryExemption, withBatteryExemption } from './batteryExemption';
+import { Geolocation } from './Geolocation';
+import { GpxExport } from './gpx/GpxExport';
+import { GpxImport } from './gpx/GpxImport';
+import { gpxKey } from './gpx/useGpx';
+import { Sessions } from './Sessions';
+import { SkiTracker } from './SkiTracker';
+import type { SpeedRecordAwards, WeatherNow } from './trackerSeams';
+import { trackingKey, type TrackingOwnScreens } from './useTracking';
+
+export interface PositionSourceDeps {
+  shell: DeviceShell;
+  preferences: PreferencesStore;
+  location: LocationService;
+  bus: EventBus;
+  background: BackgroundMode;
+  toasts: Toasts;
+}
+
+/**
+ * The position source, made before the rest of tracking: the account's last position and the
+ * sync queue's stamps read it, and both come before the tracker.
+ */
+export function createPositionSource(deps: PositionSourceDeps) {
+  return { geolocation: new Geolocation(deps) };
+}
+
+export interface TrackingDeps {
+  app: VueApp;
+  geolocation: Geolocation;
+  shell: DeviceShell;
+  preferences: PreferencesStore;
+  files: RecordFiles & { append(key: string, record: unknown): void };
+  backend: BackendConnection;
+  user: CurrentUserId & NonNullable<TrackingOwnScreens['signIn']>;
+  notifications: TrackingOwnScreens['notifications'];
+  sync: Server;
+  bus: EventBus;
+  analytics: UsageEvents;
+  toasts: Toasts;
+  view: TrackingOwnScreens['view'] & Pick<AppView, 'state'>;
+  conversions: Conversions;
+  /** The user's settings: the hemisphere of the seasons. */
+  settings: Pick<Settings, 'data'>;
+  pageRefresh: PageRefresh;
+  /** The weather (the mountain feature's, made before tracking): the tracker's records carry it. */
+  weather: WeatherNow & TrackingOwnScreens['weather'];
+  weatherIcon: (code: unknown) => string;
+  platform: {
+    background: BackgroundMode;
+    battery: BatteryOptimisation;
+    confirmDialog: Pick<ConfirmDialog, 'confirm'>;
+    fileShare: FileShare;
+  };
+}
+
+/**
+ * The tracker, the session history and the GPX import and export. New top speeds go out on the
+ * bus ("speed_record"): the speed records of the buddies come later.
+ */
+export function createTracking(deps: TrackingDeps) {
+  const { app, geolocation, shell, preferences, files, sync, bus, toasts, conversions, platform } = deps;
+  // Starting to track asks once, where the phone would stop the app, to be let run in the background.
+  const exemption = new BatteryExemption({ battery: platform.battery, dialog: platform.confirmDialog, preferences });
+  const awards: SpeedRecordAwards = {
+    dayTop: (speed, oldTop) => bus.emit('speed_record', { kind: 'day', speed, oldTop }),
+    allTimeTop: (speed, oldTop) => bus.emit('speed_record', { kind: 'allTime', speed, oldTop }),
+  };
+  const tracker = new SkiTracker({
+    geolocation, preferences, log: files, sync, events: bus, analytics: deps.analytics, weather: deps.weather, awards,
+    background: withBatteryExemption(platform.background, exemption), notices: toasts,
+  });
+  const sessions = new Sessions({
+    files, preferences, backend: deps.backend, user: deps.user, shell, toasts, tracker, events: bus,
+    undelivered: () => sync.undeliveredSessions(),
+  });
+  // A recorded day replays apart from the live tracking, giving the screen a turn now and then.
+  const gpxImport = new GpxImport({
+    sessions, files, queue: sync, live: tracker, toasts, conversions,
+    pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  });
+  const gpxExport = new GpxExport({ sessions, share: platform.fileShare, toasts });
+  // A session that was running when the app ended resumes, or is closed into the history.
+  shell.ready(() => tracker.resumeAfterRestart());
+
+  app.provide(trackingKey, {
+    view: deps.view, device: shell, conversions, tracker, geolocation, sessions, weather: deps.weather,
+    signIn: deps.user, notifications: deps.notifications, toasts, pageRefresh: deps.pageRefresh, weatherIcon: deps.weatherIcon,
+    southernSeason: () => deps.settings.data.southernSeason === true,
+  });
+  app.provide(gpxKey, { gpxImport, gpxExport });
+  // Counting figures stand still on low battery and while tracking, when every frame counts.
+  app.provide(countToKey, { conversions, still: () => shell.isLowBattery() || tracker.isRunning });
+  return { tracker, sessions, gpxImport, gpxExport };
+}
