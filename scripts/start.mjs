@@ -1,5 +1,5 @@
 // `npm start`: the backend on its embedded database, the outside-world stand-in, and the app
-// in development mode at http://localhost:8100 (PORT). Ctrl-C stops them all.
+// in development mode at http://127.0.0.1:8100 (PORT). Ctrl-C stops them all.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensurePackages, root } from './setup.mjs';
@@ -9,6 +9,10 @@ ensurePackages();
 const appPort = process.env.PORT ?? '8100';
 const backendPort = process.env.PARSE_PORT ?? '1337';
 const outsidePort = process.env.OUTSIDE_PORT ?? '8102';
+// The app and the stand-in listen on 127.0.0.1 only (not "localhost", which may be ::1 first);
+// the backend on every address, and the demo buddies' record names its address as "localhost".
+const appUrl = `http://127.0.0.1:${appPort}/`;
+const backendUrl = `http://localhost:${backendPort}/parse`;
 /** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
 
@@ -49,20 +53,20 @@ process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
 start('backend', 'node', ['--import', 'tsx', 'src/main.ts'], 'server', {
-  ZEMBLO_DEV_STANDINS: '1', PARSE_PORT: backendPort, PARSE_SERVER_URL: `http://localhost:${backendPort}/parse`,
+  ZEMBLO_DEV_STANDINS: '1', PARSE_PORT: backendPort, PARSE_SERVER_URL: backendUrl,
 });
 start('outside', 'node', ['--import', 'tsx', 'tools/outside-standin/server.ts'], '.', { PORT: outsidePort });
 start('app', 'npx', ['vite', '--port', appPort, '--strictPort', '--bypass-lock'], 'app', {
-  PORT: appPort, VITE_PARSE_SERVER_URL: process.env.VITE_PARSE_SERVER_URL ?? `http://localhost:${backendPort}/parse`,
+  PORT: appPort, VITE_PARSE_SERVER_URL: process.env.VITE_PARSE_SERVER_URL ?? backendUrl,
   // The ports move the addresses that name them, unless those are set on their own.
-  VITE_OUTSIDE_HOST: process.env.VITE_OUTSIDE_HOST ?? `http://localhost:${outsidePort}`,
-  VITE_SITE_URL: process.env.VITE_SITE_URL ?? `http://localhost:${appPort}/`,
+  VITE_OUTSIDE_HOST: process.env.VITE_OUTSIDE_HOST ?? `http://127.0.0.1:${outsidePort}`,
+  VITE_SITE_URL: process.env.VITE_SITE_URL ?? appUrl,
 });
 // A development run shows a living leaderboard out of the box: demo buddies of the stand-in user,
 // refreshed every 15 minutes. ZEMBLO_DEMO_BUDDIES=0 leaves them out.
 if (process.env.ZEMBLO_DEMO_BUDDIES !== '0') {
   start('demo', 'node', ['--import', 'tsx', 'src/dev/seedDemoBuddies.ts', '--every', '15'], 'server', {
-    PARSE_PORT: backendPort, PARSE_SERVER_URL: `http://localhost:${backendPort}/parse`,
+    PARSE_PORT: backendPort, PARSE_SERVER_URL: backendUrl,
   }, { essential: false });
 }
-console.log(`zemblo: app http://localhost:${appPort}  backend http://localhost:${backendPort}/parse`);
+console.log(`zemblo: app ${appUrl}  backend ${backendUrl}  outside-world stand-in http://127.0.0.1:${outsidePort}`);

@@ -1,16 +1,7 @@
 import { startBackend } from './startBackend.js';
 import { ConfigError } from './config/loadServerConfig.js';
 import { DataDirInUse } from './database/dataDirOwner.js';
-
-/**
- * The embedded database's library stops PostgreSQL by itself on SIGINT, SIGTERM and when the
- * event loop runs empty, at once and beside our own stop: requests in flight then lose their
- * database ("terminating connection due to administrator command") and the process exits 1, or
- * a failed start ends silently with 0. This process stops in its own order instead.
- */
-function takeOverExitHandling(): void {
-  for (const event of ['SIGINT', 'SIGTERM', 'beforeExit'] as const) process.removeAllListeners(event);
-}
+import { takeOverExitHandling } from './database/takeOverExitHandling.js';
 
 /** `npm start -w server`: runs the backend until Ctrl-C or SIGTERM, then stops it cleanly. */
 async function main(): Promise<void> {

@@ -223,6 +223,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       maxBodySize: MAX_BODY_SIZE,
       mountPath: '/parse',
       admit: requestLimiter(store, config.limits),
+      sessionGone: async (req, body) => {
+        const token = sessionTokenOf(req, body);
+        if (!token) return false;
+        return sessionUser(Parse, token).then(() => false, (error: unknown) => {
+          if (error instanceof InvalidSession) return true;
+          throw error;
+        });
+      },
       schemaOf: (className) => storedFieldTypes(controller, className),
       loginProviders: loginProviders(config),
       writeInstallation: async (req, objectId, body) => {

@@ -107,3 +107,19 @@ describe('what the app sends still answers', () => {
     expect(stored.get('fbID')).toBe(user.fbId);
   });
 });
+
+describe('signing out', () => {
+  it('of a deleted account answers as done (parse-server refused it as an invalid session, with a stack in the log)', async () => {
+    const user = await anonUser();
+    expect((await rest('POST', '/functions/delete_account', {}, user)).json.result).toBe(true);
+    const reply = await rest('POST', '/logout', {}, user);
+    expect(reply).toEqual({ status: 200, json: {} });
+  });
+
+  it('of a live session still ends it', async () => {
+    const user = await anonUser();
+    expect((await rest('POST', '/logout', {}, user)).status).toBe(200);
+    expect(await new Parse.Query(Parse.Session).equalTo('sessionToken', user.sessionToken).count(MASTER)).toBe(0);
+    expect((await rest('POST', '/functions/update_stats', { time: 1, location: {}, data: [] }, user)).json.code).toBe(Parse.Error.INVALID_SESSION_TOKEN);
+  });
+});

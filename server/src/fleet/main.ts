@@ -2,6 +2,7 @@
 // Ctrl-C or SIGTERM. Prints one JSON line with the addresses once the balancer answers.
 import { fileURLToPath } from 'node:url';
 import { ConfigError, loadServerConfig } from '../config/loadServerConfig.js';
+import { takeOverExitHandling } from '../database/takeOverExitHandling.js';
 import { startFleet, type RunningFleet } from './startFleet.js';
 
 const env = process.env;
@@ -9,8 +10,7 @@ const port = Number(env.FLEET_PORT ?? 1340);
 const size = Number(env.FLEET_SIZE ?? 3);
 const dir = env.FLEET_DIR ?? fileURLToPath(new URL('../../.data/fleet', import.meta.url));
 
-/** The embedded database's library stops PostgreSQL on signals by itself; this process stops in its own order. */
-for (const event of ['SIGINT', 'SIGTERM', 'beforeExit'] as const) process.removeAllListeners(event);
+takeOverExitHandling();
 
 async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 1 || port + size + 1 > 65535) throw new ConfigError(`FLEET_PORT is not a port: ${env.FLEET_PORT}`);

@@ -23,6 +23,12 @@ export interface GuardOptions {
   admit?: (req: Request, requests: SubRequest[]) => Promise<Refusal | undefined>;
   /** Carries out a client's write of an installation (clients write them only this way). */
   writeInstallation?: (req: Request, objectId: string | undefined, body: Record<string, unknown>) => Promise<{ status: number; json: Record<string, unknown> } | Refusal>;
+  /**
+   * Whether the request's session token names no session any more (a deleted account, a session
+   * signed out elsewhere): its sign-out is then answered as done, where parse-server would refuse
+   * it as an invalid session and log the refusal with a stack.
+   */
+  sessionGone?: (req: Request, body: Record<string, unknown>) => Promise<boolean>;
   /** The stored fields of a class, to check clients' queries and writes against. */
   schemaOf?: SchemaLookup;
   /** The login providers that are configured; `authData` of any other is refused. */
@@ -171,6 +177,8 @@ export function requestGuard(options: GuardOptions) {
           const reply = await options.writeInstallation(req, installation.objectId, body);
           if ('code' in reply) refuse(res, reply);
           else res.status(reply.status).json(reply.json);
+        } else if (method === 'POST' && route === '/logout' && await options.sessionGone?.(req, body)) {
+          res.status(200).json({});
         } else {
           next();
         }
