@@ -56,6 +56,12 @@ module.exports = {
       from: { path: `${SRC}(features|components)/`, pathNot: NOT_TESTS },
       to: { path: `${SRC}platform/[^/]+/(?!index\\.ts$)[^/]+$`, dependencyTypesNot: ['type-only'] },
     },
+    {
+      name: 'worker-code-needs-no-page', severity: 'error',
+      comment: 'the piste worker and what it runs have no page: no map library, no screen framework, no device plug-in',
+      from: { path: [`${SRC}features/mountain/pisteShapes(\\.worker)?\\.ts$`, `${SRC}components/map/worldPixels\\.ts$`] },
+      to: { path: 'node_modules/(leaflet|vue|@vue|@capacitor)/', dependencyTypesNot: ['type-only'] },
+    },
     ...upward,
   ],
   options: {

@@ -1,8 +1,11 @@
 /**
  * Map drawing in Chromium at 4× CPU slow-down, as on a mid-range phone: the time from an
- * Overpass reply of 5 000 features to the piste layer drawn, against parsing the same reply as
- * JSON; and an 8-hour track (one fix a second) drawn on the single-session map. Prints figures;
- * it is not a test.
+ * Overpass reply of 5 000 features to the piste layer painted (through the worker, and on the
+ * main thread as before), against parsing the same reply as JSON, with the longest main-thread
+ * task of each; and an 8-hour track (one fix a second) from its log file in the browser's file
+ * store to the session map painted. Both sides of each comparison run in interleaved rounds
+ * after the same warm-up; min / median / max. Chromium's slow-down does not reach workers, so
+ * the worker's own time is also shown slowed alike. Prints figures; it is not a test.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,10 +15,13 @@ import osmtogeojson from 'osmtogeojson';
 import type { PositionFix } from '@zemblo/contract';
 import { elementsIn, makeSkiArea } from '../../tools/outside-standin/skiArea';
 import { chromiumPath } from '../../e2e/chromium';
+import { against, shown, spread, type Spread } from './stats';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const FEATURES = 5_000;
 const THROTTLE = 4;
+const ROUNDS = 9;
+const TRACK_ROUNDS = 7;
 
 /** A reply of our own ski-area maker with at least 5 000 features once converted. */
 function overpassReply(): { text: string; features: number } {
@@ -57,23 +63,40 @@ async function main(): Promise<void> {
     await page.goto(address + 'bench/map/index.html');
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 60_000 });
     const cdp = await page.context().newCDPSession(page);
+    type Page = Record<string, (...a: unknown[]) => Promise<Record<string, unknown>>>;
+    const free = await page.evaluate(() => (window as unknown as Page).benchThrottleReach!()) as { main: number; worker: number };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const slowed = await page.evaluate(() => (window as unknown as Page).benchThrottleReach!()) as { main: number; worker: number };
+    const workerSlowdown = slowed.worker / free.worker;
 
     const reply = overpassReply();
-    const p = await page.evaluate(([text]) => (window as unknown as { benchPistes(t: string, n: number): Promise<Record<string, number>> }).benchPistes(text!, 9), [reply.text]);
-    const log = dayLog();
-    const t = await page.evaluate(([entries]) => (window as unknown as { benchTrack(l: unknown, n: number): Promise<Record<string, number>> }).benchTrack(entries, 7), [log]);
+    const p = await page.evaluate(([text, rounds]) => (window as unknown as Page).benchPistes!(text, rounds), [reply.text, ROUNDS] as const) as Record<string, number[]> & { features: number };
+    const st = await page.evaluate(([text, rounds]) => (window as unknown as Page).benchPisteStages!(text, rounds), [reply.text, ROUNDS] as const) as Record<string, number[]>;
+    const logText = dayLog().map((fix) => JSON.stringify(fix) + '\n').join('');
+    const t = await page.evaluate(([text, rounds]) => (window as unknown as Page).benchTrack!(text, rounds), [logText, TRACK_ROUNDS] as const) as Record<string, number[]> & { readings: number; segments: number };
 
-    const ms = (v: number | undefined) => `${(v ?? NaN).toFixed(1)} ms`;
-    console.log(`\nmap drawing in Chromium at ${THROTTLE}× CPU slow-down (medians)`);
+    const parse = spread(p.parse!);
+    const worker = spread(p.worker!);
+    const inPlace = spread(p.inPlace!);
+    const ratio = (x: Spread) => ({ min: x.min / parse.median, median: x.median / parse.median, max: x.max / parse.median });
+    console.log(`\nmap drawing in Chromium at ${THROTTLE}x CPU slow-down; min / median / max of ${ROUNDS} interleaved rounds after 2 warm-up rounds`);
+    console.log(`(the slow-down measured: a loop takes ${(slowed.main / free.main).toFixed(1)}x as long on the main thread, ${workerSlowdown.toFixed(1)}x in a worker)`);
     console.log(`Overpass reply of ${p.features} features, ${(reply.text.length / 1e6).toFixed(1)} MB of JSON:`);
-    console.log(`  reply → piste layer drawn: ${ms(p.drawn)} (goal at most 33 ms)`);
-    console.log(`  JSON.parse of the reply:   ${ms(p.parse)}`);
-    console.log(`  ratio: ${((p.drawn ?? 0) / (p.parse ?? 1)).toFixed(2)} (goal at most 3)`);
-    console.log(`  of it: checking ${ms(p.validate)}, converting ${ms(p.convert)}, grouping ${ms(p.group)}, drawing ${ms(p.draw)}, painting the frame ${ms(p.paint)}`);
-    console.log(`  without the paint (software raster here, no GPU): ${ms((p.drawn ?? 0) - (p.paint ?? 0))}, ratio ${(((p.drawn ?? 0) - (p.paint ?? 0)) / (p.parse ?? 1)).toFixed(2)}`);
-    console.log(`8-hour track, ${t.readings} readings, ${t.segments} segments:`);
-    console.log(`  log → track painted on the session map: ${ms(t.drawn)} (goal at most 100 ms), of it the track worked out ${ms(t.build)}`);
+    console.log(`  JSON.parse of the reply:                                ${shown(parse)}`);
+    console.log(`  reply bytes → piste layer painted, in the worker:       ${shown(worker)}; ÷ JSON.parse ${shown(ratio(worker), '', 2)}, ${against(worker.median / parse.median, 3)}`);
+    console.log(`  the same on the main thread (as before the worker):     ${shown(inPlace)}; ÷ JSON.parse ${shown(ratio(inPlace), '', 2)}`);
+    console.log(`  longest main-thread task, worker:                       ${shown(spread(p.workerTasks!))} (0: none over 50 ms), ${against(spread(p.workerTasks!).max, 50, 'ms')} (the max decides)`);
+    console.log(`  longest main-thread task, on the main thread:           ${shown(spread(p.inPlaceTasks!))}`);
+    console.log(`  longest main-thread task, JSON.parse alone:             ${shown(spread(p.parseTasks!))}`);
+    const phone = spread(st.worker!.map((w, i) => THROTTLE * w + st.colour![i]! + st.draw![i]! + st.paint![i]!));
+    console.log(`  with the worker's share slowed ${THROTTLE}x as well (what a phone's cores would take): ${shown(phone)}; ÷ JSON.parse ${(phone.median / parse.median).toFixed(2)}, ${against(phone.median / parse.median, 3)}`);
+    console.log(`  of it: in the worker (not slowed) ${shown(spread(st.worker!))}; on the main thread: colouring ${shown(spread(st.colour!))}, drawing the first slice ${shown(spread(st.draw!))}, the frames until the last slice is painted ${shown(spread(st.paint!))}`);
+    const fileDb = spread(t.fileDb!);
+    console.log(`8-hour track, ${t.readings} readings, ${t.segments} segments, a log of ${(logText.length / 1e6).toFixed(1)} M characters in the browser's file store:`);
+    console.log(`  log file → track painted on the session map:            ${shown(fileDb)}, ${against(fileDb.median, 100, 'ms')}`);
+    console.log(`  the same, the log parsed line by line (as before):      ${shown(spread(t.lineByLine!))}`);
+    const ts = (t as unknown as { stages: Record<string, number[]> }).stages;
+    console.log(`  of it: reading the log ${shown(spread(ts.read!))}, the track worked out ${shown(spread(ts.build!))}, its paths ${shown(spread(ts.paths!))}, drawn ${shown(spread(ts.draw!))}, the frame ${shown(spread(ts.frame!))}`);
   } finally {
     await browser.close();
     await server.close();

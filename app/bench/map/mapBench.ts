@@ -1,7 +1,8 @@
 /**
  * Runs in Chromium (see ../map.ts): the piste layer from an Overpass reply, and a whole day's
- * track, drawn the way the map screens draw them, each timed against its baseline. "Drawn"
- * means painted: the time runs until the frame after the drawing has been produced.
+ * track from its log file, drawn the way the map screens draw them, each timed against its
+ * baseline in interleaved rounds. "Drawn" means painted: the time runs until the frame after
+ * the drawing has been produced. Long tasks are the main thread's tasks over 50 ms.
  */
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -9,15 +10,16 @@ import osmtogeojson from 'osmtogeojson';
 import { EventBus } from '../../src/events';
 import type { HttpJson } from '../../src/platform/httpJson';
 import type { PisteLayer } from '../../src/components/map/mapTypes';
-import { CanvasPaths, groupFeatures, trackPaths } from '../../src/components/map/canvasPaths';
+import { CanvasPaths, trackPaths } from '../../src/components/map/canvasPaths';
 import { MapOptions } from '../../src/features/mountain/MapOptions';
-import { isOsmDocument } from '../../src/features/mountain/overpass';
+import { inPlaceBuilder, workerBuilder, type PisteShapesBuilder } from '../../src/features/mountain/pisteShapesBuilder';
 import { buildTrack, type TrackLogEntry } from '../../src/features/tracking/screens/sessions/sessionTrack';
-
-function median(list: number[]): number {
-  const s = [...list].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-}
+import { FileDB } from '../../src/features/storage/FileDB';
+import { IndexedDbFileStore } from '../../src/platform/fileStore/web';
+import { MemoryPreferences } from '../../src/platform/preferences/memory';
+import { interleaved } from '../stats';
+import { pisteGroups } from '../../src/features/mountain/pisteShapes';
+import { EUROPEAN_COLORS } from '../../src/features/mountain/pisteStyle';
 
 /** A full garbage collection, where the browser was started to allow one. */
 function collect(): void {
@@ -26,107 +28,221 @@ function collect(): void {
 
 const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
+/** The frame after the canvas has drawn its last slice. */
+async function drawnAll(canvas: CanvasPaths): Promise<void> {
+  do await painted(); while (canvas.drawing);
+}
+
+/** The main thread's long tasks, to find the longest inside a timed stretch. */
+const longTasks: { start: number; end: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+}).observe({ type: 'longtask', buffered: true });
+function longestTask(from: number, to: number): number {
+  let most = 0;
+  for (const t of longTasks) if (t.end >= from && t.start <= to) most = Math.max(most, t.end - t.start);
+  return most;
+}
+
 function newMap(id: string, center: [number, number], zoom: number): L.Map {
   const map = L.map(id, { preferCanvas: true, zoomControl: false, attributionControl: false, minZoom: 6, maxZoom: 16 });
   map.setView(center, zoom, { animate: false });
   return map;
 }
 
-/** The reply text arrives; the piste layer is painted once the screen has it again. */
-async function pistes(text: string, runs: number): Promise<Record<string, number>> {
-  const map = newMap('pistes', [47.128, 10.262], 12);
-  const canvas = new CanvasPaths('overlayPane');
-  canvas.addTo(map);
-  let reply: (() => void) | null = null;
-  const http: HttpJson = { get(_u, _q, ok) { reply = () => ok(JSON.parse(text)); } };
+const startWorker = () => new Worker(new URL('../../src/features/mountain/pisteShapes.worker.ts', import.meta.url), { type: 'module' });
+
+/** A map screen fed by one builder: `run` hands it the reply's bytes and resolves with the time until painted. */
+function pisteSide(canvas: CanvasPaths, builder: PisteShapesBuilder, bytes: ArrayBuffer) {
+  let reply: ((b: ArrayBuffer) => void) | null = null;
+  const http: HttpJson = {
+    get() { throw new Error('the screens ask for bytes'); },
+    getBytes(_u, _q, ok) { reply = ok; },
+  };
   const maps = new MapOptions({
     bus: new EventBus(), http, overpassHost: '', tileTemplate: '', shadingTileTemplate: '',
     position: () => ({ latitude: 47.128, longitude: 10.262 }), shell: { reload() {} },
-    loadConverter: () => Promise.resolve(osmtogeojson),
+    loadConverter: () => Promise.resolve(osmtogeojson), shapes: builder,
   });
   let drawn: (() => void) | null = null;
   let features = 0;
   maps.addLifts({
     showPistes(layer: PisteLayer | null) {
       if (!layer) return;
-      canvas.setGroups(groupFeatures(layer.data, (f) => layer.style(f)));
-      features = layer.data.features.length;
+      canvas.setGroups([...layer.groups]);
+      features = layer.features;
       const done = drawn;
-      void painted().then(() => done?.());
+      void drawnAll(canvas).then(() => done?.());
     },
   });
-  const total: number[] = [];
-  const parse: number[] = [];
-  for (let i = 0; i < runs + 2; i++) {
-    let t = performance.now();
-    JSON.parse(text);
-    const p = performance.now() - t;
-    maps.updatePistes([[47 + i * 1e-6, 10], [47.3, 10.5]]);
-    // The garbage of the runs before is collected first, as it would be long before a real reply.
+  let box = 0;
+  const tasks: number[] = [];
+  return {
+    tasks,
+    features: () => features,
+    async run(): Promise<number> {
+      maps.updatePistes([[47 + ++box * 1e-6, 10], [47.3, 10.5]]);
+      const copy = bytes.slice(0);
+      // The garbage of the runs before is collected first, as it would be long before a real reply.
+      collect();
+      await painted();
+      const done = new Promise<void>((resolve) => { drawn = resolve; });
+      const t = performance.now();
+      reply!(copy);
+      await done;
+      const end = performance.now();
+      // Long-task entries arrive a moment after their task.
+      await new Promise((r) => setTimeout(r, 60));
+      tasks.push(longestTask(t, end));
+      return end - t;
+    },
+  };
+}
+
+/** The reply's bytes arrive; the piste layer is painted once the screen has it again. */
+async function pistes(text: string, rounds: number): Promise<Record<string, unknown>> {
+  const map = newMap('pistes', [47.128, 10.262], 12);
+  const canvas = new CanvasPaths('overlayPane');
+  canvas.addTo(map);
+  const bytes = new TextEncoder().encode(text).buffer;
+  const worker = pisteSide(canvas, workerBuilder(startWorker, inPlaceBuilder(() => Promise.resolve(osmtogeojson))), bytes);
+  const inPlace = pisteSide(canvas, inPlaceBuilder(() => Promise.resolve(osmtogeojson)), bytes);
+  const parseTasks: number[] = [];
+  const samples = await interleaved({
+    parse: async () => {
+      collect();
+      await painted();
+      const t = performance.now();
+      JSON.parse(text);
+      const d = performance.now() - t;
+      await new Promise((r) => setTimeout(r, 60));
+      parseTasks.push(longestTask(t, t + d));
+      return d;
+    },
+    worker: () => worker.run(),
+    inPlace: () => inPlace.run(),
+  }, rounds);
+  map.remove();
+  const warm = 2;
+  return {
+    features: worker.features(), ...samples,
+    workerTasks: worker.tasks.slice(warm), inPlaceTasks: inPlace.tasks.slice(warm), parseTasks: parseTasks.slice(warm),
+  };
+}
+
+/** Where the main thread's time goes once the worker has answered: colouring, drawing, the frame. */
+async function pisteStages(text: string, rounds: number): Promise<Record<string, number[]>> {
+  const map = newMap('pistes', [47.128, 10.262], 12);
+  const canvas = new CanvasPaths('overlayPane');
+  canvas.addTo(map);
+  const builder = workerBuilder(startWorker, inPlaceBuilder(() => Promise.resolve(osmtogeojson)));
+  const bytes = new TextEncoder().encode(text).buffer;
+  const out: Record<string, number[]> = { worker: [], colour: [], draw: [], paint: [] };
+  for (let i = 0; i < rounds + 2; i++) {
+    canvas.setGroups([]);
+    await painted();
     collect();
-    const done = new Promise<void>((resolve) => { drawn = resolve; });
-    t = performance.now();
-    reply!();
-    await done;
-    const d = performance.now() - t;
-    // The first runs warm the code paths up.
-    if (i >= 2) { parse.push(p); total.push(d); }
-  }
-  // Where the time goes, stage by stage.
-  const stages: Record<string, number[]> = { validate: [], convert: [], group: [], draw: [], paint: [] };
-  for (let i = 0; i < runs; i++) {
-    const doc = JSON.parse(text) as unknown;
-    collect();
     let t = performance.now();
-    isOsmDocument(doc);
-    stages.validate!.push(performance.now() - t);
+    const shapes = await builder.build(bytes.slice(0));
+    const inWorker = performance.now() - t;
     t = performance.now();
-    const fc = osmtogeojson(doc);
-    stages.convert!.push(performance.now() - t);
-    t = performance.now();
-    const groups = groupFeatures(fc, (f) => maps.geojson.style(f));
-    stages.group!.push(performance.now() - t);
+    const groups = pisteGroups(shapes!, EUROPEAN_COLORS);
+    const colour = performance.now() - t;
     t = performance.now();
     canvas.setGroups(groups);
-    stages.draw!.push(performance.now() - t);
+    const draw = performance.now() - t;
     t = performance.now();
-    await painted();
-    stages.paint!.push(performance.now() - t);
+    await drawnAll(canvas);
+    const paint = performance.now() - t;
+    if (i >= 2) { out.worker!.push(inWorker); out.colour!.push(colour); out.draw!.push(draw); out.paint!.push(paint); }
   }
   map.remove();
-  const out: Record<string, number> = { features, parse: median(parse), drawn: median(total) };
-  for (const [k, v] of Object.entries(stages)) out[k] = median(v);
   return out;
 }
 
-/** A day's log arrives; the track is painted fitted to its bounds on the 300 px map. */
-async function track(log: TrackLogEntry[], runs: number): Promise<Record<string, number>> {
+/** Reads a session's log as the session screen does; the track is painted fitted to its bounds. */
+async function track(logText: string, rounds: number): Promise<Record<string, unknown>> {
   const map = newMap('track', [47.128, 10.262], 13);
   const canvas = new CanvasPaths('overlayPane');
   canvas.addTo(map);
-  const times: number[] = [];
-  const build: number[] = [];
+  const files = new IndexedDbFileStore(indexedDB, 'zemblo-bench');
+  const db = new FileDB({ shell: { ready: (fn) => fn() }, files, preferences: new MemoryPreferences(), dialog: { alert: (m) => console.error(m) } });
+  const key = 'locations_1768464000000';
+  await files.prepare();
+  await files.write(`${key}_${db.filename}`, logText);
+  let readings = 0;
   let segments = 0;
-  for (let i = 0; i < runs + 2; i++) {
+  const draw = async (read: () => Promise<TrackLogEntry[]>): Promise<number> => {
     canvas.setTrack(null);
     await painted();
     collect();
     const t = performance.now();
-    const built = buildTrack(log);
-    const b = performance.now() - t;
+    const built = buildTrack(await read());
     const [[s, w], [n, e]] = built.bounds!;
     map.fitBounds([[s, w], [n, e]], { padding: [18, 18], animate: false });
     canvas.setTrack(trackPaths(built.segments));
     await painted();
-    const d = performance.now() - t;
+    readings = built.readings;
     segments = built.segments.length;
-    if (i >= 2) { times.push(d); build.push(b); }
+    return performance.now() - t;
+  };
+  const stages: Record<string, number[]> = { read: [], build: [], paths: [], draw: [], frame: [] };
+  for (let i = 0; i < rounds + 2; i++) {
+    canvas.setTrack(null);
+    await painted();
+    collect();
+    let t = performance.now();
+    const log = await new Promise<TrackLogEntry[]>((resolve) => db.get<TrackLogEntry>(key, resolve));
+    const read = performance.now() - t;
+    t = performance.now();
+    const built = buildTrack(log);
+    const build = performance.now() - t;
+    const [[s, w], [n, e]] = built.bounds!;
+    map.fitBounds([[s, w], [n, e]], { padding: [18, 18], animate: false });
+    t = performance.now();
+    const paths = trackPaths(built.segments);
+    const pathsMs = performance.now() - t;
+    t = performance.now();
+    canvas.setTrack(paths);
+    const draw = performance.now() - t;
+    t = performance.now();
+    await painted();
+    const frame = performance.now() - t;
+    if (i >= 2) { stages.read!.push(read); stages.build!.push(build); stages.paths!.push(pathsMs); stages.draw!.push(draw); stages.frame!.push(frame); }
   }
+  const samples = await interleaved({
+    // The file database's read: the file's text, then one parse of it whole.
+    fileDb: () => draw(() => new Promise((resolve) => db.get<TrackLogEntry>(key, resolve))),
+    // The same text parsed line by line, as the log was read before.
+    lineByLine: () => draw(async () => (await files.read(`${key}_${db.filename}`)).split('\n').filter(Boolean).map((l) => JSON.parse(l) as TrackLogEntry)),
+  }, rounds);
   map.remove();
-  return { readings: log.length, segments, drawn: median(times), build: median(build) };
+  await files.removeAll();
+  return { readings, segments, ...samples, stages };
+}
+
+/** A loop to time: the same work here and in a worker. */
+function spin(): number {
+  let x = 0;
+  for (let i = 0; i < 3e7; i++) x += i % 7;
+  return x;
+}
+
+/** Whether the CPU slow-down reaches a worker too: the same loop timed here and in a worker. */
+async function throttleReach(): Promise<{ main: number; worker: number }> {
+  const t = performance.now();
+  spin();
+  const main = performance.now() - t;
+  const source = `const spin = ${spin.toString()}; onmessage = () => { const t = performance.now(); spin(); postMessage(performance.now() - t); };`;
+  const w = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  const worker = await new Promise<number>((resolve) => { w.onmessage = (e: MessageEvent<number>) => resolve(e.data); w.postMessage(0); });
+  w.terminate();
+  return { main, worker };
 }
 
 const w = window as unknown as Record<string, unknown>;
 w.benchPistes = pistes;
 w.benchTrack = track;
+w.benchPisteStages = pisteStages;
+w.benchThrottleReach = throttleReach;
 w.benchReady = true;

@@ -1,6 +1,8 @@
 import L from 'leaflet';
-import type { Feature, FeatureCollection, Position } from 'geojson';
 import type { PathStyle, TrackSegment } from './mapTypes';
+import { worldX, worldY, type PathGroup } from './worldPixels';
+
+export { worldX, worldY, type PathGroup };
 
 /**
  * Lines and areas drawn on one canvas in a single pass per style, for layers of many thousand
@@ -9,68 +11,6 @@ import type { PathStyle, TrackSegment } from './mapTypes';
  * the zoom shown, skips paths outside the view, and leaves out points within a pixel of the last
  * one drawn, so nothing of the data is lost at any zoom.
  */
-
-/** Paths of one style: lines (x, y pairs) and filled rings, in world pixels at zoom 0. */
-export interface PathGroup {
-  style: PathStyle;
-  lines: Float64Array[];
-  rings: Float64Array[];
-}
-
-const MAX_LAT = 85.0511287798;
-const TILE = 256;
-
-/** A latitude and longitude in world pixels at zoom 0 (spherical Mercator, as the map's own). */
-export function worldX(lng: number): number { return (TILE * (lng + 180)) / 360; }
-export function worldY(lat: number): number {
-  const phi = (Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * Math.PI) / 180;
-  return TILE * (0.5 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / (2 * Math.PI));
-}
-
-function styleKey(s: PathStyle): string {
-  return `${s.color}|${s.weight}|${s.opacity}|${s.dashArray}|${s.fillColor}|${s.fillOpacity}`;
-}
-
-class Grouper {
-  private byKey = new Map<string, PathGroup>();
-  add(style: PathStyle, path: Float64Array, ring: boolean): void {
-    const key = styleKey(style);
-    let group = this.byKey.get(key);
-    if (!group) this.byKey.set(key, (group = { style, lines: [], rings: [] }));
-    (ring ? group.rings : group.lines).push(path);
-  }
-  groups(): PathGroup[] { return [...this.byKey.values()]; }
-}
-
-function project(coords: Position[]): Float64Array {
-  const out = new Float64Array(coords.length * 2);
-  for (let i = 0; i < coords.length; i++) {
-    const c = coords[i]!;
-    out[2 * i] = worldX(c[0]!);
-    out[2 * i + 1] = worldY(c[1]!);
-  }
-  return out;
-}
-
-/**
- * The features of a collection, grouped by the style the layer gives each. Points are drawn
- * as circle markers only where their style makes them visible; the piste layer's are not.
- */
-export function groupFeatures(data: FeatureCollection, style: (f: Feature) => PathStyle): PathGroup[] {
-  const grouper = new Grouper();
-  for (const feature of data.features) {
-    const g = feature.geometry;
-    if (!g) continue;
-    switch (g.type) {
-      case 'LineString': grouper.add(style(feature), project(g.coordinates), false); break;
-      case 'MultiLineString': { const s = style(feature); for (const l of g.coordinates) grouper.add(s, project(l), false); break; }
-      case 'Polygon': { const s = style(feature); for (const r of g.coordinates) grouper.add(s, project(r), true); break; }
-      case 'MultiPolygon': { const s = style(feature); for (const p of g.coordinates) for (const r of p) grouper.add(s, project(r), true); break; }
-      default: break;
-    }
-  }
-  return grouper.groups();
-}
 
 /**
  * A track: the points of its segments in order (segment k from point 2k to 2k+1, in world
@@ -125,6 +65,9 @@ export class CanvasPaths extends L.Layer {
   private groups: PathGroup[] = [];
   private track: TrackPaths | null = null;
   private drawn: DrawnStyle[] = [];
+  /** Counts redraws, so the slices of an older one stop. */
+  private generation = 0;
+  private pending = false;
 
   constructor(private paneName: string, groups: PathGroup[] = []) {
     super({ pane: paneName });
@@ -140,6 +83,9 @@ export class CanvasPaths extends L.Layer {
     this.track = track;
     if (this._map) this.redraw();
   }
+
+  /** Whether slices of the last redraw are still to come. */
+  get drawing(): boolean { return this.pending; }
 
   /** The styles drawn last, with how many paths each. */
   drawnStyles(): DrawnStyle[] { return this.drawn; }
@@ -191,33 +137,74 @@ export class CanvasPaths extends L.Layer {
     const ox = origin.x + topLeft.x;
     const oy = origin.y + topLeft.y;
     const drawn: DrawnStyle[] = [];
-    for (const group of this.groups) {
-      const s = group.style;
-      let paths = 0;
-      if (group.rings.length && s.fillOpacity > 0) {
-        ctx.beginPath();
-        for (const ring of group.rings) paths += trace(ctx, ring, scale, ox, oy, width, height, true);
-        ctx.globalAlpha = s.fillOpacity;
-        ctx.fillStyle = s.fillColor;
-        ctx.fill('evenodd');
-      }
-      if (s.weight > 0 && s.opacity > 0) {
-        let stroked = 0;
-        ctx.globalAlpha = s.opacity;
-        ctx.strokeStyle = s.color;
-        ctx.lineWidth = s.weight;
-        ctx.setLineDash(dashes(s.dashArray));
-        for (const line of group.lines) { ctx.beginPath(); if (trace(ctx, line, scale, ox, oy, width, height, false)) { stroked++; ctx.stroke(); } }
-        for (const ring of group.rings) { ctx.beginPath(); if (trace(ctx, ring, scale, ox, oy, width, height, true)) { stroked++; ctx.stroke(); } }
-        paths = Math.max(paths, stroked);
-      }
-      if (paths) drawn.push({ color: s.color, weight: s.weight, opacity: s.opacity, dashArray: s.dashArray, paths });
-    }
     if (this.track) drawTrack(ctx, this.track, scale, ox, oy, width, height, drawn);
-    ctx.globalAlpha = 1;
-    this.drawn = drawn;
-    canvas.dataset.styles = JSON.stringify(drawn);
+    // The paths go on in slices, one a frame: a whole ski area's strokes in one frame would
+    // hold the screen's thread far longer than a frame may take. A new redraw drops what is left.
+    const generation = ++this.generation;
+    const groups = this.groups;
+    let g = 0;
+    let next = 0;
+    let paths = 0;
+    const slice = () => {
+      if (generation !== this.generation || this.canvas !== canvas) return;
+      let budget = POINTS_PER_FRAME;
+      while (g < groups.length && budget > 0) {
+        const group = groups[g]!;
+        const s = group.style;
+        if (next === 0 && group.rings.length) {
+          // Areas whole, in the group's first slice: an even-odd fill needs all its rings at once.
+          if (s.fillOpacity > 0) {
+            ctx.beginPath();
+            let filled = 0;
+            for (const ring of group.rings) filled += trace(ctx, ring, scale, ox, oy, width, height, true);
+            ctx.globalAlpha = s.fillOpacity;
+            ctx.fillStyle = s.fillColor;
+            ctx.fill('evenodd');
+            paths = Math.max(paths, filled);
+          }
+          if (s.weight > 0 && s.opacity > 0) paths = Math.max(paths, stroke(ctx, s, group.rings, 0, group.rings.length, true, scale, ox, oy, width, height));
+          for (const ring of group.rings) budget -= ring.length / 2;
+        }
+        // Lines up to the frame's share of points (at least one line).
+        let end = next;
+        while (end < group.lines.length && (end === next || budget > 0)) budget -= group.lines[end++]!.length / 2;
+        if (s.weight > 0 && s.opacity > 0) paths += stroke(ctx, s, group.lines, next, end, false, scale, ox, oy, width, height);
+        next = end;
+        if (next >= group.lines.length) {
+          if (paths) drawn.push({ color: s.color, weight: s.weight, opacity: s.opacity, dashArray: s.dashArray, paths });
+          g++;
+          next = 0;
+          paths = 0;
+        }
+      }
+      ctx.globalAlpha = 1;
+      this.pending = g < groups.length;
+      if (this.pending) { requestAnimationFrame(slice); return; }
+      this.drawn = drawn;
+      canvas.dataset.styles = JSON.stringify(drawn);
+    };
+    slice();
   }
+}
+
+/**
+ * How many points one frame strokes; the rest follow in the next frames. Rasterising the
+ * strokes is what costs (on a software raster some 5 µs a point on a phone's CPU), so a frame's
+ * share is counted in points.
+ */
+const POINTS_PER_FRAME = 3_000;
+
+/** Strokes paths `from` … `end` of a list in one path; the number of them inside the view. */
+function stroke(ctx: CanvasRenderingContext2D, s: PathStyle, list: Float64Array[], from: number, end: number, close: boolean, scale: number, ox: number, oy: number, w: number, h: number): number {
+  ctx.globalAlpha = s.opacity;
+  ctx.strokeStyle = s.color;
+  ctx.lineWidth = s.weight;
+  ctx.setLineDash(dashes(s.dashArray));
+  ctx.beginPath();
+  let stroked = 0;
+  for (let i = from; i < end; i++) stroked += trace(ctx, list[i]!, scale, ox, oy, w, h, close);
+  if (stroked) ctx.stroke();
+  return stroked;
 }
 
 /** Adds one path to the canvas path; 0 when it lies wholly outside the canvas. */

@@ -1,4 +1,4 @@
-import type { Feature, FeatureCollection } from 'geojson';
+import type { Feature } from 'geojson';
 import type { MapBox } from '../../events';
 
 export type { MapBox };
@@ -47,9 +47,21 @@ export interface PointStyle {
   fillColor: string;
 }
 
-/** A GeoJSON layer: the features, the style of each and the point rule. */
+/** Paths of one style: lines (x, y pairs) and filled rings, in world pixels at zoom 0. */
+export interface PathGroup {
+  style: PathStyle;
+  lines: Float64Array[];
+  rings: Float64Array[];
+}
+
+/**
+ * The piste layer: its lines and areas grouped by style, ready for the canvas (projected and
+ * simplified away from the screen's thread), how many features the reply held, the style of a
+ * feature by its tags and the point rule.
+ */
 export interface PisteLayer {
-  data: FeatureCollection;
+  groups: readonly PathGroup[];
+  features: number;
   style(feature?: Feature): PathStyle;
   point: PointStyle;
 }

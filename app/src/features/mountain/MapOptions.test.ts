@@ -51,6 +51,20 @@ const feature = (tags: Record<string, string>): Feature => ({
   type: 'Feature', geometry: { type: 'LineString', coordinates: [] }, properties: { tags },
 });
 
+const byColor = (a: { color: string }, b: { color: string }) => a.color.localeCompare(b.color);
+
+/** The layer's groups as styles and their lines back in longitude and latitude, rounded. */
+function drawn(layer: PisteLayer | null | undefined) {
+  const round = (n: number) => Math.round(n * 1e6) / 1e6;
+  return (layer?.groups ?? []).map((g) => ({
+    color: g.style.color, dashArray: g.style.dashArray, opacity: g.style.opacity, weight: g.style.weight,
+    lines: g.lines.map((xy) => Array.from({ length: xy.length / 2 }, (_, i) => [round(xToLng(xy[2 * i]!)), round(yToLat(xy[2 * i + 1]!))])),
+  })).sort(byColor);
+}
+
+const xToLng = (x: number) => (x / 256) * 360 - 180;
+const yToLat = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / 256))) * 180) / Math.PI;
+
 async function settle(): Promise<void> {
   await Promise.resolve();
   await Promise.resolve();
@@ -187,23 +201,22 @@ describe('fetching pistes', () => {
     expect(http.calls).toHaveLength(2);
   });
 
-  it('hands a reply to the screen as GeoJSON: emptied first, the new layer on the next turn', async () => {
+  it('hands a reply to the screen as paths grouped by style: emptied first, the new layer on the next turn', async () => {
     const { maps, http } = setup();
     const screen = new RecordingScreen();
     maps.addLifts(screen);
-    expect(screen.current?.data.features).toEqual([]);
+    expect(screen.current?.groups).toEqual([]);
     maps.updatePistes(BOX);
     http.calls[0]?.ok(reply('advanced', { 'piste:grooming': 'backcountry' }));
-    await Promise.resolve();
-    await Promise.resolve();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(screen.current).toBeNull();
     await settle();
     const layer = screen.current;
-    expect(layer?.data.features.map((f) => f.id).sort()).toEqual(['way/11', 'way/12']);
-    const piste = layer?.data.features.find((f) => f.id === 'way/11');
-    expect(layer?.style(piste)).toMatchObject({ color: '#000000', dashArray: '15', opacity: 1, weight: 2 });
-    // Names stay data: the tag text reaches the layer unchanged, to be shown as text.
-    expect(layer?.data.features.find((f) => f.id === 'way/12')?.properties?.tags).toMatchObject({ name: '<b>Gratsessel</b>' });
+    expect(layer?.features).toBe(2);
+    expect(drawn(layer)).toEqual([
+      { color: '#000000', dashArray: '15', opacity: 1, weight: 2, lines: [[[10.25, 47.12], [10.26, 47.13]]] },
+      { color: '#000', dashArray: '8', opacity: 0.7, weight: 2, lines: [[[10.26, 47.13], [10.27, 47.14]]] },
+    ].sort(byColor));
   });
 
   it('lets the last reply to arrive win, whatever order the requests went in', async () => {
@@ -215,8 +228,7 @@ describe('fetching pistes', () => {
     http.calls[1]?.ok(reply('easy'));
     http.calls[0]?.ok(reply('expert'));
     await settle();
-    const piste = screen.current?.data.features.find((f) => f.id === 'way/11');
-    expect(piste?.properties?.tags).toMatchObject({ 'piste:difficulty': 'expert' });
+    expect(drawn(screen.current).map((g) => g.color)).toEqual(['#000', '#FFA426']);
   });
 
   it.each([

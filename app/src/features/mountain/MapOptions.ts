@@ -1,15 +1,15 @@
 import { markRaw, reactive } from 'vue';
-import type { FeatureCollection } from 'geojson';
 import type { EventBus } from '../../events';
 import type { HttpJson } from '../../platform/httpJson';
 import type {
   MapBox, MapDefaults, MapEventName, MapEvents, MapLayers, PisteLayer, TileLayerSpec,
 } from '../../components/map/mapTypes';
-import { isOsmDocument, pisteQuery, type OsmDocument } from './overpass';
+import { pisteQuery } from './overpass';
 import { HIDDEN_POINT, colorsAt, pisteStyle, type PisteColors } from './pisteStyle';
+import { pisteGroups, type OsmConverter, type PisteShapes } from './pisteShapes';
+import { inPlaceBuilder, type PisteShapesBuilder } from './pisteShapesBuilder';
 
-/** Turns an OpenStreetMap JSON document into GeoJSON (osmtogeojson, loaded with the first reply). */
-export type OsmConverter = (osm: OsmDocument) => FeatureCollection;
+export type { OsmConverter };
 
 /** A screen that shows the shared piste layer; `null` empties its layer. */
 export interface PisteScreen {
@@ -29,9 +29,11 @@ export interface MapOptionsDeps {
   /** Runs its handler every time the app comes back from the background. */
   shell: { reload(fn: () => void): void };
   loadConverter: () => Promise<OsmConverter>;
+  /** Where replies become shapes (a worker in the browser); on this thread when not given. */
+  shapes?: PisteShapesBuilder;
 }
 
-const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
+const EMPTY: PisteShapes = { features: 0, classes: [] };
 const MAP_EVENTS: readonly MapEventName[] = ['viewreset', 'dragend', 'zoomlevelschange'];
 
 /**
@@ -46,13 +48,14 @@ export class MapOptions {
   readonly events: MapEvents;
   // The colours are fixed tables: kept raw, so a new choice can be told from the last one.
   readonly state = reactive({ pisteColors: markRaw(colorsAt(undefined)), fetches: 0 });
-  /** The piste layer; its `data` is replaced by each reply and never made reactive. */
+  /** The piste layer; replaced by each reply and never made reactive. */
   geojson: PisteLayer;
+  private shapes: PisteShapes = EMPTY;
 
   private lastBox = '';
   private screen: PisteScreen | null = null;
   private live = false;
-  private converter: Promise<OsmConverter> | null = null;
+  private readonly builder: PisteShapesBuilder;
 
   constructor(private deps: MapOptionsDeps) {
     this.tiles = {
@@ -68,6 +71,7 @@ export class MapOptions {
       },
     });
     this.events = { names: MAP_EVENTS, announce: (name, box) => deps.bus.emit(`map_${name}`, box) };
+    this.builder = deps.shapes ?? inPlaceBuilder(deps.loadConverter);
     this.geojson = this.layer(EMPTY);
     this.setupColors();
     deps.shell.reload(() => this.setupColors());
@@ -85,9 +89,9 @@ export class MapOptions {
   /** Chooses the difficulty colours of the region of the last known position; the screen redraws in them. */
   setupColors(): void {
     const colors = colorsAt(this.deps.position());
-    if (colors === this.state.pisteColors && this.geojson.data.features.length) return;
+    if (colors === this.state.pisteColors && this.shapes.features) return;
     this.state.pisteColors = markRaw(colors);
-    this.geojson = this.layer(this.geojson.data);
+    this.geojson = this.layer(this.shapes);
     this.updated();
   }
 
@@ -114,17 +118,22 @@ export class MapOptions {
     if (text === this.lastBox) return;
     this.lastBox = text;
     this.state.fetches++;
-    this.deps.http.get(this.deps.overpassHost + '/api/interpreter', { data: pisteQuery(box) }, (body) => {
-      // A reply that is not an OpenStreetMap document changes nothing, as a failed request.
-      if (!isOsmDocument(body)) return;
-      // Replies are taken in the order they arrive: the converter promise keeps that order.
-      void this.convert().then((toGeoJSON) => {
-        let data: FeatureCollection;
-        try { data = toGeoJSON(body); } catch { return; }
-        this.geojson = this.layer(data);
+    const url = this.deps.overpassHost + '/api/interpreter';
+    const query = { data: pisteQuery(box) };
+    // Replies are taken in the order they arrive: the builder answers in the order it was asked.
+    const take = (reply: unknown) => {
+      void this.builder.build(reply).then((shapes) => {
+        // A reply that is not an OpenStreetMap document changes nothing, as a failed request.
+        if (!shapes) return;
+        this.shapes = shapes;
+        this.geojson = this.layer(shapes);
         this.updated();
       }, () => undefined);
-    }, () => undefined);
+    };
+    // As bytes where the client can: the builder parses them, off this thread where it can.
+    const http = this.deps.http;
+    if (http.getBytes) http.getBytes(url, query, take, () => undefined);
+    else http.get(url, query, take, () => undefined);
   }
 
   /** Empties the current screen's piste layer and gives it the shared layer again on the next turn. */
@@ -135,17 +144,11 @@ export class MapOptions {
     setTimeout(() => { if (this.screen === screen) screen.showPistes(this.geojson); }, 0);
   }
 
-  private convert(): Promise<OsmConverter> {
-    // A converter that failed to load is asked for again with the next reply.
-    this.converter ??= this.deps.loadConverter().catch((err: unknown) => {
-      this.converter = null;
-      throw err;
-    });
-    return this.converter;
-  }
-
-  private layer(data: FeatureCollection): PisteLayer {
+  private layer(shapes: PisteShapes): PisteLayer {
     const colors = this.state.pisteColors;
-    return markRaw({ data: markRaw(data), style: (feature) => pisteStyle(colors, feature), point: HIDDEN_POINT });
+    return markRaw({
+      groups: pisteGroups(shapes, colors), features: shapes.features,
+      style: (feature) => pisteStyle(colors, feature), point: HIDDEN_POINT,
+    });
   }
 }

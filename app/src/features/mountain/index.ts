@@ -12,6 +12,7 @@ import type { SFX } from '../game/SFX';
 import type { SyncQueue } from '../sync/syncQueue';
 import { trackingMapsKey } from '../tracking/useTracking';
 import { MapOptions } from './MapOptions';
+import { inPlaceBuilder, workerBuilder } from './pisteShapesBuilder';
 import { mountainKey, type MountainScreens } from './useMountain';
 import { Weather, toIcon } from './Weather';
 
@@ -58,10 +59,14 @@ export interface MountainDeps {
  */
 export function createMountain(d: MountainDeps) {
   let mapOptions: MapOptions | null = null;
+  const loadConverter = () => import('osmtogeojson').then((m) => m.default);
   const maps = () => (mapOptions ??= new MapOptions({
     bus: d.bus, http: d.http, ...d.settings, shell: d.shell,
     position: () => { const here = d.position.get(); return 'coords' in here ? here.coords : undefined; },
-    loadConverter: () => import('osmtogeojson').then((m) => m.default),
+    loadConverter,
+    shapes: typeof Worker === 'undefined'
+      ? inPlaceBuilder(loadConverter)
+      : workerBuilder(() => new Worker(new URL('./pisteShapes.worker.ts', import.meta.url), { type: 'module' }), inPlaceBuilder(loadConverter)),
   }));
   const me = {
     isLoggedIn: () => d.user.isLoggedIn(),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HydratedPreferences } from '../../platform/preferences/capacitor';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import type { PreferencesStore } from '../../platform/preferences';
-import { FileDB, PREFERENCES_CHUNK_CHARS, isSafeKey, requestPersistentStorage } from './FileDB';
+import { FileDB, PREFERENCES_CHUNK_CHARS, isSafeKey, parseLines, requestPersistentStorage } from './FileDB';
 import { nth } from '../../testing/nth';
 import { MemoryFileStore } from '../../platform/fileStore/memory';
 
@@ -211,6 +211,22 @@ describe('FileDB in file mode', () => {
     const [entry] = files.files.get(FILE('error'))!.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(entry?.error).toEqual({ type: 'alert', str: 'Boom' });
     expect(entry?.date).toMatch(/^Mon Jan 15 2024 09:30:00 GMT/);
+  });
+});
+
+describe('reading a list file', () => {
+  it.each([
+    ['sound lines', '{"a":1}\n{"a":2}\n', [{ a: 1 }, { a: 2 }], 0],
+    ['no line break at the end', '{"a":1}\n[2,3]', [{ a: 1 }, [2, 3]], 0],
+    ['nothing', '', [], 0],
+    ['an empty line', '{"a":1}\n\n{"a":2}\n', [{ a: 1 }, { a: 2 }], 0],
+    ['a truncated last line', '{"a":1}\n{"a":', [{ a: 1 }], 1],
+    ['two damaged lines that would join into one record', '{"a":[1\n2]}\n{"b":3}\n', [{ b: 3 }], 2],
+    ['a line holding two values', '1,2\n{"b":3}\n', [{ b: 3 }], 1],
+  ])('%s', (_name, text, records, damagedLines) => {
+    const damaged: string[] = [];
+    expect(parseLines(text, damaged)).toEqual(records);
+    expect(damaged).toHaveLength(damagedLines);
   });
 });
 
