@@ -42,7 +42,8 @@ export interface AppEvents {
 
 /** A new top speed: `kind` day or all time, the speed and the top it beat, in mph. */
 export interface SpeedRecord {
-  kind: 'day' | 'allTime';
+  /** A day top as it is set (its pop-ups), the same once settled off a lift (its pushes), an all-time top. */
+  kind: 'day' | 'daySettled' | 'allTime';
   speed: number;
   oldTop: number;
 }

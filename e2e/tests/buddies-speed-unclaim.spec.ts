@@ -46,13 +46,14 @@ test.describe('speed records against real buddies', () => {
 
     await page.goto(appAs(me, 'Me Tester', [freddie, zoe], '/'));
     const cdp = await context.newCDPSession(page);
-    // Downhill at 13.4 m/s (30 mph): falling altitude ends the lift state the tracker starts in.
+    // Downhill at 13.4 m/s (30 mph): the top speed is the one held over 3 s and 3 readings, and
+    // the descent settles it as off a lift, so the pushes to the buddies passed go out.
     const at = (i: number) => cdp.send('Emulation.setGeolocationOverride', {
       latitude: MOUNTAIN.latitude - i * 0.0002, longitude: MOUNTAIN.longitude, accuracy: 5, altitude: 2200 - i * 5, speed: 13.4,
     });
     await at(0);
     await page.getByRole('button', { name: 'Start tracking' }).click();
-    for (let i = 1; i <= 8; i++) {
+    for (let i = 1; i <= 14; i++) {
       await at(i);
       await page.waitForTimeout(700);
     }

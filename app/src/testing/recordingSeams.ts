@@ -83,7 +83,8 @@ export class FakeWeather implements WeatherNow {
 }
 
 export class RecordingSpeedRecordAwards implements SpeedRecordAwards {
-  readonly calls: { kind: 'day' | 'allTime'; speed: number; oldTop: number }[] = [];
+  readonly calls: { kind: 'day' | 'daySettled' | 'allTime'; speed: number; oldTop: number }[] = [];
   dayTop(speed: number, oldTop: number): void { this.calls.push({ kind: 'day', speed, oldTop }); }
+  dayTopSettled(speed: number, oldTop: number): void { this.calls.push({ kind: 'daySettled', speed, oldTop }); }
   allTimeTop(speed: number, oldTop: number): void { this.calls.push({ kind: 'allTime', speed, oldTop }); }
 }

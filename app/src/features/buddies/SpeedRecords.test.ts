@@ -61,14 +61,17 @@ describe('speed records', () => {
     friend('b3', { name: 'Cy', tracker: day(40), overallTracker: null }),
   ];
 
-  it('a new day top passing two buddies: an award and a push for each, then the day top, in list order', () => {
+  it('a new day top passing two buddies: an award for each, then the day top, in list order; their pushes once it is settled', () => {
     const { speed, awards, pushes } = records(list);
     speed.dayTop(31.04, 25);
+    expect(pushes()).toEqual([]);
     expect(awards.shown).toEqual([
       { title: 'You beat Ann', subject: "You just went faster than Ann's top speed today", message: "You just went faster than Ann's top speed today", share: 'I just went faster than Ann while using @zemblohq', key: 'friend' },
       { title: 'You beat Bo', subject: "You just went faster than Bo's top speed today", message: "You just went faster than Bo's top speed today", share: 'I just went faster than Bo while using @zemblohq', key: 'friend' },
       { title: 'New top speed', subject: 'Your top speed today is now 31.0mph', message: 'Your top speed today is now 31.0mph', share: 'I just reached 31.0mph while using @zemblohq', key: 'topspeed' },
     ]);
+    speed.dayTopSettled(31.04, 25);
+    expect(awards.shown).toHaveLength(3);
     expect(pushes()).toEqual([
       [{ recipient: 'b1', str: 'Me Myself just beat your top speed today' }, false],
       [{ recipient: 'b2', str: 'Me Myself just beat your top speed today' }, false],
@@ -78,6 +81,7 @@ describe('speed records', () => {
   it('the own entry is never overtaken, and a buddy already behind gets nothing', () => {
     const { speed, pushes, awards } = records(list);
     speed.dayTop(29, 28.5);
+    speed.dayTopSettled(29, 28.5);
     expect(pushes()).toEqual([]);
     expect(awards.titles()).toEqual(['New top speed']);
   });
@@ -99,7 +103,7 @@ describe('speed records', () => {
     ['"A buddy" when there is no name at all', undefined, 'A buddy just beat your top speed today'],
   ])('the sender is %s', (_name, accountName, text) => {
     const { speed, pushes } = records([friend('b1', { tracker: day(30) })], { accountName });
-    speed.dayTop(31, 20);
+    speed.dayTopSettled(31, 20);
     expect(pushes()).toEqual([[{ recipient: 'b1', str: text }, false]]);
   });
 });
@@ -126,15 +130,32 @@ describe('speed records behind the tracker', () => {
     return { tracker, awards, pushes };
   }
 
-  it('on a lift nothing is raised; off it the passing fix is the one that counts, once', () => {
+  it('on a lift nothing is raised; off it the held speed that passes counts, once, and the push waits until it is settled', () => {
     const { tracker, awards, pushes } = tracking();
+    const t0 = Date.now();
+    let i = 0;
+    // One reading a second at a speed (mph), going down the slope `drop` metres a second.
+    const readings = (mph: number, n: number, drop = 0) => {
+      for (let k = 0; k < n; k++, i++) {
+        tracker.updateLocation({
+          coords: { latitude: 47 + i * 1e-4, longitude: 10, accuracy: 5, altitude: 2000 - i * drop, speed: mph / 2.23693629 },
+        }, false, t0 + i * 1000);
+      }
+    };
     tracker.state.onLift = true;
-    tracker.setSpeed(31);
+    readings(31, 4);
     expect(awards.shown).toEqual([]);
     tracker.state.onLift = false;
-    tracker.setSpeed(31);
-    tracker.setSpeed(33);
+    // Held over 3 s and 3 readings: the third reading at 31 sets the top, not the first.
+    readings(31, 2);
+    expect(awards.shown).toEqual([]);
+    readings(31, 2);
+    readings(33, 4);
     expect(awards.titles()).toEqual(['You beat Ann', 'New top speed', 'New top speed']);
+    expect(pushes()).toEqual([]);
+    // Down 15 m: no lift goes down, the top is settled.
+    readings(33, 4, 5);
     expect(pushes()).toHaveLength(1);
+    expect(tracker.state.today.topSpeed).toBeCloseTo(33, 6);
   });
 });

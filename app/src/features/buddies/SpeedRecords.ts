@@ -44,18 +44,24 @@ export function overtaken(speed: number, oldTop: number, figures: Figures): bool
 export class SpeedRecords implements SpeedRecordAwards {
   constructor(private deps: SpeedRecordsDeps) {}
 
+  /** The pop-ups at once; the pushes wait for `dayTopSettled` (the speed may turn out a lift's). */
   dayTop(speed: number, oldTop: number): void {
     for (const buddy of this.rivals((entry) => entry.tracker, speed, oldTop)) {
-      this.beat(buddy, `You just went faster than ${buddy.name}'s top speed today`, ' just beat your top speed today');
+      this.beat(buddy, `You just went faster than ${buddy.name}'s top speed today`);
     }
     const text = this.speedText(speed);
     const subject = `Your top speed today is now ${text}`;
     this.deps.awards.show('New top speed', subject, subject, `I just reached ${text} while using @zemblohq`, 'topspeed');
   }
 
+  dayTopSettled(speed: number, oldTop: number): void {
+    for (const buddy of this.rivals((entry) => entry.tracker, speed, oldTop)) this.push(buddy, ' just beat your top speed today');
+  }
+
   allTimeTop(speed: number, oldTop: number): void {
     for (const buddy of this.rivals((entry) => entry.overallTracker, speed, oldTop)) {
-      this.beat(buddy, `You just went faster than ${buddy.name}'s personal best`, ' just beat your personal best speed');
+      this.beat(buddy, `You just went faster than ${buddy.name}'s personal best`);
+      this.push(buddy, ' just beat your personal best speed');
     }
     const text = this.speedText(speed);
     const subject = `Your top speed is now ${text}`;
@@ -67,8 +73,11 @@ export class SpeedRecords implements SpeedRecordAwards {
     return friends.list.filter((entry) => !friends.isSelf(entry) && overtaken(speed, oldTop, figures(entry)));
   }
 
-  private beat(buddy: FriendRecord, subject: string, pushText: string): void {
+  private beat(buddy: FriendRecord, subject: string): void {
     this.deps.awards.show(`You beat ${buddy.name}`, subject, subject, `I just went faster than ${buddy.name} while using @zemblohq`, 'friend');
+  }
+
+  private push(buddy: FriendRecord, pushText: string): void {
     this.deps.sync.pushUpdate('pushes', { recipient: buddy.id, str: this.senderName() + pushText }, false);
   }
 

@@ -51,6 +51,7 @@ export function createBuddies(deps: BuddiesDeps) {
   });
   bus.on('speed_record', ({ kind, speed, oldTop }) => {
     if (kind === 'day') speedRecords.dayTop(speed, oldTop);
+    else if (kind === 'daySettled') speedRecords.dayTopSettled(speed, oldTop);
     else speedRecords.allTimeTop(speed, oldTop);
   });
   const recruit = new Recruit({ share: deps.share, siteUrl: deps.siteUrl, userId: () => user.userId() });

@@ -407,20 +407,55 @@ describe('setSpeed', () => {
     expect(env.tracker.state.today.topSpeed).toBe(0);
   });
 
-  it('raises the top speeds of the day, the session and all time off a lift', () => {
-    const awards = new RecordingSpeedRecordAwards();
-    const env = running({ awards, stored: { ['tracker_today_' + DAY]: { topSpeed: 20, distance: 0, calories: 0, positions: [] }, tracker_overall: { topSpeed: 40, distance: 0 } } });
+  /** Readings a second apart at a speed (mph). */
+  function readings(env: Env, mph: number, n: number): void {
+    for (let k = 0; k < n; k++) {
+      ride(env, { speed: mph / MPH });
+      vi.advanceTimersByTime(1_000);
+    }
+  }
+
+  it('records the current speed and no top speed: one speed sets none', () => {
+    const env = running();
     env.tracker.setSpeed(30);
     expect(env.tracker.state.currentSpeed).toBe(30);
-    expect([env.tracker.state.today.topSpeed, env.tracker.state.session.topSpeed, env.tracker.state.overall.topSpeed]).toEqual([30, 30, 40]);
-    expect(awards.calls).toEqual([{ kind: 'day', speed: 30, oldTop: 20 }]);
-    env.tracker.setSpeed(45);
-    expect(env.tracker.state.overall.topSpeed).toBe(45);
-    expect(awards.calls.slice(1)).toEqual([{ kind: 'day', speed: 45, oldTop: 30 }, { kind: 'allTime', speed: 45, oldTop: 40 }]);
-    env.tracker.setSpeed(10);
-    expect(env.tracker.state.currentSpeed).toBe(10);
-    expect(env.tracker.state.session.topSpeed).toBe(45);
-    expect(awards.calls).toHaveLength(3);
+    expect([env.tracker.state.today.topSpeed, env.tracker.state.session.topSpeed, env.tracker.state.overall.topSpeed]).toEqual([0, 0, 0]);
+  });
+
+  it('the day and session tops are the speed held over 3 s and 3 readings; all time follows once it is settled off a lift', () => {
+    const awards = new RecordingSpeedRecordAwards();
+    const env = setup({ awards, stored: { ['tracker_today_' + DAY]: { topSpeed: 20, distance: 0, calories: 0, positions: [] }, tracker_overall: { topSpeed: 40, distance: 0 } } });
+    begin(env);
+    const tops = () => [env.tracker.state.today.topSpeed, env.tracker.state.session.topSpeed, env.tracker.state.overall.topSpeed];
+    readings(env, 30, 3);
+    expect(tops()).toEqual([20, 0, 40]);
+    readings(env, 30, 1);
+    expect(tops()[0]).toBeCloseTo(30, 6);
+    expect(tops()[1]).toBeCloseTo(30, 6);
+    expect(tops()[2]).toBe(40);
+    readings(env, 45, 4);
+    expect(tops()[0]).toBeCloseTo(45, 6);
+    expect(tops()[2]).toBe(40);
+    expect(awards.calls.map((c) => c.kind)).toEqual(['day', 'day']);
+    // Slower now; 80 s later nothing has taken the stretch back as a lift.
+    readings(env, 10, 80);
+    expect(tops()[2]).toBeCloseTo(45, 6);
+    expect(awards.calls.slice(2).map((c) => [c.kind, Math.round(c.speed), c.oldTop])).toEqual([['daySettled', 45, 20], ['allTime', 45, 40]]);
+  });
+
+  it('a lift found under a new top takes it back, and nobody hears of it: no push, no all-time record', () => {
+    const awards = new RecordingSpeedRecordAwards();
+    const env = setup({ awards, stored: { tracker_overall: { topSpeed: 5, distance: 0 } } });
+    begin(env);
+    // A gondola from the first second: 12 mph along the cable, 2 m up every second.
+    for (let i = 1; i <= 120; i++) {
+      ride(env, { latitude: latPlusMetres(5.5 * i), altitude: 1800 + 2 * i, speed: 5.5 });
+      vi.advanceTimersByTime(1_000);
+      if (i === 5) expect(env.tracker.state.today.topSpeed).toBeGreaterThan(11);
+    }
+    expect(env.tracker.state.onLift).toBe(true);
+    expect(awards.calls.map((c) => c.kind)).toEqual(['day']);
+    expect([env.tracker.state.today.topSpeed, env.tracker.state.session.topSpeed, env.tracker.state.overall.topSpeed]).toEqual([0, 0, 5]);
   });
 
   it('calls the day award before storing the day top and the all-time award after storing the all-time top', () => {
@@ -428,11 +463,14 @@ describe('setSpeed', () => {
     const ref: { tracker?: SkiTracker } = {};
     const awards: SpeedRecordAwards = {
       dayTop: () => seen.push([ref.tracker!.state.today.topSpeed]),
-      allTimeTop: () => seen.push([ref.tracker!.state.overall.topSpeed]),
+      dayTopSettled: () => {},
+      allTimeTop: () => seen.push([Math.round(ref.tracker!.state.overall.topSpeed)]),
     };
-    const env = running({ awards });
+    const env = setup({ awards });
     ref.tracker = env.tracker;
-    env.tracker.setSpeed(33);
+    begin(env);
+    readings(env, 33, 4);
+    readings(env, 5, 81);
     expect(seen).toEqual([[0], [33]]);
   });
 
@@ -595,13 +633,17 @@ describe('save', () => {
     env.weather.data = { weather: [{ icon: '01d' }], name: 'Ischgl' };
     env.weather.snow = 12;
     const start = begin(env);
-    ride(env, { speed: 5 });
+    // The day's top is a speed held over 3 s and 3 readings.
+    for (let i = 0; i < 3; i++) {
+      ride(env, { speed: 5 });
+      vi.advanceTimersByTime(1_500);
+    }
     env.sync.clear();
     env.tracker.save(false);
     expect(env.preferences.keys().filter((k) => k.includes('tracker_today_'))).toEqual(['tracker_today_' + DAY]);
     expect(env.preferences.has('settings')).toBe(true);
     const today = env.preferences.get<TodayCounters>('tracker_today_' + DAY)!;
-    expect(today.positions).toHaveLength(1);
+    expect(today.positions).toHaveLength(3);
     expect(today.topSpeed).toBeCloseTo(5 * MPH, 6);
     expect(env.preferences.get('tracker_overall')).toEqual({ topSpeed: 50, distance: env.tracker.state.overall.distance });
 
@@ -696,8 +738,10 @@ describe('stop', () => {
     env.weather.data = { weather: [{ icon: '02d' }] };
     env.weather.snow = 3;
     const start = begin(env);
-    ride(env, { speed: 6 });
-    vi.advanceTimersByTime(1_000);
+    ride(env, { speed: 7 });
+    vi.advanceTimersByTime(1_500);
+    ride(env, { speed: 7 });
+    vi.advanceTimersByTime(1_500);
     ride(env, { speed: 7 });
     vi.advanceTimersByTime(4_000);
     const stoppedAt = Date.now();
@@ -730,7 +774,7 @@ describe('stop', () => {
       todayTime: String(DAY),
       weather: { data: { weather: [{ icon: '02d' }] }, snowForecast: 3 },
     });
-    expect(record.sessionData.positions).toHaveLength(2);
+    expect(record.sessionData.positions).toHaveLength(3);
     expect(record.sessionData.end).toBe(stoppedAt);
   });
 

@@ -22,6 +22,7 @@ import { LiveSlope } from './runs/liveSlope';
 import { LiftState } from './runs/liftState';
 import { LiftCorrections, type Correction } from './runs/liftCorrections';
 import { sessionModel } from './runs/sessionModel';
+import { HeldSpeed } from './runs/heldSpeed';
 import type { SlopeFigures } from '@zemblo/contract';
 import {
   AUTOSTOP_NOTICE_KEY, decideAtStart, IDLE_STOP_MS, IDLE_STOP_NOTICE, MOVING_MPH, readRunning, RUNNING_KEY, type RunningSession,
@@ -33,6 +34,14 @@ const STATIONARY_MS = 10_000;
 const DAY_POSITIONS = 5;
 const DEBUG_POSITIONS = 10;
 const DEBUG_SPEED_MPH = 100;
+/** Readings this soon after a fix too coarse to use are the phone re-acquiring: no top speed on them. */
+const REACQUIRE_MS = 10_000;
+/**
+ * A top speed is settled as off a lift once the ride detection can no longer take its stretch
+ * back (a ride is seen within some 80 s of its start), or once the skier has gone down this far.
+ */
+const TOP_SETTLE_MS = 80_000;
+const TOP_SETTLE_DROP_M = 15;
 /**
  * Runs, lifts and vertical of a running session are worked out again at most this often, and
  * no more often than every 100 ms per fix not yet settled: the work per fix stays bounded all day.
@@ -157,6 +166,16 @@ export class SkiTracker {
   private liftStateMs = 0;
   /** Whether all of the running session's fixes are in memory (not so after a restart). */
   private wholeSession = true;
+  /** The speed held over the last readings, and when the last fix too coarse to use came. */
+  private readonly held = new HeldSpeed();
+  private lastPoorFix = -Infinity;
+  /**
+   * A new top speed not yet settled as off a lift: its pop-ups are shown, the buddies' pushes
+   * and the all-time record wait. What it replaced, so that a lift found under it takes it back.
+   */
+  private unsettledTop: { speed: number; at: number; altitude: number; oldDay: number; oldSession: number } | null = null;
+  /** The day's and all time's top speeds before the running session, for its exact top at the stop. */
+  private topsBefore = { today: 0, overall: 0 };
 
   constructor(private deps: SkiTrackerDeps) {
     this.clock = deps.clock ?? realClock;
@@ -279,6 +298,10 @@ export class SkiTracker {
     this.corrections.reset();
     this.liftStateMs = 0;
     this.wholeSession = wholeSession;
+    this.held.reset();
+    this.lastPoorFix = -Infinity;
+    this.unsettledTop = null;
+    this.topsBefore = { today: this.today.topSpeed, overall: this.overall.topSpeed };
   }
 
   private showNotice(): void {
@@ -335,7 +358,10 @@ export class SkiTracker {
     if (!reading || !reading.coords) return;
     if (reading.coords.accuracy > MAX_ACCURACY_M) {
       // Ignored, but it tells the ride detection that the altitudes to come may still settle.
-      if (!stationary) this.lift.poorFix(typeof at === 'number' && Number.isFinite(at) ? at : this.clock.now());
+      if (!stationary) {
+        this.lastPoorFix = typeof at === 'number' && Number.isFinite(at) ? at : this.clock.now();
+        this.lift.poorFix(this.lastPoorFix);
+      }
       return;
     }
     const fix: PositionFix = { ...reading };
@@ -361,6 +387,8 @@ export class SkiTracker {
     this.deps.sync.pushUpdate('locations', record, false, now);
     const speed = this.calculateSpeed(fix, now);
     this.setSpeed(speed);
+    // A re-handled fix is no new reading of the speed.
+    if (!stationary) this.holdTop(speed, fix, now);
     const positions = this.today.positions;
     // The previous fix may come from an earlier session of the same day. A re-handled fix is
     // measured against itself: standing still adds no distance and no calories.
@@ -402,6 +430,79 @@ export class SkiTracker {
     if (!change) return;
     s.onLift = change.onLift;
     this.mend(this.corrections.recount(change.at, change.onLift));
+    if (change.onLift) {
+      // The speeds since the ride began were a lift's: no top speed on them.
+      this.held.spoil(change.at);
+      if (this.unsettledTop && this.unsettledTop.at >= change.at) this.takeBackTop();
+    }
+  }
+
+  /**
+   * Top speeds are held speeds: the best speed held over 3 s and 3 readings, off lifts, on good
+   * fixes. A new day top shows its pop-ups at once; the pushes to the buddies it passes and the
+   * all-time record wait until it is settled as off a lift.
+   */
+  private holdTop(speed: number, fix: PositionFix, now: number): void {
+    const s = this.s;
+    const usable = s.isRunning && !s.onLift && now - this.lastPoorFix >= REACQUIRE_MS;
+    const held = this.held.add(now, speed, usable);
+    this.settleTop(now, fix.coords.altitude);
+    if (!s.isRunning || s.onLift || held <= 0) return;
+    const newDay = s.today.topSpeed < held;
+    const newSession = s.session.topSpeed < held;
+    if (!newDay && !newSession) return;
+    if (!this.unsettledTop) {
+      this.unsettledTop = { speed: held, at: now, altitude: Number(fix.coords.altitude) || Number.NaN, oldDay: s.today.topSpeed, oldSession: s.session.topSpeed };
+    }
+    this.unsettledTop.speed = Math.max(this.unsettledTop.speed, held);
+    if (newDay) {
+      this.deps.awards.dayTop(held, s.today.topSpeed);
+      s.today.topSpeed = held;
+    }
+    if (newSession) s.session.topSpeed = held;
+  }
+
+  private settleTop(now: number, altitude: number | null | undefined, force = false): void {
+    const top = this.unsettledTop;
+    if (!top) return;
+    const down = typeof altitude === 'number' && altitude !== 0 && top.altitude - altitude >= TOP_SETTLE_DROP_M;
+    if (!force && !down && now - top.at < TOP_SETTLE_MS) return;
+    this.unsettledTop = null;
+    const s = this.s;
+    if (top.speed > top.oldDay) this.deps.awards.dayTopSettled(top.speed, top.oldDay);
+    if (s.overall.topSpeed < top.speed) {
+      const oldTop = s.overall.topSpeed;
+      s.overall.topSpeed = top.speed;
+      this.deps.awards.allTimeTop(top.speed, oldTop);
+    }
+  }
+
+  /** The unsettled top was a lift's speed after all: the tops it set go back, nobody was told. */
+  private takeBackTop(): void {
+    const top = this.unsettledTop!;
+    this.unsettledTop = null;
+    const s = this.s;
+    if (s.today.topSpeed <= top.speed) s.today.topSpeed = top.oldDay;
+    if (s.session.topSpeed <= top.speed) s.session.topSpeed = top.oldSession;
+  }
+
+  /**
+   * At the stop: a top speed still unsettled is settled by the session's rides (taken back when
+   * it lay on one); the session's top becomes the best of its runs' (none found: the held one),
+   * and the day's and all time's follow it where it was theirs.
+   */
+  private exactTop(lifts: readonly { start: number; end: number }[], runsTop: number | null): void {
+    const top = this.unsettledTop;
+    if (top) {
+      if (lifts.some((l) => top.at >= l.start && top.at <= l.end)) this.takeBackTop();
+      else this.settleTop(top.at, null, true);
+    }
+    if (runsTop === null) return;
+    const s = this.s;
+    const live = s.session.topSpeed;
+    s.session.topSpeed = runsTop;
+    if (s.today.topSpeed === live) s.today.topSpeed = Math.max(this.topsBefore.today, runsTop);
+    if (s.overall.topSpeed === live) s.overall.topSpeed = Math.max(this.topsBefore.overall, runsTop);
   }
 
   private mend(c: Correction): void {
@@ -434,6 +535,9 @@ export class SkiTracker {
     const { runList, ...found } = model ? model.slope : this.liveSlope.update(positions);
     if (model && this.wholeSession && positions.length > 1) {
       this.mend({ miles: model.distanceMiles - this.session.distance, calories: model.calories - this.session.calories, liftMs: 0 });
+      // The runs' tops as their list shows them (to the hundredth), so the session's is one of them.
+      const runsTop = model.slope.runList.length ? Math.max(...model.slope.runList.map((r) => r.topSpeed)) : null;
+      this.exactTop(model.segments.lifts, runsTop);
     }
     const session = combineSlope(this.slopeBase.session, found);
     Object.assign(this.session, session, { runList });
@@ -471,17 +575,7 @@ export class SkiTracker {
       this.deps.sync.pushUpdate('feedback', { text: 'Test debug data', errors: [{ locations, speed }] }, true);
     }
     s.currentSpeed = speed;
-    if (s.onLift) return;
-    if (s.today.topSpeed < speed) {
-      this.deps.awards.dayTop(speed, s.today.topSpeed);
-      s.today.topSpeed = speed;
-    }
-    if (s.session.topSpeed < speed) s.session.topSpeed = speed;
-    if (s.overall.topSpeed < speed) {
-      const oldTop = s.overall.topSpeed;
-      s.overall.topSpeed = speed;
-      this.deps.awards.allTimeTop(speed, oldTop);
-    }
+    // The top speeds are held speeds, set from the readings (holdTop), never from one speed.
   }
 
   setAltitude(fix: PositionFix | undefined): void {

@@ -83,6 +83,7 @@ export function createTracking(deps: TrackingDeps) {
   const exemption = new BatteryExemption({ battery: platform.battery, dialog: platform.confirmDialog, preferences });
   const awards: SpeedRecordAwards = {
     dayTop: (speed, oldTop) => bus.emit('speed_record', { kind: 'day', speed, oldTop }),
+    dayTopSettled: (speed, oldTop) => bus.emit('speed_record', { kind: 'daySettled', speed, oldTop }),
     allTimeTop: (speed, oldTop) => bus.emit('speed_record', { kind: 'allTime', speed, oldTop }),
   };
   const tracker = new SkiTracker({

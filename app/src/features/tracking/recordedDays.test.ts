@@ -64,3 +64,21 @@ describe('the lift state on synthetic days', () => {
     expect(offLift).toBeGreaterThan(0);
   });
 });
+
+describe('the top speed on a day with a poor re-acquisition after every lift', () => {
+  it('is a speed the skier held on a run, never the burst of 72 mph after the poor fixes', async () => {
+    const day = synthDay(dayPlan('reacquisition', 3), { seed: 3, ...REAL_DAY_KINDS.reacquisition });
+    const points = day.fixes.filter((f, i) => i === 0 || f.time !== day.fixes[i - 1]!.time).map((f) => ({
+      lat: f.coords.latitude, lon: f.coords.longitude, ele: f.coords.altitude ?? null, time: Number(f.time),
+      speed: typeof f.coords.speed === 'number' ? f.coords.speed : null, accuracy: f.coords.accuracy,
+    }));
+    const replay = await replayPoints(points);
+    const best = Math.max(...day.runs.map((r) => r.bestHeld3sMph));
+    const d = replay.record.sessionData;
+    expect(d.topSpeed).toBeLessThanOrEqual(best * 1.1);
+    expect(d.topSpeed).toBeGreaterThan(best * 0.8);
+    // The session's top is one of its runs'.
+    expect(d.runList!.map((r) => r.topSpeed)).toContain(d.topSpeed);
+  });
+});
+

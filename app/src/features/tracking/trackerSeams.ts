@@ -16,8 +16,10 @@ export interface WeatherNow {
 }
 
 export interface SpeedRecordAwards {
-  /** A new day top speed off a lift; `oldTop` is the day top before it. */
+  /** A new day top speed off a lift, as it is set: the pop-ups; `oldTop` is the day top before it. */
   dayTop(speed: number, oldTop: number): void;
+  /** That day top, once settled as off a lift: the pushes to the buddies it passed. */
+  dayTopSettled(speed: number, oldTop: number): void;
   /** A new all-time top speed off a lift, called once the tracker has stored it; `oldTop` is the one before. */
   allTimeTop(speed: number, oldTop: number): void;
 }
@@ -30,5 +32,6 @@ export class NoWeather implements WeatherNow {
 
 export class NoSpeedRecordAwards implements SpeedRecordAwards {
   dayTop(): void {}
+  dayTopSettled(): void {}
   allTimeTop(): void {}
 }
