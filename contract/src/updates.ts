@@ -41,6 +41,8 @@ export interface CompleteChallengeUpdate {
   id: string;
   isSingle: boolean;
   points: number;
+  /** The phone's day key (its local midnight, ms) when the challenge was claimed. */
+  today?: number;
 }
 
 export interface FeedbackUpdate {
@@ -228,6 +230,7 @@ export const ClaimRecordSchema = maxJsonSize(8_000, plainRecord(v.object({
   id: v.pipe(v.string(), v.regex(/^[A-Za-z0-9]{1,32}$/, 'id is not a challenge id')),
   points: v.pipe(finiteNumber, v.minValue(-MAX_POINTS), v.maxValue(MAX_POINTS)),
   isSingle: v.nullish(v.boolean(), false),
+  today: v.pipe(v.nullish(finiteNumber), v.transform((day) => day ?? undefined)),
 })));
 
 /** A "feedback" record; the error log's entries are whatever the app logged. */

@@ -14,6 +14,7 @@ import type { AtomicWrites, DatabaseController } from './parse/serverParse.js';
 import { loadServerParse } from './parse/serverParse.js';
 import { seedCatalogue } from './catalogue/seedCatalogue.js';
 import { moveUserEmails } from './schema/moveUserEmails.js';
+import { linkAllFriends } from './schema/friendLinks.js';
 import { ensureUniqueIndexes } from './schema/uniqueIndexes.js';
 import { withRefusalMemory, type LimitStore } from './limits/limitStore.js';
 import { DatabaseLimitStore } from './limits/databaseLimitStore.js';
@@ -251,6 +252,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     // Cloud code reaches parse-server in-process once its app exists, so seed after mounting.
     await seedCatalogue(Parse);
     await moveUserEmails(Parse);
+    await linkAllFriends(Parse);
     // The daily clean-up (idle anonymous accounts, expired counters); also a job to run by hand.
     maintenance = setInterval(() => {
       runMaintenance(Parse).catch((error: unknown) => console.error('maintenance failed:', error));

@@ -16,6 +16,7 @@ import { defineEditSession } from './functions/editSession.js';
 import { defineDeleteAccount } from './functions/deleteAccount.js';
 import { defineDevSentPushes } from './functions/devSentPushes.js';
 import { defineUserBeforeSave } from './triggers/userBeforeSave.js';
+import { defineUserAfterSave } from './triggers/userAfterSave.js';
 import { defineAfterLogout } from './triggers/afterLogout.js';
 import { defineChallengeBeforeSave } from './triggers/challengeBeforeSave.js';
 import { defineChallengeFind } from './triggers/challengeFind.js';
@@ -39,6 +40,7 @@ export function registerCloudCode(base: Omit<CloudContext, 'userQueue'>): void {
   defineDevSentPushes(context);
   defineMaintenanceJob(context);
   defineUserBeforeSave(context);
+  defineUserAfterSave(context);
   defineAfterLogout(context);
   defineChallengeBeforeSave(context);
   defineChallengeFind(context);

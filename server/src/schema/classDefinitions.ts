@@ -45,7 +45,7 @@ export const SOCIAL_EMAIL_FIELD = 'socialEmail';
 /** User fields that only their owner (and the server) may read. */
 export const PROTECTED_USER_FIELDS = [
   'username', 'email', SOCIAL_EMAIL_FIELD, 'authData', 'friends', 'lastSpotted', 'lastLocation', 'fbID',
-  'dayStats', 'overallStats', 'deletedSessions', 'sessionEdits', 'claimScore', 'claimCount', 'claimRecent',
+  'dayStats', 'overallStats', 'deletedSessions', 'sessionEdits', 'claimScore', 'claimCount', 'claimRecent', 'friendsLinked',
 ];
 
 export const FEEDBACK_CLASS = 'Feedback';
@@ -64,6 +64,7 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
       claimScore: 'Number',
       claimCount: 'Number',
       claimRecent: 'Object',
+      friendsLinked: 'Boolean',
     }),
     indexes: { fbID_1: { fbID: 1 } },
     classLevelPermissions: {
@@ -127,6 +128,14 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
     fields: fieldsOf(TRACKER_COLUMNS),
     indexes: { user_sessionTime: { user: 1, sessionTime: 1 }, user_todayTime: { user: 1, todayTime: 1 } },
     classLevelPermissions: OWNER_READS,
+  },
+  {
+    // Who names whom as a friend (schema/friendLinks.ts); the server's alone.
+    className: 'FriendLink',
+    fields: { owner: { type: 'String' }, socialId: { type: 'String' } },
+    // The buddy check asks which of some accounts name one social id.
+    indexes: { socialId_owner: { socialId: 1, owner: 1 } },
+    classLevelPermissions: { find: NOBODY, count: NOBODY, get: NOBODY, create: NOBODY, update: NOBODY, delete: NOBODY, addField: NOBODY },
   },
   {
     // The limits' counters (limits/databaseLimitStore.ts); the server's alone.

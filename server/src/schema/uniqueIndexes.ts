@@ -16,6 +16,7 @@ export const UNIQUE_KEYS: [className: string, fields: string[]][] = [
   // once collides here, and the later one stores only what is still missing.
   ['Location', ['user', 'session', 'time']],
   [COUNTER_CLASS, ['key']],
+  ['FriendLink', ['owner', 'socialId']],
   // Every request with a session and every sign-in looks its session up by token.
   ['_Session', ['sessionToken']],
 ];

@@ -56,7 +56,7 @@ describe('a claim', () => {
     const { game, log, preferences, sync } = setup({ friends: [friend('me', 0), friend('b', 10)] });
     expect(game.completeChallenge(challenge('c1', 15))).toBe(true);
     expect(log).toEqual(['review', 'award leaderboard', 'queue pushes', 'award c1', 'analytics', 'queue complete_challenge', 'self score', 'back']);
-    expect(sync.of('complete_challenge')[0]).toMatchObject({ record: { id: 'c1', isSingle: true, points: 15 }, force: true });
+    expect(sync.of('complete_challenge')[0]).toMatchObject({ record: { id: 'c1', isSingle: true, points: 15, today: DAY }, force: true });
     expect(preferences.get(`game_${DAY}`)).toEqual([{ id: 'c1', isSingle: true, points: 15, time: NOON, location: {}, uid: 'uid2' }]);
     expect(game.score).toBe(15);
   });

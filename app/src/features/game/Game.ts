@@ -109,7 +109,8 @@ export class Game {
 
     const isSingle = c.data.isSingle === true;
     const record: CompletionRecord = { id: c.id, isSingle, points, time: this.now(), location: this.deps.position() };
-    record.uid = this.deps.sync.pushUpdate('complete_challenge', { id: c.id, isSingle, points }, true);
+    // The day key lets the backend count a single challenge once per day of this phone.
+    record.uid = this.deps.sync.pushUpdate('complete_challenge', { id: c.id, isSingle, points, today: s.currentDay }, true);
     s.score += points;
     this.deps.friends.updateSelfScore(points);
     s.completed.push(record);

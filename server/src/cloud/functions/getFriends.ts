@@ -1,9 +1,9 @@
 import type { CompletionEntry, FriendRecord, PositionFix } from '@zemblo/contract';
 import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../../parse/serverParse.js';
-import { callerId, loadCaller } from '../caller.js';
-import { CLAIM_FIELDS, completionEntry, pointsOf, tallyOf, type ClaimRow, type ClaimTally } from '../claimTally.js';
-import { findBuddyRows, rowSocialId, type UserRow } from '../findBuddies.js';
+import { callerId } from '../caller.js';
+import { CLAIM_FIELDS, completionEntry, pointsOf, TALLY_FIELDS, tallyOf, type ClaimRow, type ClaimTally } from '../claimTally.js';
+import { findBuddyIds, type UserRow } from '../findBuddies.js';
 import { defineFunction } from '../defineFunction.js';
 import type { DayStats, OverallStats } from './updateTracker.js';
 
@@ -15,6 +15,9 @@ const MAX_DAY_CLAIMS = 20_000;
  * every buddy at once. The user's own list carries all the tally keeps, to take claims back.
  */
 export const BUDDY_RECENT_CLAIMS = 10;
+
+/** The user fields a buddy list entry is made of: nobody's friend list, auth data or history. */
+const PERSON_FIELDS = ['name', 'fbID', 'lastSpotted', 'lastLocation', 'dayStats', 'overallStats', ...TALLY_FIELDS];
 
 interface Figures { topSpeed: number; distance: number }
 type TrackerRow = Record<string, unknown> & { user: string };
@@ -62,7 +65,7 @@ function friendRecord(person: UserRow, self: boolean, day: number, today: Comple
   return {
     id: person.objectId,
     name: typeof person.name === 'string' ? person.name : '',
-    fbID: rowSocialId(person) ?? null,
+    fbID: typeof person.fbID === 'string' && person.fbID ? person.fbID : null,
     lastSpotted: typeof lastSpotted === 'number' ? lastSpotted : null,
     lastKnownLocation: placeOf(person.lastLocation),
     challenges: { score: today.reduce((sum, entry) => sum + pointsOf(entry), 0), completed: own(today) },
@@ -103,9 +106,11 @@ export function defineGetFriends(context: CloudContext): void {
   defineFunction(context, 'get_friends', async ({ day }, request) => {
     // Always the caller's own list, whoever `user` names.
     const me = callerId(Parse, request);
-    const caller = await loadCaller(Parse, request);
-    const buddies = await findBuddyRows(Parse, caller);
-    const people: UserRow[] = [{ ...(caller.toJSON() as Record<string, unknown>), objectId: me }, ...buddies];
+    const buddyIds = await findBuddyIds(Parse, me);
+    const people = await new Parse.Query(Parse.User).containedIn('objectId', [me, ...buddyIds]).select(...PERSON_FIELDS)
+      .limit(buddyIds.length + 1).find({ ...MASTER, json: true }) as unknown as UserRow[];
+    // The caller first, as the app expects.
+    people.sort((a, b) => Number(b.objectId === me) - Number(a.objectId === me));
     const needTrackers = people.filter((person) => {
       const stats = person.dayStats as DayStats | undefined;
       return !stats || stats.day !== day;

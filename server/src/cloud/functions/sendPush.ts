@@ -1,9 +1,8 @@
 import { check, type Checked, PUSH_CHANNEL_USER_PREFIX, PushRecordSchema, type PushSound } from '@zemblo/contract';
 import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../../parse/serverParse.js';
-import { loadCaller } from '../caller.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
-import { findBuddyRows } from '../findBuddies.js';
+import { findBuddyIds } from '../findBuddies.js';
 import { logSkipped } from '../logSkipped.js';
 
 export interface PushEntry {
@@ -32,7 +31,7 @@ export function defineSendPush(context: CloudContext): void {
     if (!(await context.limits.take(`push:${userId}`, valid.length, PUSHES_PER_WINDOW, PUSH_WINDOW_MS))) {
       throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'Too many pushes; try again later.');
     }
-    const buddies = new Set((await findBuddyRows(Parse, await loadCaller(Parse, request))).map((buddy) => buddy.objectId));
+    const buddies = new Set(await findBuddyIds(Parse, userId));
     for (const entry of valid) {
       // A push record sent twice (or to two processes) goes out once.
       if (entry.uid && !(await context.limits.once(`push-uid:${userId}:${entry.uid}`, PUSH_UID_MEMORY_MS))) continue;

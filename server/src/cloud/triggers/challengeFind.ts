@@ -1,6 +1,5 @@
 import type { CloudContext } from '../cloudContext.js';
-import { MASTER } from '../../parse/serverParse.js';
-import { findBuddyRows } from '../findBuddies.js';
+import { findBuddyIds } from '../findBuddies.js';
 
 /**
  * Who may read which challenge: everyone the public ones; a signed-in user also the private
@@ -14,8 +13,7 @@ export function defineChallengeFind(context: CloudContext): void {
     const submitters: string[] = [];
     const userId = request.user?.id;
     if (userId) {
-      const caller = await new Parse.Query(Parse.User).get(userId, MASTER);
-      submitters.push(userId, ...(await findBuddyRows(Parse, caller)).map((buddy) => buddy.objectId));
+      submitters.push(userId, ...(await findBuddyIds(Parse, userId)));
     }
     const visible = submitters.length
       ? { $or: [{ isPublic: true }, { submittedBy: { $in: submitters } }] }

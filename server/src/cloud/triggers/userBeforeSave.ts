@@ -25,6 +25,8 @@ export function defineUserBeforeSave(context: CloudContext): void {
     if (!request.master) checkClientWrite(request, socialId);
     // The social id others find this account by comes from its auth data only.
     if (socialId && user.get('fbID') !== socialId) user.set('fbID', socialId);
+    // Unlinked from the social network: others no longer find it by that id.
+    else if (!socialId && user.get('fbID') !== undefined && user.dirtyKeys().includes('authData')) user.unset('fbID');
   });
 
   function checkClientWrite(request: BeforeSaveRequest, socialId: string | undefined): void {
