@@ -24,6 +24,22 @@ describe('buddies', () => {
     expect((await friendsOf(named)).map((entry) => entry.id)).toEqual([named.id]);
   });
 
+  it('follow every change of a friend list, whichever way it is saved', async () => {
+    const [me, buddy] = await Promise.all([socialUser(), socialUser()]);
+    await makeBuddies(me, buddy);
+    expect((await friendsOf(me)).map((entry) => entry.id).sort()).toEqual([me.id, buddy.id].sort());
+    // The buddy's phone saves a list without me on the account itself.
+    const own = Parse.User.createWithoutData(buddy.id);
+    own.set('friends', [{ id: '999' }]);
+    await own.save(null, { sessionToken: buddy.sessionToken });
+    expect((await friendsOf(me)).map((entry) => entry.id)).toEqual([me.id]);
+    // And names me again.
+    own.set('friends', [{ id: me.fbId as string }]);
+    await own.save(null, { sessionToken: buddy.sessionToken });
+    expect((await friendsOf(me)).map((entry) => entry.id).sort()).toEqual([me.id, buddy.id].sort());
+    expect(await new Parse.Query('FriendLink').equalTo('owner', buddy.id).count(MASTER)).toBe(1);
+  });
+
   it('cannot be forged by claiming someone else\'s social id', async () => {
     const [victim, victimsFriend, attacker] = await Promise.all([socialUser(), socialUser(), socialUser()]);
     await makeBuddies(victim, victimsFriend);

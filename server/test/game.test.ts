@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  anonUser, as, challengeWorth, claimRecord, envelope, MASTER, makeBuddies, Parse, run, socialUser, uid, type TestUser,
+  anonUser, as, challengeWorth, claimRecord, envelope, MASTER, makeBuddies, newAnonUser, Parse, run, socialUser, uid, type TestUser,
 } from './support/client.js';
 
 const START = Date.UTC(2025, 0, 15, 9);
@@ -74,5 +74,55 @@ describe('complete_challenge', () => {
     await expect(seenByOther.destroy(as(other))).rejects.toBeInstanceOf(Parse.Error);
     await claim!.destroy(as(owner));
     expect(await new Parse.Query('CompletedChallenges').equalTo('completedBy', owner.id).count(MASTER)).toBe(0);
+  });
+});
+
+describe('claims count once and only as the catalogue allows', () => {
+  const dayKey = Date.UTC(2025, 0, 15) - 3600_000; // a phone one hour ahead of UTC
+  const claimOn = (challenge: string, time: number, today?: number) => ({ ...claimRecord(challenge, 40, time), today });
+  const storedOf = async (user: TestUser) => (await new Parse.Query('CompletedChallenges').equalTo('completedBy', user.id).ascending('time').find(MASTER))
+    .map((c) => Number(c.get('time')));
+  const scoreOf = async (user: TestUser) => (await run<{ id: string; foreverChallenges: { score: number } }[]>(user, 'get_friends', { day: START }))
+    .find((entry) => entry.id === user.id)?.foreverChallenges.score;
+
+  it('a single challenge once per phone day, in one request or several; a repeatable once per 5 s; the tally agrees', async () => {
+    const user = await anonUser();
+    const single = await challengeWorth(40, true);
+    const repeatable = await challengeWorth(10, false);
+    await scoreOf(user); // the tally exists before the claims, so each claim is counted as it is stored
+    await run(user, 'complete_challenge', envelope([claimOn(single, START, dayKey), claimOn(single, START + 60_000, dayKey), claimOn(single, START + 120_000, dayKey)]));
+    await run(user, 'complete_challenge', envelope([claimOn(single, START + 3600_000, dayKey)]));
+    // The next phone day counts again; without a day key the UTC day is the window.
+    await run(user, 'complete_challenge', envelope([claimOn(single, START + 86_400_000, dayKey + 86_400_000), claimOn(single, START + 2 * 86_400_000)]));
+    await run(user, 'complete_challenge', envelope([claimOn(repeatable, START + 1_000), claimOn(repeatable, START + 2_000), claimOn(repeatable, START + 7_000)]));
+    expect(await storedOf(user)).toEqual([START, START + 1_000, START + 7_000, START + 86_400_000, START + 2 * 86_400_000]);
+    expect(await scoreOf(user)).toBe(3 * 40 + 2 * 10);
+  });
+
+  it.each([
+    ['made later than it arrived', async () => ({ user: await anonUser(), challenge: await challengeWorth(40), time: Date.now() + 10 * 60_000 })],
+    ['made before the account existed', async () => ({ user: await newAnonUser(), challenge: await challengeWorth(40), time: Date.now() - 3600_000 })],
+    ['of a stranger\'s private challenge', async () => {
+      const stranger = await anonUser();
+      const challenge = await submit(stranger, 'private');
+      return { user: await anonUser(), challenge, time: START };
+    }],
+  ])('refuses a claim %s and counts nothing', async (_case, make) => {
+    const { user, challenge, time } = await make();
+    expect(await run(user, 'complete_challenge', envelope([claimRecord(challenge, 10, time)]))).toBe(true);
+    expect(await storedOf(user)).toEqual([]);
+    expect(await scoreOf(user)).toBe(0);
+  });
+
+  it('keeps every challenge\'s points a finite number from -5000 to 5000, the catalogue\'s too', async () => {
+    const me = await anonUser();
+    for (const points of [-1e308, 5001, Number.NaN]) {
+      const challenge = new Parse.Object('Challenge');
+      challenge.set({ title: 'bad', description: 'bad', points, isSingle: true, isPublic: true, categories: [] });
+      await expect(challenge.save(null, MASTER)).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
+    }
+    const penalty = new Parse.Object('Challenge');
+    penalty.set({ title: 'too harsh', description: 'a penalty', points: -5001, categories: [], isSingle: true });
+    await expect(penalty.save(null, as(me))).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
   });
 });

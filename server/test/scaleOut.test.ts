@@ -3,7 +3,7 @@ import { FEEDBACK_CLASS } from '../src/schema/classDefinitions.js';
 import { childEnv, spawnBackend, whenReady, type ChildBackend } from './support/childBackend.js';
 import { extraPort } from './support/testEnv.js';
 import {
-  anonUser, anyChallengeId, backend, claimRecord, DAY, envelope, locationRecord, makeBuddies, MASTER, Parse, socialUser, trackerRecord, uid, type TestUser,
+  anonUser, backend, challengeWorth, claimRecord, DAY, envelope, locationRecord, makeBuddies, MASTER, Parse, socialUser, trackerRecord, uid, type TestUser,
 } from './support/client.js';
 
 /**
@@ -41,10 +41,11 @@ async function toBoth(user: TestUser, name: string, params: unknown): Promise<vo
 describe('two backend processes on one database', () => {
   it('store every record once when a client sends each chunk to both', async () => {
     const user = await anonUser();
-    const challenge = await anyChallengeId();
+    // Repeatable, and claimed further apart than the window in which it counts once.
+    const challenge = await challengeWorth(10, false);
     const chunks = Array.from({ length: 4 }, (_, c) => Array.from({ length: 20 }, (_, i) => locationRecord(SESSION, SESSION + (c * 20 + i) * 16_000)));
     for (const chunk of chunks) await toBoth(user, 'add_locations', envelope(chunk));
-    const claims = [claimRecord(challenge, 10, SESSION + 1), claimRecord(challenge, 20, SESSION + 2)];
+    const claims = [claimRecord(challenge, 10, SESSION + 1), claimRecord(challenge, 20, SESSION + 10_000)];
     await toBoth(user, 'complete_challenge', envelope(claims));
     await toBoth(user, 'feedback', envelope([{ text: 'twice?', errors: [], time: SESSION, location: {}, uid: uid() }]));
     await toBoth(user, 'update_tracker', envelope([trackerRecord(SESSION, SESSION + 60_000)]));

@@ -133,18 +133,74 @@ async function changeTally(context: CloudContext, userId: string, points: number
   user.increment(SCORE_FIELD, points);
   user.increment(COUNT_FIELD, claims);
   await user.save(null, MASTER);
+  await refreshRecent(context, userId);
+}
+
+/** What became of new claims: stored (and counted), or refused and why. */
+export interface StoredClaims {
+  stored: Parse.Object[];
+  /** Claims the database refused: held already (a resend) or counted already in their window. */
+  refused: { fields: Record<string, unknown>; reason: string }[];
+}
+
+/**
+ * Stores new claims and counts them in one database transaction each time: a claim is stored
+ * and counted, or neither. One transaction for all in the usual case; when it fails (a claim
+ * refused by a unique key), each claim in a transaction of its own. Then the newest claims are
+ * read again for the buddy list.
+ */
+export async function storeCountedClaims(
+  context: CloudContext,
+  userId: string,
+  claims: Record<string, unknown>[],
+  make: (fields: Record<string, unknown>) => Parse.Object,
+): Promise<StoredClaims> {
+  const { Parse } = context;
+  const result: StoredClaims = { stored: [], refused: [] };
+  if (!claims.length) return result;
+  const holder = await new Parse.Query(Parse.User).select(...TALLY_FIELDS).get(userId, MASTER);
+  // Without a tally the next read works one out from the history, which holds these claims.
+  const counted = heldTally(holder.attributes) !== undefined;
+  const save = async (batch: Record<string, unknown>[]): Promise<Parse.Object[]> => {
+    const objects = batch.map(make);
+    const writes: Parse.Object[] = [...objects];
+    if (counted) {
+      const user = Parse.Object.fromJSON({ className: '_User', objectId: userId });
+      user.increment(SCORE_FIELD, batch.reduce((sum, fields) => sum + Number(fields.points), 0));
+      user.increment(COUNT_FIELD, batch.length);
+      writes.push(user);
+    }
+    await Parse.Object.saveAll(writes, { ...MASTER, transaction: writes.length > 1 });
+    return objects;
+  };
+  try {
+    result.stored = await save(claims);
+  } catch {
+    let failure: unknown;
+    for (const fields of claims) {
+      try {
+        result.stored.push(...await save([fields]));
+      } catch (error) {
+        const duplicate = (error as { code?: number }).code === Parse.Error.DUPLICATE_VALUE;
+        if (!duplicate) failure ??= error;
+        result.refused.push({ fields, reason: duplicate ? `claim of ${String(fields.challengeID)} held already or counted already in its window` : String(error) });
+      }
+    }
+    // Nothing stored and not for what the claims hold: the database is failing, the phone tries again.
+    if (failure instanceof Error && !result.stored.length && result.refused.every(({ reason }) => !reason.startsWith('claim of'))) throw failure;
+  }
+  if (counted && result.stored.length) await refreshRecent(context, userId);
+  return result;
+}
+
+/** The newest claims read again, stamped with the count read just before them. */
+async function refreshRecent(context: CloudContext, userId: string): Promise<void> {
+  const { Parse } = context;
   const counted = await new Parse.Query(Parse.User).select(COUNT_FIELD).get(userId, MASTER);
   const newest = await new Parse.Query('CompletedChallenges').equalTo('completedBy', userId)
     .select(...CLAIM_FIELDS).descending('time').limit(RECENT_CLAIMS).find({ ...MASTER, json: true }) as unknown as ClaimRow[];
   counted.set(RECENT_FIELD, { count: Number(counted.get(COUNT_FIELD)), entries: newest.map(completionEntry) });
   await counted.save(null, MASTER);
-}
-
-/** New claims of the user, already stored. */
-export async function addClaims(context: CloudContext, userId: string, claims: Parse.Object[]): Promise<void> {
-  if (!claims.length) return;
-  const points = claims.map((claim) => completionEntry(claimRow(claim))).reduce((sum, entry) => sum + pointsOf(entry), 0);
-  await changeTally(context, userId, points, claims.length);
 }
 
 /** A claim the user took back, already deleted. */

@@ -15,6 +15,15 @@ function clientError(Parse: CloudContext['Parse'], error: unknown, name: string,
   return new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'The backend could not do that just now; try again later.');
 }
 
+/** A refused call in one short line: what was refused and how much was sent, never the parameters. */
+function logRefusal(request: FunctionRequest, name: string, reason: string): void {
+  const log = (request as { log?: { warn?: (message: string) => void } }).log;
+  const keys = Object.keys(request.params ?? {}).slice(0, 8).map((key) => key.slice(0, 32)).join(',');
+  const message = `${name} refused for user ${request.user?.id ?? '?'}: ${reason.slice(0, 200)} (parameters ${keys || 'none'})`;
+  if (log?.warn) log.warn(message);
+  else console.warn(message);
+}
+
 export interface FunctionAccess {
   /** False only for the function that makes the account a phone then signs in to. */
   signedIn: boolean;
@@ -35,11 +44,16 @@ export function defineFunction<K extends ServerFunctionName>(
   const schema = FUNCTION_PARAMS[name];
   Parse.Cloud.define(name, async (request: FunctionRequest) => {
     const params = check(schema, request.params);
-    if (!params.ok) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `Validation failed. ${params.reason}.`);
+    if (!params.ok) {
+      logRefusal(request, name, params.reason);
+      throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `Validation failed. ${params.reason}.`);
+    }
     try {
       return await handler(params.value, request);
     } catch (error) {
-      throw clientError(Parse, error, name, request);
+      const answer = clientError(Parse, error, name, request);
+      if ((answer as { code?: number }).code !== Parse.Error.INTERNAL_SERVER_ERROR) logRefusal(request, name, answer.message);
+      throw answer;
     }
   }, access.signedIn ? { requireUser: true, validateMasterKey: true } : undefined);
 }

@@ -72,7 +72,7 @@ async function readMade(file: string, serverUrl: string): Promise<Made> {
 
 export class DemoSeedRefused extends Error {}
 
-interface CatalogueChallenge { id: string; points: number }
+interface CatalogueChallenge { id: string; points: number; isSingle: boolean }
 
 /** A challenge worth the points (the nearest when none is), varied by `n` among equals. */
 function worth(catalogue: CatalogueChallenge[], points: number, n: number): CatalogueChallenge {
@@ -81,6 +81,9 @@ function worth(catalogue: CatalogueChallenge[], points: number, n: number): Cata
   const equals = catalogue.filter((c) => gap(c) === best);
   return equals[n % equals.length]!;
 }
+
+/** How far back a demo buddy's claim history reaches. */
+const HISTORY_REACH_MS = 400 * 86_400_000;
 
 /** Makes or refreshes the demo buddies; answers the names of the ones it keeps. */
 export async function seedDemoBuddies(options: SeedOptions): Promise<string[]> {
@@ -120,6 +123,14 @@ export async function seedDemoBuddies(options: SeedOptions): Promise<string[]> {
       await call('POST', '/logout', {}, session).catch(() => undefined);
       continue;
     }
+    if (created && options.masterKey) {
+      // The demo's history reaches back before the account was made, which claims may not.
+      await fetch(`${base}/users/${session.id}`, {
+        method: 'PUT',
+        headers: { 'X-Parse-Application-Id': options.appId, 'X-Parse-Master-Key': options.masterKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ accountSince: now() - HISTORY_REACH_MS }),
+      });
+    }
     if (created) {
       made.accounts[buddy.socialId] = session.id;
       await mkdir(dirname(options.recordFile), { recursive: true });
@@ -142,9 +153,9 @@ export async function seedDemoBuddies(options: SeedOptions): Promise<string[]> {
   }
 
   async function publicChallenges(session: Session): Promise<CatalogueChallenge[]> {
-    const query = new URLSearchParams({ where: JSON.stringify({ isPublic: true }), order: 'objectId', limit: '200', keys: 'objectId,points' });
-    const found = await call<{ results: { objectId: string; points?: unknown }[] }>('GET', `/classes/Challenge?${query.toString()}`, undefined, session);
-    return found.body.results.flatMap((c) => (typeof c.points === 'number' ? [{ id: c.objectId, points: c.points }] : []));
+    const query = new URLSearchParams({ where: JSON.stringify({ isPublic: true }), order: 'objectId', limit: '200', keys: 'objectId,points,isSingle' });
+    const found = await call<{ results: { objectId: string; points?: unknown; isSingle?: unknown }[] }>('GET', `/classes/Challenge?${query.toString()}`, undefined, session);
+    return found.body.results.flatMap((c) => (typeof c.points === 'number' ? [{ id: c.objectId, points: c.points, isSingle: c.isSingle === true }] : []));
   }
 
   async function refresh(buddy: DemoBuddy, session: Session, today: number, catalogue: CatalogueChallenge[]): Promise<void> {
@@ -186,10 +197,17 @@ export async function seedDemoBuddies(options: SeedOptions): Promise<string[]> {
       ...due.map((c) => ({ points: c.points, i: c.i, time: today + c.minute * 60_000, uid: `demo-${buddy.socialId}-${today}-${c.i}` })),
     ];
     if (!catalogue.length) return;
+    const used = new Map<number, Set<string>>();
     await run(session, 'complete_challenge', {
       time, location: {},
       data: claims.map((c) => {
-        const challenge = worth(catalogue, c.points, c.i);
+        // A single challenge counts once a day: a day's claims take different ones.
+        const day = dayKey(c.time);
+        const usedThatDay = used.get(day) ?? new Set<string>();
+        used.set(day, usedThatDay);
+        const open = catalogue.filter((candidate) => !candidate.isSingle || !usedThatDay.has(candidate.id));
+        const challenge = worth(open.length ? open : catalogue, c.points, c.i);
+        usedThatDay.add(challenge.id);
         return { id: challenge.id, isSingle: false, points: challenge.points, time: c.time, location: {}, uid: c.uid };
       }),
     });

@@ -42,10 +42,13 @@ const OWNER_READS = { find: SIGNED_IN, count: SIGNED_IN, get: SIGNED_IN, create:
 /** Where the social network's e-mail address of a user is kept (see userBeforeSave). */
 export const SOCIAL_EMAIL_FIELD = 'socialEmail';
 
+/** When a user's history starts, if earlier than its creation (an account merged into it). */
+export const ACCOUNT_SINCE_FIELD = 'accountSince';
+
 /** User fields that only their owner (and the server) may read. */
 export const PROTECTED_USER_FIELDS = [
   'username', 'email', SOCIAL_EMAIL_FIELD, 'authData', 'friends', 'lastSpotted', 'lastLocation', 'fbID',
-  'dayStats', 'overallStats', 'deletedSessions', 'sessionEdits', 'claimScore', 'claimCount', 'claimRecent', 'friendsLinked',
+  'dayStats', 'overallStats', 'deletedSessions', 'sessionEdits', 'claimScore', 'claimCount', 'claimRecent', 'friendsLinked', ACCOUNT_SINCE_FIELD,
 ];
 
 export const FEEDBACK_CLASS = 'Feedback';
@@ -65,6 +68,7 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
       claimCount: 'Number',
       claimRecent: 'Object',
       friendsLinked: 'Boolean',
+      [ACCOUNT_SINCE_FIELD]: 'Number',
     }),
     indexes: { fbID_1: { fbID: 1 } },
     classLevelPermissions: {
@@ -112,7 +116,8 @@ export const CLASS_DEFINITIONS: ClassDefinition[] = [
   },
   {
     className: 'CompletedChallenges',
-    fields: fieldsOf(COMPLETED_CHALLENGES_COLUMNS),
+    // onceKey: what makes a claim count once (cloud/functions/completeChallenge.ts).
+    fields: fieldsOf({ ...COMPLETED_CHALLENGES_COLUMNS, onceKey: 'String' }),
     indexes: { completedBy_time: { completedBy: 1, time: 1 }, completedBy_uid: { completedBy: 1, uid: 1 } },
     // The owner takes a claim back by deleting it.
     classLevelPermissions: { ...OWNER_READS, delete: SIGNED_IN },

@@ -10,6 +10,8 @@ import { FEEDBACK_CLASS } from './classDefinitions.js';
  */
 export const UNIQUE_KEYS: [className: string, fields: string[]][] = [
   ['CompletedChallenges', ['completedBy', 'uid']],
+  // A single challenge once a day, a repeatable one once in a few seconds, however the claims come.
+  ['CompletedChallenges', ['completedBy', 'onceKey']],
   [FEEDBACK_CLASS, ['user', 'uid']],
   ['Tracker', ['user', 'sessionTime']],
   // A chunk's object is keyed by its first new fix: the same chunk stored by two processes at

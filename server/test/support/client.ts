@@ -23,10 +23,28 @@ function toTestUser(user: Parse.User, fbId?: string): TestUser {
   return { id: user.id as string, username: user.getUsername() as string, sessionToken: user.getSessionToken() as string, fbId };
 }
 
-/** A fresh anonymous account, signed in the way the app does it. */
-export async function anonUser(): Promise<TestUser> {
+/**
+ * The fixtures' claims are dated in the past, and a claim from before its account existed is
+ * refused: the test accounts' history starts early, as a merged older account's would.
+ */
+export const HISTORY_START = Date.UTC(2020, 0, 1);
+
+async function withEarlyHistory(user: TestUser): Promise<TestUser> {
+  const row = Parse.User.createWithoutData(user.id);
+  row.set('accountSince', HISTORY_START);
+  await row.save(null, MASTER);
+  return user;
+}
+
+/** A brand-new anonymous account, signed in the way the app does it: its history starts now. */
+export async function newAnonUser(): Promise<TestUser> {
   const { username } = await Parse.Cloud.run('createAnonUser') as { username: string };
   return toTestUser(await Parse.User.logIn(username, backend.anonPassword));
+}
+
+/** An anonymous account, signed in the way the app does it. */
+export async function anonUser(): Promise<TestUser> {
+  return withEarlyHistory(await newAnonUser());
 }
 
 export function socialId(): string {
@@ -38,7 +56,7 @@ export async function socialUser(fbId = socialId()): Promise<TestUser> {
   const user = await Parse.User.logInWith('facebook', {
     authData: { id: fbId, access_token: backend.devSocialToken, expiration_date: new Date(Date.now() + 3600_000).toISOString() },
   });
-  return toTestUser(user, fbId);
+  return withEarlyHistory(toTestUser(user, fbId));
 }
 
 export function run<T = unknown>(user: TestUser, name: string, params: Record<string, unknown> = {}): Promise<T> {

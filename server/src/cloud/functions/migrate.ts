@@ -5,6 +5,7 @@ import { forgetTally } from '../claimTally.js';
 import { ownerAcl } from '../ownerAcl.js';
 import { defineFunction } from '../defineFunction.js';
 import { moveInstallations } from '../../guard/installations.js';
+import { ACCOUNT_SINCE_FIELD } from '../../schema/classDefinitions.js';
 import type { OverallStats } from './updateTracker.js';
 
 const PAGE = 500;
@@ -19,7 +20,19 @@ async function moveAll(context: CloudContext, className: string, ownerField: str
       object.set(ownerField, to);
       object.setACL(ownerAcl(Parse, to, canWrite));
     }
-    await Parse.Object.saveAll(page, MASTER);
+    try {
+      await Parse.Object.saveAll(page, MASTER);
+    } catch (error) {
+      if (className !== 'CompletedChallenges') throw error;
+      // A claim both accounts made (the same single challenge on one day) counts once: the
+      // moving one goes.
+      for (const object of page.filter((candidate) => candidate.dirty())) {
+        await object.save(null, MASTER).catch(async (failure: unknown) => {
+          if ((failure as { code?: number }).code !== Parse.Error.DUPLICATE_VALUE) throw failure;
+          await object.destroy(MASTER);
+        });
+      }
+    }
   }
 }
 
@@ -62,10 +75,12 @@ export function defineMigrate(context: CloudContext): void {
       await moveInstallations(Parse, original, target);
       const targetUser = await new Parse.Query(Parse.User).get(target, MASTER);
       const sourceStats = source.get('overallStats') as OverallStats | undefined;
-      if (sourceStats && !targetUser.get('overallStats')) {
-        targetUser.set('overallStats', sourceStats);
-        await targetUser.save(null, MASTER);
-      }
+      if (sourceStats && !targetUser.get('overallStats')) targetUser.set('overallStats', sourceStats);
+      // The history now starts with the merged account's: its claims still in a phone's queue count.
+      const startOf = (user: Parse.Object) => Math.min(Number(user.get(ACCOUNT_SINCE_FIELD) ?? Infinity), user.createdAt?.getTime() ?? Infinity);
+      const since = Math.min(startOf(source), startOf(targetUser));
+      if (Number.isFinite(since) && since < startOf(targetUser)) targetUser.set(ACCOUNT_SINCE_FIELD, since);
+      if (targetUser.dirty()) await targetUser.save(null, MASTER);
     });
     return true;
   });

@@ -1,8 +1,7 @@
 import type { CloudContext } from '../cloudContext.js';
 import type { BeforeSaveRequest } from '../../parse/serverParse.js';
-import { isFiniteNumber } from '@zemblo/contract';
+import { isFiniteNumber, MAX_POINTS } from '@zemblo/contract';
 
-const MAX_POINTS = 5000;
 const MAX_TITLE = 120;
 const MAX_DESCRIPTION = 2000;
 const CLIENT_FIELDS = new Set(['title', 'description', 'points', 'categories', 'isSingle', 'isPublic', 'submittedBy']);
@@ -12,6 +11,11 @@ export function defineChallengeBeforeSave(context: CloudContext): void {
   const { Parse } = context;
   const refuse = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
   Parse.Cloud.beforeSave('Challenge', (request: BeforeSaveRequest) => {
+    // Every save, the catalogue's too: a score is a sum of points, which must stay finite.
+    const saved: unknown = request.object.get('points');
+    if (request.master && (!request.original || request.object.dirtyKeys().includes('points')) && !(isFiniteNumber(saved) && Math.abs(saved) <= MAX_POINTS)) {
+      throw refuse(`points must be a number from -${MAX_POINTS} to ${MAX_POINTS}`);
+    }
     if (request.master) return;
     const userId = request.user?.id;
     if (!userId) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Please sign in to submit a challenge.');
@@ -27,6 +31,7 @@ export function defineChallengeBeforeSave(context: CloudContext): void {
     const points: unknown = challenge.get('points');
     if (!isFiniteNumber(points)) throw refuse('Needs a points value');
     if (points > MAX_POINTS) throw refuse('Max of 5000 points per challenge');
+    if (points < -MAX_POINTS) throw refuse('Min of -5000 points per challenge');
     const description: unknown = challenge.get('description');
     if (typeof description !== 'string' || !description.trim()) throw refuse('Needs a description');
     if (description.length > MAX_DESCRIPTION) throw refuse(`A description has at most ${MAX_DESCRIPTION} characters`);
