@@ -10,6 +10,7 @@ import { requestGuard } from './guard/requestGuard.js';
 import { writeInstallation } from './guard/installations.js';
 import { InvalidSession, sessionTokenOf, sessionUser } from './guard/sessionUser.js';
 import { registerCloudCode } from './cloud/registerCloudCode.js';
+import { functionParamsAsSent } from './cloud/functionParamsAsSent.js';
 import type { AtomicWrites, DatabaseController } from './parse/serverParse.js';
 import { loadServerParse } from './parse/serverParse.js';
 import { seedCatalogue } from './catalogue/seedCatalogue.js';
@@ -247,7 +248,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         }
         return writeInstallation(Parse, { userId, objectId, body });
       },
-    }), parseApp);
+    }), functionParamsAsSent(), parseApp);
     httpServer = await listen(app, config.port);
     // Cloud code reaches parse-server in-process once its app exists, so seed after mounting.
     await seedCatalogue(Parse);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FEEDBACK_CLASS } from '../src/schema/classDefinitions.js';
 import {
-  anonUser, anyChallengeId, as, challengeWorth, claimRecord, DAY, envelope, fix, fixTimes, listField, locationRecord, MASTER, nth, Parse, recordField, run, trackerRecord, uid,
+  anonUser, anyChallengeId, as, backend, challengeWorth, claimRecord, DAY, envelope, fix, fixTimes, listField, locationRecord, MASTER, nth, Parse, recordField, run, trackerRecord, uid, type TestUser,
 } from './support/client.js';
 
 const START = DAY + 9 * 3600_000;
@@ -287,5 +287,50 @@ describe('records the database would refuse or no honest phone sends', () => {
     const stored = nth(await new Parse.Query('Location').find(as(user)), 0);
     expect(fixTimes(stored)).toEqual([START + 1000]);
     await expect(run(user, 'update_stats', { stats: { topSpeed: 1e308, distance: 1 } })).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
+  });
+});
+
+describe('parameters checked as sent, before parse-server decodes typed values', () => {
+  async function post(user: TestUser, name: string, params: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+    const reply = await fetch(`${backend.url}/functions/${name}`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': backend.appId, 'X-Parse-JavaScript-Key': backend.javascriptKey, 'X-Parse-Session-Token': user.sessionToken, 'Content-Type': 'application/json' },
+      body: JSON.stringify(params),
+    });
+    return { status: reply.status, body: await reply.json() as Record<string, unknown> };
+  }
+  const garbageDate = { __type: 'Date', iso: 'garbage' };
+  const pointer = { __type: 'Pointer', className: '_User', objectId: 'abc123' };
+  const trackerWith = (data: unknown) => ({ ...trackerRecord(START + 1, START + 2000), weather: { data, snowForecast: null } });
+
+  it.each([
+    ['a date that is no date in the weather', () => trackerWith({ when: garbageDate })],
+    ['a pointer in the weather', () => trackerWith({ place: pointer })],
+    ['a key containing "constructor" in the weather', () => trackerWith({ myconstructorName: 1 })],
+    ['a "__proto__" key in the weather', () => trackerWith(JSON.parse('{"__proto__": {"polluted": 1}}'))],
+  ])('update_tracker skips a record with %s and stores the rest', async (_label, bad) => {
+    const user = await anonUser();
+    const reply = await post(user, 'update_tracker', envelope([bad(), trackerRecord(START, START + 1000)]));
+    expect(reply).toEqual({ status: 200, body: { result: true } });
+    const sessions = await new Parse.Query('Tracker').equalTo('user', user.id).find(MASTER);
+    expect(sessions.map((session): unknown => session.get('sessionTime'))).toEqual([String(START)]);
+  });
+
+  it('feedback with a typed value in its error log, and a fix with a refused key among good fixes of its session, are skipped alone', async () => {
+    const user = await anonUser();
+    const feedback = await post(user, 'feedback', envelope([{ text: 'bad', errors: [garbageDate], uid: uid() }, { text: 'good', errors: [{ at: pointer.className }], uid: uid() }]));
+    expect(feedback.status).toBe(200);
+    expect((await new Parse.Query(FEEDBACK_CLASS).equalTo('user', user.id).find(MASTER)).map((object): unknown => object.get('text'))).toEqual(['good']);
+    const spoilt = { ...locationRecord(START, START + 1000), ...JSON.parse('{"constructor": {"prototype": 1}}') as object };
+    const locations = await post(user, 'add_locations', envelope([locationRecord(START, START), spoilt, locationRecord(START, START + 2000)]));
+    expect(locations.status).toBe(200);
+    expect(fixTimes(nth(await new Parse.Query('Location').equalTo('user', user.id).find(MASTER), 0))).toEqual([START, START + 2000]);
+  });
+
+  it('a typed value outside the records refuses the call with a clean 400', async () => {
+    const user = await anonUser();
+    const reply = await post(user, 'get_friends', { day: garbageDate });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
   });
 });
