@@ -25,6 +25,22 @@ export interface ServerConfig {
   /** Express's "trust proxy": which forwarded client addresses to believe (behind a load balancer). */
   trustProxy: boolean | number | string;
   limits: RequestLimits;
+  dailyQuotas: DailyQuotas;
+}
+
+/**
+ * What one account may store within any 24 hours: well above a real day on the slopes (a fix a
+ * second all day is 86 400 fixes), so only a flood meets them.
+ */
+export interface DailyQuotas {
+  fixes: number;
+  /** New sessions' tracker records; a record replacing its session's stores nothing new. */
+  sessions: number;
+  claims: number;
+  feedback: number;
+  /** Characters of feedback (text and error log). */
+  feedbackSize: number;
+  challenges: number;
 }
 
 /** Bounds per client address and per username; a resort's phones may share one address. */
@@ -123,6 +139,14 @@ export function loadServerConfig(env: Env, examplePath: string = ENV_EXAMPLE_PAT
       signInsPerUsername: count('SIGN_IN_LIMIT_PER_USERNAME', 10),
       signInsPerAddress: count('SIGN_IN_LIMIT_PER_ADDRESS', 600),
       signInWindowMs: count('SIGN_IN_WINDOW_MS', 600_000),
+    },
+    dailyQuotas: {
+      fixes: count('QUOTA_FIXES_PER_DAY', 90_000),
+      sessions: count('QUOTA_SESSIONS_PER_DAY', 200),
+      claims: count('QUOTA_CLAIMS_PER_DAY', 500),
+      feedback: count('QUOTA_FEEDBACK_PER_DAY', 20),
+      feedbackSize: count('QUOTA_FEEDBACK_SIZE_PER_DAY', 2_000_000),
+      challenges: count('QUOTA_CHALLENGES_PER_DAY', 50),
     },
   };
 }

@@ -153,7 +153,7 @@ export async function seedDemoBuddies(options: SeedOptions): Promise<string[]> {
   }
 
   async function publicChallenges(session: Session): Promise<CatalogueChallenge[]> {
-    const query = new URLSearchParams({ where: JSON.stringify({ isPublic: true }), order: 'objectId', limit: '200', keys: 'objectId,points,isSingle' });
+    const query = new URLSearchParams({ where: JSON.stringify({ isPublic: true, seedKey: { $exists: true } }), order: 'objectId', limit: '200', keys: 'objectId,points,isSingle' });
     const found = await call<{ results: { objectId: string; points?: unknown; isSingle?: unknown }[] }>('GET', `/classes/Challenge?${query.toString()}`, undefined, session);
     return found.body.results.flatMap((c) => (typeof c.points === 'number' ? [{ id: c.objectId, points: c.points, isSingle: c.isSingle === true }] : []));
   }

@@ -18,7 +18,7 @@ describe('the sync road against the real backend', () => {
   let challengeIds: string[] = [];
   beforeAll(async () => {
     await server.startFresh();
-    challengeIds = (await rest.find('Challenge', { isPublic: true }, 'objectId')).map((c) => String(c.objectId));
+    challengeIds = await rest.repeatableChallenges(100);
   }, 120_000);
   afterAll(async () => { await server.stop(); }, 60_000);
 

@@ -6,6 +6,8 @@ import { count, emptyHoldings, type Holdings, type RoadLog } from './log';
 import type { RoadBackend } from './world';
 
 const SERVER_DIR = fileURLToPath(new URL('../../../../server/', import.meta.url));
+/** Before the road's clock: its accounts' history starts here (set with the master key). */
+const HISTORY_START = Date.UTC(2020, 0, 1);
 
 export interface BackendInfo {
   url: string;
@@ -106,7 +108,23 @@ export class ParseRest {
     const socialId = String(10 ** 14 + (randomBytes(6).readUIntBE(0, 6) % 10 ** 14));
     const authData = { facebook: { id: socialId, access_token: this.info.devSocialToken, expiration_date: new Date(Date.now() + 3600_000).toISOString() } };
     const user = await this.request('POST', 'users', { authData }) as { objectId: string; sessionToken: string };
+    // The road's clock runs in the past, and a backend refuses claims from before an account's history.
+    await this.request('PUT', `users/${user.objectId}`, { accountSince: HISTORY_START }, { master: true });
     return { id: user.objectId, sessionToken: user.sessionToken, socialId };
+  }
+
+  /**
+   * Repeatable challenges for the road's claims: the backend counts a single challenge once a day
+   * and a repeatable one once in a few seconds, so the road cycles through enough of them that
+   * no claim of its is one of those.
+   */
+  async repeatableChallenges(count: number): Promise<string[]> {
+    const requests = Array.from({ length: count }, (_, i) => ({
+      method: 'POST', path: '/parse/classes/Challenge',
+      body: { title: `Road ${i}`, description: 'for the sync road', points: 10 + i, isSingle: false, isPublic: true, categories: [] },
+    }));
+    const replies = await this.request('POST', 'batch', { requests }, { master: true }) as { success?: { objectId: string } }[];
+    return replies.flatMap((reply) => (reply.success ? [reply.success.objectId] : []));
   }
 
   /** Each lists the others as friends, the way phones make users buddies; each gets a phone for pushes. */

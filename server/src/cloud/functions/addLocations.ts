@@ -8,6 +8,7 @@ import { storeNew } from '../storeNew.js';
 import { logSkipped } from '../logSkipped.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
 import { deletedSessionsOf } from './deletedSessions.js';
+import { takeQuota } from '../dailyQuotas.js';
 
 export interface LocationEntry {
   uid?: string;
@@ -107,6 +108,7 @@ async function storeLocations(context: CloudContext, request: FunctionRequest, u
   ]);
   const deleted = deletedSessionsOf(user);
   let pending = groups.flatMap(([session], index) => (deleted.has(String(session)) ? [] : pendingOf(session, freshByGroup[index] ?? [])));
+  await takeQuota(context, 'fixes', userId, pending.reduce((sum, { group }) => sum + group.length, 0));
   for (let attempt = 1; pending.length; attempt++) {
     const objects = pending.map(({ session, first, group }) => locationObject(context, userId, session, first, group));
     const { duplicates, refused } = await storeNew(Parse, objects);

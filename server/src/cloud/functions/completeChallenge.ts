@@ -7,6 +7,7 @@ import { logSkipped, type SkippedRecord } from '../logSkipped.js';
 import { ownerAcl } from '../ownerAcl.js';
 import { storeCountedClaims } from '../claimTally.js';
 import { findBuddyIds } from '../findBuddies.js';
+import { takeQuota } from '../dailyQuotas.js';
 import { ACCOUNT_SINCE_FIELD } from '../../schema/classDefinitions.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
 
@@ -35,10 +36,8 @@ const LONGEST_DAY_MS = 25 * 60 * 60 * 1000;
 const QUARTER_HOUR_MS = 15 * 60 * 1000;
 /** The same repeatable challenge counts once in each window of this length. */
 export const REPEAT_WINDOW_MS = 5000;
-/** Claims one account may store within a day. */
-export const CLAIMS_PER_DAY = 500;
-/** How far a phone's clock may run ahead of the backend's before its claims count as made later. */
-const CLOCK_AHEAD_MS = 60_000;
+/** How far a phone's clock may be off the backend's: claims are refused only beyond it. */
+const CLOCK_SKEW_MS = 60_000;
 
 interface StoredChallenge { points: number; isSingle: boolean }
 
@@ -86,7 +85,7 @@ function accountStart(user: Parse.User | undefined): number {
  * Stores one claim per record. Points and kind come from the stored challenge, never from the
  * phone, so a client cannot award itself points; a claim of an unknown or unreadable
  * challenge, one made later than it arrived or before the account existed, and one past the
- * day's allowance is skipped. Each claim is stored and counted together (claimTally.ts); one
+ * day's allowance refuses the call. Each claim is stored and counted together (claimTally.ts); one
  * held already (a resend, or the same challenge again within its window) is refused by a
  * unique key and counts once.
  */
@@ -97,7 +96,7 @@ export function defineCompleteChallenge(context: CloudContext): void {
     const start = accountStart(request.user);
     const skipped: SkippedRecord[] = [];
     const timely = valid.filter((entry, index) => {
-      if (entry.time <= receivedAt + CLOCK_AHEAD_MS && entry.time >= start) return true;
+      if (entry.time <= receivedAt + CLOCK_SKEW_MS && entry.time >= start - CLOCK_SKEW_MS) return true;
       skipped.push({ index, reason: entry.time > receivedAt ? 'claimed later than it arrived' : 'claimed before the account existed' });
       return false;
     });
@@ -124,9 +123,7 @@ export function defineCompleteChallenge(context: CloudContext): void {
     });
     logSkipped(request, 'complete_challenge', skipped);
     if (!records.length) return;
-    if (!(await context.limits.take(`claims:${userId}`, records.length, CLAIMS_PER_DAY, DAY_MS))) {
-      throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, `At most ${CLAIMS_PER_DAY} claims a day; try again tomorrow.`);
-    }
+    await takeQuota(context, 'claims', userId, records.length);
     const { refused } = await storeCountedClaims(context, userId, records, (fields) => {
       const object = new Parse.Object('CompletedChallenges');
       object.set(fields);

@@ -5,6 +5,7 @@ import { FEEDBACK_CLASS } from '../../schema/classDefinitions.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
 import { logSkipped } from '../logSkipped.js';
 import { storeNew } from '../storeNew.js';
+import { takeQuota } from '../dailyQuotas.js';
 
 export interface FeedbackEntry {
   uid?: string;
@@ -18,6 +19,8 @@ export interface FeedbackEntry {
 
 export const MAX_FEEDBACK_ERRORS = 500;
 const MAX_ERROR_SIZE = 8_000;
+/** Characters of one feedback record, text and error log. */
+export const MAX_FEEDBACK_SIZE = 200_000;
 
 /** An error record as bounded text; a cut never leaves half a character pair. */
 function asText(entry: unknown): string | null {
@@ -37,7 +40,12 @@ export function checkFeedbackRecord(record: unknown): Checked<FeedbackEntry> {
   // The error log travels whole with the feedback; a long-offline phone can pile up many
   // entries, so the newest are kept (and oversized ones, or ones the database cannot hold as they
   // are, kept as text) instead of losing the feedback.
-  const kept = errors.slice(-MAX_FEEDBACK_ERRORS).map((entry) => (jsonSize(entry) > MAX_ERROR_SIZE || !isStorable(entry) ? { truncated: asText(entry) } : entry));
+  const bounded = errors.slice(-MAX_FEEDBACK_ERRORS).map((entry) => (jsonSize(entry) > MAX_ERROR_SIZE || !isStorable(entry) ? { truncated: asText(entry) } : entry));
+  // And no more of them than MAX_FEEDBACK_SIZE characters in all, the newest first.
+  let size = text.length;
+  let from = bounded.length;
+  while (from > 0 && size + jsonSize(bounded[from - 1]) <= MAX_FEEDBACK_SIZE) size += jsonSize(bounded[--from]);
+  const kept = bounded.slice(from);
   return {
     ok: true,
     value: {
@@ -71,6 +79,8 @@ export function defineFeedback(context: CloudContext): void {
       object.setACL(new Parse.ACL());
       return object;
     });
+    await takeQuota(context, 'feedback', userId, valid.length);
+    await takeQuota(context, 'feedbackSize', userId, valid.reduce((sum, entry) => sum + entry.text.length + jsonSize(entry.errors), 0));
     // A feedback held already is refused by the unique key and counts as stored.
     const { refused } = await storeNew(Parse, objects);
     if (refused.length) logSkipped(request, 'feedback', refused.map(({ reason }) => ({ index: -1, reason })));

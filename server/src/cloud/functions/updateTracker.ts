@@ -6,6 +6,7 @@ import { storeNew } from '../storeNew.js';
 import { idOf } from '../objectId.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
 import { deletedSessionsOf } from './deletedSessions.js';
+import { takeQuota } from '../dailyQuotas.js';
 import { check, type Checked, type CountersData, type OverallCounters, type SessionCountersData, type SlopeFigures, TrackerRecordSchema, type WeatherSnapshot } from '@zemblo/contract';
 
 export interface TrackerEntry {
@@ -130,6 +131,7 @@ async function storeTrackers(context: CloudContext, user: Parse.User, entries: T
       object.setACL(ownerAcl(Parse, userId));
       created.push({ entry, object });
     }
+    await takeQuota(context, 'sessions', userId, created.length);
     const { duplicates } = await storeNew(Parse, created.map(({ object }) => object));
     // Another process made the session's object meanwhile: this record replaces it if newer.
     const lateEntries = created.filter(({ object }) => duplicates.includes(object)).map(({ entry }) => entry);

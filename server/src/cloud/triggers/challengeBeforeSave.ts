@@ -1,5 +1,6 @@
 import type { CloudContext } from '../cloudContext.js';
 import type { BeforeSaveRequest } from '../../parse/serverParse.js';
+import { takeQuota } from '../dailyQuotas.js';
 import { isFiniteNumber, MAX_POINTS } from '@zemblo/contract';
 
 const MAX_TITLE = 120;
@@ -10,7 +11,7 @@ const CLIENT_FIELDS = new Set(['title', 'description', 'points', 'categories', '
 export function defineChallengeBeforeSave(context: CloudContext): void {
   const { Parse } = context;
   const refuse = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
-  Parse.Cloud.beforeSave('Challenge', (request: BeforeSaveRequest) => {
+  Parse.Cloud.beforeSave('Challenge', async (request: BeforeSaveRequest) => {
     // Every save, the catalogue's too: a score is a sum of points, which must stay finite.
     const saved: unknown = request.object.get('points');
     if (request.master && (!request.original || request.object.dirtyKeys().includes('points')) && !(isFiniteNumber(saved) && Math.abs(saved) <= MAX_POINTS)) {
@@ -45,6 +46,7 @@ export function defineChallengeBeforeSave(context: CloudContext): void {
     challenge.set('categories', categories);
     challenge.set('isSingle', isSingle ?? true);
     challenge.set('submittedBy', userId);
+    await takeQuota(context, 'challenges', userId, 1);
     // A user's challenge is listed for the submitter and their buddies only.
     challenge.set('isPublic', false);
     // Readable as the find trigger decides; writable by nobody.
