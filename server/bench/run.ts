@@ -5,7 +5,9 @@
  * and with a year of the buddies' history, the session lookup at 100 000 sessions with and without its
  * index, and another client's sign-up and sign-in during a flood. Prints, asserts nothing.
  */
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { createInterface } from 'node:readline';
 import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import Parse from 'parse/node';
@@ -16,7 +18,9 @@ import { loadServerConfig } from '../src/config/loadServerConfig.js';
 import { childEnv, spawnBackend, whenReady } from '../test/support/childBackend.js';
 import { benchSessions } from './sessions.js';
 import { benchFlood } from './flood.js';
-import { timed } from './timing.js';
+import { formatSpread, spread, timed } from './timing.js';
+import type { LocationJob } from './locationClient.js';
+import { benchBuddyAttack } from './buddyAttack.js';
 
 // Several runs may share a machine: the port is a setting.
 const PORT = Number(process.env.SERVER_BENCH_PORT ?? 13390);
@@ -25,6 +29,8 @@ const DATA_DIR = fileURLToPath(new URL('../.data/bench-pg', import.meta.url));
 const SECOND_PORT = Number(process.env.SERVER_BENCH_SECOND_PORT ?? PORT + 1);
 /** Production bounds; clients are told apart by their forwarded address, as behind a balancer. */
 const ENV = { NODE_ENV: 'test', ZEMBLO_DEV_STANDINS: '1', PARSE_PORT: String(PORT), TRUST_PROXY: 'loopback' };
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const ROUNDS = 5;
 const CLIENTS = 4;
 const CHUNKS_PER_CLIENT = 25;
 const USERS = 5000;
@@ -39,63 +45,59 @@ function fix(time: number) {
   return { coords: { latitude: 47 + Math.random() / 100, longitude: 10 + Math.random() / 100, altitude: 2000, accuracy: 5, speed: 4, heading: 0, altitudeAccuracy: 3 }, time, speed: 4, onLift: false, testS: 9 };
 }
 
-function chunk(session: number, offset: number) {
-  return Array.from({ length: LOCATION_CHUNK }, (_, i) => {
-    const time = session + (offset + i) * 16_000;
-    return { position: fix(time), session, today: DAY, weather: '01d', time, location: {}, uid: randomUUID() };
-  });
-}
-
 async function anonSession(): Promise<{ sessionToken: string; id: string }> {
   const { username } = await Parse.Cloud.run('createAnonUser') as { username: string };
   const user = await Parse.User.logIn(username, config.anonPassword);
   return { sessionToken: user.getSessionToken() as string, id: user.id as string };
 }
 
-/** Each client sends its chunks, one after the other, to the URL of its process. */
-async function viaFunction(clients: { sessionToken: string }[], urls: string[], firstSession: number): Promise<number> {
-  return timed(async () => {
-    await Promise.all(clients.map(async ({ sessionToken }, client) => {
-      const session = firstSession + client * 3600_000;
-      const url = urls[client % urls.length] as string;
-      for (let c = 0; c < CHUNKS_PER_CLIENT; c++) {
-        const response = await fetch(`${url}/functions/add_locations`, {
-          method: 'POST',
-          headers: { 'X-Parse-Application-Id': config.appId, 'X-Parse-JavaScript-Key': config.javascriptKey, 'X-Parse-Session-Token': sessionToken, 'Content-Type': 'application/json' },
-          body: JSON.stringify({ time: Date.now(), location: {}, data: chunk(session, c * LOCATION_CHUNK) }),
-        });
-        if (!response.ok) throw new Error(`add_locations answered ${response.status}`);
-      }
-    }));
-  });
+/** The client process: one job at a time, answered with the milliseconds it took. */
+function startLocationClient() {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/locationClient.ts'], { cwd: SERVER_DIR, stdio: ['pipe', 'pipe', 'inherit'] });
+  const replies = createInterface({ input: child.stdout });
+  const waiting: ((line: string) => void)[] = [];
+  replies.on('line', (line) => waiting.shift()?.(line));
+  return {
+    run: (job: LocationJob) => new Promise<number>((resolve, reject) => {
+      waiting.push((line) => {
+        const reply = JSON.parse(line) as { ms?: number; error?: string };
+        if (reply.ms === undefined) reject(new Error(reply.error));
+        else resolve(reply.ms);
+      });
+      child.stdin.write(`${JSON.stringify(job)}\n`);
+    }),
+    stop: () => { child.stdin.end(); child.kill(); },
+  };
 }
 
-/** The same Location objects (one per chunk), written directly with saveAll. */
-async function viaSaveAll(clients: { id: string }[], firstSession: number): Promise<number> {
-  return timed(async () => {
-    await Promise.all(clients.map(async (user, client) => {
-      const session = firstSession + client * 3600_000;
-      for (let c = 0; c < CHUNKS_PER_CLIENT; c++) {
-        const records = chunk(session, c * LOCATION_CHUNK);
-        const object = new Parse.Object('Location');
-        object.set({ session: String(session), user: user.id, time: records[0]?.time, endTime: records.at(-1)?.time, locations: records.map((r) => r.position), uids: records.map((r) => r.uid) });
-        await Parse.Object.saveAll([object], MASTER);
-      }
-    }));
-  });
-}
-
-async function benchLocations(urls: string[], label: string, dayOffset: number): Promise<void> {
+/**
+ * "add_locations" against a raw REST batch of the same objects, both sent by a separate client
+ * process, both spread over the same backend processes, interleaved (the order swapped every
+ * round) and repeated; the first round warms both sides and is not counted.
+ */
+async function benchLocations(client: ReturnType<typeof startLocationClient>, urls: string[], label: string, dayOffset: number): Promise<void> {
   const clients = await Promise.all(Array.from({ length: CLIENTS }, anonSession));
   const fixes = CLIENTS * CHUNKS_PER_CLIENT * LOCATION_CHUNK;
-  const base = DAY + dayOffset * 86_400_000;
-  const functionMs = await viaFunction(clients, urls, base);
-  const saveAllMs = await viaSaveAll(clients, base + 12 * 3600_000);
-  const rate = (ms: number) => fixes / (ms / 1000);
-  console.log(`add_locations (${label}): ${CLIENTS} clients x ${CHUNKS_PER_CLIENT} chunks of ${LOCATION_CHUNK} fixes = ${fixes} fixes`);
-  console.log(`  via add_locations : ${rate(functionMs).toFixed(0)} fixes/s (${functionMs.toFixed(0)} ms)`);
-  console.log(`  plain saveAll     : ${rate(saveAllMs).toFixed(0)} fixes/s (${saveAllMs.toFixed(0)} ms)`);
-  console.log(`  ratio add_locations / saveAll: ${(rate(functionMs) / rate(saveAllMs)).toFixed(2)}`);
+  const rates: Record<LocationJob['side'], number[]> = { function: [], batch: [] };
+  const ratios: number[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    const order: LocationJob['side'][] = round % 2 ? ['batch', 'function'] : ['function', 'batch'];
+    const rate: Partial<Record<LocationJob['side'], number>> = {};
+    for (const [i, side] of order.entries()) {
+      // A fresh stretch of the day for every run, so neither side meets fixes held already.
+      const firstSession = DAY + dayOffset * 86_400_000 + (round * 2 + i) * CLIENTS * 3600_000;
+      const ms = await client.run({ side, urls, appId: config.appId, javascriptKey: config.javascriptKey, masterKey: config.masterKey, clients, chunksPerClient: CHUNKS_PER_CLIENT, firstSession });
+      rate[side] = fixes / (ms / 1000);
+    }
+    if (round === 0) continue;
+    rates.function.push(rate.function!);
+    rates.batch.push(rate.batch!);
+    ratios.push(rate.function! / rate.batch!);
+  }
+  console.log(`add_locations (${label}): ${CLIENTS} clients x ${CHUNKS_PER_CLIENT} chunks of ${LOCATION_CHUNK} fixes = ${fixes} fixes a run, ${ROUNDS} rounds`);
+  console.log(`  via add_locations     : ${formatSpread(rates.function, 0, ' fixes/s')}`);
+  console.log(`  raw REST batch (master): ${formatSpread(rates.batch, 0, ' fixes/s')}`);
+  console.log(`  ratio add_locations / batch, per round: ${formatSpread(ratios, 2)} (goal >= 0.8)`);
 }
 
 interface Seeded {
@@ -171,12 +173,21 @@ interface PersonRow {
 }
 
 async function handReader(db: pg.Client, callerId: string): Promise<number> {
-  const caller = await db.query<PersonRow>('SELECT "objectId", "friends", "authData", "claimScore", "claimCount", "claimRecent" FROM "_User" WHERE "objectId" = $1', [callerId]);
-  const named = (caller.rows[0]?.friends ?? []).map((friend) => friend.id);
-  const own = caller.rows[0]?.authData?.facebook?.id;
-  const people = await db.query<PersonRow>(`SELECT "objectId", "name", "fbID", "friends", "authData", "lastSpotted", "lastLocation", "dayStats", "overallStats", "claimScore", "claimCount", "claimRecent"
-    FROM "_User" WHERE "fbID" = ANY($1) LIMIT 5000`, [named]);
-  const buddies = people.rows.filter((row) => (row.friends ?? []).some((friend) => friend.id === own));
+  const caller = await db.query<PersonRow & { fbID?: string }>('SELECT "objectId", "fbID", "friends", "authData", "claimScore", "claimCount", "claimRecent" FROM "_User" WHERE "objectId" = $1', [callerId]);
+  const own = caller.rows[0]?.fbID;
+  const columns = ['objectId', 'name', 'fbID', 'lastSpotted', 'lastLocation', 'dayStats', 'overallStats', 'claimScore', 'claimCount', 'claimRecent'];
+  const display = columns.map((column) => `"${column}"`).join(', ');
+  let buddies: PersonRow[];
+  if (await hasFriendLinks(db)) {
+    // The accounts the caller names that name the caller back, by the kept links, in one query.
+    buddies = (await db.query<PersonRow>(`SELECT ${columns.map((column) => `u."${column}"`).join(', ')} FROM "_User" u
+      JOIN "FriendLink" back ON back."owner" = u."objectId" AND back."socialId" = $2
+      WHERE u."fbID" IN (SELECT "socialId" FROM "FriendLink" WHERE "owner" = $1) AND u."objectId" <> $1 LIMIT 5000`, [callerId, own])).rows;
+  } else {
+    const named = (caller.rows[0]?.friends ?? []).map((friend) => friend.id);
+    const people = await db.query<PersonRow>(`SELECT ${display}, "friends" FROM "_User" WHERE "fbID" = ANY($1) LIMIT 5000`, [named]);
+    buddies = people.rows.filter((row) => (row.friends ?? []).some((friend) => friend.id === own));
+  }
   const rows = [...caller.rows, ...buddies];
   const uncovered = rows.filter((row) => {
     const recent = row.claimRecent;
@@ -187,6 +198,24 @@ async function handReader(db: pg.Client, callerId: string): Promise<number> {
   const claims = await db.query(`SELECT "objectId", "completedBy", "challengeID", "points", "score", "time", "uid" FROM "CompletedChallenges"
     WHERE "completedBy" = ANY($1) AND "time" >= $2 AND "time" < $3 LIMIT 20000`, [uncovered, String(DAY), String(DAY + 86_400_000)]);
   return rows.length + claims.rows.length;
+}
+
+/** Whether the database keeps friend links (a backend from before them reads friend lists). */
+async function hasFriendLinks(db: pg.Client): Promise<boolean> {
+  const found = await db.query<{ name: string | null }>(`SELECT to_regclass('"FriendLink"')::text AS name`);
+  return Boolean(found.rows[0]?.name);
+}
+
+/** Both sides in turn, the order swapped every time, after one warming call of each. */
+async function interleaved(runs: number, a: () => Promise<void>, b: () => Promise<void>): Promise<{ a: number[]; b: number[] }> {
+  const times = { a: [] as number[], b: [] as number[] };
+  await a();
+  await b();
+  for (let i = 0; i < runs; i++) {
+    const order = i % 2 ? (['b', 'a'] as const) : (['a', 'b'] as const);
+    for (const side of order) times[side].push(await timed(side === 'a' ? a : b));
+  }
+  return times;
 }
 
 async function medianOf(runs: number, work: () => Promise<void>): Promise<{ median: number; p90: number }> {
@@ -210,16 +239,28 @@ async function benchFriends(db: pg.Client): Promise<void> {
   const viaFunction = async () => {
     entries = (await Parse.Cloud.run('get_friends', { day: DAY }, { sessionToken: seeded.sessionToken }) as unknown[]).length;
   };
-  const week = await medianOf(20, viaFunction);
-  const baseline = await medianOf(20, async () => { await handReader(db, seeded.callerId); });
-  console.log(`  ${entries} entries (${BUDDIES} buddies + self), a week of history: median ${week.median.toFixed(0)} ms, p90 ${week.p90.toFixed(0)} ms`);
-  console.log(`  hand-written reader of the same rows (indexed SQL: the caller, the buddies with their tallies): median ${baseline.median.toFixed(1)} ms`);
-  console.log(`  ratio get_friends / hand-written reader: ${(week.median / baseline.median).toFixed(2)} (goal <= 3)`);
+  let replySize = 0;
+  const week = await interleaved(20, async () => {
+    const response = await fetch(`${Parse.serverURL}/functions/get_friends`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': config.appId, 'X-Parse-JavaScript-Key': config.javascriptKey, 'X-Parse-Session-Token': seeded.sessionToken, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ day: DAY }),
+    });
+    const text = await response.text();
+    replySize = text.length;
+    entries = (JSON.parse(text) as { result: unknown[] }).result.length;
+  }, async () => { await handReader(db, seeded.callerId); });
+  const ratios = week.a.map((ms, i) => ms / (week.b[i] ?? NaN));
+  console.log(`  ${entries} entries (${BUDDIES} buddies + self), ${(replySize / 1024).toFixed(0)} KB reply, a week of history:`);
+  console.log(`    get_friends            : ${formatSpread(week.a, 1, ' ms')}`);
+  console.log(`    hand-written SQL reader: ${formatSpread(week.b, 1, ' ms')}`);
+  console.log(`    ratio get_friends / reader, per pair: ${formatSpread(ratios, 2)} (goal <= 3)`);
 
   const yearClaims = await addHistory(db, seeded, 7, 364);
   const year = await medianOf(20, viaFunction);
+  const weekMedian = spread(week.a).median;
   console.log(`  a year of history (${weekClaims + yearClaims} claims of the buddies before today): median ${year.median.toFixed(0)} ms, p90 ${year.p90.toFixed(0)} ms`);
-  console.log(`  ratio year / week: ${(year.median / week.median).toFixed(2)} (goal <= 1.5)`);
+  console.log(`  ratio year / week: ${(year.median / weekMedian).toFixed(2)} (goal <= 1.5)`);
 }
 
 async function main(): Promise<void> {
@@ -239,8 +280,14 @@ async function main(): Promise<void> {
   const second = spawnBackend(childEnv(SECOND_PORT, { DATABASE_URI: backend.databaseUri, TRUST_PROXY: 'loopback', ACCOUNT_CREATION_LIMIT: '100000000', SIGN_IN_LIMIT_PER_ADDRESS: '100000000', SIGN_IN_LIMIT_PER_USERNAME: '100000000' }));
   try {
     await whenReady(second);
-    await benchLocations([backend.url], 'one process', 0);
-    await benchLocations([backend.url, second.url], 'two processes on one database', 1);
+    const client = startLocationClient();
+    try {
+      await benchLocations(client, [backend.url], 'one process', 0);
+      await benchLocations(client, [backend.url, second.url], 'two processes on one database, both sides spread over both', 1);
+    } finally {
+      client.stop();
+    }
+    await benchBuddyAttack(backend.url);
     await benchFriends(db);
     await benchSessions(backend.url, backend.databaseUri);
     await benchFlood(backend.url, 'with the bounds');

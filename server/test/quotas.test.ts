@@ -11,7 +11,7 @@ let small: ChildBackend;
 const QUOTAS = { fixes: 100, sessions: 3, claims: 5, feedback: 2, feedbackSize: 50_000, challenges: 2 };
 
 beforeAll(async () => {
-  small = spawnBackend(childEnv(extraPort(7), {
+  small = spawnBackend(childEnv(extraPort(8), {
     DATABASE_URI: backend.databaseUri,
     QUOTA_FIXES_PER_DAY: String(QUOTAS.fixes),
     QUOTA_SESSIONS_PER_DAY: String(QUOTAS.sessions),
