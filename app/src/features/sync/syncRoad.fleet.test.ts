@@ -20,7 +20,7 @@ describe('the sync road against a fleet of three backends', () => {
 
   beforeAll(async () => {
     await fleet.start();
-    challengeIds = (await rest.find('Challenge', { isPublic: true }, 'objectId')).map((c) => String(c.objectId));
+    challengeIds = await rest.repeatableChallenges(100);
   }, 180_000);
   afterAll(async () => { await fleet.stop(); }, 60_000);
 
