@@ -11,7 +11,7 @@ import { writeInstallation } from './guard/installations.js';
 import { InvalidSession, sessionTokenOf, sessionUser } from './guard/sessionUser.js';
 import { registerCloudCode } from './cloud/registerCloudCode.js';
 import { functionParamsAsSent } from './cloud/functionParamsAsSent.js';
-import type { AtomicWrites, DatabaseController } from './parse/serverParse.js';
+import type { AtomicWrites, DatabaseController, SqlQueries } from './parse/serverParse.js';
 import { loadServerParse } from './parse/serverParse.js';
 import { seedCatalogue } from './catalogue/seedCatalogue.js';
 import { moveUserEmails } from './schema/moveUserEmails.js';
@@ -52,7 +52,7 @@ interface PgPool {
 
 interface DatabaseAdapter {
   handleShutdown?: () => Promise<void> | void;
-  _client?: { $pool?: PgPool };
+  _client?: { $pool?: PgPool; any?: (text: string, values: unknown[]) => Promise<unknown[]> };
 }
 
 interface DatabaseAdapterHolder {
@@ -196,7 +196,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const Parse = loadServerParse();
     const store = withRefusalMemory(config.redisUrl ? new RedisLimitStore(config.redisUrl) : new DatabaseLimitStore(Parse));
     limits = store;
-    const opened: { controller?: DatabaseController & AtomicWrites } = {};
+    const opened: { controller?: DatabaseController & AtomicWrites; sql?: SqlQueries } = {};
     const atomicWrites: AtomicWrites = {
       update: (...args) => {
         if (!opened.controller) throw new Error('the database is not open yet');
@@ -204,11 +204,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       },
     };
     const built = buildParseServerOptions(config, uri, Parse, (parse) => {
-      registerCloudCode({ Parse: parse, config, recordedPushes: built.recordedPushes, pushConfigured: built.pushConfigured, limits: store, database: atomicWrites });
+      registerCloudCode({ Parse: parse, config, recordedPushes: built.recordedPushes, pushConfigured: built.pushConfigured, limits: store, database: atomicWrites, sql: () => opened.sql });
     }, silent);
     const api = ParseServer(built.options as never);
     const controller = (api.config as { databaseController?: DatabaseController & AtomicWrites }).databaseController;
     opened.controller = controller;
+    const client = (controller as DatabaseAdapterHolder | undefined)?.adapter?._client;
+    if (client?.any) opened.sql = { any: (text, values) => client.any!(text, values) as never };
     // Before start(), which opens the first connections.
     closeDatabaseClients = trackPoolClients(controller as DatabaseAdapterHolder | undefined);
     await api.start();

@@ -19,6 +19,14 @@ export interface AtomicWrites {
   update(className: string, query: Record<string, unknown>, update: Record<string, unknown>, options: Record<string, never>): Promise<unknown>;
 }
 
+/**
+ * Plain SQL on parse-server's own PostgreSQL connection pool (pg-promise's `any`), for the one
+ * write whose usual case fits a single statement; absent on other databases.
+ */
+export interface SqlQueries {
+  any<T = Record<string, unknown>>(text: string, values: unknown[]): Promise<T[]>;
+}
+
 /** What of parse-server's database controller the schema steps need (its internal API, pinned version). */
 export interface DatabaseController {
   loadSchema(): Promise<{ getOneSchema(className: string, allowVolatileClasses: boolean): Promise<unknown> }>;

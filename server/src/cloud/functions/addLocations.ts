@@ -1,6 +1,7 @@
 import { check, type Checked, type CheckedFix, isPlainObject, LocationsRecordSchema } from '@zemblo/contract';
 import type { CloudContext } from '../cloudContext.js';
-import type { FunctionRequest } from '../../parse/serverParse.js';
+import { randomBytes } from 'node:crypto';
+import type { FunctionRequest, SqlQueries } from '../../parse/serverParse.js';
 import { MASTER } from '../../parse/serverParse.js';
 import { loadCaller } from '../caller.js';
 import { ownerAcl } from '../ownerAcl.js';
@@ -98,9 +99,64 @@ function pendingOf(session: number, fresh: LocationEntry[]): Pending[] {
   return first ? [{ session, first, group: fresh }] : [];
 }
 
+/** The fixes of a chunk in time order, each time and uid once. */
+function distinctFixes(entries: LocationEntry[]): LocationEntry[] {
+  const times = new Set<number>();
+  const uids = new Set<string>();
+  return [...entries].sort((a, b) => a.fixTime - b.fixTime).filter((entry) => {
+    if (times.has(entry.fixTime) || (entry.uid && uids.has(entry.uid))) return false;
+    times.add(entry.fixTime);
+    if (entry.uid) uids.add(entry.uid);
+    return true;
+  });
+}
+
+const OBJECT_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function newObjectId(): string {
+  return Array.from(randomBytes(10), (byte) => OBJECT_ID_ALPHABET[byte % OBJECT_ID_ALPHABET.length]).join('');
+}
+
+/**
+ * The usual chunk (one session, not deleted, overlapping nothing held) in one statement: the
+ * database checks the session is not deleted and no held object of it overlaps the chunk's
+ * time span, and inserts the object as parse-server would (owner-only read), or inserts nothing.
+ * False when it inserted nothing (a resend, a deleted session, fixes held): the careful path
+ * sorts that out.
+ */
+async function insertIfNew(sql: SqlQueries, userId: string, session: number, fixes: LocationEntry[]): Promise<boolean> {
+  const first = fixes[0];
+  const last = fixes.at(-1);
+  if (!first || !last) return true;
+  const rows = await sql.any(`INSERT INTO "Location" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "session", "user", "time", "endTime", "locations", "uids")
+    SELECT $1, now(), now(), ARRAY[$2]::text[], ARRAY[]::text[], $3, $2, $4, $5, $6::jsonb, $7::jsonb
+    WHERE NOT EXISTS (SELECT 1 FROM "Location" WHERE "user" = $2 AND "session" = $3 AND "time" <= $5 AND "endTime" >= $4)
+      AND NOT EXISTS (SELECT 1 FROM "_User" WHERE "objectId" = $2 AND "deletedSessions" @> jsonb_build_array($3::text))
+    ON CONFLICT DO NOTHING
+    RETURNING "objectId"`, [
+    newObjectId(), userId, String(session), first.fixTime, last.fixTime,
+    JSON.stringify(fixes.map((entry) => entry.fix)), JSON.stringify(fixes.flatMap((entry) => (entry.uid ? [entry.uid] : []))),
+  ]);
+  return rows.length > 0;
+}
+
 async function storeLocations(context: CloudContext, request: FunctionRequest, userId: string, entries: LocationEntry[]): Promise<void> {
-  const { Parse } = context;
   const groups = [...groupBySession(entries)];
+  const sql = context.sql();
+  const only = groups.length === 1 ? groups[0] : undefined;
+  if (sql && only) {
+    const fixes = distinctFixes(only[1]);
+    await takeQuota(context, 'fixes', userId, fixes.length);
+    if (await insertIfNew(sql, userId, only[0], fixes)) return;
+    await storeCarefully(context, request, userId, groups);
+    return;
+  }
+  await takeQuota(context, 'fixes', userId, entries.length);
+  await storeCarefully(context, request, userId, groups);
+}
+
+/** Reads what each session holds and stores only what is new, however the chunks arrive. */
+async function storeCarefully(context: CloudContext, request: FunctionRequest, userId: string, groups: [number, LocationEntry[]][]): Promise<void> {
+  const { Parse } = context;
   // The caller's deleted sessions and what each session holds already, read side by side.
   const [user, freshByGroup] = await Promise.all([
     loadCaller(Parse, request),
@@ -108,7 +164,6 @@ async function storeLocations(context: CloudContext, request: FunctionRequest, u
   ]);
   const deleted = deletedSessionsOf(user);
   let pending = groups.flatMap(([session], index) => (deleted.has(String(session)) ? [] : pendingOf(session, freshByGroup[index] ?? [])));
-  await takeQuota(context, 'fixes', userId, pending.reduce((sum, { group }) => sum + group.length, 0));
   for (let attempt = 1; pending.length; attempt++) {
     const objects = pending.map(({ session, first, group }) => locationObject(context, userId, session, first, group));
     const { duplicates, refused } = await storeNew(Parse, objects);
