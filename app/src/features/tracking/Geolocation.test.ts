@@ -168,6 +168,8 @@ describe('fix speed', () => {
     { name: 'computed 300 m/s, nothing reported: the previous speed', prev: { speed: 6 }, dtMs: 10_000, metres: 3_000, reported: null, expected: 6 },
     { name: 'plausible move, reported speed present: the reported speed', prev: { speed: 4 }, dtMs: 10_000, metres: 50, reported: 6, expected: 6 },
     { name: 'plausible move, nothing reported: distance over time', prev: { speed: 4 }, dtMs: 10_000, metres: 50, reported: null, expected: 5 },
+    { name: 'reported −1 (unknown on iOS), plausible move: distance over time', prev: { speed: 4 }, dtMs: 10_000, metres: 50, reported: -1, expected: 5 },
+    { name: 'the first fix ever, reported −1: no speed', prev: null, dtMs: 0, metres: 0, reported: -1, expected: undefined },
     { name: 'jump kept at 3, reported 4 within the ratio: 4', prev: { speed: 3 }, dtMs: 2_000, metres: 40, reported: 4, expected: 4 },
     { name: 'jump kept at 3, reported 10 beyond the ratio: 3', prev: { speed: 3 }, dtMs: 2_000, metres: 40, reported: 10, expected: 3 },
     { name: 'the first fix ever, nothing reported: no speed', prev: null, dtMs: 0, metres: 0, reported: null, expected: undefined },

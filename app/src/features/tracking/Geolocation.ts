@@ -40,9 +40,10 @@ export interface GeolocationDeps {
   clock?: Clock;
 }
 
+/** The device's own speed; a negative one (iOS says −1 for unknown) is none, as is null. */
 function reportedSpeed(fix: { coords?: { speed?: number | null } }): number | undefined {
   const s = fix.coords?.speed;
-  return typeof s === 'number' && !Number.isNaN(s) ? s : undefined;
+  return typeof s === 'number' && !Number.isNaN(s) && s >= 0 ? s : undefined;
 }
 
 function hasCoords(fix: MaybeFix): fix is PositionFix {

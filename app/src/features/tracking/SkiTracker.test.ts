@@ -333,8 +333,8 @@ describe('updateLocation', () => {
     ride(env, { latitude: latPlusMetres(150), speed: 10 });
     const { session, today } = env.tracker.state;
     expect([session.distance, session.calories, today.distance, today.calories, env.tracker.state.currentSpeed]).toEqual([0, 0, 0, 0, 0]);
-    vi.advanceTimersByTime(1);
-    ride(env, { latitude: latPlusMetres(150.05), speed: 10 });
+    vi.advanceTimersByTime(1_001);
+    ride(env, { latitude: latPlusMetres(160), speed: 10 });
     expect(session.distance).toBeGreaterThan(0);
     expect(env.tracker.state.currentSpeed).toBeCloseTo(10 * MPH, 6);
   });
@@ -362,7 +362,8 @@ describe('calculateSpeed', () => {
 
   it.each([
     { reported: 10, current: 0, expected: 22.3693629 },
-    { reported: -1, current: 0, expected: 2.23693629 },
+    // Unknown (iOS says −1): no fix speed to stand in here, so none.
+    { reported: -1, current: 7, expected: 0 },
     { reported: null, current: 7, expected: 0 },
     { reported: undefined, current: 7, expected: 0 },
   ])('reported $reported m/s with current $current: $expected mph', ({ reported, current, expected }) => {
@@ -868,7 +869,8 @@ describe('a session outliving a restart', () => {
     expect(t.session).toEqual(expect.objectContaining({ start, topSpeed: figures.topSpeed, distance: figures.distance, calories: figures.calories }));
     expect(after.location.activeWatch).toBeDefined();
     after.location.emit(reading()); // the watch's first answer is ignored
-    ride(after, { speed: 8 });
+    vi.advanceTimersByTime(2_000);
+    ride(after, { latitude: latPlusMetres(north + 16), speed: 8 });
     expect(after.tracker.state.session.distance).toBeGreaterThan(figures.distance);
     after.tracker.tick();
     expect(after.tracker.state.session.end - start).toBeGreaterThan(10 * 60_000);
@@ -922,7 +924,8 @@ describe('on real days: no reported speed, sparse fixes, position jumps', () => 
   it.each<[string, number | null | undefined, number]>([
     ['absent', undefined, 8],
     ['null', null, 8],
-    ['negative (keeps its rule)', -1, 1],
+    // iOS says −1 for unknown: the worked-out speed stands in, as for an absent one.
+    ['negative', -1, 8],
     ['given', 3, 3],
   ])('reported speed %s: the tracker goes by the speed it knows', (_name, reported, expectedMs) => {
     const env = setup();
@@ -938,6 +941,36 @@ describe('on real days: no reported speed, sparse fixes, position jumps', () => 
     expect(state.currentSpeed).toBeCloseTo(expectedMs * MPH, 3);
     expect(state.session.topSpeed).toBeCloseTo(expectedMs * MPH, 3);
     expect(state.session.calories).toBeGreaterThan(0);
+  });
+
+  it.each<[string, number, number, number, number]>([
+    // name, fixes, seconds apart, metres a step, accuracy
+    ['a fix 10.5 s after the last, past its re-handled copy, counts its whole step', 3, 10.5, 30, 5],
+    ['a watch 27 s apart on a straight stretch', 4, 27, 150, 5],
+    ['walking at 1 m/s, each step within the accuracy', 60, 1, 1, 5],
+  ])('distance from the last real fix: %s', (_name, n, seconds, metres, accuracy) => {
+    const env = setup();
+    begin(env);
+    for (let i = 0; i < n; i++) {
+      ride(env, { latitude: latPlusMetres(metres * i), accuracy, speed: metres / seconds, altitude: 2000 - i });
+      vi.advanceTimersByTime(seconds * 1000);
+    }
+    const walked = metres * (n - 1);
+    // Steps within the accuracy add up once the skier is that far from the last counted fix.
+    expect(env.tracker.state.session.distance * 1609.344).toBeGreaterThan(walked - accuracy - 0.01);
+    expect(env.tracker.state.session.distance * 1609.344).toBeLessThan(walked + 0.01);
+  });
+
+  it('standing still adds no distance: jitter within the accuracy, or the speed says still', () => {
+    const env = setup();
+    begin(env);
+    for (let i = 0; i < 120; i++) {
+      // Within 3 m at 5 m accuracy; now and then 9 m off while the device says 0.2 m/s.
+      const off = i % 10 === 9 ? 6 : (i % 3) - 3;
+      ride(env, { latitude: latPlusMetres(off), accuracy: 5, speed: 0.2, altitude: 2000 });
+      vi.advanceTimersByTime(1_000);
+    }
+    expect(env.tracker.state.session.distance).toBe(0);
   });
 
   it('a re-handled fix feeds no altitude step: a lift climbing with a fix every 12 s is found', () => {

@@ -13,15 +13,15 @@ import type { SpeedRecordAwards, WeatherNow } from './trackerSeams';
 import type { SyncQueue } from '../sync/syncQueue';
 import type { UsageEvents } from '../appShell/usageEvents';
 import type { EventSink } from '../../events';
-import { calculateDistance, checkNewDate, fetchCurrentDayTime } from '../appShell/ZemUtils';
+import { checkNewDate, fetchCurrentDayTime } from '../appShell/ZemUtils';
 import type { Geolocation } from './Geolocation';
-import { caloriesFor, filterSpeed, liftStep, MAX_SPEED_MPH, START_WINDOW_MS } from './figures';
+import { caloriesFor, filterSpeed, liftStep, START_WINDOW_MS } from './figures';
 import { realClock, type Clock } from './clock';
 import { combineSlope, readSlope } from './runs/slope';
 import { LiveSlope } from './runs/liveSlope';
 import { LiftState } from './runs/liftState';
 import { LiftCorrections, type Correction } from './runs/liftCorrections';
-import { sessionModel } from './runs/sessionModel';
+import { isRepeat, sessionModel, stepFrom } from './runs/sessionModel';
 import { HeldSpeed } from './runs/heldSpeed';
 import type { SlopeFigures } from '@zemblo/contract';
 import {
@@ -174,6 +174,11 @@ export class SkiTracker {
    * and the all-time record wait. What it replaced, so that a lift found under it takes it back.
    */
   private unsettledTop: { speed: number; at: number; altitude: number; oldDay: number; oldSession: number } | null = null;
+  /**
+   * The fix each step of distance is measured from: the last real fix that moved away from the one before
+   * (a re-handled copy never is one, nor a fix within the accuracy of it while standing still).
+   */
+  private anchor: PositionFix | null = null;
   /** The day's and all time's top speeds before the running session, for its exact top at the stop. */
   private topsBefore = { today: 0, overall: 0 };
 
@@ -302,6 +307,8 @@ export class SkiTracker {
     this.lastPoorFix = -Infinity;
     this.unsettledTop = null;
     this.topsBefore = { today: this.today.topSpeed, overall: this.overall.topSpeed };
+    // The day's last fix may be from an earlier session: distance goes on from it.
+    this.anchor = [...this.today.positions].reverse().find((f, i, list) => !isRepeat(list[i + 1], f)) ?? null;
   }
 
   private showNotice(): void {
@@ -391,18 +398,22 @@ export class SkiTracker {
     if (!stationary) this.holdTop(speed, fix, now);
     const positions = this.today.positions;
     // The previous fix may come from an earlier session of the same day. A re-handled fix is
-    // measured against itself: standing still adds no distance and no calories.
+    // measured against itself: standing still adds no calories.
     const previous = positions.length > 0 && stationary ? fix : positions.at(-1);
     const step = { time: now, miles: 0, ms: Math.max(0, now - this.lastFix), riding: 0, lift: 0, onLift: this.s.onLift };
+    // Distance from the last real fix that moved, never from a re-handled copy.
+    if (!stationary) {
+      const d = stepFrom(this.anchor, fix);
+      if (d.moved) this.anchor = fix;
+      if (d.miles > 0) {
+        this.addDistance(d.miles, now);
+        if (now - this.session.start >= START_WINDOW_MS) step.miles = d.miles;
+      }
+    }
     if (previous) {
-      const miles = calculateDistance(previous, fix) as number;
-      // A step faster than the speed cap is a position jump (or a replay looping back), no distance.
-      const hours = (Number(fix.time) - Number(previous.time)) / 3_600_000;
       const ms = Number(fix.time) - Number(previous.time);
-      if (!(miles / hours > MAX_SPEED_MPH)) this.addDistance(miles, now);
       this.addCalories(this.calculateCalories(speed, ms), now);
       if (now - this.session.start >= START_WINDOW_MS) {
-        if (isNum(miles) && !(miles / hours > MAX_SPEED_MPH)) step.miles = Math.abs(miles);
         step.riding = caloriesFor(speed, ms, false);
         step.lift = caloriesFor(speed, ms, true);
       }
@@ -563,7 +574,8 @@ export class SkiTracker {
    */
   calculateSpeed(fix: PositionFix, now = this.clock.now()): number {
     const reported = fix.coords.speed;
-    const speed = typeof reported === 'number' && !Number.isNaN(reported) ? reported : fix.speed;
+    // A negative reported speed (iOS: unknown) is none either.
+    const speed = typeof reported === 'number' && !Number.isNaN(reported) && reported >= 0 ? reported : fix.speed;
     return filterSpeed(speed, this.s.currentSpeed, now - this.session.start);
   }
 

@@ -47,23 +47,45 @@ function rideCursor(lifts: readonly { start: number; end: number }[]): (t: numbe
   };
 }
 
+/** Standing still: the device's own speed (or the fix speed) below this (m/s, about 1 mph). */
+const STILL_SPEED = 0.45;
+/** The accuracy a fix is taken to have when it says none, and the bounds of the stillness radius (m). */
+const DEFAULT_ACCURACY_M = 5;
+const STILL_RADIUS_MIN = 2;
+const STILL_RADIUS_MAX = 10;
+
 /**
- * The distance rule: each step off the rides is measured from the last real fix; a step faster
- * than the speed cap is a position jump and adds nothing.
+ * One step of the distance rule, from `anchor` (the last real fix that moved) to `fix`: no
+ * distance while standing still (within the fixes' accuracy of each other, or the speed says
+ * still), and none for a position jump (faster than the speed cap). `moved`: the fix becomes the
+ * next anchor (it moved away, or jumped somewhere else).
  */
+export function stepFrom(anchor: LogFix | null | undefined, fix: LogFix): { miles: number; moved: boolean } {
+  if (!anchor) return { miles: 0, moved: true };
+  const miles = Math.abs(calculateDistance(anchor.coords, fix.coords) as number);
+  if (!Number.isFinite(miles)) return { miles: 0, moved: false };
+  const metres = miles * 1609.344;
+  const hours = (num(fix.time) - num(anchor.time)) / 3_600_000;
+  if (!(hours > 0) || miles / hours > MAX_SPEED_MPH) return { miles: 0, moved: true };
+  const acc = (f: LogFix) => (typeof f.coords.accuracy === 'number' && f.coords.accuracy > 0 ? f.coords.accuracy : DEFAULT_ACCURACY_M);
+  const radius = Math.min(STILL_RADIUS_MAX, Math.max(STILL_RADIUS_MIN, acc(anchor), acc(fix)));
+  const speed = num(fix.coords.speed) >= 0 ? num(fix.coords.speed) : num((fix as ModelFix).speed);
+  if (metres <= radius || (speed < STILL_SPEED && metres <= 2 * radius)) return { miles: 0, moved: false };
+  return { miles, moved: true };
+}
+
+/** The distance rule over a session's fixes, off the rides; re-handled copies are no fixes. */
 export function distanceOffRides(fixes: readonly LogFix[], onRide: (t: number) => boolean): number {
   let miles = 0;
+  let anchor: LogFix | undefined;
   let last: LogFix | undefined;
   for (const f of fixes) {
     if (isRepeat(last, f)) continue;
-    const t = num(f.time);
-    if (!Number.isFinite(t)) continue;
-    if (last && !onRide(t)) {
-      const d = Math.abs(calculateDistance(last.coords, f.coords) as number);
-      const hours = (t - num(last.time)) / 3_600_000;
-      if (Number.isFinite(d) && !(d / hours > MAX_SPEED_MPH)) miles += d;
-    }
     last = f;
+    if (!Number.isFinite(num(f.time))) continue;
+    const step = stepFrom(anchor, f);
+    if (step.moved) anchor = f;
+    if (!onRide(num(f.time))) miles += step.miles;
   }
   return miles;
 }
