@@ -7,6 +7,7 @@ export * from './updates.js';
 export * from './friend.js';
 export * from './classes.js';
 export * from './functions.js';
+export * from './syncRefusals.js';
 export * from './sessionEdit.js';
 export type * from './typeChecks.js';
 export * from './stored.js';

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QUOTA_EXCEEDED_CODE } from '@zemblo/contract';
 import { FEEDBACK_CLASS } from '../src/schema/classDefinitions.js';
 import { childEnv, spawnBackend, whenReady, type ChildBackend } from './support/childBackend.js';
 import { extraPort } from './support/testEnv.js';
@@ -35,7 +36,7 @@ async function call(user: TestUser, path: string, body: unknown): Promise<{ stat
   const response = await fetch(`${small.url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: response.status, json: await response.json() as Record<string, unknown> };
 }
-const overQuota = { status: 400, json: expect.objectContaining({ code: Parse.Error.REQUEST_LIMIT_EXCEEDED }) as unknown };
+const overQuota = { status: 400, json: expect.objectContaining({ code: QUOTA_EXCEEDED_CODE }) as unknown };
 const stored = { status: 200, json: { result: true } };
 const count = (className: string, field: string, user: TestUser) => new Parse.Query(className).equalTo(field, user.id).count(MASTER);
 
@@ -77,6 +78,6 @@ describe('what one account may store in a day', () => {
     const user = await anonUser();
     const submit = (n: number) => call(user, '/classes/Challenge', { title: `mine ${n}`, description: 'a private one', points: 10, categories: [], isSingle: true });
     for (let n = 0; n < QUOTAS.challenges; n++) expect((await submit(n)).status).toBe(201);
-    expect(await submit(QUOTAS.challenges)).toMatchObject({ status: 400, json: { code: Parse.Error.REQUEST_LIMIT_EXCEEDED } });
+    expect(await submit(QUOTAS.challenges)).toMatchObject({ status: 400, json: { code: QUOTA_EXCEEDED_CODE } });
   });
 });

@@ -334,3 +334,11 @@ describe('parameters checked as sent, before parse-server decodes typed values',
     expect(reply.body).toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
   });
 });
+
+describe('what tells the phone\'s queue to keep or drop its records', () => {
+  it('a call without a session is an invalid session (kept and sent again), never a refusal of the records', async () => {
+    const challenge = await challengeWorth(10);
+    await expect(Parse.Cloud.run('complete_challenge', envelope([claimRecord(challenge, 10, START)]))).rejects.toMatchObject({ code: Parse.Error.INVALID_SESSION_TOKEN });
+    await expect(Parse.Cloud.run('add_locations', envelope([locationRecord(START, START)]))).rejects.toMatchObject({ code: Parse.Error.INVALID_SESSION_TOKEN });
+  });
+});

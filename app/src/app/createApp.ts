@@ -35,7 +35,7 @@ function createFeatures(app: VueApp, preferences: PreferencesStore, router: Rout
     app, settings: config, backend: sdk, push: platform.push, social: platform.social, shell, preferences, bus, analytics, geolocation, errorLog: files,
   });
   const { user } = identity;
-  const { sync } = createSync({ app, bus, geolocation, preferences, backend: sdk, user, shell, settings });
+  const { sync } = createSync({ app, bus, geolocation, preferences, backend: sdk, user, shell, settings, errorLog: files });
   const { weather, weatherIcon } = createWeather({ preferences, http: platform.http, settings: config, position: geolocation });
   const tracking = createTracking({
     app, geolocation, shell, preferences, files, backend: sdk, user, notifications: identity.notifications, sync, bus, analytics, toasts,

@@ -1,3 +1,4 @@
+import { QUOTA_EXCEEDED_CODE } from '@zemblo/contract';
 import type { DailyQuotas } from '../config/loadServerConfig.js';
 import type { LimitStore } from '../limits/limitStore.js';
 import type { CloudContext } from './cloudContext.js';
@@ -20,7 +21,7 @@ const leasesOf = new WeakMap<LimitStore, Map<string, Lease>>();
 
 /**
  * Takes `units` of what the account may store within any 24 hours (the settings' daily
- * quotas); past it, a clear 4xx and nothing stored, so one account grows the database by about a
+ * quotas); past it, a clear 4xx (QUOTA_EXCEEDED_CODE: the phone drops the records) and nothing stored, so one account grows the database by about a
  * real day's worth at most. The shared counters are asked for a share of the quota at a time,
  * so the usual call costs no database round trip; several processes together let an account
  * past its quota by at most a share each, and refuse it at most a share early.
@@ -43,5 +44,5 @@ export async function takeQuota(context: CloudContext, kind: QuotaKind, userId: 
     if (leases.size > 10_000) leases.delete(leases.keys().next().value as string);
     return;
   }
-  throw new context.Parse.Error(context.Parse.Error.REQUEST_LIMIT_EXCEEDED, `An account stores at most ${limit} ${WHAT[kind]} a day; try again tomorrow.`);
+  throw new context.Parse.Error(QUOTA_EXCEEDED_CODE, `An account stores at most ${limit} ${WHAT[kind]} a day; try again tomorrow.`);
 }

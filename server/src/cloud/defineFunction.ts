@@ -43,6 +43,9 @@ export function defineFunction<K extends ServerFunctionName>(
   const { Parse } = context;
   const schema = FUNCTION_PARAMS[name];
   Parse.Cloud.define(name, async (request: FunctionRequest) => {
+    // Not parse-server's own requireUser, which answers VALIDATION_ERROR: the phone's queue drops
+    // records refused that way, and records sent while signed out must wait for a sign-in.
+    if (access.signedIn && !request.user && !request.master) throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, 'Please sign in first.');
     const params = check(schema, request.params);
     if (!params.ok) {
       logRefusal(request, name, params.reason);
@@ -55,5 +58,5 @@ export function defineFunction<K extends ServerFunctionName>(
       if ((answer as { code?: number }).code !== Parse.Error.INTERNAL_SERVER_ERROR) logRefusal(request, name, answer.message);
       throw answer;
     }
-  }, access.signedIn ? { requireUser: true, validateMasterKey: true } : undefined);
+  });
 }

@@ -72,11 +72,11 @@ export class FakeBackend implements BackendConnection {
     return call;
   }
 
-  fail(name: string): FunctionCall {
+  fail(name: string, error: unknown = new Error('backend down')): FunctionCall {
     const call = this.pending(name)[0];
     if (!call) throw new Error('no open call of ' + name);
     (call as { done?: boolean }).done = true;
-    call.reject(new Error('backend down'));
+    call.reject(error);
     return call;
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MaybeFix, UpdateFields } from '@zemblo/contract';
+import { QUOTA_EXCEEDED_CODE, VALIDATION_ERROR_CODE, type MaybeFix, type UpdateFields } from '@zemblo/contract';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { Server } from './Server';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
@@ -9,7 +9,7 @@ import { nth } from '../../testing/nth';
 const T0 = 1_700_000_000_000;
 const FIX = { coords: { latitude: 46.5, longitude: 7.9, accuracy: 5 }, time: T0 };
 
-function setup(opts: { ready?: boolean; online?: boolean; bridge?: boolean; shellReady?: boolean; prefs?: MemoryPreferences; delay?: number } = {}) {
+function setup(opts: { ready?: boolean; online?: boolean; bridge?: boolean; shellReady?: boolean; prefs?: MemoryPreferences; delay?: number; logged?: unknown[] } = {}) {
   const prefs = opts.prefs ?? new MemoryPreferences();
   const shell = new FakeDeviceShell({ online: opts.online ?? true, bridge: opts.bridge ?? true, ready: opts.shellReady ?? true });
   const backend = new FakeBackend(opts.ready ?? true);
@@ -24,6 +24,7 @@ function setup(opts: { ready?: boolean; online?: boolean; bridge?: boolean; shel
     shell,
     uploadDelay: () => opts.delay ?? 5,
     makeUid: () => 'uid' + ++n,
+    errorLog: { error: (record) => opts.logged?.push(record) },
   });
   return { server, prefs, shell, backend, setUser: (u?: string) => { user = u; }, setPosition: (p: MaybeFix) => { position = p; } };
 }
@@ -249,6 +250,27 @@ describe('in-flight marks', () => {
 });
 
 describe('replies', () => {
+  it.each([
+    ['a refusal of what the records hold', VALIDATION_ERROR_CODE, 'dropped'],
+    ['over the day\'s quota', QUOTA_EXCEEDED_CODE, 'dropped'],
+    ['an invalid session', 209, 'kept'],
+    ['too many requests', 155, 'kept'],
+    ['the backend failing', 1, 'kept'],
+    ['no answer', 100, 'kept'],
+  ] as const)('a failure that is %s: the records are %s', async (_label, code, fate) => {
+    const logged: unknown[] = [];
+    const { server, backend } = setup({ logged });
+    server.pushUpdate('complete_challenge', claim('c1'), true);
+    backend.fail('complete_challenge', Object.assign(new Error('refused'), { code }));
+    for (let i = 0; i < 3; i++) server.store.append('locations', { ...location(i * 20), time: T0 + i * 20_000 } as never);
+    server.attemptSync(true);
+    backend.fail('add_locations', Object.assign(new Error('refused'), { code }));
+    await flush();
+    const held = fate === 'kept' ? [1, 3] : [0, 0];
+    expect([server.store.read('complete_challenge').length, server.store.read('locations').length]).toEqual(held);
+    expect(logged).toHaveLength(fate === 'kept' ? 0 : 2);
+  });
+
   it('sends a list longer than one request in parts, the next once the last was stored', async () => {
     const { server, backend } = setup();
     await flush();

@@ -5,7 +5,7 @@
  */
 import { reactive, toRaw } from 'vue';
 import {
-  SYNC_FUNCTION, type MaybeFix, type RequestEnvelope, type UpdateFields, type UpdateKind, type UpdateRecord,
+  refusesRecords, SYNC_FUNCTION, type MaybeFix, type RequestEnvelope, type UpdateFields, type UpdateKind, type UpdateRecord,
 } from '@zemblo/contract';
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { PreferencesStore } from '../../platform/preferences';
@@ -28,6 +28,8 @@ export interface ServerDeps {
   uploadDelay: () => number;
   /** Random id for each queued record; the backend drops a record whose id it already holds. */
   makeUid?: () => string;
+  /** Where records the backend refused are noted before they are dropped. */
+  errorLog?: { error(record: unknown): void };
 }
 
 /** After a platform "online" or "resume" the attempt waits this long. */
@@ -212,8 +214,9 @@ export class Server implements SyncQueue {
           failed.push({ at, id });
         }
         answered();
-      }, () => {
-        failed.push({ at, id });
+      }, (error) => {
+        if (this.refused('locations', records.length, error)) this.store.finishLocationChunk(id);
+        else failed.push({ at, id });
         answered();
       });
     });
@@ -254,15 +257,24 @@ export class Server implements SyncQueue {
         const more = kind === 'tracker' ? leftOver : true;
         if (more && this.store.holdsMoreThan(kind, 0)) this.sendSmall(kind, mark, requeueOnFailure);
       }
-    }, () => {
+    }, (error) => {
       this.state[mark] = false;
-      // A failed push is dropped; the other kinds go back on the queue.
-      if (requeueOnFailure) this.failedSync(kind, batch);
+      // A failed push is dropped; the other kinds go back on the queue, unless the backend
+      // refused what they hold: sent again, they would be refused again, for ever.
+      if (requeueOnFailure && !this.refused(kind, batch.length, error)) this.failedSync(kind, batch);
       this.store.finishBatch(kind);
     });
   }
 
-  private send(kind: UpdateKind, records: AnyRecord[], answered: (reply: unknown) => void, failed: () => void): void {
+  /** Whether the backend refused the records (they are dropped, and noted); any other failure keeps them. */
+  private refused(kind: UpdateKind, count: number, error: unknown): boolean {
+    if (!refusesRecords(error)) return false;
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    this.deps.errorLog?.error({ message: `the backend refused ${count} ${kind} record(s); they are dropped`, code, reason: typeof message === 'string' ? message.slice(0, 200) : undefined });
+    return true;
+  }
+
+  private send(kind: UpdateKind, records: AnyRecord[], answered: (reply: unknown) => void, failed: (error?: unknown) => void): void {
     let api;
     try {
       api = this.deps.backend.api();
