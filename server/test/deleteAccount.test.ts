@@ -17,6 +17,7 @@ async function userWithData(): Promise<TestUser> {
   const submitted = new Parse.Object('Challenge');
   await submitted.save({ title: `Mine ${user.id}`, description: 'a private feat', points: 10, isSingle: true, categories: [] }, as(user));
   await registerInstallation(user, ['Main', `user_${user.id}`]);
+  await run(user, 'update_friends', { friends: [{ id: '100000000000001' }] });
   return user;
 }
 
@@ -30,6 +31,7 @@ async function heldOf(userId: string): Promise<Record<string, number>> {
     Challenge: await count(new Parse.Query('Challenge').equalTo('submittedBy', userId)),
     Installation: await count(new Parse.Query(Parse.Installation).containsAll('channels', [`user_${userId}`])),
     Session: await count(new Parse.Query(Parse.Session).equalTo('user', Parse.User.createWithoutData(userId))),
+    FriendLink: await count(new Parse.Query('FriendLink').equalTo('owner', userId)),
     User: await count(new Parse.Query(Parse.User).equalTo('objectId', userId)),
   };
 }
@@ -45,7 +47,7 @@ describe('delete_account', () => {
     expect(await run(leaving, 'delete_account')).toBe(true);
 
     expect(await heldOf(leaving.id)).toEqual({
-      Tracker: 0, Location: 0, CompletedChallenges: 0, Feedback: 0, Challenge: 0, Installation: 0, Session: 0, User: 0,
+      Tracker: 0, Location: 0, CompletedChallenges: 0, Feedback: 0, Challenge: 0, Installation: 0, Session: 0, FriendLink: 0, User: 0,
     });
     expect(await heldOf(staying.id)).toEqual(othersBefore);
     // The old session signs nobody in any more.

@@ -4,6 +4,7 @@ import { MASTER } from '../../parse/serverParse.js';
 import { callerId } from '../caller.js';
 import { defineFunction } from '../defineFunction.js';
 import { FEEDBACK_CLASS } from '../../schema/classDefinitions.js';
+import { FRIEND_LINK_CLASS } from '../../schema/friendLinks.js';
 
 const PAGE = 500;
 
@@ -20,7 +21,8 @@ async function destroyEvery(Parse: ParseApi, query: () => Parse.Query): Promise<
 
 /**
  * Deletes the caller's account and everything the backend holds of it: sessions and tracks,
- * claims, the private challenges it submitted, feedback, its push registrations and sign-ins.
+ * claims, the private challenges it submitted, feedback, its friend links, its push registrations
+ * and sign-ins.
  * Public challenges stay: others claim them.
  */
 export function defineDeleteAccount(context: CloudContext): void {
@@ -29,7 +31,7 @@ export function defineDeleteAccount(context: CloudContext): void {
     const userId = callerId(Parse, request);
     await context.userQueue.run(userId, async () => {
       const owned: [string, string][] = [
-        ['Tracker', 'user'], ['Location', 'user'], ['CompletedChallenges', 'completedBy'], [FEEDBACK_CLASS, 'user'],
+        ['Tracker', 'user'], ['Location', 'user'], ['CompletedChallenges', 'completedBy'], [FEEDBACK_CLASS, 'user'], [FRIEND_LINK_CLASS, 'owner'],
       ];
       for (const [className, field] of owned) {
         await destroyEvery(Parse, () => new Parse.Query(className).equalTo(field, userId));
