@@ -159,6 +159,6 @@ describe('edit_session', () => {
   });
 
   it('needs a signed-in user', async () => {
-    await expect(Parse.Cloud.run('edit_session', envelope([edit('delete', [S], [])]))).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
+    await expect(Parse.Cloud.run('edit_session', envelope([edit('delete', [S], [])]))).rejects.toMatchObject({ code: Parse.Error.INVALID_SESSION_TOKEN });
   });
 });
