@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import {
-  LOCATION_CHUNK_PREFIX, NEWEST_LOCATION_KEY, QUEUE_KEY, SyncQueueStore,
+  LOCATION_CHUNK_PREFIX, NEWEST_LOCATION_KEY, NEWEST_TRACKER_KEY, QUEUE_KEY, SyncQueueStore,
 } from './syncQueueStore';
 import { stripUnnecessaryLocations } from './thinning';
 
@@ -161,6 +161,62 @@ describe('reading the stored queue', () => {
   });
 });
 
+/** Counts the writes of each key. */
+class CountingPreferences extends MemoryPreferences {
+  writes = new Map<string, number>();
+  override setRaw(key: string, json: string): void { this.writes.set(key, (this.writes.get(key) ?? 0) + 1); super.setRaw(key, json); }
+  override set(key: string, value: unknown): void { this.setRaw(key, JSON.stringify(value ?? null)); }
+  override remove(key: string): void { this.writes.set(key, (this.writes.get(key) ?? 0) + 1); super.remove(key); }
+}
+
+describe('the running session\'s tracker record', () => {
+  const at = (session: number, time: number): Rec => ({ ...tracker(session), time, uid: `t${session}-${time}` });
+
+  it('replaces its own key at every reading and leaves the shared record alone, across a restart', () => {
+    const prefs = new CountingPreferences();
+    const store = new SyncQueueStore(prefs);
+    store.append('complete_challenge', claim('a'));
+    prefs.writes.clear();
+    for (let i = 1; i <= 100; i++) store.append('tracker', at(T0, T0 + i * 1000));
+    expect(Object.fromEntries(prefs.writes)).toEqual({ [NEWEST_TRACKER_KEY]: 100 });
+    expect(times(store.read('tracker'))).toEqual([T0 + 100_000]);
+    const reopened = new SyncQueueStore(prefs);
+    expect(times(reopened.read('tracker'))).toEqual([T0 + 100_000]);
+    expect(reopened.count()).toBe(2);
+  });
+
+  it.each<[string, [number, number][], number[]]>([
+    ['a new session keeps the last record of the one before', [[T0, T0 + 1], [T0, T0 + 2], [T0 + 9, T0 + 3], [T0 + 9, T0 + 4]], [T0 + 2, T0 + 4]],
+    ['an older record sent back after a failure stays behind the newer one', [[T0, T0 + 5], [T0, T0 + 2]], [T0 + 5]],
+    ['of equal times the first stays', [[T0, T0 + 5], [T0, T0 + 5]], [T0 + 5]],
+    ['an older session\'s record sent back joins the list', [[T0 + 9, T0 + 5], [T0, T0 + 2], [T0 + 9, T0 + 6]], [T0 + 6, T0 + 2]],
+  ])('%s, as thinning the whole list would', (_name, records, expected) => {
+    const prefs = new MemoryPreferences();
+    const store = new SyncQueueStore(prefs);
+    for (const [session, time] of records) store.append('tracker', at(session, time));
+    expect(times(store.read('tracker')).sort()).toEqual([...expected].sort());
+    expect(times(new SyncQueueStore(prefs).read('tracker')).sort()).toEqual([...expected].sort());
+  });
+
+  it('goes into flight with the batch, and a stop between the two writes doubles nothing', () => {
+    const prefs = new MemoryPreferences();
+    const store = new SyncQueueStore(prefs);
+    store.append('tracker', at(T0, T0 + 1));
+    store.append('tracker', at(T0, T0 + 2));
+    // What a stop after the batch was named in flight and before its own key went leaves.
+    const held = prefs.getRaw(NEWEST_TRACKER_KEY)!;
+    expect(times(store.takeBatch('tracker'))).toEqual([T0 + 2]);
+    expect(prefs.has(NEWEST_TRACKER_KEY)).toBe(false);
+    prefs.setRaw(NEWEST_TRACKER_KEY, held);
+    const reopened = new SyncQueueStore(prefs);
+    expect(times(reopened.read('tracker'))).toEqual([T0 + 2]);
+    expect(reopened.count()).toBe(1);
+    // Emptied, nothing of it is left.
+    reopened.empty('tracker');
+    expect(new SyncQueueStore(prefs).read('tracker')).toEqual([]);
+  });
+});
+
 describe('a damaged stored queue', () => {
   /** A queue of two claims, a tracker record, 120 locations in three chunks and the newest apart. */
   function healthy(): MemoryPreferences {
@@ -175,8 +231,8 @@ describe('a damaged stored queue', () => {
   const chunkKeys = (prefs: MemoryPreferences) => prefs.keys().filter((k) => /^toSync\.locations\.\d+$/.test(k)).sort();
 
   it.each<[string, (prefs: MemoryPreferences) => void, { claims: number; tracker: number; locations: number; damaged: [string, boolean][] }]>([
-    ['"toSync" not JSON', (p) => p.setRaw(QUEUE_KEY, '{"tracker":[{'), { claims: 0, tracker: 0, locations: 121, damaged: [[QUEUE_KEY, false]] }],
-    ['"toSync" a bare number', (p) => p.set(QUEUE_KEY, 42), { claims: 0, tracker: 0, locations: 121, damaged: [[QUEUE_KEY, false]] }],
+    ['"toSync" not JSON', (p) => p.setRaw(QUEUE_KEY, '{"tracker":[{'), { claims: 0, tracker: 1, locations: 121, damaged: [[QUEUE_KEY, false]] }],
+    ['"toSync" a bare number', (p) => p.set(QUEUE_KEY, 42), { claims: 0, tracker: 1, locations: 121, damaged: [[QUEUE_KEY, false]] }],
     ['"toSync" with a garbage claim among good ones', (p) => {
       const q = p.get<Record<string, unknown[]>>(QUEUE_KEY)!;
       p.set(QUEUE_KEY, { ...q, complete_challenge: [...q.complete_challenge!, { id: 5 }, 'text'] });

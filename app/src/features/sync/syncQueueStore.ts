@@ -8,11 +8,19 @@ export const QUEUE_KEY = 'toSync';
 export const LOCATION_CHUNK_PREFIX = 'toSync.locations.';
 /** The newest location record, which the next one decides on keeping, has a key of its own. */
 export const NEWEST_LOCATION_KEY = 'toSync.locations.newest';
+/**
+ * So has the newest tracker record of the running session, replaced at every reading: the
+ * record the small kinds share changes only when a list does.
+ */
+export const NEWEST_TRACKER_KEY = 'toSync.tracker.newest';
 
 export type SmallKind = Exclude<UpdateKind, 'locations'>;
 export const SMALL_KINDS: readonly SmallKind[] = ['tracker', 'complete_challenge', 'feedback', 'pushes'];
 
 type AnyRecord = UpdateRecord & Record<string, unknown>;
+type TrackerRecord = UpdateRecord<'tracker'>;
+
+const sessionOf = (e: Entry) => String((e.record as TrackerRecord).session?.time);
 type LocationRecord = UpdateRecord<'locations'>;
 
 /** A queued record with its JSON, encoded once when it joins the queue. */
@@ -83,6 +91,8 @@ export class SyncQueueStore {
   /** `last` of the thinning walk over the chunks: the time of the last record kept. */
   private lastKept = 0;
   private newest: { json: string; time: number } | null = null;
+  /** The newest tracker record of the session last queued, when that session is not in the list. */
+  private newestTracker: Entry | null = null;
 
   constructor(private preferences: PreferencesStore) {}
 
@@ -90,15 +100,62 @@ export class SyncQueueStore {
   read(kind: UpdateKind): AnyRecord[] {
     this.ensureLoaded();
     if (kind === 'locations') return this.allLocations() as unknown as AnyRecord[];
-    return this.lists[kind].map((e) => JSON.parse(e.json) as AnyRecord);
+    return this.queued(kind).map((e) => JSON.parse(e.json) as AnyRecord);
   }
 
   /** Appends a record to its kind's list, thins the list and stores what changed. */
   append(kind: UpdateKind, record: AnyRecord, offline = false): void {
     this.ensureLoaded();
     if (kind === 'locations') { this.appendLocation(record as unknown as LocationRecord); return; }
+    if (kind === 'tracker' && this.appendTracker(entry(record))) return;
     this.lists[kind] = thin(kind, [...this.lists[kind], entry(record)], offline);
     this.writeIndex();
+  }
+
+  /**
+   * A tracker record of the newest session replaces the one held under its own key, and the
+   * record the small kinds share is left alone; a record of another session moves the held one
+   * into the list. Answers false where the list takes the record as before (its session is in
+   * the list already: records sent back after a failure).
+   */
+  private appendTracker(e: Entry): boolean {
+    const held = this.newestTracker;
+    const session = sessionOf(e);
+    if (this.lists.tracker.some((x) => sessionOf(x) === session)) return false;
+    const time = Number(e.record.time);
+    if (held && sessionOf(held) === session) {
+      // Of equal times the first stays, as the thinning keeps it.
+      if (time > Number(held.record.time)) this.holdTracker(e);
+      return true;
+    }
+    // An older session's record sent back while a newer one is held: it joins the list.
+    if (held && time < Number(held.record.time)) return false;
+    if (held) {
+      this.lists.tracker = thin('tracker', [...this.lists.tracker, held]);
+      this.writeIndex();
+    }
+    this.holdTracker(e);
+    return true;
+  }
+
+  private holdTracker(e: Entry | null): void {
+    this.newestTracker = e;
+    if (e) this.preferences.setRaw(NEWEST_TRACKER_KEY, e.json);
+    else this.preferences.remove(NEWEST_TRACKER_KEY);
+  }
+
+  /** A kind's queued records in order: for the tracker, the held newest one too. */
+  private queued(kind: SmallKind): Entry[] {
+    const list = this.lists[kind];
+    return kind === 'tracker' && this.newestTracker ? thin('tracker', [...list, this.newestTracker]) : list;
+  }
+
+  /** The held tracker record joins the list (before the list is taken or emptied). */
+  private foldTracker(): boolean {
+    if (!this.newestTracker) return false;
+    this.lists.tracker = this.queued('tracker');
+    this.newestTracker = null;
+    return true;
   }
 
   /**
@@ -130,15 +187,17 @@ export class SyncQueueStore {
       this.preferences.remove(NEWEST_LOCATION_KEY);
       return;
     }
+    const held = kind === 'tracker' && this.foldTracker();
     if (!this.lists[kind].length) return;
     this.lists[kind] = [];
     this.writeIndex();
+    if (held) this.preferences.remove(NEWEST_TRACKER_KEY);
   }
 
   /** Whether the kind's queued list holds more than `min` records. */
   holdsMoreThan(kind: UpdateKind, min: number): boolean {
     this.ensureLoaded();
-    if (kind !== 'locations') return this.lists[kind].length > min;
+    if (kind !== 'locations') return this.queued(kind).length > min;
     // Every chunk but the last holds a record at least: enough to compare with a small `min`.
     const count = Math.max(0, this.chunkIds.length - 1) + this.lastChunk.length + (this.newest ? 1 : 0);
     return count > min;
@@ -147,12 +206,15 @@ export class SyncQueueStore {
   /** Moves a small kind's list, thinned again, into flight and returns it as fresh records. */
   takeBatch(kind: SmallKind): AnyRecord[] {
     this.ensureLoaded();
+    const held = kind === 'tracker' && this.foldTracker();
     // The backend refuses a longer list, which would then come back at every attempt: the rest waits.
     const thinned = thin(kind, this.lists[kind]);
     const batch = thinned.slice(0, MAX_RECORDS_PER_REQUEST[kind]);
     this.sending[kind] = [...this.sending[kind], ...batch];
     this.lists[kind] = thinned.slice(batch.length);
     this.writeIndex();
+    // Named in flight first, then gone from its own key: a stop in between leaves it in both, which the thinning makes one.
+    if (held) this.preferences.remove(NEWEST_TRACKER_KEY);
     return batch.map((e) => JSON.parse(e.json) as AnyRecord);
   }
 
@@ -210,14 +272,14 @@ export class SyncQueueStore {
   /** Session starts of the tracker records still waiting, queued or in flight. */
   trackerSessions(): number[] {
     this.ensureLoaded();
-    return [...this.sending.tracker, ...this.lists.tracker].map((e) => Number((e.record as UpdateRecord<'tracker'>).session?.time));
+    return [...this.sending.tracker, ...this.queued('tracker')].map((e) => Number((e.record as TrackerRecord).session?.time));
   }
 
   /** How many records wait for the backend, queued or in flight, of every kind. */
   count(): number {
     this.ensureLoaded();
     let n = 0;
-    for (const kind of SMALL_KINDS) n += this.lists[kind].length + this.sending[kind].length;
+    for (const kind of SMALL_KINDS) n += this.queued(kind).length + this.sending[kind].length;
     for (const id of [...this.sendingChunks, ...this.chunkIds]) n += this.readChunk(id).length;
     return n + (this.newest ? 1 : 0);
   }
@@ -270,13 +332,14 @@ export class SyncQueueStore {
 
   /** Loads the stored queue once; a wipe of the store (the record gone) starts it afresh. */
   private ensureLoaded(): void {
-    if (this.loaded && (this.preferences.has(QUEUE_KEY) || this.isEmpty())) return;
+    const p = this.preferences;
+    if (this.loaded && (p.has(QUEUE_KEY) || p.has(NEWEST_TRACKER_KEY) || p.has(NEWEST_LOCATION_KEY) || this.isEmpty())) return;
     this.loaded = true;
     this.restore();
   }
 
   private isEmpty(): boolean {
-    return !this.chunkIds.length && !this.sendingChunks.length && !this.newest
+    return !this.chunkIds.length && !this.sendingChunks.length && !this.newest && !this.newestTracker
       && SMALL_KINDS.every((k) => !this.lists[k].length && !this.sending[k].length);
   }
 
@@ -294,6 +357,7 @@ export class SyncQueueStore {
       this.lists[kind] = thin(kind, records.map(entry));
     }
     if (unreadable.length) this.preferences.reportDamaged?.({ key: QUEUE_KEY, reason: `unreadable records dropped: ${unreadable.join(', ')}`, kept: true });
+    if (this.restoreNewestTracker()) changed = true;
     let ids = [...asIds(inFlight.locations), ...asIds(raw.locationChunks)];
     // Without an index that can be read, the chunks found are the queue, in the order they were made.
     if (indexDamaged && !asIds(raw.locationChunks).length) ids = [...ids, ...this.chunkKeysOutside(ids)];
@@ -314,6 +378,29 @@ export class SyncQueueStore {
     }
     this.dropStrayChunks();
     if (changed) this.writeIndex();
+  }
+
+  /**
+   * The held tracker record comes back as it was, unless the list holds its session too (a stop
+   * between a send's two writes): then the newer of the two stays, in the list. Answers whether
+   * the list changed.
+   */
+  private restoreNewestTracker(): boolean {
+    this.newestTracker = null;
+    const stored = readStored(this.preferences, NEWEST_TRACKER_KEY, { check: (value) => check(RECORD_SCHEMAS.tracker, value) });
+    const raw = stored && this.preferences.getRaw(NEWEST_TRACKER_KEY);
+    if (!raw) {
+      if (this.preferences.has(NEWEST_TRACKER_KEY)) this.preferences.remove(NEWEST_TRACKER_KEY);
+      return false;
+    }
+    const held: Entry = { record: stored as unknown as AnyRecord, json: raw };
+    if (!this.lists.tracker.some((x) => sessionOf(x) === sessionOf(held))) {
+      this.newestTracker = held;
+      return false;
+    }
+    this.lists.tracker = thin('tracker', [...this.lists.tracker, held]);
+    this.preferences.remove(NEWEST_TRACKER_KEY);
+    return true;
   }
 
   /** The records of a kind that read as records of it; the others are named in `unreadable`. */

@@ -622,6 +622,14 @@ describe('distance and calories', () => {
 });
 
 describe('save', () => {
+  it('lists the stored keys once a day, not at every reading', () => {
+    const env = setup();
+    begin(env);
+    const keys = vi.spyOn(env.preferences, 'keys');
+    for (let i = 0; i < 30; i++) { vi.advanceTimersByTime(1_000); ride(env, { speed: 5 }); }
+    expect(keys).not.toHaveBeenCalled();
+  });
+
   it("removes other days' records, stores today's and the all-time record, and queues the tracker record", () => {
     const env = setup({
       stored: {
@@ -854,7 +862,9 @@ describe('a session outliving a restart', () => {
       for (let t = 0; t < idleMs; t += 60_000) { vi.advanceTimersByTime(60_000); before.location.emit(reading({ latitude: latPlusMetres(north), altitude: 0, speed: 0 })); }
     }
     const lastFixAt = Date.now();
-    // The app ends: its timers end with it (clearing them resets the fake clock: set it again).
+    // The app goes to the background (where the system ends it), then ends: its timers end
+    // with it (clearing them resets the fake clock: set it again).
+    before.tracker.saveRunning();
     vi.clearAllTimers();
     vi.setSystemTime(lastFixAt + afterMs);
     const after = setup({ preferences: before.preferences });
@@ -875,6 +885,35 @@ describe('a session outliving a restart', () => {
     after.tracker.tick();
     expect(after.tracker.state.session.end - start).toBeGreaterThan(10 * 60_000);
     expect(after.sessions.added).toEqual([]);
+  });
+
+  it('loses at most the last 15 s of its figures to a kill that came without going to the background', () => {
+    const before = setup();
+    const start = begin(before);
+    const stored: { at: number; distance: number }[] = [];
+    for (let i = 0; i < 40; i++) {
+      vi.advanceTimersByTime(1_000);
+      ride(before, { speed: 8 });
+      const running = before.preferences.get<{ distance: number; lastFix: number }>('tracker_session');
+      if (running && running.lastFix === Date.now()) stored.push({ at: Date.now(), distance: running.distance });
+    }
+    // Stored at the start and then every 15 s, not at every reading.
+    expect(stored.length).toBeGreaterThanOrEqual(2);
+    expect(stored.length).toBeLessThanOrEqual(4);
+    const killedAt = Date.now();
+    const live = { ...before.tracker.state.session };
+    vi.clearAllTimers();
+    vi.setSystemTime(killedAt + 60_000);
+    const after = setup({ preferences: before.preferences });
+    after.tracker.resumeAfterRestart();
+    const resumed = after.tracker.state.session;
+    expect(after.tracker.state.isRunning).toBe(true);
+    expect(resumed.start).toBe(start);
+    expect(resumed.distance).toBe(stored.at(-1)!.distance);
+    expect(killedAt - stored.at(-1)!.at).toBeLessThan(15_000);
+    expect(resumed.distance).toBeLessThanOrEqual(live.distance);
+    // The day's figures lose nothing: they are stored at every reading.
+    expect(after.tracker.state.today.distance).toBeCloseTo(before.tracker.state.today.distance, 9);
   });
 
   it('closes an older one into the history with its figures, ending at its last fix', () => {

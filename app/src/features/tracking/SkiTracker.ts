@@ -43,6 +43,13 @@ const REACQUIRE_MS = 10_000;
 const TOP_SETTLE_MS = 80_000;
 const TOP_SETTLE_DROP_M = 15;
 /**
+ * The running session's figures are stored at most this far apart (ms): the most a kill can take
+ * of them. The day's and all-time records, the location log and the sync queue are stored at every
+ * reading, so a kill loses nothing of those.
+ */
+export const RUNNING_SAVE_MS = 15_000;
+
+/**
  * Runs, lifts and vertical of a running session are worked out again at most this often, and
  * no more often than every 100 ms per fix not yet settled: the work per fix stays bounded all day.
  */
@@ -181,6 +188,10 @@ export class SkiTracker {
   private anchor: PositionFix | null = null;
   /** The day's and all time's top speeds before the running session, for its exact top at the stop. */
   private topsBefore = { today: 0, overall: 0 };
+  /** The day whose records the last save kept (the others were removed then). */
+  private savedDay: string | null = null;
+  /** When the running session's figures were last stored. */
+  private runningSavedAt = 0;
 
   constructor(private deps: SkiTrackerDeps) {
     this.clock = deps.clock ?? realClock;
@@ -639,21 +650,33 @@ export class SkiTracker {
   save(force: boolean, now = this.clock.now()): void {
     const p = this.deps.preferences;
     const day = String(this.s.todayTime);
-    for (const key of p.keys()) {
-      if (key.includes(TODAY_KEY_PREFIX) && !key.includes(day)) p.remove(key);
+    // Other days' records go when the day changes (and once a run), not at every reading.
+    if (day !== this.savedDay) {
+      for (const key of p.keys()) {
+        if (key.includes(TODAY_KEY_PREFIX) && !key.includes(day)) p.remove(key);
+      }
+      this.savedDay = day;
     }
     const today = this.today;
     const overall = this.overall;
     p.set(TODAY_KEY_PREFIX + day, today);
     p.set(OVERALL_KEY, overall);
-    if (this.s.isRunning) {
-      const { start, topSpeed, distance, calories } = this.session;
-      const running: RunningSession = { start, topSpeed, distance, calories, lastFix: this.lastFix, lastMoving: this.lastMoving };
-      const { vertical, runs, lifts, liftTime } = this.session;
-      if (vertical !== undefined) Object.assign(running, { vertical, runs, lifts, liftTime });
-      p.set(RUNNING_KEY, running);
-    }
+    if (this.s.isRunning && (force || now - this.runningSavedAt >= RUNNING_SAVE_MS || now < this.runningSavedAt)) this.saveRunning(now);
     this.deps.sync.pushUpdate('tracker', this.trackerRecord(now), force, now);
+  }
+
+  /**
+   * Stores the running session's figures, so a restart resumes it: every RUNNING_SAVE_MS, at the
+   * start and stop of tracking, and when the app goes to the background.
+   */
+  saveRunning(now = this.clock.now()): void {
+    if (!this.s.isRunning) return;
+    const { start, topSpeed, distance, calories } = this.session;
+    const running: RunningSession = { start, topSpeed, distance, calories, lastFix: this.lastFix, lastMoving: this.lastMoving };
+    const { vertical, runs, lifts, liftTime } = this.session;
+    if (vertical !== undefined) Object.assign(running, { vertical, runs, lifts, liftTime });
+    this.deps.preferences.set(RUNNING_KEY, running);
+    this.runningSavedAt = now;
   }
 
   private trackerRecord(now: number): TrackerUpdate {

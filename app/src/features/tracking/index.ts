@@ -102,6 +102,8 @@ export function createTracking(deps: TrackingDeps) {
   const gpxExport = new GpxExport({ sessions, share: platform.fileShare, toasts });
   // A session that was running when the app ended resumes, or is closed into the history.
   shell.ready(() => tracker.resumeAfterRestart());
+  // The system may end an app in the background without a word: the running session is stored first.
+  shell.on('pause', () => tracker.saveRunning());
 
   app.provide(trackingKey, {
     view: deps.view, device: shell, conversions, tracker, geolocation, sessions, weather: deps.weather,

@@ -17,7 +17,7 @@ export class CapacitorDeviceShell implements DeviceShell {
   private readyWaits: (() => void)[] = [];
   private onlineWaits: (() => void)[] = [];
   private reloadHandlers: (() => void)[] = [];
-  private listeners: Record<PlatformEvent, (() => void)[]> = { online: [], resume: [] };
+  private listeners: Record<PlatformEvent, (() => void)[]> = { online: [], resume: [], pause: [] };
   private backHandler: (() => void) | null = null;
   private bridge = hasDeviceBridge();
 
@@ -40,8 +40,11 @@ export class CapacitorDeviceShell implements DeviceShell {
     } catch { /* keep navigator's answer */ }
     await Network.addListener('networkStatusChange', (status) => this.setOnline(status.connected)).catch(() => undefined);
     await App.addListener('resume', () => this.resumed()).catch(() => undefined);
+    await App.addListener('pause', () => this.paused()).catch(() => undefined);
     if (!this.bridge && typeof document !== 'undefined') {
-      document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') this.resumed(); });
+      document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') this.resumed(); else this.paused(); });
+      // A reload or a closed tab: not every browser hides the page first.
+      window.addEventListener('pagehide', () => this.paused());
     }
     await App.addListener('backButton', () => this.backHandler?.()).catch(() => undefined);
     this.pollBattery();
@@ -81,6 +84,10 @@ export class CapacitorDeviceShell implements DeviceShell {
       for (const fn of this.onlineWaits.splice(0)) fn();
       for (const fn of this.listeners.online) fn();
     }
+  }
+
+  private paused(): void {
+    for (const fn of this.listeners.pause) fn();
   }
 
   private resumed(): void {

@@ -1,4 +1,5 @@
-export type PlatformEvent = 'online' | 'resume';
+/** "pause": the app goes to the background, where the system may end it without a word. */
+export type PlatformEvent = 'online' | 'resume' | 'pause';
 
 /** Readiness of the device bridge, connectivity, battery, platform and hardware buttons. */
 export interface DeviceShell {
@@ -15,7 +16,7 @@ export interface DeviceShell {
   hasBridge(): boolean;
   menubutton(handler: () => void): void;
   backbutton(handler: () => void): void;
-  /** The platform's "online" and "resume" events. */
+  /** The platform's "online", "resume" and "pause" events. */
   on(event: PlatformEvent, handler: () => void): void;
   /** Sends the app to the background (phone only). */
   minimize(): void;

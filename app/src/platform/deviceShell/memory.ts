@@ -12,7 +12,7 @@ export class FakeDeviceShell implements DeviceShell {
   private readyWaits: (() => void)[] = [];
   private onlineWaits: (() => void)[] = [];
   private reloadHandlers: (() => void)[] = [];
-  private listeners: Record<PlatformEvent, (() => void)[]> = { online: [], resume: [] };
+  private listeners: Record<PlatformEvent, (() => void)[]> = { online: [], resume: [], pause: [] };
   private menuHandlers: (() => void)[] = [];
   private backHandler: (() => void) | null = null;
 
@@ -43,6 +43,9 @@ export class FakeDeviceShell implements DeviceShell {
     for (const fn of this.listeners.resume) fn();
     for (const fn of this.reloadHandlers) fn();
   }
+
+  /** The app goes to the background. */
+  pause(): void { for (const fn of this.listeners.pause) fn(); }
 
   pressMenu(): void { for (const fn of this.menuHandlers) fn(); }
   pressBack(): void { this.backHandler?.(); }

@@ -1,0 +1,119 @@
+/**
+ * The whole path of a location reading as the app wires it (position source → tracker → file
+ * database → sync queue), offline all day, on a faked clock so hours of readings run in
+ * seconds; for the benchmarks, not the app.
+ */
+import type { DeviceShell } from '../src/platform/deviceShell';
+import { FileMissingError, type FileStore } from '../src/platform/fileStore';
+import type { LocationReading, LocationService } from '../src/platform/location';
+import type { PreferencesStore } from '../src/platform/preferences';
+import { NoBackgroundMode } from '../src/platform/backgroundMode/web';
+import { EventBus } from '../src/events';
+import { Geolocation } from '../src/features/tracking/Geolocation';
+import { SkiTracker } from '../src/features/tracking/SkiTracker';
+import { FileDB } from '../src/features/storage/FileDB';
+import { Server } from '../src/features/sync/Server';
+import { NoAnalytics } from '../src/features/appShell/usageEvents';
+import { NoSpeedRecordAwards, NoWeather } from '../src/features/tracking/trackerSeams';
+import { NoToasts } from '../src/features/appShell/toasts';
+import type { BackendConnection } from '../src/features/backend/backendApi';
+
+// ---- a fake clock: every Date.now() of the path reads it ----
+let clock = Date.UTC(2025, 0, 15, 8, 0, 0);
+Date.now = () => clock;
+export const tick = (ms: number) => { clock += ms; };
+export const now = () => clock;
+
+/** Files held as strings: an append costs a string append, as the phone's file system would. */
+export class MemoryFileStore implements FileStore {
+  readonly files = new Map<string, string>();
+  available(): boolean { return true; }
+  read(name: string): Promise<string> {
+    const text = this.files.get(name);
+    return text === undefined ? Promise.reject(new FileMissingError(name)) : Promise.resolve(text);
+  }
+  write(name: string, text: string): Promise<void> { this.files.set(name, text); return Promise.resolve(); }
+  append(name: string, text: string): Promise<void> {
+    const old = this.files.get(name);
+    if (old === undefined) return Promise.reject(new FileMissingError(name));
+    this.files.set(name, old + text);
+    return Promise.resolve();
+  }
+  rename(from: string, to: string): Promise<void> {
+    this.files.set(to, this.files.get(from) ?? '');
+    this.files.delete(from);
+    return Promise.resolve();
+  }
+  remove(name: string): Promise<void> { this.files.delete(name); return Promise.resolve(); }
+  removeAll(): Promise<void> { this.files.clear(); return Promise.resolve(); }
+}
+
+export const offlineShell: DeviceShell = {
+  ready: (fn) => fn(), isOnline: () => false, online: () => {}, reload: () => {}, isLowBattery: () => false,
+  isAndroid: () => false, hasBridge: () => true, menubutton: () => {}, backbutton: () => {}, on: () => {},
+  minimize: () => {}, exit: () => {},
+};
+
+/** The backend never loads: a day on the mountain without network. */
+const neverReady: BackendConnection = {
+  isReady: false,
+  ready: () => {},
+  api: () => { throw new Error('offline'); },
+};
+
+class DrivenLocation implements LocationService {
+  private handler: ((r: LocationReading) => void) | null = null;
+  getCurrentPosition(_o: unknown, _ok: unknown, err: (e: { message: string }) => void): void { err({ message: 'no one-off readings here' }); }
+  watchPosition(_o: unknown, ok: (r: LocationReading) => void): string { this.handler = ok; return 'watch'; }
+  clearWatch(): void { this.handler = null; }
+  emit(r: LocationReading): void { this.handler?.(r); }
+}
+
+/** A plausible day: down a piste at about 10 m/s, up a lift at about 4 m/s, repeated. */
+export function reading(i: number): LocationReading {
+  const phase = Math.floor(i / 300) % 2;
+  const t = i % 300;
+  const lat = 46.5 + (phase === 0 ? t : 300 - t) * 0.00008 + Math.sin(i / 7) * 0.00001;
+  const lon = 7.9 + Math.cos(i / 11) * 0.00005;
+  return {
+    coords: {
+      latitude: lat, longitude: lon, altitude: 2500 - (phase === 0 ? t : 300 - t) * 2, accuracy: 5,
+      speed: phase === 0 ? 10 : 4, heading: 180, altitudeAccuracy: 5,
+    },
+    timestamp: clock,
+  };
+}
+
+const flushMicrotasks = async () => { for (let k = 0; k < 4; k++) await Promise.resolve(); };
+
+/** One phone's path, tracking from the start; `step` delivers the next reading a second later. */
+export function dayPath(preferences: PreferencesStore, fileStore: FileStore) {
+  const shell = offlineShell;
+  const files = new FileDB({ shell, files: fileStore, preferences, dialog: { alert: (m) => console.error(m) } });
+  const location = new DrivenLocation();
+  const geolocation = new Geolocation({
+    shell, preferences, location, bus: new EventBus(), background: new NoBackgroundMode(), toasts: new NoToasts(),
+  });
+  const sync = new Server({ geolocation, preferences, backend: neverReady, user: { userId: () => 'user1' }, shell, uploadDelay: () => 5 });
+  const tracker = new SkiTracker({
+    geolocation, preferences, log: files, sync, events: { emit() {} }, analytics: new NoAnalytics(), weather: new NoWeather(),
+    awards: new NoSpeedRecordAwards(), background: new NoBackgroundMode(),
+  });
+  tracker.start();
+  let i = 0;
+  return {
+    tracker, sync, files,
+    /**
+     * Delivers one reading `ms` after the last step of any path, and lets the work it started
+     * run; answers the time it took (ms).
+     */
+    async step(ms = 1000): Promise<number> {
+      clock += ms;
+      const r = reading(i++);
+      const t0 = performance.now();
+      location.emit(r);
+      await flushMicrotasks();
+      return performance.now() - t0;
+    },
+  };
+}
