@@ -1,7 +1,10 @@
 /**
- * Cold start in Chromium at 4× CPU slow-down, median of 10 loads, against a minimal Vite + Vue
- * page built the same way: a fresh install (navigation to the walk-through's first button
- * painted) and a returning user (navigation to the home screen laid out and usable).
+ * Cold start in Chromium at 4× CPU slow-down, against a minimal Vite + Vue page built the same
+ * way: from the first byte of the page to its first button painted, and to a tap on that button
+ * answered (tapped the moment it shows), for a fresh install (the walk-through's first button)
+ * and a returning user ("Start tracking"); with the longest main-thread task until 2 s after
+ * the first paint and the JavaScript loaded before it. The three load in interleaved rounds after
+ * a warm-up round; min / median / max. Prints figures; it is not a test.
  */
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
@@ -11,17 +14,19 @@ import { gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync } from 'node:fs';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
+import { against, shown, spread } from './stats';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.resolve(here, '..');
 const out = path.resolve(appRoot, '..', '.e2e-artifacts', 'bench');
 const PORT = Number(process.env.BENCH_PORT ?? 18990);
-const RUNS = 10;
+const RUNS = 7;
+const WARM = 1;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.gpx': 'application/gpx+xml' };
 
-function serve(dir: string): Promise<Server> {
+function serve(dir: string, port: number): Promise<Server> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const file = path.join(dir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
@@ -30,39 +35,72 @@ function serve(dir: string): Promise<Server> {
       res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(body);
     }, () => res.writeHead(404).end());
   });
-  return new Promise((resolve) => server.listen(PORT, '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
-async function timeTo(page: Page, selector: string, init?: () => void): Promise<number> {
-  if (init) await page.addInitScript(init);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(`http://127.0.0.1:${PORT}/`);
-  await page.waitForFunction((sel) => {
-    const el = document.querySelector(sel);
-    const box = el?.getBoundingClientRect();
-    return !!box && box.width > 0 && box.height > 0;
-  }, selector, { polling: 'raf', timeout: 60_000 });
-  return page.evaluate(() => performance.now());
+/** What a load is timed to: a button painted, tapped, and the page's answer to the tap. */
+interface Target {
+  button: string;
+  /** Seen in the page once the tap was answered; none: the load is timed to the paint only. */
+  answered?: string;
+  /** A script run before the page's own. */
+  init?: string;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-
-async function measure(dir: string, selector: string, init?: () => void): Promise<number> {
-  const server = await serve(dir);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
-  const times: number[] = [];
+/**
+ * Watches the page from its first script: when the button first shows, when the answer came,
+ * the long tasks. Plain text, so that no build step's helpers end up in the page.
+ */
+const WATCH_LOAD = `(function (t) {
+  var w = window;
+  w.benchLongTasks = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      times.push(await timeTo(await context.newPage(), selector, init));
-      await context.close();
+    new PerformanceObserver(function (list) { list.getEntries().forEach(function (e) { w.benchLongTasks.push({ start: e.startTime, duration: e.duration }); }); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch (e) { /* no long-task entries */ }
+  function look() {
+    if (w.benchSeen === undefined) {
+      var el = document.querySelector(t.button);
+      var box = el && el.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) w.benchSeen = performance.now();
     }
-  } finally {
-    await browser.close();
-    await new Promise((resolve) => server.close(resolve));
+    if (w.benchAnswered === undefined && t.answered && document.querySelector(t.answered)) w.benchAnswered = performance.now();
+    if (w.benchAnswered === undefined) requestAnimationFrame(look);
   }
-  return median(times);
+  requestAnimationFrame(look);
+})`;
+
+interface LoadFigures { painted: number; answered: number; longestEarly: number }
+
+/** One load: from the first byte of the page to its button painted, and to a tap on it answered. */
+async function load(browser: Browser, port: number, target: Target): Promise<LoadFigures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    if (target.init) await page.addInitScript({ content: target.init });
+    await page.addInitScript({ content: `${WATCH_LOAD}(${JSON.stringify({ button: target.button, answered: target.answered ?? null })});` });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => (window as unknown as { benchSeen?: number }).benchSeen !== undefined, null, { polling: 'raf', timeout: 60_000 });
+    // Tapped as soon as it shows, as a user would: the answer comes when the page can give it.
+    if (target.answered) {
+      const box = await page.locator(target.button).first().boundingBox();
+      if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForFunction(() => (window as unknown as { benchAnswered?: number }).benchAnswered !== undefined, null, { polling: 100, timeout: 60_000 });
+    }
+    // The deferred parts load in the seconds after: their long tasks count too.
+    await page.waitForTimeout(2500);
+    return await page.evaluate(() => {
+      const w = window as unknown as { benchSeen: number; benchAnswered: number; benchLongTasks: { start: number; duration: number }[] };
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const firstByte = nav?.responseStart ?? 0;
+      const early = w.benchLongTasks.filter((t) => t.start < w.benchSeen + 2000);
+      return { painted: w.benchSeen - firstByte, answered: (w.benchAnswered ?? NaN) - firstByte, longestEarly: Math.max(0, ...early.map((t) => t.duration)) };
+    });
+  } finally {
+    await context.close();
+  }
 }
 
 /** Gzip size of the JavaScript the page loads before its first paint (the entry and its static imports). */
@@ -78,19 +116,44 @@ async function main(): Promise<void> {
   const minimalDist = path.join(out, 'minimal');
   await build({ root: appRoot, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true, sourcemap: false } });
   await build({ root: path.join(here, 'minimal'), configFile: false, base: './', plugins: [vue()], logLevel: 'warn', build: { outDir: minimalDist, emptyOutDir: true, target: 'es2022' } });
-
-  const minimal = await measure(minimalDist, '[data-test="first-button"]');
-  const fresh = await measure(appDist, '[data-test="onboarding"] [data-step="0"] .btn');
-  const returning = await measure(appDist, '[data-test="start"]', () => {
-    localStorage.setItem('CapacitorStorage.onboarding_done', 'true');
-  });
+  const appServer = await serve(appDist, PORT);
+  const minimalServer = await serve(minimalDist, PORT + 1);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+  const onboarded = `localStorage.setItem('CapacitorStorage.onboarding_done', 'true');`;
+  const sides = {
+    minimal: { port: PORT + 1, target: { button: '[data-test="first-button"]', answered: '[data-test="first-button"][data-answered]' } },
+    fresh: { port: PORT, target: { button: '[data-test="onboarding"] [data-step="0"] .btn', answered: '[data-test="onboarding"][data-step="1"]' } },
+    // Its tap would start tracking, which asks for the location: timed to the paint.
+    returning: { port: PORT, target: { button: '[data-test="start"]', init: onboarded } },
+  } as const;
+  const figures: Record<keyof typeof sides, LoadFigures[]> = { minimal: [], fresh: [], returning: [] };
+  try {
+    const names = Object.keys(sides) as (keyof typeof sides)[];
+    for (let r = 0; r < WARM + RUNS; r++) {
+      for (const name of r % 2 ? [...names].reverse() : names) {
+        const f = await load(browser, sides[name].port, sides[name].target);
+        if (r >= WARM) figures[name].push(f);
+      }
+    }
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => appServer.close(resolve));
+    await new Promise((resolve) => minimalServer.close(resolve));
+  }
   const js = initialJsKb(appDist);
   const chunks = readdirSync(path.join(appDist, 'assets')).filter((f) => f.endsWith('.js')).length;
-  console.log(`cold start, Chromium at 4x CPU slow-down, median of ${RUNS}`);
-  console.log(`  minimal Vite + Vue page, first button painted: ${minimal.toFixed(0)} ms`);
-  console.log(`  fresh install, walk-through's first button painted: ${fresh.toFixed(0)} ms (${(fresh / minimal).toFixed(2)}x the minimal page, goal at most 1.5x)`);
-  console.log(`  returning user, home screen laid out and usable (before the 2 s splash delay): ${returning.toFixed(0)} ms (${(returning / minimal).toFixed(2)}x)`);
-  console.log(`  JavaScript before the first paint: ${js.toFixed(1)} kB gzip (goal at most 110 kB), ${chunks} chunks in all`);
+  const of = (name: keyof typeof sides, k: keyof LoadFigures) => spread(figures[name].map((f) => f[k]));
+  const minimal = of('minimal', 'answered');
+  const fresh = of('fresh', 'answered');
+  const ratios = spread(figures.fresh.map((f, i) => f.answered / figures.minimal[i]!.answered));
+  console.log(`cold start, Chromium at 4x CPU slow-down; min / median / max of ${RUNS} interleaved loads of each after ${WARM} warm-up rounds`);
+  console.log('from the first byte of the page:');
+  console.log(`  minimal Vite + Vue page: first button painted ${shown(of('minimal', 'painted'), 'ms', 0)}, a tap on it answered ${shown(minimal, 'ms', 0)}`);
+  console.log(`  fresh install, the walk-through's first button: painted ${shown(of('fresh', 'painted'), 'ms', 0)}, a tap on it answered ${shown(fresh, 'ms', 0)}`);
+  console.log(`    ÷ the minimal page (answered, load by load): ${shown(ratios, '', 2)}, ${against(ratios.median, 1.5)}`);
+  console.log(`  returning user, "Start tracking" painted: ${shown(of('returning', 'painted'), 'ms', 0)}`);
+  console.log(`  longest main-thread task until 2 s after the first paint, fresh install: ${shown(of('fresh', 'longestEarly'), 'ms', 0)} (0: none over 50 ms), ${against(of('fresh', 'longestEarly').max, 50, 'ms')} (the max decides)`);
+  console.log(`  JavaScript before the first paint: ${js.toFixed(1)} KiB gzip, ${against(js, 60, 'KiB')}; ${chunks} chunks in all`);
 }
 
-void main().catch((e: unknown) => { console.error(e); process.exit(1); });
+void main().then(() => process.exit(0), (e: unknown) => { console.error(e); process.exit(1); });
