@@ -53,8 +53,9 @@ ${servers}
       proxy_http_version 1.1;
       proxy_set_header Connection "";
       proxy_set_header Host $host;
-      # The backends believe these from the balancer only (TRUST_PROXY).
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      # The backends believe these from the balancer only (TRUST_PROXY). The balancer is the edge:
+      # it names the client itself rather than adding to what the client sent, which could be made up.
+      proxy_set_header X-Forwarded-For $remote_addr;
       proxy_set_header X-Forwarded-Proto $scheme;
       proxy_next_upstream error timeout http_502;
       proxy_next_upstream_tries 3;

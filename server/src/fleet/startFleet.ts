@@ -63,6 +63,10 @@ export async function startFleet(options: FleetOptions): Promise<RunningFleet> {
     database = undefined;
   };
   try {
+    // A port still held (another fleet, one stopping) would answer for this one's balancer or backends.
+    for (let port = options.port; port <= options.port + options.size + 1; port++) {
+      if (await portAnswers(port)) throw new Error(`port ${port} is in use: the fleet needs ${options.port} to ${options.port + options.size + 1} (FLEET_PORT)`);
+    }
     const databaseUri = options.databaseUri ?? (database = await startEmbeddedPostgres(join(options.dir, 'pg'), { silent: true })).uri;
 
     const redisPort = options.port + options.size + 1;

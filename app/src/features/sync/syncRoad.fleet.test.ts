@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { steppedClock } from '../../testing/syncRoad/clock';
 import { FixLoad, FleetProcess, FleetRoad, fleetPort } from '../../testing/syncRoad/fleet';
 import { ParseRest } from '../../testing/syncRoad/parseServer';
@@ -24,8 +25,11 @@ describe('the sync road against a fleet of three backends', () => {
   }, 180_000);
   afterAll(async () => { await fleet.stop(); }, 60_000);
 
+
   const seeds = roadSeeds({ runs: 2, first: 1 }, 'SYNC_ROAD_FLEET');
   it('loses nothing and doubles nothing when a backend is killed under load', async () => {
+    // A failure shows what the balancer and the backends said last.
+    onTestFailed(() => { console.error(fleet.logTails()); });
     const steps = Number(process.env.SYNC_ROAD_FLEET_STEPS ?? 300);
     const failures: string[] = [];
     let kills = 0;
@@ -89,5 +93,16 @@ describe('the sync road against a fleet of three backends', () => {
     // Ten tries in ten minutes per username, wherever the balancer sends them.
     expect(statuses.slice(0, 10).every((status) => status === 404)).toBe(true);
     expect(statuses.slice(10)).toEqual([429, 429, 429, 429]);
+  });
+
+  it('holds the push limit across the three processes', async () => {
+    const [me, buddy] = [await rest.socialUser(), await rest.socialUser()];
+    await rest.buddies([me, buddy]);
+    const batch = () => ({ time: T0, location: {}, data: Array.from({ length: 40 }, (_, i) => ({ recipient: buddy.id, str: `hi ${i}`, uid: randomUUID() })) });
+    // Several requests, so the balancer spreads them over the processes.
+    const replies: string[] = [];
+    for (let i = 0; i < 4; i++) replies.push(await rest.run('send_push', batch(), me.sessionToken).then((r) => String(r), (error: unknown) => String(error)));
+    expect(replies[0], replies.join(' / ')).toBe('true');
+    expect(replies.slice(1).some((reply) => reply.includes(' 155 ')), replies.join(' / ')).toBe(true);
   });
 });

@@ -100,6 +100,21 @@ export class FleetProcess {
     }
   }
 
+  /** The ends of the fleet's logs (balancer, backends), for a failing test's report. */
+  logTails(lines = 15): string {
+    const runDir = this.info?.runDir ?? `${this.dir}/run`;
+    const names = ['nginx-error.log', ...(this.info?.backends ?? []).map((_, index) => `backend-${index + 1}.log`)];
+    return names.map((name) => {
+      let text = '';
+      try {
+        text = readFileSync(`${runDir}/${name}`, 'utf8');
+      } catch {
+        text = '(none)';
+      }
+      return `-- ${name}\n${text.split('\n').slice(-lines).join('\n')}`;
+    }).join('\n');
+  }
+
   /** The REST interface of one backend, past the balancer. */
   direct(index: number): ParseRest {
     const info = this.info;
