@@ -24,6 +24,7 @@ import { LiftCorrections, type Correction } from './runs/liftCorrections';
 import { isRepeat, sessionModel, stepFrom } from './runs/sessionModel';
 import { HeldSpeed } from './runs/heldSpeed';
 import type { SlopeFigures } from '@zemblo/contract';
+import { compactFixes } from './compactFixes';
 import {
   AUTOSTOP_NOTICE_KEY, decideAtStart, IDLE_STOP_MS, IDLE_STOP_NOTICE, MOVING_MPH, readRunning, RUNNING_KEY, type RunningSession,
 } from './runningSession';
@@ -91,7 +92,8 @@ function zeroToday(): TodayCounters {
 }
 
 function zeroSession(): SessionCounters {
-  return { topSpeed: 0, distance: 0, calories: 0, positions: fixList(), start: 0, end: 0 };
+  // A whole day of fixes: kept in columns, so the heap stays flat however long the session runs.
+  return { topSpeed: 0, distance: 0, calories: 0, positions: fixList(compactFixes()), start: 0, end: 0 };
 }
 
 function isNum(v: unknown): v is number {
