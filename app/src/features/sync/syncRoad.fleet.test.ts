@@ -95,6 +95,27 @@ describe('the sync road against a fleet of three backends', () => {
     expect(statuses.slice(10)).toEqual([429, 429, 429, 429]);
   });
 
+  it('counts a single challenge once a day, however the claims are spread over the processes', async () => {
+    const me = await rest.socialUser();
+    const [single] = await rest.find('Challenge', { isPublic: true, isSingle: true, points: { $gt: 0 } }, 'objectId,points');
+    if (!single) throw new Error('the catalogue has no single challenge');
+    const now = Date.now();
+    const claim = (offset: number) => ({ id: String(single.objectId), isSingle: true, points: Number(single.points), time: now - offset, location: {}, uid: randomUUID() });
+    const send = (target: ParseRest, offset: number) => target.run('complete_challenge', { time: now, location: {}, data: [claim(offset)] }, me.sessionToken);
+    // At once: to each process past the balancer, and twice through it.
+    const backends = fleet.info?.backends ?? [];
+    const replies = await Promise.all([...backends.map((_, index) => send(fleet.direct(index), index + 1)), send(rest, 10), send(rest, 11)]);
+    expect(replies.every((reply) => reply === true)).toBe(true);
+    const stored = await rest.find('CompletedChallenges', { completedBy: me.id, challengeID: String(single.objectId) }, 'uid');
+    expect(stored).toHaveLength(1);
+    // And counted once on the boards.
+    const day = now - (now % 86_400_000);
+    const board = await rest.run('get_friends', { day }, me.sessionToken) as { id: string; challenges: { score: number }; foreverChallenges: { score: number; completed: unknown[] } }[];
+    const own = board.find((entry) => entry.id === me.id);
+    expect(own?.challenges.score).toBe(Number(single.points));
+    expect(own?.foreverChallenges).toMatchObject({ score: Number(single.points), completed: [expect.anything()] });
+  });
+
   it('holds the push limit across the three processes', async () => {
     const [me, buddy] = [await rest.socialUser(), await rest.socialUser()];
     await rest.buddies([me, buddy]);
