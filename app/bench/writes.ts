@@ -4,7 +4,8 @@
  * browser without IndexedDB (everything in localStorage). Counts the writes (each stored value set
  * or removed, each file written, appended, renamed or removed), the characters they carry, and how
  * many stored keys the path lists, in the first hour and after 4, 8 and 10 hours of offline
- * tracking at one reading a second. Prints figures; it is not a test.
+ * tracking at one reading a second; and, in a browser, how much the preferences store (its
+ * localStorage) holds after the day. Prints figures; it is not a test.
  */
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
@@ -72,7 +73,7 @@ async function measure(form: keyof typeof FORMS) {
   const preferences = new CountingPreferences();
   const fileTally = zero();
   const path = dayPath(preferences, counting(FORMS[form](), fileTally));
-  const rows: { hours: number; kv: number; files: number; chars: number; keys: number }[] = [];
+  const rows: { hours: number; kv: number; files: number; chars: number; keys: number; stored: number }[] = [];
   let done = 0;
   for (const h of HOURS) {
     // The first minutes (a session starting, first records) are left out of the first hour's window.
@@ -88,6 +89,7 @@ async function measure(form: keyof typeof FORMS) {
       files: (fileTally.writes - f0.writes) / WINDOW,
       chars: (preferences.tally.chars - p0.chars + fileTally.chars - f0.chars) / WINDOW,
       keys: (preferences.tally.keysListed - p0.keysListed) / WINDOW,
+      stored: [...preferences.values].reduce((sum, [key, value]) => sum + key.length + value.length, 0),
     });
   }
   path.tracker.stop();
@@ -104,6 +106,8 @@ for (const form of Object.keys(FORMS) as (keyof typeof FORMS)[]) {
   const first = rows[0]!;
   const last = rows.at(-1)!;
   const writes = last.kv + last.files;
+  // In a browser the preferences store is localStorage, which holds some 5 M characters.
+  if (form !== 'phone') console.log(`  ${form}: the preferences store holds ${(last.stored / 1e6).toFixed(2)} M characters after 10 h (an 8-hour day fits in localStorage's 5 M: ${rows.find((r) => r.hours === 8)!.stored <= 5e6 ? 'met' : 'missed'})`);
   console.log(`  ${form}: ${writes.toFixed(2)} writes per reading at 10 h (goal at most 5: ${writes <= 5 ? 'met' : `missed by ${(writes - 5).toFixed(2)}`}); characters 10 h / first hour ${(last.chars / first.chars).toFixed(2)} (goal flat, at most 1.1: ${last.chars / first.chars <= 1.1 ? 'met' : 'missed'})`);
 }
 process.exit(0);
