@@ -16,6 +16,8 @@ export interface AppEvents {
   category_deleted: string;
   /** A tracking session was stopped on this phone: its record, for the history. */
   session_stopped: SessionRecord;
+  /** A recorded day was imported: its record and its log (the piste map keeps the data around it). */
+  session_imported: { record: SessionRecord; fixes: PositionFix[] };
   /** A map view was laid out again (first layout, after each zoom): its visible box. */
   map_viewreset: MapBox;
   /** The user let go of a dragged map: its visible box. */

@@ -52,6 +52,7 @@ function createFeatures(app: VueApp, preferences: PreferencesStore, router: Rout
   });
   createMountain({
     app, bus, http: platform.http, shell, settings: config, position: geolocation, user, weather, friends: buddies.friends,
+    binaryFiles: platform.binaryFiles, sessionLog: (start, done) => tracking.sessions.fetchLocations(start, done),
     avatar, toasts, sync, sfx: game.sfx, view, conversions,
   });
   void shell.start();

@@ -15,6 +15,8 @@ import { CapacitorDeviceShell } from '../platform/deviceShell/capacitor';
 import { CapacitorFileStore } from '../platform/fileStore/capacitor';
 import { IndexedDbFileStore } from '../platform/fileStore/web';
 import { browserIndexedDb } from '../platform/browserDatabase';
+import { CapacitorBinaryFiles } from '../platform/binaryFiles/capacitor';
+import { IndexedDbBinaryFiles } from '../platform/binaryFiles/web';
 import { FetchHttpJson } from '../platform/httpJson/web';
 import { CapacitorImageFiles } from '../platform/imageFiles/capacitor';
 import { findAnalyticsPlugin } from '../platform/analytics/capacitor';
@@ -72,6 +74,8 @@ export function createPlatform(config: AppConfig) {
     imageFiles,
     // A desktop browser keeps the lists in IndexedDB; one without it, in the preferences store.
     files: hasBridge ? new CapacitorFileStore() : new IndexedDbFileStore(browserIndexedDb()),
+    /** Saved map tiles and kept piste replies: files on a phone, IndexedDB in a desktop browser. */
+    binaryFiles: hasBridge ? new CapacitorBinaryFiles() : new IndexedDbBinaryFiles(browserIndexedDb()),
     dialog: new CapacitorPlainAlert(),
     http: new FetchHttpJson(),
     background,

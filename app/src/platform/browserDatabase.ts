@@ -4,11 +4,13 @@
  * upgrade creates whatever store is missing and leaves the others' data alone.
  */
 export const DATABASE_NAME = 'zemblo';
-export const DATABASE_VERSION = 1;
+export const DATABASE_VERSION = 2;
 
 /** The file store's pieces of text, under [file name, piece number]. */
 export const FILE_PIECES = 'filePieces';
-const STORES = [FILE_PIECES] as const;
+/** Binary files (saved map tiles, kept piste replies), by file name. */
+export const BINARY_FILES = 'binaryFiles';
+const STORES = [FILE_PIECES, BINARY_FILES] as const;
 
 /** The browser's IndexedDB, if it has one. */
 export function browserIndexedDb(): IDBFactory | undefined {

@@ -11,8 +11,14 @@ import type { Friends } from '../buddies/Friends';
 import type { SFX } from '../game/SFX';
 import type { SyncQueue } from '../sync/syncQueue';
 import { trackingMapsKey } from '../tracking/useTracking';
+import type { BinaryFiles } from '../../platform/binaryFiles';
+import type { LocationLogEntry } from '../tracking/Sessions';
+import { logFixes } from '../tracking/runs/segment';
 import { MapOptions } from './MapOptions';
 import { inPlaceBuilder, workerBuilder } from './pisteShapesBuilder';
+import { colorsAt } from './pisteStyle';
+import { KeptPistes } from './names/KeptPistes';
+import { SessionNamer } from './names/SessionNamer';
 import { mountainKey, type MountainScreens } from './useMountain';
 import { Weather, toIcon } from './Weather';
 
@@ -40,6 +46,9 @@ export interface MountainDeps {
   bus: EventBus;
   http: HttpJson;
   shell: DeviceState & { reload(fn: () => void): void };
+  binaryFiles: BinaryFiles;
+  /** A session's location log, to keep the piste data around a session once it stops. */
+  sessionLog: (start: number | string, done: (log: LocationLogEntry[]) => void) => void;
   settings: { overpassHost: string; tileTemplate: string; shadingTileTemplate: string };
   position: { get(): MaybeFix; update(done?: (fix?: MaybeFix) => void): void };
   user: { isLoggedIn(): boolean; getFBID(): string | undefined; current?: { get(field: string): unknown } };
@@ -59,10 +68,22 @@ export interface MountainDeps {
  */
 export function createMountain(d: MountainDeps) {
   let mapOptions: MapOptions | null = null;
+  const positionCoords = () => { const here = d.position.get(); return 'coords' in here ? here.coords : undefined; };
   const loadConverter = () => import('osmtogeojson').then((m) => m.default);
+  const kept = new KeptPistes({ files: d.binaryFiles, http: d.http, overpassHost: d.settings.overpassHost, isOnline: () => d.shell.isOnline() });
+  const rideNames = new SessionNamer({
+    kept, convert: loadConverter, colors: () => mapOptions?.pisteColors ?? colorsAt(positionCoords()),
+  });
+  // A session stopped online, or imported, gets the piste data around it kept at once, so its
+  // rides and runs are named later also offline, whether or not the map was ever opened.
+  const keepFor = (fixes: Parameters<SessionNamer['keepFor']>[0]) => { void rideNames.keepFor(fixes).catch(() => undefined); };
+  d.bus.on('session_stopped', (record) => {
+    if (d.shell.isOnline()) d.sessionLog(record.sessionTime, (log) => keepFor(logFixes(log)));
+  });
+  d.bus.on('session_imported', ({ fixes }) => keepFor(fixes));
   const maps = () => (mapOptions ??= new MapOptions({
     bus: d.bus, http: d.http, ...d.settings, shell: d.shell,
-    position: () => { const here = d.position.get(); return 'coords' in here ? here.coords : undefined; },
+    position: positionCoords,
     loadConverter,
     shapes: typeof Worker === 'undefined'
       ? inPlaceBuilder(loadConverter)
@@ -87,6 +108,6 @@ export function createMountain(d: MountainDeps) {
     onNewLocation: (fn) => d.bus.on('newlocation', fn),
   });
   // The session map of tracking takes the same map configuration.
-  d.app.provide(trackingMapsKey, { maps });
-  return { maps };
+  d.app.provide(trackingMapsKey, { maps, rideNames });
+  return { maps, rideNames };
 }

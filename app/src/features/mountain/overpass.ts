@@ -57,3 +57,14 @@ export function isOsmDocument(body: unknown): body is OsmDocument {
   for (const el of body.elements) if (!validElement(el)) return false;
   return true;
 }
+
+/**
+ * The piste query with the ski areas' outlines (`landuse` "winter_sports") added: what is kept
+ * for naming a session's rides and runs and for a saved area, not what the map draws.
+ */
+export function pisteAndAreaQuery(box: MapBox): string {
+  const [[s, w], [n, e]] = box;
+  const bbox = `<bbox-query s="${plainDecimal(s)}" w="${plainDecimal(w)}" n="${plainDecimal(n)}" e="${plainDecimal(e)}"/>`;
+  const outlines = ['way', 'relation'].map((type) => `<query type="${type}"><has-kv k="landuse" v="winter_sports"/>${bbox}</query>`).join('');
+  return pisteQuery(box).replace('</union>', `${outlines}</union>`);
+}

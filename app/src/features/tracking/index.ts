@@ -97,7 +97,7 @@ export function createTracking(deps: TrackingDeps) {
   // A recorded day replays apart from the live tracking, giving the screen a turn now and then.
   const gpxImport = new GpxImport({
     sessions, files, queue: sync, live: tracker, toasts, conversions,
-    pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    pause: () => new Promise((resolve) => setTimeout(resolve, 0)), events: bus,
   });
   const gpxExport = new GpxExport({ sessions, share: platform.fileShare, toasts });
   // A session that was running when the app ended resumes, or is closed into the history.

@@ -11,6 +11,7 @@ import type { Sessions } from './Sessions';
 import type { StripWeather } from '../../components/weatherStrip';
 import type { PageRefresh } from '../../components/gestures/PullToRefresh';
 import type { MapDefaults, MapEvents, MapLayers, PisteLayer, TileLayerSpec } from '../../components/map/mapTypes';
+import type { RideNaming } from './rideNames';
 
 type OnboardingDeps = ConstructorParameters<typeof Onboarding>[0];
 
@@ -98,6 +99,8 @@ export interface TrackingGame {
 /** The shared map configuration (the mountain feature, above tracking), made when first asked for. */
 export interface TrackingMaps {
   maps: () => SessionMaps;
+  /** Names of the lift rides and runs and of the ski area, from the piste data kept around them. */
+  rideNames?: RideNaming;
 }
 
 export type TrackingScreens = TrackingOwnScreens & TrackingGame & TrackingMaps;

@@ -33,13 +33,3 @@ export function pisteLabel(tags: Record<string, string>, colors: PisteColors): s
   const word = difficulty === 'freeride' ? 'freeride' : COLOR_WORDS[color.toLowerCase()] ?? difficulty;
   return `${base} (${word})`;
 }
-
-/** Minutes as the run list shows a ride's duration: whole minutes, at least 1. */
-export function rideMinutes(ms: number): string {
-  return `${Math.max(1, Math.round(ms / 60_000))} min`;
-}
-
-/** The names of a run's pistes, or a ride's lifts, in order. */
-export function joinLabels(labels: readonly string[]): string {
-  return labels.join(' → ');
-}

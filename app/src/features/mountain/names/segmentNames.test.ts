@@ -6,7 +6,7 @@ import { skiAreaDay, type AreaDay, type RouteLeg } from '../../../testing/skiAre
 import { expectedNames, scoreNames } from '../../../testing/areaDayNames';
 import { segmentSession } from '../../tracking/runs/segment';
 import { EUROPEAN_COLORS, NORTH_AMERICAN_COLORS } from '../pisteStyle';
-import { liftLabel, pisteLabel, joinLabels, rideMinutes } from './labels';
+import { liftLabel, pisteLabel } from './labels';
 import { skiLines, type SkiLines } from './skiLines';
 import { nameSpans, skiAreaOf } from './segmentNames';
 import realDay from './fixtures/real-day.json';
@@ -48,7 +48,7 @@ describe('names of lift rides and runs on the stand-in ski area', () => {
     const day = skiAreaDay(area, { seed: 7, route });
     const got = named(day, linesFor(day.fixes));
     const tags = (way: number) => area.ways.find((w) => w.id === way)!.tags;
-    expect(got.map((g) => `${g.kind}: ${joinLabels(g.names)}`)).toEqual([
+    expect(got.map((g) => `${g.kind}: ${g.names.join(' → ')}`)).toEqual([
       `lift: ${liftLabel(tags(base.way))}`,
       `run: ${pisteLabel(tags(area.pistes[valleyRun]!.ways[0]!), EUROPEAN_COLORS)}`,
       `lift: ${liftLabel(tags(chair.way))}`,
@@ -123,9 +123,5 @@ describe('labels', () => {
     [{ 'piste:difficulty': 'expert' }, 'Europe', 'Piste (orange)'],
   ])('a piste tagged %j in %s reads "%s"', (tags, region, label) => {
     expect(pisteLabel(tags, region === 'Europe' ? EUROPEAN_COLORS : NORTH_AMERICAN_COLORS)).toBe(label);
-  });
-
-  it('gives rides whole minutes, never 0', () => {
-    expect([rideMinutes(20_000), rideMinutes(6 * 60_000 + 20_000), rideMinutes(6 * 60_000 + 40_000)]).toEqual(['1 min', '6 min', '7 min']);
   });
 });

@@ -8,11 +8,12 @@ import { dayPlan, synthDay } from '../../../testing/synthDay';
 import { gpxPoints, readGpx } from './gpx';
 import { segmentSession } from '../runs/segment';
 import { EXPORT_MESSAGES, GpxExport, gpxFileName } from './GpxExport';
+import type { RideNaming } from '../rideNames';
 
 const START = new Date('2025-02-19T09:05:00').getTime();
 const record = { objectId: 'abc', sessionTime: String(START), sessionEnd: String(START + 3_600_000), sessionData: { topSpeed: 1, distance: 1, calories: 1 } } as SessionRecord;
 
-function exporter(log: LocationLogEntry[] | null, outcome: 'shared' | 'downloaded' | 'failed' = 'downloaded') {
+function exporter(log: LocationLogEntry[] | null, outcome: 'shared' | 'downloaded' | 'failed' = 'downloaded', names?: RideNaming) {
   const share = new RecordingFileShare(outcome);
   const toasts = new RecordingToasts();
   const asked: unknown[] = [];
@@ -20,7 +21,7 @@ function exporter(log: LocationLogEntry[] | null, outcome: 'shared' | 'downloade
     sessions: { fetchLocations: (start, done) => { asked.push(start); if (log) done(log); } },
     share, toasts,
   });
-  return { gpx, share, toasts, asked };
+  return { gpx: { exportSession: (r: SessionRecord) => gpx.exportSession(r, names), state: gpx.state }, share, toasts, asked };
 }
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -28,6 +29,21 @@ afterEach(() => { vi.useRealTimers(); });
 
 describe('exporting a session as GPX', () => {
   const day = synthDay(dayPlan('laps', 5), { seed: 5, start: START });
+
+  it('writes the names of the lift rides and runs into their segments, where they are known', async () => {
+    const names: RideNaming = {
+      name: (_fixes, spans) => Promise.resolve({ spans: spans.map((s, i) => (i === 1 ? [] : s.kind === 'lift' ? ['Gondola Pardatschgrat'] : ['Piste 4 (red)', 'Piste 7 (blue)'])) }),
+    };
+    const { gpx, share } = exporter(day.fixes, 'downloaded', names);
+    await gpx.exportSession(record);
+    const segments = nth(share.files, 0).text.split('</trkseg>').slice(0, -1);
+    const kinds = segments.map((seg) => [/<zemblo:kind>(\w+)</.exec(seg)?.[1], /<zemblo:name>([^<]*)</.exec(seg)?.[1]]);
+    const named = kinds.filter(([kind]) => kind !== 'other');
+    expect(named[0]).toEqual(['lift', 'Gondola Pardatschgrat']);
+    expect(named[1]).toEqual(['run', undefined]);
+    expect(named.slice(2).every(([kind, name]) => name === (kind === 'lift' ? 'Gondola Pardatschgrat' : 'Piste 4 (red) → Piste 7 (blue)'))).toBe(true);
+    expect(kinds.filter(([kind]) => kind === 'other').every(([, name]) => name === undefined)).toBe(true);
+  });
 
   it('writes its log as GPX with a segment per lift ride and run, named after its start, and downloads it', async () => {
     const { gpx, share, toasts, asked } = exporter(day.fixes);

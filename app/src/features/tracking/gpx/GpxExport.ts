@@ -8,10 +8,13 @@ import type { FileShare, FileShareOutcome } from '../../../platform/fileShare';
 import type { Toasts } from '../../appShell/toasts';
 import type { LocationLogEntry } from '../Sessions';
 import { writeGpx } from './gpx';
-import { logFixes, segmentSession } from '../runs/segment';
+import { logFixes, segmentSession, type Span } from '../runs/segment';
+import type { RideNaming } from '../rideNames';
 
 /** A log that has not come in this long (the backend did not answer) is given up. */
 const LOG_WAIT_MS = 20_000;
+/** Names that take longer than this (a slow piste query) are left out of the file. */
+const NAMES_WAIT_MS = 8_000;
 
 export const EXPORT_MESSAGES = {
   noTrack: 'This session has no track to export',
@@ -44,7 +47,8 @@ export class GpxExport {
 
   constructor(private deps: GpxExportDeps) {}
 
-  async exportSession(record: SessionRecord): Promise<FileShareOutcome> {
+  /** Exports the session; with `names`, its lift rides and runs are named in their segments. */
+  async exportSession(record: SessionRecord, names?: RideNaming): Promise<FileShareOutcome> {
     if (this.state.busy) return 'failed';
     this.state.busy = true;
     try {
@@ -53,7 +57,7 @@ export class GpxExport {
       const fixes = logFixes(log);
       if (!fixes.length) { this.deps.toasts.error(EXPORT_MESSAGES.noTrack, 'gpxexport'); return 'failed'; }
       const start = Number(record.sessionTime);
-      const xml = writeGpx(fixes, { name: gpxTrackName(start), spans: segmentSession(fixes).spans });
+      const xml = writeGpx(fixes, { name: gpxTrackName(start), spans: await this.namedSpans(fixes, names) });
       const name = gpxFileName(start);
       const outcome = await this.deps.share.shareFile(name, xml, 'application/gpx+xml');
       if (outcome === 'downloaded') this.deps.toasts.success(`GPX saved as ${name}`);
@@ -62,6 +66,25 @@ export class GpxExport {
     } finally {
       this.state.busy = false;
     }
+  }
+
+  /** The session's spans, each lift ride and run with its names where they are known in time. */
+  private async namedSpans(fixes: ReturnType<typeof logFixes>, naming: RideNaming | undefined): Promise<(Span & { name?: string })[]> {
+    const spans = segmentSession(fixes).spans;
+    const named = spans.filter((s): s is Span & { kind: 'lift' | 'run' } => s.kind !== 'other');
+    if (!naming || !named.length) return spans;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const names = await Promise.race([
+      naming.name(fixes, named).catch(() => undefined),
+      new Promise<undefined>((resolve) => { timer = setTimeout(() => resolve(undefined), NAMES_WAIT_MS); }),
+    ]);
+    clearTimeout(timer);
+    if (!names) return spans;
+    return spans.map((s) => {
+      const i = named.indexOf(s as Span & { kind: 'lift' | 'run' });
+      const list = i >= 0 ? names.spans[i] : undefined;
+      return list?.length ? { ...s, name: list.join(' → ') } : s;
+    });
   }
 
   private logOf(start: string): Promise<LocationLogEntry[] | null> {

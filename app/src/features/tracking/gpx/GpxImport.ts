@@ -5,6 +5,7 @@
  * the session goes into the history with its location log and to the backend through the queue.
  */
 import { reactive } from 'vue';
+import type { EventBus } from '../../../events';
 import type {
   CountersData, LocationsUpdate, OverallCounters, PositionFix, SessionRecord, TodayCounters, TrackerUpdate,
 } from '@zemblo/contract';
@@ -108,6 +109,8 @@ export interface GpxImportDeps {
   conversions: Pick<Conversions, 'imperialMetricHeight' | 'imperialMetricHeightUnit'>;
   /** Hands control back to the event loop now and then during a long replay. */
   pause?: () => Promise<void>;
+  /** Hears of each imported session, with its log (the piste map keeps the data around it). */
+  events?: Pick<EventBus, 'emit'>;
 }
 
 /** The imported session's location records: one fix per 15 s of its own time, as the queue keeps them. */
@@ -152,6 +155,7 @@ export class GpxImport {
     // The log first: the history's screens read it by the session's start.
     this.deps.files.write('locations_' + start, log);
     this.deps.sessions.addImported(record);
+    this.deps.events?.emit('session_imported', { record, fixes: log });
     // The all-time figures follow from the history, the imported session now in it.
     this.deps.sessions.calculateStats();
     const live = this.deps.live.state;

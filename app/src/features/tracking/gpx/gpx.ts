@@ -271,8 +271,8 @@ function isRepeat(prev: LogFix | undefined, fix: LogFix): boolean {
 
 export interface GpxWriteOptions {
   name?: string;
-  /** Lift rides and runs: each span becomes a track segment of its own. */
-  spans?: readonly Span[];
+  /** Lift rides and runs: each span becomes a track segment of its own, with its name where it has one. */
+  spans?: readonly (Span & { name?: string })[];
 }
 
 /**
@@ -296,7 +296,9 @@ export function writeGpx(fixes: readonly LogFix[], options: GpxWriteOptions = {}
   let prev: LogFix | undefined;
   const closeSegment = () => {
     if (!open) return;
-    out.push(`<extensions><zemblo:kind>${spans[s]!.kind}</zemblo:kind></extensions></trkseg>\n`);
+    const span = spans[s]!;
+    const name = span.name ? `<zemblo:name>${escapeText(span.name)}</zemblo:name>` : '';
+    out.push(`<extensions><zemblo:kind>${span.kind}</zemblo:kind>${name}</extensions></trkseg>\n`);
     open = false;
   };
   for (const { f, t } of timed) {

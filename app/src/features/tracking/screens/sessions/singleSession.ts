@@ -4,6 +4,8 @@ import type { LocationLogEntry } from '../../Sessions';
 import type { ChallengeLookup, CompletedChallenge, PisteScreen, SessionChallenge, SessionClaims } from '../../useTracking';
 import type { MapCenter, PisteLayer } from '../../../../components/map/mapTypes';
 import { buildTrack, type SessionTrack } from './sessionTrack';
+import { logFixes, segmentSession } from '../../runs/segment';
+import type { RideNames, RideNaming, RideSpan } from '../../rideNames';
 
 /** What the single-session screen asks of the history. */
 export interface SessionSource {
@@ -38,6 +40,9 @@ interface SingleSessionState {
   challenges: ChallengeRow[];
   /** Catalogue entries of the completed challenges, by id, as they arrive. */
   catalogue: Record<string, SessionChallenge | null>;
+  /** The lift rides and runs found in the log, and their names once known. */
+  spans: RideSpan[];
+  names: RideNames | undefined;
 }
 
 export class SingleSession implements PisteScreen {
@@ -48,6 +53,8 @@ export class SingleSession implements PisteScreen {
     score: 0,
     challenges: [],
     catalogue: {},
+    spans: [],
+    names: undefined,
   });
   /** The track and the view of the map: large, so kept out of the reactive state. */
   readonly track = shallowRef<SessionTrack | null>(null);
@@ -56,8 +63,9 @@ export class SingleSession implements PisteScreen {
   private log: LocationLogEntry[] = [];
   private asked = new Set<string>();
   private closed = false;
+  private namesAsked = 0;
 
-  constructor(private id: string, private deps: { sessions: SessionSource; challenges: ChallengeLookup; claims: SessionClaims }) {}
+  constructor(private id: string, private deps: { sessions: SessionSource; challenges: ChallengeLookup; claims: SessionClaims; names?: RideNaming }) {}
 
   showPistes(layer: PisteLayer | null): void { this.pistes.value = layer; }
 
@@ -84,6 +92,25 @@ export class SingleSession implements PisteScreen {
     this.log = markRaw(log);
     this.state.logArrived = true;
     this.setupMap();
+    this.nameRides();
+  }
+
+  /** Finds the lift rides and runs of the log and asks for their names and the ski area's. */
+  private nameRides(): void {
+    const fixes = logFixes(this.log);
+    if (!fixes.length || !this.deps.names) return;
+    const found = segmentSession(fixes);
+    const spans: RideSpan[] = [
+      ...found.lifts.map((l) => ({ kind: 'lift' as const, start: l.start, end: l.end })),
+      ...found.runs.map((r) => ({ kind: 'run' as const, start: r.start, end: r.end })),
+    ].sort((a, b) => a.start - b.start);
+    // The log arrives more than once: only the names of the latest one, with its own spans, are shown.
+    const asked = ++this.namesAsked;
+    this.deps.names.name(fixes, spans).then((names) => {
+      if (this.closed || !names || asked !== this.namesAsked) return;
+      this.state.spans = markRaw(spans);
+      this.state.names = markRaw(names);
+    }, () => undefined);
   }
 
   populateChallenges(list: CompletedChallenge[]): void {
