@@ -17,7 +17,8 @@ async function entryOf(viewer: TestUser, who: TestUser, day = DAY): Promise<Frie
 
 /** A public challenge of the seeded catalogue worth these points (the backend counts the catalogue's points). */
 async function worth(points: number): Promise<string> {
-  const challenge = await new Parse.Query('Challenge').equalTo('isPublic', true).equalTo('points', points).first(MASTER);
+  // A repeatable one: a single challenge of the same points (the catalogue has some) counts once a day.
+  const challenge = await new Parse.Query('Challenge').equalTo('isPublic', true).equalTo('isSingle', false).equalTo('points', points).first(MASTER);
   if (!challenge?.id) throw new Error(`no challenge worth ${points}`);
   return challenge.id;
 }

@@ -29,7 +29,8 @@ async function claimVia(url: string, user: TestUser, records: unknown[]): Promis
 describe('claim tallies with two backend processes on one database', () => {
   it('count every claim once when both take claims of one user at the same moment', async () => {
     const user = await socialUser();
-    const forty = await new Parse.Query('Challenge').equalTo('isPublic', true).equalTo('points', 40).first(MASTER);
+    // A repeatable one: the catalogue also has a single challenge worth 40, which counts once a day.
+    const forty = await new Parse.Query('Challenge').equalTo('isPublic', true).equalTo('isSingle', false).equalTo('points', 40).first(MASTER);
     const id = forty!.id!;
     const batch = (offset: number) => Array.from({ length: 8 }, (_, i) => claimRecord(id, 40, DAY + (offset + i) * 60_000));
     const [a, b, both] = [batch(0), batch(100), batch(200)];
