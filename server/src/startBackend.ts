@@ -11,6 +11,7 @@ import { writeInstallation } from './guard/installations.js';
 import { InvalidSession, sessionTokenOf, sessionUser } from './guard/sessionUser.js';
 import { registerCloudCode } from './cloud/registerCloudCode.js';
 import { functionParamsAsSent } from './cloud/functionParamsAsSent.js';
+import { functionBodyLimits } from './cloud/functionBodyLimits.js';
 import type { AtomicWrites, DatabaseController, SqlQueries } from './parse/serverParse.js';
 import { loadServerParse } from './parse/serverParse.js';
 import { seedCatalogue } from './catalogue/seedCatalogue.js';
@@ -222,7 +223,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const parseApp = api.app as express.Express;
     // Behind a load balancer the forwarded client address counts (for the limits), not the balancer's.
     app.set('trust proxy', config.trustProxy);
-    app.use('/parse', requestGuard({
+    app.use('/parse', functionBodyLimits(), requestGuard({
       masterKey: config.masterKey,
       maxBodySize: MAX_BODY_SIZE,
       mountPath: '/parse',

@@ -342,3 +342,29 @@ describe('what tells the phone\'s queue to keep or drop its records', () => {
     await expect(Parse.Cloud.run('add_locations', envelope([locationRecord(START, START)]))).rejects.toMatchObject({ code: Parse.Error.INVALID_SESSION_TOKEN });
   });
 });
+
+describe('request bodies bounded per function', () => {
+  async function postText(user: TestUser, name: string, text: string): Promise<{ status: number; body: Record<string, unknown> }> {
+    const reply = await fetch(`${backend.url}/functions/${name}`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': backend.appId, 'X-Parse-JavaScript-Key': backend.javascriptKey, 'X-Parse-Session-Token': user.sessionToken, 'Content-Type': 'text/plain' },
+      body: text,
+    });
+    return { status: reply.status, body: await reply.json() as Record<string, unknown> };
+  }
+
+  it.each([
+    ['get_friends', { day: DAY, user: 'x'.repeat(20_000) }],
+    ['add_locations', envelope([{ ...locationRecord(START, START), weather: 'x'.repeat(1_100_000) }])],
+  ])('%s refuses a body over its bound before reading it whole, with a clean 413', async (name, params) => {
+    const user = await anonUser();
+    const reply = await postText(user, name, JSON.stringify(params));
+    expect(reply).toEqual({ status: 413, body: { code: 116, error: expect.stringContaining(name) as unknown } });
+  });
+
+  it('a body within the bound, sent as the JavaScript SDK sends it, is read and answered', async () => {
+    const user = await anonUser();
+    expect(await postText(user, 'add_locations', JSON.stringify(envelope([locationRecord(START, START)])))).toEqual({ status: 200, body: { result: true } });
+    expect((await postText(user, 'get_friends', JSON.stringify({ day: DAY }))).status).toBe(200);
+  });
+});
