@@ -40,6 +40,9 @@ const DAY = Date.UTC(2025, 1, 3);
 const MASTER = { useMasterKey: true, batchSize: 100 } as const;
 
 const config = loadServerConfig(ENV);
+/** `SERVER_BENCH_ONLY=attack,friends` runs only those parts (locations, attack, friends, sessions, flood). */
+const ONLY = (process.env.SERVER_BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean);
+const part = (name: string) => !ONLY.length || ONLY.includes(name);
 
 function fix(time: number) {
   return { coords: { latitude: 47 + Math.random() / 100, longitude: 10 + Math.random() / 100, altitude: 2000, accuracy: 5, speed: 4, heading: 0, altitudeAccuracy: 3 }, time, speed: 4, onLift: false, testS: 9 };
@@ -280,18 +283,22 @@ async function main(): Promise<void> {
   const second = spawnBackend(childEnv(SECOND_PORT, { DATABASE_URI: backend.databaseUri, TRUST_PROXY: 'loopback', ACCOUNT_CREATION_LIMIT: '100000000', SIGN_IN_LIMIT_PER_ADDRESS: '100000000', SIGN_IN_LIMIT_PER_USERNAME: '100000000' }));
   try {
     await whenReady(second);
-    const client = startLocationClient();
-    try {
-      await benchLocations(client, [backend.url], 'one process', 0);
-      await benchLocations(client, [backend.url, second.url], 'two processes on one database, both sides spread over both', 1);
-    } finally {
-      client.stop();
+    if (part('locations')) {
+      const client = startLocationClient();
+      try {
+        await benchLocations(client, [backend.url], 'one process', 0);
+        await benchLocations(client, [backend.url, second.url], 'two processes on one database, both sides spread over both', 1);
+      } finally {
+        client.stop();
+      }
     }
-    await benchBuddyAttack(backend.url);
-    await benchFriends(db);
-    await benchSessions(backend.url, backend.databaseUri);
-    await benchFlood(backend.url, 'with the bounds');
-    await benchFlood(second.url, 'without bounds (as before)');
+    if (part('attack')) await benchBuddyAttack(backend.url);
+    if (part('friends')) await benchFriends(db);
+    if (part('sessions')) await benchSessions(backend.url, backend.databaseUri);
+    if (part('flood')) {
+      await benchFlood(backend.url, 'with the bounds');
+      await benchFlood(second.url, 'without bounds (as before)');
+    }
   } finally {
     await db.end();
     second.process.kill('SIGTERM');

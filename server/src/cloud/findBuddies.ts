@@ -6,26 +6,50 @@ import { FRIEND_LINK_CLASS } from '../schema/friendLinks.js';
 /** A user as the database holds it: plain fields, no SDK object (the buddy list reads hundreds). */
 export type UserRow = Record<string, unknown> & { objectId: string };
 
+type LinkRow = { owner: string; socialId: string };
+
+/** Lookups in flight: many requests of one user at once (a burst of reads) share one lookup. */
+const inFlight = new Map<string, Promise<UserRow[]>>();
+
 /**
- * The user's buddies: accounts whose social id the user named as a friend and who named the
- * user's social id in turn. Naming someone makes nobody a buddy. Reads only link rows and the
- * named accounts' ids (by index), never anyone's friend list, so a caller naming accounts with
- * long lists costs what naming any accounts costs.
+ * The user's buddies with the `fields` asked for: accounts whose social id the user named as a
+ * friend and who named the user's social id in turn. Naming someone makes nobody a buddy. Reads
+ * link rows and the buddies' rows by index, never anyone's friend list, so a caller naming
+ * accounts with long lists costs what naming any accounts costs. `self` is the caller's user
+ * object when the request has it (its social id is then not read again).
  */
-export async function findBuddyIds(Parse: ServerParse, userId: string): Promise<string[]> {
-  const self = await new Parse.Query(Parse.User).select('fbID').get(userId, MASTER);
+export function findBuddies(Parse: ServerParse, userId: string, self?: Parse.Object, fields: readonly string[] = []): Promise<UserRow[]> {
+  const key = `${userId}|${fields.join(',')}`;
+  const running = inFlight.get(key);
+  if (running) return running;
+  const lookup = lookUp(Parse, userId, self, fields).finally(() => inFlight.delete(key));
+  inFlight.set(key, lookup);
+  return lookup;
+}
+
+export async function findBuddyIds(Parse: ServerParse, userId: string, self?: Parse.Object): Promise<string[]> {
+  return (await findBuddies(Parse, userId, self)).map((row) => row.objectId);
+}
+
+async function lookUp(Parse: ServerParse, userId: string, self: Parse.Object | undefined, fields: readonly string[]): Promise<UserRow[]> {
   // fbID is the server's copy of the social id in the auth data (see the user trigger).
-  const ownSocialId: unknown = self.get('fbID');
+  const ownSocialId: unknown = self?.id === userId && self.has('fbID') ? self.get('fbID') : (await new Parse.Query(Parse.User).select('fbID').get(userId, MASTER)).get('fbID');
   if (typeof ownSocialId !== 'string' || !ownSocialId) return [];
-  const named = await new Parse.Query(FRIEND_LINK_CLASS).equalTo('owner', userId).select('socialId').limit(MAX_FRIENDS)
-    .find({ ...MASTER, json: true }) as unknown as { socialId: string }[];
-  if (!named.length) return [];
-  const candidates = await new Parse.Query(Parse.User).containedIn('fbID', named.map((link) => link.socialId)).select('objectId')
-    .limit(MAX_FRIENDS).find({ ...MASTER, json: true }) as unknown as UserRow[];
-  const others = candidates.map((candidate) => candidate.objectId).filter((id) => id !== userId);
-  if (!others.length) return [];
-  const namingBack = await new Parse.Query(FRIEND_LINK_CLASS).equalTo('socialId', ownSocialId).containedIn('owner', others).select('owner')
-    .limit(MAX_FRIENDS).find({ ...MASTER, json: true }) as unknown as { owner: string }[];
-  const mutual = new Set(namingBack.map((link) => link.owner));
-  return others.filter((id) => mutual.has(id));
+  const links = () => new Parse.Query(FRIEND_LINK_CLASS);
+  const [named, namingBack] = await Promise.all([
+    links().equalTo('owner', userId).select('socialId').limit(MAX_FRIENDS).find({ ...MASTER, json: true }) as unknown as Promise<LinkRow[]>,
+    links().equalTo('socialId', ownSocialId).select('owner').limit(MAX_FRIENDS + 1).find({ ...MASTER, json: true }) as unknown as Promise<LinkRow[]>,
+  ]);
+  if (!named.length || !namingBack.length) return [];
+  const query = new Parse.Query(Parse.User).containedIn('fbID', named.map((link) => link.socialId)).notEqualTo('objectId', userId)
+    .select('objectId', ...fields).limit(MAX_FRIENDS);
+  // More accounts name the user than one read holds: the named ones are checked instead.
+  const overflow = namingBack.length > MAX_FRIENDS;
+  if (!overflow) query.containedIn('objectId', namingBack.map((link) => link.owner));
+  const rows = await query.find({ ...MASTER, json: true }) as unknown as UserRow[];
+  if (!overflow || !rows.length) return rows;
+  const back = await links().equalTo('socialId', ownSocialId).containedIn('owner', rows.map((row) => row.objectId)).select('owner')
+    .limit(MAX_FRIENDS).find({ ...MASTER, json: true }) as unknown as LinkRow[];
+  const mutual = new Set(back.map((link) => link.owner));
+  return rows.filter((row) => mutual.has(row.objectId));
 }

@@ -3,7 +3,7 @@ import type { CloudContext } from '../cloudContext.js';
 import { MASTER } from '../../parse/serverParse.js';
 import { callerId } from '../caller.js';
 import { CLAIM_FIELDS, completionEntry, pointsOf, TALLY_FIELDS, tallyOf, type ClaimRow, type ClaimTally } from '../claimTally.js';
-import { findBuddyIds, type UserRow } from '../findBuddies.js';
+import { findBuddies, type UserRow } from '../findBuddies.js';
 import { defineFunction } from '../defineFunction.js';
 import type { DayStats, OverallStats } from './updateTracker.js';
 
@@ -106,11 +106,12 @@ export function defineGetFriends(context: CloudContext): void {
   defineFunction(context, 'get_friends', async ({ day }, request) => {
     // Always the caller's own list, whoever `user` names.
     const me = callerId(Parse, request);
-    const buddyIds = await findBuddyIds(Parse, me);
-    const people = await new Parse.Query(Parse.User).containedIn('objectId', [me, ...buddyIds]).select(...PERSON_FIELDS)
-      .limit(buddyIds.length + 1).find({ ...MASTER, json: true }) as unknown as UserRow[];
+    const [self, buddies] = await Promise.all([
+      new Parse.Query(Parse.User).select(...PERSON_FIELDS).get(me, { ...MASTER, json: true }) as unknown as Promise<UserRow>,
+      findBuddies(Parse, me, request.user, PERSON_FIELDS),
+    ]);
     // The caller first, as the app expects.
-    people.sort((a, b) => Number(b.objectId === me) - Number(a.objectId === me));
+    const people: UserRow[] = [{ ...self, objectId: me }, ...buddies];
     const needTrackers = people.filter((person) => {
       const stats = person.dayStats as DayStats | undefined;
       return !stats || stats.day !== day;
