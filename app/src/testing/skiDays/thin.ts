@@ -2,7 +2,8 @@
  * A recorded day thinned as watch and fitness exports thin theirs: a point is kept where the
  * heading turns by more than 15° or the speed changes by more than 30 %; otherwise one every
  * 30 s on lifts and every 8 s elsewhere. Turns and speed are judged over what lies between
- * kept points, never closer than 6 s to the last one (single fixes jitter too much).
+ * kept points, a turn over 15 m at least and a change of speed over 5 s (single fixes jitter
+ * too much), never closer than 2 s to the last one.
  */
 import type { PositionFix } from '@zemblo/contract';
 import type { GpxPoint } from '../../features/tracking/gpx/gpx';
@@ -12,8 +13,11 @@ type Place = Pick<GpxPoint, 'lat' | 'lon' | 'time'>;
 const EARTH_RADIUS_M = 6_371_000;
 export const THIN_TURN_DEGREES = 15;
 export const THIN_SPEED_CHANGE = 0.3;
-export const THIN_MIN_S = 6;
+export const THIN_MIN_S = 2;
 export const THIN_LIFT_S = 30;
+/** A turn is judged over this far at least (m), a change of speed over this long (s): single fixes jitter. */
+const THIN_TURN_METRES = 15;
+const THIN_SPEED_S = 5;
 export const THIN_ELSEWHERE_S = 8;
 
 function offset(a: Place, b: Place): { dx: number; dy: number } {
@@ -46,9 +50,9 @@ export function thinDay<P extends Place>(points: readonly P[], onLift: (time: nu
     const { dx, dy } = offset(last, p);
     const metres = Math.hypot(dx, dy);
     const v = metres / dt;
-    const h: number | null = metres >= 5 ? (Math.atan2(dx, dy) * 180) / Math.PI : heading;
-    const turned = heading !== null && h !== null && turn(heading, h) > THIN_TURN_DEGREES;
-    const changed = speed !== null && Math.max(v, speed) > 1 && Math.abs(v - speed) > THIN_SPEED_CHANGE * Math.max(speed, 0.5);
+    const h: number | null = metres >= THIN_TURN_METRES ? (Math.atan2(dx, dy) * 180) / Math.PI : heading;
+    const turned = metres >= THIN_TURN_METRES && heading !== null && h !== null && turn(heading, h) > THIN_TURN_DEGREES;
+    const changed = dt >= THIN_SPEED_S && speed !== null && Math.max(v, speed) > 1 && Math.abs(v - speed) > THIN_SPEED_CHANGE * Math.max(speed, 0.5);
     const due = dt >= (onLift(p.time) ? THIN_LIFT_S : THIN_ELSEWHERE_S);
     if (turned || changed || due) {
       out.push(p);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nth } from '../../../testing/nth';
 import type { PositionFix } from '@zemblo/contract';
-import { DAY_KINDS, dayPlan, synthDay, type Leg, type SynthDay, type SynthOptions } from '../../../testing/synthDay';
+import { DAY_KINDS, dayPlan, REAL_DAY_KINDS, synthDay, type Leg, type SynthDay, type SynthOptions } from '../../../testing/synthDay';
 import { logFixes, segmentSession, type SessionSegments } from './segment';
 import { LiveSlope } from './liveSlope';
 
@@ -47,6 +47,18 @@ describe('segmentSession on synthetic days', () => {
   it.each(cases)('%s day %i %o: counts, vertical and top speeds meet the goals', (kind, seed, options) => {
     const day = synthDay(dayPlan(kind as (typeof DAY_KINDS)[number], seed), options);
     expectGoals(day, segmentSession(day.fixes));
+  });
+});
+
+describe('segmentSession on days thinned as watch exports thin them', () => {
+  // Points where the path turns or the speed changes, else one every 30 s on lifts.
+  it.each([1, 2, 3])('a thinned day %i finds its lifts and runs by time, not by fix counts', (seed) => {
+    const day = synthDay(dayPlan('thinnedExport', seed), { seed, ...REAL_DAY_KINDS.thinnedExport });
+    const found = segmentSession(day.fixes);
+    expect(found.lifts).toHaveLength(day.lifts.length);
+    expect(Math.abs(found.runs.length - day.runs.length)).toBeLessThanOrEqual(1);
+    expect(Math.abs(found.liftSeconds / day.liftSeconds - 1)).toBeLessThan(0.1);
+    expect(Math.abs(found.verticalMeters / day.verticalMeters - 1)).toBeLessThan(0.05);
   });
 });
 
@@ -239,5 +251,18 @@ describe('LiveSlope: a session worked out piece by piece while tracked', () => {
     expect(last.runs).toBe(whole.runs);
     expect(Math.abs(last.vertical / whole.vertical - 1)).toBeLessThan(0.01);
     expect(last.runList).toHaveLength(whole.runs);
+  });
+
+  it('on a day on which no lift is found, still settles all but its last half hour: the work stays bounded', () => {
+    // Four hours of walking about a plateau: nothing to settle by.
+    const day = synthDay([{ kind: 'walk', seconds: 4 * 3600 }], { seed: 5, signalLoss: false });
+    const live = new LiveSlope();
+    let most = 0;
+    for (let n = 300; n <= day.fixes.length; n += 300) {
+      live.update(day.fixes.slice(0, n));
+      most = Math.max(most, live.pending(day.fixes.slice(0, n)));
+    }
+    expect(live.update(day.fixes).lifts).toBe(0);
+    expect(most).toBeLessThan(40 * 60);
   });
 });

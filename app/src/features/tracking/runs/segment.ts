@@ -58,6 +58,12 @@ const MIN_SPEED_MARGIN = 0.25;
 const DEFAULT_SPEED_NOISE = 0.3;
 /** Moving at all: over 20 s, at least this fast (m/s) in a straight line. */
 const MOVING_SPEED = 0.8;
+/** Points this far apart (s) still make a window of their own: a watch's straight stretches. */
+const SPARSE_REACH = 45;
+/** …when they moved at least this fast (m/s) between them, as lifts do. */
+const SPARSE_MIN_SPEED = 1;
+/** A ride whose points lie this far apart (s) on average was thinned. */
+const SPARSE_RIDE_GAP = 10;
 /** Steps faster than this (m/s, about 200 mph) are position jumps, not movement. */
 const JUMP_SPEED = 90;
 
@@ -243,6 +249,12 @@ function fillGaps(v: Float64Array): void {
 
 interface Interval { a: number; b: number }
 
+/** Two points a gap apart that a lift could have joined: not too far apart in time, moving along. */
+function sparseStep(tr: Track, i: number, j: number): boolean {
+  const dt = tr.t[j]! - tr.t[i]!;
+  return dt <= SPARSE_REACH && Math.hypot(tr.x[j]! - tr.x[i]!, tr.y[j]! - tr.y[i]!) >= SPARSE_MIN_SPEED * dt;
+}
+
 /**
  * Climbs: stretches where the altitude, smoothed over 30 s, rises at a lift's rate.
  * The rate is taken over ±15 s, with a lower rate keeping a climb going than starting one.
@@ -257,8 +269,13 @@ function climbs(tr: Track, zl: Float64Array, gap: number): Interval[] {
   for (let i = 0; i < n; i++) {
     while (t[lo]! < t[i]! - half) lo++;
     while (hi + 1 < n && t[hi + 1]! <= t[i]! + half) hi++;
-    const span = t[hi]! - t[lo]!;
-    const rate = span > 0 ? (zl[hi]! - zl[lo]!) / span : 0;
+    // By time, not by fixes: where points lie far apart (a watch thins a straight lift to one
+    // every half minute) the window reaches the next point each way, when the gap moved along
+    // like a lift (a gap while standing says nothing of a climb).
+    const a = lo === i && i > 0 && sparseStep(tr, i - 1, i) ? i - 1 : lo;
+    const b = hi === i && i + 1 < n && sparseStep(tr, i, i + 1) ? i + 1 : hi;
+    const span = t[b]! - t[a]!;
+    const rate = span > 0 ? (zl[b]! - zl[a]!) / span : 0;
     if (open < 0 ? rate >= CLIMB_ON : rate >= CLIMB_HOLD) {
       if (open < 0) open = i;
     } else if (open >= 0) {
@@ -371,6 +388,9 @@ function sameRide(tr: Track, xs: Float64Array, ys: Float64Array, zl: Float64Arra
     for (let i = prev.b; i <= next.a; i++) low = Math.min(low, zl[i]!);
     if (zl[prev.b]! - low > PAUSE_MAX_DROP) return false;
   }
+  // Between points a watch kept half a minute apart, nobody leaves one lift and boards another.
+  const sparse = prev.b > prev.a && (t[prev.b]! - t[prev.a]!) / (prev.b - prev.a) > SPARSE_RIDE_GAP;
+  if (sparse && t[next.a]! - t[prev.b]! <= SPARSE_REACH) return true;
   // The line ridden: the middle of the last piece (its ends may reach into the queue or off the
   // lift), or of the whole ride so far when that piece is too short to tell a direction.
   const inner = (p: Interval): [number, number] => {
