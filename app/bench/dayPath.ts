@@ -87,7 +87,7 @@ export function reading(i: number): LocationReading {
 const flushMicrotasks = async () => { for (let k = 0; k < 4; k++) await Promise.resolve(); };
 
 /** One phone's path, tracking from the start; `step` delivers the next reading a second later. */
-export function dayPath(preferences: PreferencesStore, fileStore: FileStore) {
+export function dayPath(preferences: PreferencesStore, fileStore: FileStore, readingAt: (i: number) => LocationReading = reading) {
   const shell = offlineShell;
   const files = new FileDB({ shell, files: fileStore, preferences, dialog: { alert: (m) => console.error(m) } });
   const location = new DrivenLocation();
@@ -109,7 +109,7 @@ export function dayPath(preferences: PreferencesStore, fileStore: FileStore) {
      */
     async step(ms = 1000): Promise<number> {
       clock += ms;
-      const r = reading(i++);
+      const r = readingAt(i++);
       const t0 = performance.now();
       location.emit(r);
       await flushMicrotasks();

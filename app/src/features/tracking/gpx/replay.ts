@@ -119,6 +119,8 @@ export interface ReplayOptions {
   pause?: () => Promise<void>;
   /** Points between pauses. */
   pauseEvery?: number;
+  /** Work runs and rides out on the way too, as a tracked session does (an import needs them only at the stop). */
+  live?: boolean;
 }
 
 /**
@@ -156,7 +158,7 @@ export async function replayPoints(points: readonly GpxPoint[], options: ReplayO
     background: noBackground,
    
     clock,
-    liveSlope: false,
+    liveSlope: options.live ?? false,
   });
   skiTracker.start();
   location.deliver(readingOf(points[0]!));

@@ -24,6 +24,12 @@ function add(a: Figures, b: Figures): Figures {
 
 /** Lift rides kept in the part worked out again: a ride's start is found only from what lies before it. */
 const OPEN_LIFTS = 2;
+/**
+ * A part without rides is not worked out again for ever (a day on which no lift is found would
+ * cost more and more): past this long (ms), all but its last minutes are settled.
+ */
+const MAX_OPEN_MS = 30 * 60_000;
+const KEEP_OPEN_MS = 10 * 60_000;
 
 export class LiveSlope {
   private from = 0;
@@ -44,9 +50,14 @@ export class LiveSlope {
     const tail = fixes.slice(this.from);
     const found = segmentSession(tail);
     const figures = add(this.settled, slopeOf(found));
-    if (found.lifts.length > OPEN_LIFTS) {
-      // Settle everything before the start of the last rides but one.
-      const cut = found.lifts[found.lifts.length - OPEN_LIFTS]!.start;
+    const first = Number(tail[0]?.time);
+    const last = Number(tail[tail.length - 1]?.time);
+    // Settle everything before the start of the last rides but one, or, where no rides are found
+    // for long, all but the last minutes (and nothing of a ride).
+    const cut = found.lifts.length > OPEN_LIFTS
+      ? found.lifts[found.lifts.length - OPEN_LIFTS]!.start
+      : last - first > MAX_OPEN_MS ? Math.min(last - KEEP_OPEN_MS, found.lifts[0]?.start ?? Infinity) : null;
+    if (cut !== null && cut > first) {
       const runs: RunSummary[] = [];
       let vertical = 0;
       for (const r of found.runs) {
@@ -54,7 +65,7 @@ export class LiveSlope {
         runs.push({ start: r.start, end: r.end, vertical: Math.round(r.verticalMeters * 10) / 10, topSpeed: Math.round(r.topSpeedMph * 100) / 100 });
         vertical += r.verticalMeters;
       }
-      const lifts = found.lifts.slice(0, found.lifts.length - OPEN_LIFTS);
+      const lifts = found.lifts.filter((l) => l.end <= cut);
       this.settled = add(this.settled, {
         vertical: Math.round(vertical * 10) / 10,
         runs: runs.length,
