@@ -1,5 +1,5 @@
 // `npm run fleet`: three backend processes on one PostgreSQL and one Redis behind nginx, until
-// Ctrl-C or SIGTERM. Prints one JSON line with the addresses once the balancer answers.
+// Ctrl-C or SIGTERM. Says where it answers once the balancer does.
 import { fileURLToPath } from 'node:url';
 import { ConfigError, loadServerConfig } from '../config/loadServerConfig.js';
 import { takeOverExitHandling } from '../database/takeOverExitHandling.js';
@@ -41,7 +41,8 @@ async function main(): Promise<void> {
     await fleet.stop();
     process.exit(0);
   }
-  console.log(JSON.stringify({
+  // For the tests that drive a fleet: its addresses and keys as one line; never the keys of a production run.
+  if (env.FLEET_PRINT_SETTINGS === '1' && !config.production) console.log(JSON.stringify({
     url: fleet.url, appId: config.appId, javascriptKey: config.javascriptKey, masterKey: config.masterKey, anonPassword: config.anonPassword,
     devSocialToken: config.devSocialToken, backends: fleet.backends.map(({ url, pidFile }) => ({ url, pidFile })), runDir: fleet.runDir,
   }));

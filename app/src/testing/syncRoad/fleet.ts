@@ -36,7 +36,7 @@ export class FleetProcess {
     rmSync(this.dir, { recursive: true, force: true });
     const env = {
       PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NODE_ENV: 'test', ZEMBLO_DEV_STANDINS: '1', PARSE_LOG_LEVEL: 'error',
-      FLEET_PORT: String(this.port), FLEET_DIR: this.dir, NGINX_PATH: process.env.NGINX_PATH ?? 'nginx', REDIS_SERVER_PATH: process.env.REDIS_SERVER_PATH ?? 'redis-server',
+      FLEET_PORT: String(this.port), FLEET_DIR: this.dir, FLEET_PRINT_SETTINGS: '1', NGINX_PATH: process.env.NGINX_PATH ?? 'nginx', REDIS_SERVER_PATH: process.env.REDIS_SERVER_PATH ?? 'redis-server',
       ...TEST_LIMITS,
     };
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/fleet/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
