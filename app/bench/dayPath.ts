@@ -15,7 +15,7 @@ import { FileDB } from '../src/features/storage/FileDB';
 import { Server } from '../src/features/sync/Server';
 import { NoAnalytics } from '../src/features/appShell/usageEvents';
 import { NoSpeedRecordAwards, NoWeather } from '../src/features/tracking/trackerSeams';
-import { NoToasts } from '../src/features/appShell/toasts';
+import { NoToasts } from '../src/components/toasts';
 import type { BackendConnection } from '../src/features/backend/backendApi';
 
 // ---- a fake clock: every Date.now() of the path reads it ----

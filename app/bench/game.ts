@@ -12,7 +12,7 @@ import { FakeBackend } from '../src/features/backend/memoryBackend';
 import { Awards } from '../src/features/game/Awards';
 import { Challenges } from '../src/features/game/Challenges';
 import { Bursts } from '../src/features/game/particleBurst';
-import { NoToasts } from '../src/features/appShell/toasts';
+import { NoToasts } from '../src/components/toasts';
 
 const WORDS = ['powder', 'kicker', 'gondola', 'mogul', 'rail', 'jump', 'goggles', 'fondue', 'yodel', 'switch', 'onesie', 'chairlift', 'backflip', 'schnapps', 'tree', 'run'];
 const word = (i: number) => WORDS[i % WORDS.length]!;

@@ -3,7 +3,7 @@ import type { CurrentWeather, SessionRecord, UpdateFields, UpdateKind } from '@z
 import type { AppendLog } from '../features/storage/recordFiles';
 import type { SpeedRecordAwards, WeatherNow } from '../features/tracking/trackerSeams';
 import type { SyncQueue } from '../features/sync/syncQueue';
-import type { Toasts } from '../features/appShell/toasts';
+import type { Toasts } from '../components/toasts';
 import type { UsageEvents } from '../features/appShell/usageEvents';
 
 export interface QueuedUpdate<K extends UpdateKind = UpdateKind> {

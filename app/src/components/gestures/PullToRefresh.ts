@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Toasts } from '../../features/appShell/toasts';
+import type { Toasts } from '../toasts';
 
 /** Pulled more than this far past the top (points), a list arms its refresh. */
 export const PULL_THRESHOLD = 50;

@@ -1,6 +1,6 @@
 /** `Alerts`: the toasts (short messages at the screen's foot) and their timeline on screen. */
 import { reactive } from 'vue';
-import type { Toasts } from './toasts';
+import type { Toasts } from '../../components/toasts';
 
 type Timer = (fn: () => void, ms: number) => unknown;
 

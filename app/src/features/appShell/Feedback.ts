@@ -1,4 +1,4 @@
-import type { Toasts } from './toasts';
+import type { Toasts } from '../../components/toasts';
 
 /** The file database's error log, as feedback reads and empties it. */
 export interface ErrorLogFile {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { StoredSettings } from '@zemblo/contract';
 import { readStored, type PreferencesStore } from '../../platform/preferences';
 import type { ConfirmDialog } from '../../platform/confirmDialog';
-import type { Toasts } from './toasts';
+import type { Toasts } from '../../components/toasts';
 import type { UsageEvents } from './usageEvents';
 
 export interface SettingsRecord {

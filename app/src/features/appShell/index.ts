@@ -14,10 +14,10 @@ import { Alerts } from './Alerts';
 import { Analytics } from './Analytics';
 import { AppView } from './AppView';
 import { Feedback, type ErrorLogFile, type FeedbackQueue } from './Feedback';
-import { Avatar, RemoteImage } from './imageCache';
+import { Avatar, RemoteImage } from '../../components/imageCache';
 import { Settings, type AppRestart, type Logout, type StoredLists } from './Settings';
 import { fromError, reportScriptError, startShell, type StartupDeps } from './startup';
-import { createConversions } from './units';
+import { createConversions } from '../../components/units';
 import { appShellKey } from './useAppShell';
 
 export interface AppShellDeps {

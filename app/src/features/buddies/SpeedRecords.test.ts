@@ -10,7 +10,7 @@ import {
   FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSyncQueue,
   RecordingToasts, RecordingUsageEvents,
 } from '../../testing/recordingSeams';
-import { createConversions } from '../appShell/units';
+import { createConversions } from '../../components/units';
 import { Geolocation } from '../tracking/Geolocation';
 import { SkiTracker } from '../tracking/SkiTracker';
 import { overtaken, SpeedRecords, type AwardSink } from './SpeedRecords';

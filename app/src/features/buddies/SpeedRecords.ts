@@ -1,6 +1,6 @@
 import type { FriendRecord } from '@zemblo/contract';
 import type { SyncQueue } from '../sync/syncQueue';
-import type { Conversions } from '../appShell/units';
+import type { Conversions } from '../../components/units';
 import type { SpeedRecordAwards } from '../tracking/trackerSeams';
 
 /** The award pop-ups, as speed records raise them: title, subject, message, share text, key. */

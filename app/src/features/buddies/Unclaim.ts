@@ -1,7 +1,7 @@
 import type { CompletionEntry, FriendRecord } from '@zemblo/contract';
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { BackendConnection } from '../backend/backendApi';
-import type { Toasts } from '../appShell/toasts';
+import type { Toasts } from '../../components/toasts';
 import type { Friends } from './Friends';
 import { completionPoints } from './profile';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { FriendRecord } from '@zemblo/contract';
-import { createConversions } from '../appShell/units';
+import { createConversions } from '../../components/units';
 import { boardRows, calendarTime, distanceTo, type BoardContext } from './leaderboard';
 import { fixAt, friend } from './testFakes';
 

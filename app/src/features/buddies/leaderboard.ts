@@ -2,7 +2,7 @@ import { isFix, type FriendRecord, type MaybeFix } from '@zemblo/contract';
 import dayjs from 'dayjs';
 import calendar from 'dayjs/plugin/calendar';
 import { calculateDistance } from '../appShell/ZemUtils';
-import type { Conversions } from '../appShell/units';
+import type { Conversions } from '../../components/units';
 
 dayjs.extend(calendar);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createConversions } from '../appShell/units';
+import { createConversions } from '../../components/units';
 import { profileView, type ProfileContext } from './profile';
 import { fixAt, friend } from './testFakes';
 

@@ -1,5 +1,5 @@
 import type { CompletionEntry, FriendRecord, MaybeFix, PositionFix } from '@zemblo/contract';
-import type { Conversions } from '../appShell/units';
+import type { Conversions } from '../../components/units';
 import { distanceTo } from './leaderboard';
 
 /** The points of a completion as its row shows them: `points`, or `score` when that is absent or 0. */

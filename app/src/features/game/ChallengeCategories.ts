@@ -4,7 +4,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { EventBus } from '../../events';
 import type { BackendConnection, BackendObject } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
-import type { Toasts } from '../appShell/toasts';
+import type { Toasts } from '../../components/toasts';
 import type { Challenge } from './Challenge';
 import { CATALOGUE_FRESH_MS } from './Challenges';
 import { readableEntries } from '../storage/readableEntries';

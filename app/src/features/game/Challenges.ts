@@ -3,7 +3,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { EventBus } from '../../events';
 import type { BackendConnection } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
-import type { Toasts } from '../appShell/toasts';
+import type { Toasts } from '../../components/toasts';
 import { Challenge, CHALLENGE_CLASS, type ChallengeData, type ChallengeEntry, type ChallengeOwner } from './Challenge';
 import { readableEntries } from '../storage/readableEntries';
 import type { Navigation } from './gameSeams';

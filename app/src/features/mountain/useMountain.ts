@@ -1,7 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { PositionFix } from '@zemblo/contract';
 import type { AppView } from '../appShell/AppView';
-import type { Conversions } from '../appShell/units';
+import type { Conversions } from '../../components/units';
 import type { DeviceState } from '../appShell/useAppShell';
 import type { Weather } from './Weather';
 import type { MapOptions } from './MapOptions';

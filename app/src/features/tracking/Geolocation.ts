@@ -5,7 +5,7 @@ import type { LocationError, LocationOptions, LocationReading, LocationService }
 import { readStored, type PreferencesStore } from '../../platform/preferences';
 import type { BackgroundMode } from '../../platform/backgroundMode';
 import type { EventBus } from '../../events';
-import type { Toasts } from '../appShell/toasts';
+import type { Toasts } from '../../components/toasts';
 import { calculateDistance } from '../appShell/ZemUtils';
 import { realClock, type Clock } from './clock';
 

@@ -10,7 +10,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { BackendConnection, CurrentUserId } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
 import type { SessionHistory } from './trackerSeams';
-import type { Toasts } from '../appShell/toasts';
+import type { Toasts } from '../../components/toasts';
 import { readableEntries } from '../storage/readableEntries';
 import type { EventBus } from '../../events';
 

@@ -28,7 +28,7 @@ import { compactFixes } from './compactFixes';
 import {
   AUTOSTOP_NOTICE_KEY, decideAtStart, IDLE_STOP_MS, IDLE_STOP_NOTICE, MOVING_MPH, readRunning, RUNNING_KEY, type RunningSession,
 } from './runningSession';
-import type { Toasts } from '../appShell/toasts';
+import type { Toasts } from '../../components/toasts';
 
 const MAX_ACCURACY_M = 20;
 const STATIONARY_MS = 10_000;

@@ -1,9 +1,9 @@
 import { inject, type InjectionKey } from 'vue';
 import type { CompletedChallengesFields } from '@zemblo/contract';
 import type { AppView } from '../appShell/AppView';
-import type { Conversions } from '../appShell/units';
+import type { Conversions } from '../../components/units';
 import type { DeviceState } from '../appShell/useAppShell';
-import type { Toasts } from '../appShell/toasts';
+import type { Toasts } from '../../components/toasts';
 import type { Onboarding } from './screens/home/onboarding';
 import type { Geolocation } from './Geolocation';
 import type { SkiTracker } from './SkiTracker';

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { SessionRecord } from '@zemblo/contract';
 import type { FileShare, FileShareOutcome } from '../../../platform/fileShare';
-import type { Toasts } from '../../appShell/toasts';
+import type { Toasts } from '../../../components/toasts';
 import type { LocationLogEntry } from '../Sessions';
 import { writeGpx } from './gpx';
 import { logFixes, segmentSession, type Span } from '../runs/segment';

@@ -9,7 +9,7 @@ import { EventBus } from '../../../events';
 import { FileDB } from '../../storage/FileDB';
 import { FakeBackend } from '../../backend/memoryBackend';
 import { Server } from '../../sync/Server';
-import { createConversions } from '../../appShell/units';
+import { createConversions } from '../../../components/units';
 import { fetchCurrentDayTime } from '../../appShell/ZemUtils';
 import {
   FakeWeather, RecordingSpeedRecordAwards, RecordingToasts, RecordingUsageEvents,

@@ -9,8 +9,8 @@ import type { EventBus } from '../../../events';
 import type {
   CountersData, LocationsUpdate, OverallCounters, PositionFix, SessionRecord, TodayCounters, TrackerUpdate,
 } from '@zemblo/contract';
-import type { Toasts } from '../../appShell/toasts';
-import type { Conversions } from '../../appShell/units';
+import type { Toasts } from '../../../components/toasts';
+import type { Conversions } from '../../../components/units';
 import { fetchCurrentDayTime } from '../../appShell/ZemUtils';
 import { stripUnnecessaryLocations } from '../../sync/thinning';
 import { GPX_ERRORS, GPX_MAX_BYTES, gpxPoints, readGpx, type GpxErrorKind } from './gpx';

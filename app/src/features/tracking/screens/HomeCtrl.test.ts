@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import HomeCtrl from './HomeCtrl.vue';
-import { createConversions } from '../../appShell/units';
+import { createConversions } from '../../../components/units';
 import { trackingGameKey, trackingKey, trackingMapsKey, type TrackingScreens } from '../useTracking';
 
 const CURRENT = { weather: [{ icon: '13d' }], main: { temp: 268.7, temp_min: 265.4, temp_max: 271.2 } };

@@ -2,7 +2,7 @@ import { reactive, shallowRef } from 'vue';
 import { isFix, type FriendRecord, type MaybeFix } from '@zemblo/contract';
 import type { MapCenter, MapPin, PisteLayer } from '../../../../components/map/mapTypes';
 import type { SyncQueue } from '../../../sync/syncQueue';
-import type { Toasts } from '../../../appShell/toasts';
+import type { Toasts } from '../../../../components/toasts';
 import type { PisteScreen } from '../../MapOptions';
 import { calculateDistance } from '../../../appShell/ZemUtils';
 

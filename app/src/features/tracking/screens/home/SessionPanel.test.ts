@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import SessionPanel from './SessionPanel.vue';
-import { createConversions } from '../../../appShell/units';
+import { createConversions } from '../../../../components/units';
 import type { SkiTracker } from '../../SkiTracker';
 import type { SessionCounters } from '@zemblo/contract';
 

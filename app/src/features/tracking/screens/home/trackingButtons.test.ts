@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createConversions } from '../../../appShell/units';
+import { createConversions } from '../../../../components/units';
 import { REPEAT_TAP_MS, stoppedText, tapGuard } from './trackingButtons';
 
 describe('start and stop taps', () => {

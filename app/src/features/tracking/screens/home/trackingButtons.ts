@@ -1,4 +1,4 @@
-import type { Conversions } from '../../../appShell/units';
+import type { Conversions } from '../../../../components/units';
 
 /** A second tap on Start or Stop within this long is a slip of the glove, not a wish. */
 export const REPEAT_TAP_MS = 1_000;

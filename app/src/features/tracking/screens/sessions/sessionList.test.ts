@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SessionRecord } from '@zemblo/contract';
 import { reactive } from 'vue';
 import { headerDate, listDate, listedSessions, sessionAddress, slopeLine, visibleSessions, weatherCode } from './sessionList';
-import { createConversions } from '../../../appShell/units';
+import { createConversions } from '../../../../components/units';
 
 const T0 = new Date(2015, 1, 14, 9, 5).getTime();
 const record = (objectId: string, start: number, length: number, extra: Partial<SessionRecord> = {}): SessionRecord => ({

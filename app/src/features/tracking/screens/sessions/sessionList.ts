@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import type { SessionRecord } from '@zemblo/contract';
-import type { Conversions } from '../../../appShell/units';
+import type { Conversions } from '../../../../components/units';
 
 dayjs.extend(advancedFormat);
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ImageFiles } from '../../platform/imageFiles';
+import type { ImageFiles } from '../platform/imageFiles';
 
 export type { ImageFiles };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Avatar, DEFAULT_PICTURE, RemoteImage, isSafeFileName } from './imageCache';
-import { RecordingImageFiles } from '../../platform/imageFiles/memory';
+import { RecordingImageFiles } from '../platform/imageFiles/memory';
 
 function setup(opts: { online?: boolean; bridge?: boolean } = {}) {
   const files = new RecordingImageFiles();
