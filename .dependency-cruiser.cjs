@@ -1,5 +1,6 @@
 // Import rules of the app, checked in `npm test`: no circles, the platform below every feature,
-// features in one direction, screens only through their feature's composable.
+// features in one direction, shared components below the features, screens only through their
+// feature's composable.
 const path = require('node:path'); // eslint-disable-line @typescript-eslint/no-require-imports -- dependency-cruiser reads a CommonJS config
 
 const LAYERS = ['appShell', 'storage', 'backend', 'sync', 'identity', 'tracking', 'buddies', 'game', 'mountain'];
@@ -21,6 +22,12 @@ module.exports = {
       name: 'platform-imports-no-app-code', severity: 'error',
       from: { path: `${SRC}platform/`, pathNot: NOT_TESTS },
       to: { path: `${SRC}(features|app|components|config\\.ts)` },
+    },
+    {
+      name: 'components-import-no-feature', severity: 'error',
+      comment: 'shared components sit below every feature: a feature hands them what they show',
+      from: { path: `${SRC}components/`, pathNot: NOT_TESTS },
+      to: { path: `${SRC}(features|app)/` },
     },
     {
       name: 'only-main-imports-the-composition', severity: 'error',

@@ -9,6 +9,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { SplashScreen } from '../../platform/splash';
 import { PageRefresh } from '../../components/gestures/PullToRefresh';
 import { confirmDialogKey } from '../../components/gestures/swipeRowsKey';
+import { frameKey } from '../../components/frame';
 import { EventBus } from '../../events';
 import { Alerts } from './Alerts';
 import { Analytics } from './Analytics';
@@ -69,6 +70,7 @@ export function createAppShell(deps: AppShellDeps) {
     view, device: shell, toasts, settings, conversions, pageRefresh, images, avatar, browser: deps.browser, feedback,
     about: { appVersion: () => deps.appInfo.version(), siteUrl: deps.settings.siteUrl },
   });
+  app.provide(frameKey, { view, device: shell, toasts });
   app.provide(confirmDialogKey, deps.confirmDialog);
   // Errors inside screens reach Vue's handler, not the window's: report them the same way.
   app.config.errorHandler = (err) => {
