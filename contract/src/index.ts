@@ -10,4 +10,3 @@ export * from './functions.js';
 export * from './syncRefusals.js';
 export * from './sessionEdit.js';
 export type * from './typeChecks.js';
-export * from './stored.js';

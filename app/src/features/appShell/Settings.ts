@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { StoredSettings } from '@zemblo/contract';
+import { StoredSettings } from '../../stored';
 import { readStored, type PreferencesStore } from '../../platform/preferences';
 import type { ConfirmDialog } from '../../platform/confirmDialog';
 import type { Toasts } from '../../components/toasts';

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { MaybeFix, StoredValue } from '@zemblo/contract';
+import type { MaybeFix } from '@zemblo/contract';
+import type { StoredValue } from '../../platform/preferences';
 import { readStored, type PreferencesStore } from '../../platform/preferences';
 import type { UsageEvents } from '../appShell/usageEvents';
 import { checkNewDate, fetchCurrentDayTime } from '../appShell/ZemUtils';

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { CurrentWeather, StoredValue } from '@zemblo/contract';
+import type { CurrentWeather } from '@zemblo/contract';
+import type { StoredValue } from '../../platform/preferences';
 import type { HttpJson } from '../../platform/httpJson';
 import { readStored, type PreferencesStore } from '../../platform/preferences';
 import type { WeatherNow } from '../tracking/trackerSeams';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StoredSettings } from '@zemblo/contract';
+import { StoredSettings } from '../../stored';
 import { HydratedPreferences } from '../../platform/preferences/capacitor';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { readStored, type PreferencesBackend } from '../../platform/preferences';

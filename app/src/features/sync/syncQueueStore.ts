@@ -1,4 +1,5 @@
-import { LOCATION_CHUNK, MAX_RECORDS_PER_REQUEST, RECORD_SCHEMAS, StoredQueue, check, type UpdateKind, type UpdateRecord } from '@zemblo/contract';
+import { LOCATION_CHUNK, MAX_RECORDS_PER_REQUEST, RECORD_SCHEMAS, check, type UpdateKind, type UpdateRecord } from '@zemblo/contract';
+import { StoredQueue } from '../../stored';
 import { readStored, type PreferencesStore } from '../../platform/preferences';
 import { keepsLocation, stripUnnecessaryLocations, stripUnnecessaryPush, stripUnnecessaryTracker, chunk } from './thinning';
 

@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
-import { PositionFixSchema, storedAs, type MaybeFix, type PositionFix } from '@zemblo/contract';
+import { PositionFixSchema, type MaybeFix, type PositionFix } from '@zemblo/contract';
+import { storedAs } from '../../stored';
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { LocationError, LocationOptions, LocationReading, LocationService } from '../../platform/location';
 import { readStored, type PreferencesStore } from '../../platform/preferences';

@@ -6,7 +6,7 @@ import type {
   OverallCounters, PositionFix, SessionCounters, SessionRecord, TodayCounters, TrackerUpdate,
 } from '@zemblo/contract';
 import { readStored, type PreferencesStore } from '../../platform/preferences';
-import { StoredOverallCounters, StoredTodayCounters } from '@zemblo/contract';
+import { StoredOverallCounters, StoredTodayCounters } from '../../stored';
 import type { BackgroundMode } from '../../platform/backgroundMode';
 import type { AppendLog } from '../storage/recordFiles';
 import type { SpeedRecordAwards, WeatherNow } from './trackerSeams';

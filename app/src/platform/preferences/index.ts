@@ -1,4 +1,10 @@
-import type { StoredValue } from '@zemblo/contract';
+import type { Checked } from '@zemblo/contract';
+
+/** Reads a stored value: as it is when it passes, else what `salvage` keeps of it (undefined: nothing). */
+export interface StoredValue<T> {
+  check(value: unknown): Checked<T>;
+  salvage?(value: unknown): T | undefined;
+}
 
 /** A stored value found damaged by its reader: what was wrong, and whether a good part was kept. */
 export interface StoredDamage {

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
-import { PositionFixSchema, StoredOverallCounters, StoredSettings, StoredTodayCounters, storedAs, storedList, type StoredValue } from '@zemblo/contract';
+import { PositionFixSchema } from '@zemblo/contract';
+import { StoredOverallCounters, StoredSettings, StoredTodayCounters, storedAs, storedList } from '../../stored';
+import type { StoredValue } from '.';
 import { readStored, type PreferencesBackend, type PreferencesStore, type StoredDamage } from './';
 import { HydratedPreferences } from './capacitor';
 import { MemoryPreferences } from './memory';

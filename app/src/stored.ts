@@ -1,18 +1,14 @@
 import * as v from 'valibot';
-import { check, distanceCounter, caloriesCounter, finiteNumber, isPlainObject, plainRecord, speedCounter, type Checked } from './checks.js';
-import { PositionFixSchema } from './position.js';
+import {
+  PositionFixSchema, caloriesCounter, check, distanceCounter, finiteNumber, isPlainObject, plainRecord, speedCounter,
+} from '@zemblo/contract';
+import type { StoredValue } from './platform/preferences';
 
 /**
  * What the app keeps on the phone, one schema per stored value. A stored value that passes is read
  * as the app wrote it. A damaged one (not what the app wrote: a bare text, a record of the wrong
  * shape, a field of the wrong type) is read for its good part where one can be kept, else as empty.
  */
-
-/** Reads a stored value: as it is when it passes, else what `salvage` keeps of it (undefined: nothing). */
-export interface StoredValue<T> {
-  check(value: unknown): Checked<T>;
-  salvage?(value: unknown): T | undefined;
-}
 
 /** A stored record whose fields are checked one by one: a damaged one keeps the fields that pass. */
 function fieldwise<E extends v.ObjectEntries>(entries: E): StoredValue<v.InferOutput<v.LooseObjectSchema<E, undefined>>> {
