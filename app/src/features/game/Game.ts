@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { MaybeFix } from '@zemblo/contract';
 import type { StoredValue } from '../../platform/preferences';
-import { readStored, type PreferencesStore } from '../../platform/preferences';
+import { dropOtherDays, readStored, type PreferencesStore } from '../../platform/preferences';
 import type { UsageEvents } from '../appShell/usageEvents';
 import { checkNewDate, fetchCurrentDayTime } from '../appShell/ZemUtils';
 import type { SyncQueue } from '../sync/syncQueue';
@@ -190,7 +190,7 @@ export class Game {
   private save(): void {
     const p = this.deps.preferences;
     const day = String(this.state.currentDay);
-    for (const key of p.keys()) if (key.includes(DAY_LIST_PREFIX) && !key.includes(day)) p.remove(key);
+    dropOtherDays(p, DAY_LIST_PREFIX, day);
     p.set(DAY_LIST_PREFIX + day, this.state.completed);
   }
 }

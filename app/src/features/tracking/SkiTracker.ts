@@ -5,7 +5,7 @@ import { trigger, TriggerOpTypes } from '@vue/reactivity';
 import type {
   OverallCounters, PositionFix, SessionCounters, SessionRecord, TodayCounters, TrackerUpdate,
 } from '@zemblo/contract';
-import { readStored, type PreferencesStore } from '../../platform/preferences';
+import { dropOtherDays, readStored, type PreferencesStore } from '../../platform/preferences';
 import { StoredOverallCounters, StoredTodayCounters } from '../../stored';
 import type { BackgroundMode } from '../../platform/backgroundMode';
 import type { AppendLog } from '../storage/recordFiles';
@@ -654,9 +654,7 @@ export class SkiTracker {
     const day = String(this.s.todayTime);
     // Other days' records go when the day changes (and once a run), not at every reading.
     if (day !== this.savedDay) {
-      for (const key of p.keys()) {
-        if (key.includes(TODAY_KEY_PREFIX) && !key.includes(day)) p.remove(key);
-      }
+      dropOtherDays(p, TODAY_KEY_PREFIX, day);
       this.savedDay = day;
     }
     const today = this.today;

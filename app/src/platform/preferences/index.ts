@@ -56,6 +56,14 @@ export function readStored<T>(store: PreferencesStore, key: string, stored: Stor
   return kept;
 }
 
+/**
+ * Removes the day records of other days: every key holding `prefix` but not `day` (the day key
+ * as text), so a record kept per day holds only the current day's.
+ */
+export function dropOtherDays(store: PreferencesStore, prefix: string, day: string): void {
+  for (const key of store.keys()) if (key.includes(prefix) && !key.includes(day)) store.remove(key);
+}
+
 /** The damage listeners of a store. */
 export class DamageListeners {
   private listeners: ((damage: StoredDamage) => void)[] = [];
