@@ -17,6 +17,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seededRandom } from '../../tools/outside-standin/seededRandom';
 
 const SR = 44_100;
 const TAU = 2 * Math.PI;
@@ -32,17 +33,6 @@ function sample(buf: ArrayLike<number>, i: number): number {
   return buf[i] ?? 0;
 }
 
-function rng(seed: number): () => number {
-  // mulberry32: tiny, fast and good enough for jitter and noise
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 type Curve = (t: number) => number;
 
@@ -281,7 +271,7 @@ interface Note { hz: number; dur: number; head: boolean; vowel: Vowel }
  * loudness and a sudden change of tone colour.
  */
 function yodel(): Float64Array {
-  const r = rng(7);
+  const r = seededRandom(7);
   const G3 = 196, B3 = 246.9, D4 = 293.7, G4 = 392, B4 = 493.9, C5 = 523.3, D5 = 587.3, E5 = 659.3;
   const notes: Note[] = [
     { hz: G3, dur: 0.22, head: false, vowel: 'o' }, // yo-
@@ -359,7 +349,7 @@ function murmur(r: () => number, dur: number, amp: Curve, centre: number): Float
 
 /** A crowd booing: many voices on "boo", each sagging in pitch, started a little apart. */
 function boo(seed: number, opts: { total: number; count: number; fall: number; vowel: Vowel; swell?: number }): Float64Array {
-  const r = rng(seed);
+  const r = seededRandom(seed);
   const out = new Float64Array(Math.ceil((opts.total + 0.2) * SR));
   for (const cv of crowdVoices(r, opts.count, opts.total, 0.22, 95, 150)) {
     const fall = opts.fall * (0.85 + r() * 0.3);
@@ -424,7 +414,7 @@ function woop(seed: number, opts: {
   total: number; count: number; rise: number; syllables: Array<[Vowel, Vowel]>; abrupt?: boolean;
   twice?: boolean; claps?: number; whistle?: boolean;
 }): Float64Array {
-  const r = rng(seed);
+  const r = seededRandom(seed);
   const out = new Float64Array(Math.ceil((opts.total + 0.2) * SR));
   for (const cv of crowdVoices(r, opts.count, opts.total, 0.18, 180, 280)) {
     const d = cv.dur;
@@ -468,7 +458,7 @@ function woop(seed: number, opts: {
  * beat against each other; the clapper's hit adds a short metallic click. Three swings of the bell.
  */
 function cowbell(): Float64Array {
-  const r = rng(42);
+  const r = seededRandom(42);
   const base = 610;
   const partials: Array<[number, number, number]> = [
     // ratio, gain, decay (s)
@@ -509,7 +499,7 @@ function cowbell(): Float64Array {
 // Files
 
 function pcm16(buf: Float64Array, seed: number): Int16Array {
-  const r = rng(seed);
+  const r = seededRandom(seed);
   const out = new Int16Array(buf.length);
   for (let i = 0; i < buf.length; i++) {
     const dither = (r() - r()) / 32_768; // TPDF, one LSB

@@ -8,24 +8,13 @@
  * Not used by the app itself.
  */
 import type { PositionFix } from '@zemblo/contract';
+import { seededRandom } from '../../../tools/outside-standin/seededRandom';
+import { EARTH_RADIUS_M } from '../platform/location';
 import { thinFixes } from './skiDays/thin';
 
-const EARTH_RADIUS_M = 6_371_000;
 const MPH_PER_MS = 2.23693629;
 /** The simulation's own step; fixes are sampled from it. */
 const STEP_S = 0.5;
-
-/** Small, fast, seeded generator (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 export type LiftKind = 'chair' | 'slowChair' | 'gondola' | 'tbar';
 

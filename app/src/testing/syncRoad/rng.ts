@@ -1,18 +1,17 @@
-/** A small seeded random source (mulberry32), so a failing run can be replayed from its seed. */
+import { seededRandom } from '../../../../tools/outside-standin/seededRandom';
+
+/** A small seeded random source, so a failing run can be replayed from its seed. */
 export class Rng {
-  private state: number;
+  private readonly draw: () => number;
 
   constructor(seed: number) {
-    this.state = (seed >>> 0) ^ 0x9e3779b9;
+    // Mixed with a constant first, so the runs of a seed stay the ones it has always named.
+    this.draw = seededRandom((seed >>> 0) ^ 0x9e3779b9);
   }
 
   /** A number in [0, 1). */
   next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    return this.draw();
   }
 
   chance(p: number): boolean {
