@@ -1,5 +1,6 @@
 /** `ZemUtils`: the day key of a time, whether a day key is today's, and the distance between two fixes. */
 import type { Coords, PositionFix } from '@zemblo/contract';
+import { greatCircleAngle } from '../../platform/location';
 
 const EARTH_RADIUS_KM = 6371;
 const KM_PER_MILE = 1.609344;
@@ -28,12 +29,6 @@ export function calculateDistance(a: Located | null | undefined, b: Located | nu
   if (!a || !b) return undefined;
   const p = coordsOf(a);
   const q = coordsOf(b);
-  const rad = Math.PI / 180;
-  const lat1 = Number(p.latitude) * rad;
-  const lat2 = Number(q.latitude) * rad;
-  const dLat = lat2 - lat1;
-  const dLon = (Number(q.longitude) - Number(p.longitude)) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1) * Math.cos(lat2) * Math.sin(dLon / 2) ** 2;
-  const km = 2 * EARTH_RADIUS_KM * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+  const km = EARTH_RADIUS_KM * greatCircleAngle(Number(p.latitude), Number(p.longitude), Number(q.latitude), Number(q.longitude));
   return km / KM_PER_MILE;
 }

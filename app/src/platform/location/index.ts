@@ -35,3 +35,20 @@ export function toReading(p: { coords: Record<string, unknown> | GeolocationCoor
     timestamp: p.timestamp,
   };
 }
+
+/** The mean radius of the earth in metres. */
+export const EARTH_RADIUS_M = 6_371_000;
+
+/**
+ * The angle (radians) between two points of the globe seen from its centre (haversine): times
+ * the earth's radius, the great-circle distance between them.
+ */
+export function greatCircleAngle(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const p1 = lat1 * rad;
+  const p2 = lat2 * rad;
+  const dLat = p2 - p1;
+  const dLon = (lon2 - lon1) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dLon / 2) ** 2;
+  return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}

@@ -1,6 +1,6 @@
 import type { Coords, PositionFix } from '@zemblo/contract';
 import type { CallbackError, Location as PluginLocation, StartOptions } from '@capgo/background-geolocation';
-import type { LocationError, LocationOptions, LocationReading, LocationService } from './';
+import { EARTH_RADIUS_M, type LocationError, type LocationOptions, type LocationReading, type LocationService } from './';
 import type { BackgroundLocationPlugin } from './background';
 
 interface OneOff {
@@ -100,7 +100,7 @@ export function reading(coords: Partial<Coords> = {}, extra: Partial<PositionFix
 
 /** Metres north of 47.13 N expressed as a latitude (1 degree of latitude is about 111 195 m here). */
 export function latPlusMetres(metres: number, base = 47.13): number {
-  return base + metres / (6371_000 * Math.PI / 180);
+  return base + metres / (EARTH_RADIUS_M * Math.PI / 180);
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { LocationError, LocationOptions, LocationReading, LocationService } from './';
+import { EARTH_RADIUS_M, greatCircleAngle, type LocationError, type LocationOptions, type LocationReading, type LocationService } from './';
 
 /** A point of the track; `speed` (m/s) and `accuracy` (m) when the file gives them. */
 export interface TrackPoint { lat: number; lon: number; ele: number | null; time: number; speed?: number | null; accuracy?: number | null }
@@ -32,11 +32,7 @@ function attribute(attrs: string, name: string): number {
 }
 
 function metresBetween(a: TrackPoint, b: TrackPoint): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
+  return EARTH_RADIUS_M * greatCircleAngle(a.lat, a.lon, b.lat, b.lon);
 }
 
 /**
