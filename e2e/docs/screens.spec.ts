@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appAs, claim, socialAccount, spotted, tracked, todayKey, uniqueSocialId } from '../tests/buddies-support';
-import { admin, openApp } from '../tests/identity-support';
+import { admin, openApp } from '../tests/support';
 import { closeAwards } from '../tests/awards-support';
 
 const OUT = '../docs/screens';

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { emulateNetwork, openApp } from './identity-support';
+import { emulateNetwork, openApp } from './support';
 import { appAs, challengeWorth, claim, socialAccount, spotted, uniqueSocialId } from './buddies-support';
 
 

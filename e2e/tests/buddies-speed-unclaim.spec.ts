@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { emulateNetwork, findObjects, openApp, userIdIn } from './identity-support';
+import { emulateNetwork, findObjects, openApp, skipWalkthrough } from './support';
+import { userIdIn } from './identity-support';
 import {
   appAs, challengeWorth, pushInstallation, sentPushes, socialAccount, spotted, todayKey, tracked, uniqueSocialId, type Account,
 } from './buddies-support';
@@ -19,10 +20,7 @@ async function refreshBuddies(page: Page): Promise<void> {
 
 /** The app as a new user would meet it: signed in anonymously, then linked from the Buddies screen. */
 async function linkedApp(page: Page, context: BrowserContext, me: string, friends: Account[]): Promise<string> {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.onboarding_done', 'true');
-    localStorage.setItem('CapacitorStorage.geo.approved', 'true');
-  });
+  await skipWalkthrough(page, { locationApproved: true });
   await context.grantPermissions(['geolocation']);
   await emulateNetwork(context, page, true);
   await openApp(page, appAs(me, 'Me Tester', friends));

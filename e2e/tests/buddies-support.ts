@@ -2,7 +2,7 @@
 // account's own session. Only the dev social login's token is borrowed from the settings.
 import { randomUUID } from 'node:crypto';
 import { backendUrl } from '../ports';
-import { admin, setting } from './identity-support';
+import { admin, setting } from './support';
 
 const appId = setting('PARSE_APP_ID');
 const jsKey = setting('PARSE_JS_KEY');

@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { emulateNetwork, findObjects, openApp, userIdIn } from './identity-support';
+import { emulateNetwork, findObjects, openApp, skipWalkthrough } from './support';
+import { userIdIn } from './identity-support';
 
 test.beforeEach(async ({ context }) => {
-  await context.addInitScript(() => {
-    if (localStorage.getItem('CapacitorStorage.onboarding_done') === null) localStorage.setItem('CapacitorStorage.onboarding_done', 'true');
-  });
+  await skipWalkthrough(context);
 });
 
 async function signedIn(page: Page): Promise<string> {

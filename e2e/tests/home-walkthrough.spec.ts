@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { outsideUrl } from '../ports';
-import { emulateNetwork, findObjects, openApp, userIdIn } from './identity-support';
+import { emulateNetwork, findObjects, openApp } from './support';
+import { userIdIn } from './identity-support';
 import { closeAwards } from './awards-support';
 
 // The first run's walk-through and the tracking screen, in Chromium against the real backend

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { admin, emulateNetwork, findObjects, openApp, storedUsername, userIdIn } from './identity-support';
+import { admin, emulateNetwork, findObjects, openApp } from './support';
+import { storedUsername, userIdIn } from './identity-support';
 
 
 async function anonymousAccount(page: Page): Promise<string> {

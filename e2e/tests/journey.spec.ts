@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { admin, emulateNetwork, findObjects, openApp, userIdIn } from './identity-support';
+import { admin, emulateNetwork, findObjects, openApp } from './support';
+import { userIdIn } from './identity-support';
 import { closeAwards } from './awards-support';
 import { appAs, callFunction, claim, socialAccount, todayKey, uniqueSocialId } from './buddies-support';
 

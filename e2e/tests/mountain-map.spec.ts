@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { readEnvFile } from '../../server/src/config/readEnvFile';
 import { backendUrl } from '../ports';
-import { admin, emulateNetwork, openApp, userIdIn } from './identity-support';
+import { admin, emulateNetwork, openApp, skipWalkthrough } from './support';
+import { userIdIn } from './identity-support';
 import { appAs, socialAccount, spotted, uniqueSocialId, type Account } from './buddies-support';
 
 
@@ -54,10 +55,7 @@ test.describe('the piste map', () => {
   test('draws the lifts and pistes around an Austrian position in the European colours, with the own pin', async ({ page, context }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 47.128, longitude: 10.262, accuracy: 5 });
-    await page.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.onboarding_done', 'true');
-      localStorage.setItem('CapacitorStorage.geo.approved', 'true');
-    });
+    await skipWalkthrough(page, { locationApproved: true });
     const queries: string[] = [];
     page.on('request', (r) => { if (r.url().includes('/api/interpreter')) queries.push(r.url()); });
     await openApp(page, '/');
@@ -100,7 +98,7 @@ test.describe('the piste map', () => {
 
   test('offline it says so instead of showing the map and the yodel', async ({ page, context }) => {
     await emulateNetwork(context, page, false);
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_done', 'true'));
+    await skipWalkthrough(page);
     await openApp(page, '/#/map');
     await expect(page.locator('[data-test="map-offline"]')).toHaveText('SorryOffline maps coming soon');
     await expect(page.getByRole('heading', { name: /Sorry/ })).toBeVisible();

@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { emulateNetwork, findObjects, openApp, userIdIn } from './identity-support';
+import { emulateNetwork, findObjects, openApp, skipWalkthrough } from './support';
+import { userIdIn } from './identity-support';
 
 test.describe('about and feedback', () => {
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_done', 'true'));
+    await skipWalkthrough(page);
   });
 
   test('the about screen shows the debug line and leads to feedback, which reaches the backend with the error log', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './identity-support';
+import { openApp, skipWalkthrough } from './support';
 
 const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -115,7 +115,7 @@ test.describe('accessibility of every screen', () => {
 
   for (const address of SCREENS) {
     test(`screen ${address}`, async ({ page }) => {
-      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_done', 'true'));
+      await skipWalkthrough(page);
       await openApp(page, address);
       // Past the splash and the slides, as a user sees it.
       await page.waitForTimeout(2_800);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './identity-support';
+import { openApp, skipWalkthrough } from './support';
 
 const SESSION = {
   objectId: '1736928000000', id: '1736928000000', sessionTime: '1736928000000', sessionEnd: '1736931600000',
@@ -69,7 +69,7 @@ test.describe('damaged local state', () => {
   });
 
   test('a full browser storage: the app starts and goes on, and the error log says why nothing lasts', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_done', 'true'));
+    await skipWalkthrough(page);
     await openApp(page);
     // Fill the storage with something else's data, to the last character it takes.
     await page.evaluate(() => {

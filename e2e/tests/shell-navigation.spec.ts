@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { skipWalkthrough } from './support';
 
 /** Starts the app with the walk-through done, so the menu is on. */
 async function openApp(page: Page, address = '/'): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_done', 'true'));
+  await skipWalkthrough(page);
   await page.goto(address);
   await page.waitForFunction(() => !!window.zemblo);
 }

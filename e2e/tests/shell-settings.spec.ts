@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { skipWalkthrough } from './support';
 
 async function openSettings(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_done', 'true'));
+  await skipWalkthrough(page);
   await page.goto('/#/settings');
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
 }

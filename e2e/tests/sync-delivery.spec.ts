@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backendUrl } from '../ports';
-import { emulateNetwork, findObjects, openApp, userIdIn } from './identity-support';
+import { emulateNetwork, findObjects, openApp } from './support';
+import { userIdIn } from './identity-support';
 
 
 const SPACING_MS = 16_000;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { findObjects, userIdIn } from './identity-support';
+import { findObjects, skipWalkthrough } from './support';
+import { userIdIn } from './identity-support';
 import { dayPlan, synthDay } from '../../app/src/testing/synthDay';
 import { gpxPoints, readGpx, writeGpx } from '../../app/src/features/tracking/gpx/gpx';
 
@@ -16,9 +17,7 @@ async function openStats(page: Page): Promise<void> {
 test.describe('GPX import and export', () => {
   test('a GPX file of yesterday imports as a session with its runs and vertical, opens, and exports again', async ({ page }) => {
     test.setTimeout(120_000);
-    await page.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.onboarding_done', 'true');
-    });
+    await skipWalkthrough(page);
     // Yesterday's laps as a phone would have logged them, a point a second.
     const start = new Date(Date.now() - 86_400_000).setHours(10, 0, 0, 0);
     const day = synthDay(dayPlan('laps', 6), { seed: 6, start, signalLoss: false });
@@ -86,7 +85,7 @@ test.describe('GPX import and export', () => {
   });
 
   test('a file that is not GPX gives an error and no session', async ({ page }) => {
-    await page.addInitScript(() => { localStorage.setItem('CapacitorStorage.onboarding_done', 'true'); });
+    await skipWalkthrough(page);
     await page.goto('/');
     await page.waitForFunction(() => !!window.zemblo);
     await openStats(page);

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { openApp } from './identity-support';
+import { openApp, skipWalkthrough } from './support';
 
 const START = { latitude: 47.13, longitude: 10.26 };
 
@@ -18,10 +18,7 @@ function sessionFigures(page: Page) {
 
 test.describe('a running session and a reload', () => {
   test('a reload mid-session resumes it with its figures, and the watch goes on adding to it', async ({ page, context }) => {
-    await page.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.onboarding_done', 'true');
-      localStorage.setItem('CapacitorStorage.geo.approved', 'true');
-    });
+    await skipWalkthrough(page, { locationApproved: true });
     await context.grantPermissions(['geolocation']);
     await openApp(page);
     let moveTo = await emulatedGps(context, page);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { userIdIn } from './identity-support';
 import { dayPlan, synthDay } from '../../app/src/testing/synthDay';
 import { writeGpx } from '../../app/src/features/tracking/gpx/gpx';
+import { skipWalkthrough } from './support';
 
 async function openStats(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -14,9 +15,7 @@ async function openStats(page: Page): Promise<void> {
 test.describe('the season on Stats', () => {
   test('yesterday counts in the season, with its records, each opening its session', async ({ page }) => {
     test.setTimeout(120_000);
-    await page.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.onboarding_done', 'true');
-    });
+    await skipWalkthrough(page);
     const start = new Date(Date.now() - 86_400_000).setHours(10, 0, 0, 0);
     const day = synthDay(dayPlan('laps', 6), { seed: 6, start, signalLoss: false });
     await page.goto('/');

@@ -1,5 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { findObjects, userIdIn } from './identity-support';
+import { findObjects, skipWalkthrough } from './support';
+import { userIdIn } from './identity-support';
 import { closeAwards } from './awards-support';
 
 
@@ -49,10 +50,7 @@ test.describe('the session screens', () => {
     // The session must last over a minute to be listed, and it is tracked in real time.
     test.setTimeout(180_000);
     await context.grantPermissions(['geolocation']);
-    await page.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.onboarding_done', 'true');
-      localStorage.setItem('CapacitorStorage.geo.approved', 'true');
-    });
+    await skipWalkthrough(page, { locationApproved: true });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setGeolocationOverride', { latitude: 47.15, longitude: 10.262, accuracy: 5, altitude: 2400, speed: 0 });
     await page.goto('/');
