@@ -133,17 +133,6 @@ export class Server implements SyncQueue {
     done?.();
   }
 
-  /** The whole queue as one record of lists, for inspection; writing goes through the kinds. */
-  getFromStorage(done: (queue: Record<UpdateKind, AnyRecord[]>) => void): void {
-    done({
-      locations: this.store.read('locations'),
-      tracker: this.store.read('tracker'),
-      complete_challenge: this.store.read('complete_challenge'),
-      feedback: this.store.read('feedback'),
-      pushes: this.store.read('pushes'),
-    });
-  }
-
   /** Session starts whose tracker record has not reached the backend yet. */
   undeliveredSessions(): number[] {
     return this.store.trackerSessions();

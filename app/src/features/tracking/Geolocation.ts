@@ -87,7 +87,6 @@ export class Geolocation {
     });
   }
 
-  get position(): MaybeFix { return this.state.position; }
   get approved(): boolean { return this.state.approved; }
   get isWatching(): boolean { return this.state.isWatching; }
   get lastCheck(): number { return this.state.lastCheck; }

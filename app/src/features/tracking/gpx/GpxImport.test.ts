@@ -113,7 +113,7 @@ describe('importing a GPX file', () => {
     vi.advanceTimersByTime(3_000);
     a.location.emit(reading({ latitude: latPlusMetres(5), speed: 4 }));
     const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
-    const live = copy({ session: a.tracker.state.session, today: a.tracker.state.today, position: a.geolocation.position });
+    const live = copy({ session: a.tracker.state.session, today: a.tracker.state.today, position: a.geolocation.get() });
     const seen = a.newlocation.length;
     const awarded = a.awards.calls.length;
     const { gpx } = gpxOf();
@@ -121,7 +121,7 @@ describe('importing a GPX file', () => {
     expect(a.tracker.state.isRunning).toBe(true);
     expect(copy(a.tracker.state.session)).toEqual(live.session);
     expect(copy(a.tracker.state.today)).toEqual(live.today);
-    expect(copy(a.geolocation.position)).toEqual(live.position);
+    expect(copy(a.geolocation.get())).toEqual(live.position);
     expect(a.newlocation).toHaveLength(seen);
     expect(a.awards.calls).toHaveLength(awarded);
     // Tracking goes on as before.
