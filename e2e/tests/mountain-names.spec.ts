@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { writeGpx } from '../../app/src/features/tracking/gpx/gpx';
 import { skiAreaDay } from '../../app/src/testing/skiAreaDay';
 import { SKI_AREAS } from '../../tools/outside-standin/samples';
+import { skipWalkthrough } from './support';
 
 async function openStats(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -13,7 +14,7 @@ async function openStats(page: Page): Promise<void> {
 test.describe('names of lift rides and runs', () => {
   test('an imported day on the stand-in mountain lists its lifts and pistes by name, also later without the endpoint', async ({ page }) => {
     test.setTimeout(120_000);
-    await page.addInitScript(() => { localStorage.setItem('CapacitorStorage.onboarding_done', 'true'); });
+    await skipWalkthrough(page);
     const area = SKI_AREAS[0]!;
     const gondola = area.lifts.find((l) => l.kind === 'gondola' && area.lifts.some((o) => o.bottom === l.bottom && o !== l))!;
     const valleyRun = area.pistes.findIndex((p) => p.from === gondola.top && p.to === gondola.bottom);
