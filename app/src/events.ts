@@ -65,6 +65,8 @@ type Handler<E extends AppEventName> = (payload: AppEvents[E]) => void;
 /** The app-wide event bus: handlers run synchronously, in the order they were added. */
 export class EventBus {
   private handlers = new Map<AppEventName, Set<Handler<never>>>();
+  /** Events kept while nobody hears them yet, in the order raised; none while nothing is held. */
+  private unheard: { events: Set<AppEventName>; kept: [AppEventName, unknown][] } | null = null;
 
   on<E extends AppEventName>(event: E, handler: Handler<E>): () => void {
     let set = this.handlers.get(event);
@@ -79,8 +81,25 @@ export class EventBus {
 
   emit<E extends AppEventName>(event: E, payload: AppEvents[E]): void {
     const set = this.handlers.get(event);
-    if (!set) return;
+    if (!set?.size) {
+      if (this.unheard?.events.has(event)) this.unheard.kept.push([event, payload]);
+      return;
+    }
     for (const handler of [...set]) (handler as Handler<E>)(payload);
+  }
+
+  /**
+   * Keeps these events while no handler hears them, for listeners that load after the first
+   * screen; the returned release raises what was kept, in order, to whoever listens by then.
+   */
+  holdUnheard(events: AppEventName[]): () => void {
+    const held = { events: new Set(events), kept: [] as [AppEventName, unknown][] };
+    this.unheard = held;
+    return () => {
+      if (this.unheard === held) this.unheard = null;
+      const kept = held.kept.splice(0);
+      for (const [event, payload] of kept) this.emit(event, payload as never);
+    };
   }
 }
 

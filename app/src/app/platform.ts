@@ -23,7 +23,6 @@ import { findAnalyticsPlugin } from '../platform/analytics/capacitor';
 import { CapacitorLocationService } from '../platform/location/capacitor';
 import type { LocationService } from '../platform/location';
 import { GpxReplayLocationService, parseGpx } from '../platform/location/web';
-import { gpxPoints, readGpx } from '../features/tracking/gpx/gpx';
 import { CapacitorPlainAlert } from '../platform/plainAlert/capacitor';
 import { CapacitorAppInfo } from '../platform/appInfo/capacitor';
 import { CapacitorInAppBrowser } from '../platform/browser/capacitor';
@@ -41,8 +40,12 @@ const TRACKING_NOTICE = {
   message: 'Your speed and distance keep counting with the screen locked. Stop tracking in the app to end it.',
 };
 
-/** A replayed file's points with their own speed and accuracy; a track without times still plays. */
-function replayPoints(text: string) {
+/**
+ * A replayed file's points with their own speed and accuracy; a track without times still plays.
+ * The GPX reader loads with the file, not with the first screen.
+ */
+async function replayPoints(text: string) {
+  const { gpxPoints, readGpx } = await import('../features/tracking/gpx/gpx');
   const read = readGpx(text);
   return read.ok ? gpxPoints(read.track) : parseGpx(text);
 }

@@ -1,7 +1,6 @@
 import type { App as VueApp } from 'vue';
 import type { MaybeFix } from '@zemblo/contract';
 import type { HttpJson } from '../../platform/httpJson';
-import type { PreferencesStore } from '../../platform/preferences';
 import type { EventBus } from '../../events';
 import type { Avatar } from '../../components/imageCache';
 import type { Toasts } from '../../components/toasts';
@@ -20,26 +19,10 @@ import { colorsAt } from './pisteStyle';
 import { KeptPistes } from './names/KeptPistes';
 import { SessionNamer } from './names/SessionNamer';
 import { mountainKey, type MountainScreens } from './useMountain';
-import { Weather, toIcon } from './Weather';
+import type { Weather } from './Weather';
 
-export interface WeatherSettings {
-  weatherHost: string;
-  weatherApiKey: string;
-}
-
-/** The weather at the user's position, made before tracking: the tracker's records carry it. */
-export function createWeather(deps: {
-  preferences: PreferencesStore;
-  http: HttpJson;
-  settings: WeatherSettings;
-  position: { get(): MaybeFix };
-}) {
-  const weather = new Weather({
-    preferences: deps.preferences, http: deps.http, host: deps.settings.weatherHost, apiKey: deps.settings.weatherApiKey,
-    position: () => { const here = deps.position.get(); return 'coords' in here ? here.coords : undefined; },
-  });
-  return { weather, weatherIcon: toIcon };
-}
+// The weather comes with the first screen, from its own file; the rest of the feature after it.
+export { createWeather, type WeatherSettings } from './createWeather';
 
 export interface MountainDeps {
   app: VueApp;

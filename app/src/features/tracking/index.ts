@@ -3,7 +3,6 @@ import type { BackgroundMode } from '../../platform/backgroundMode';
 import type { BatteryOptimisation } from '../../platform/battery';
 import type { ConfirmDialog } from '../../platform/confirmDialog';
 import type { DeviceShell } from '../../platform/deviceShell';
-import type { FileShare } from '../../platform/fileShare';
 import type { LocationService } from '../../platform/location';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { EventBus } from '../../events';
@@ -19,9 +18,6 @@ import type { RecordFiles } from '../storage/recordFiles';
 import type { Server } from '../sync/Server';
 import { BatteryExemption, withBatteryExemption } from './batteryExemption';
 import { Geolocation } from './Geolocation';
-import { GpxExport } from './gpx/GpxExport';
-import { GpxImport } from './gpx/GpxImport';
-import { gpxKey } from './gpx/useGpx';
 import { Sessions } from './Sessions';
 import { SkiTracker } from './SkiTracker';
 import type { SpeedRecordAwards, WeatherNow } from './trackerSeams';
@@ -69,12 +65,11 @@ export interface TrackingDeps {
     background: BackgroundMode;
     battery: BatteryOptimisation;
     confirmDialog: Pick<ConfirmDialog, 'confirm'>;
-    fileShare: FileShare;
   };
 }
 
 /**
- * The tracker, the session history and the GPX import and export. New top speeds go out on the
+ * The tracker and the session history (the GPX import and export come later, from `./gpx`). New top speeds go out on the
  * bus ("speed_record"): the speed records of the buddies come later.
  */
 export function createTracking(deps: TrackingDeps) {
@@ -94,12 +89,6 @@ export function createTracking(deps: TrackingDeps) {
     files, preferences, backend: deps.backend, user: deps.user, shell, toasts, tracker, events: bus,
     undelivered: () => sync.undeliveredSessions(),
   });
-  // A recorded day replays apart from the live tracking, giving the screen a turn now and then.
-  const gpxImport = new GpxImport({
-    sessions, files, queue: sync, live: tracker, toasts, conversions,
-    pause: () => new Promise((resolve) => setTimeout(resolve, 0)), events: bus,
-  });
-  const gpxExport = new GpxExport({ sessions, share: platform.fileShare, toasts });
   // A session that was running when the app ended resumes, or is closed into the history.
   shell.ready(() => tracker.resumeAfterRestart());
   // The system may end an app in the background without a word: the running session is stored first.
@@ -110,8 +99,7 @@ export function createTracking(deps: TrackingDeps) {
     signIn: deps.user, notifications: deps.notifications, toasts, pageRefresh: deps.pageRefresh, weatherIcon: deps.weatherIcon,
     southernSeason: () => deps.settings.data.southernSeason === true,
   });
-  app.provide(gpxKey, { gpxImport, gpxExport });
   // Counting figures stand still on low battery and while tracking, when every frame counts.
   app.provide(countToKey, { conversions, still: () => shell.isLowBattery() || tracker.isRunning });
-  return { tracker, sessions, gpxImport, gpxExport };
+  return { tracker, sessions };
 }

@@ -109,6 +109,13 @@ export const trackingKey: InjectionKey<TrackingOwnScreens> = Symbol('tracking');
 export const trackingGameKey: InjectionKey<TrackingGame> = Symbol('trackingGame');
 export const trackingMapsKey: InjectionKey<TrackingMaps> = Symbol('trackingMaps');
 
+/** The home screen's own services: it comes before the game and the maps have loaded. */
+export function useTrackingHome(): TrackingOwnScreens {
+  const tracking = inject(trackingKey);
+  if (!tracking) throw new Error('tracking services not provided');
+  return tracking;
+}
+
 export function useTracking(): TrackingScreens {
   const tracking = inject(trackingKey);
   const game = inject(trackingGameKey);

@@ -47,7 +47,7 @@ export class GpxReplayLocationService implements LocationService {
   private watches = new Map<string, ReturnType<typeof setTimeout> | null>();
   private next = 0;
 
-  constructor(source: string | (() => Promise<string>), private pace = 1, parse: (text: string) => TrackPoint[] = parseGpx) {
+  constructor(source: string | (() => Promise<string>), private pace = 1, parse: (text: string) => TrackPoint[] | Promise<TrackPoint[]> = parseGpx) {
     this.points = (typeof source === 'string' ? Promise.resolve(source) : source()).then(parse);
   }
 

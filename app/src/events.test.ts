@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { EventBus } from './events';
+
+describe('the event bus holding events nobody hears yet', () => {
+  it('hands the kept events, in order, to listeners that come later', () => {
+    const bus = new EventBus();
+    const release = bus.holdUnheard(['account_restored', 'claim_removed']);
+    bus.emit('account_restored', 'u1');
+    bus.emit('claim_removed', 'c1');
+    bus.emit('claim_removed', 'c2');
+    const heard: string[] = [];
+    bus.on('account_restored', (id) => heard.push(`restored ${id}`));
+    bus.on('claim_removed', (uid) => heard.push(`removed ${uid}`));
+    expect(heard).toEqual([]);
+    release();
+    expect(heard).toEqual(['restored u1', 'removed c1', 'removed c2']);
+    release();
+    expect(heard).toHaveLength(3);
+  });
+
+  it('keeps nothing that was heard, nothing it was not asked to hold, and nothing after the release', () => {
+    const bus = new EventBus();
+    const early: string[] = [];
+    bus.on('claim_removed', (uid) => early.push(uid));
+    const release = bus.holdUnheard(['claim_removed', 'account_restored']);
+    bus.emit('claim_removed', 'c1');
+    bus.emit('category_deleted', 'k1');
+    release();
+    bus.emit('account_restored', 'late');
+    const late: string[] = [];
+    bus.on('claim_removed', (uid) => late.push(uid));
+    bus.on('category_deleted', (id) => late.push(id));
+    bus.on('account_restored', (id) => late.push(id));
+    release();
+    expect(early).toEqual(['c1']);
+    expect(late).toEqual([]);
+  });
+});
