@@ -31,7 +31,7 @@ function createFirstScreen(app: VueApp, preferences: PreferencesStore, router: R
     app, router, preferences, shell, files, settings: config, analyticsPlugin: platform.analyticsPlugin, imageFiles: platform.imageFiles,
     confirmDialog: platform.confirmDialog, browser: platform.browser, appInfo: platform.appInfo, splash: platform.splash,
   });
-  const { bus, analytics, toasts, view, conversions, pageRefresh, avatar, settings } = appShell;
+  const { bus, analytics, toasts, view, conversions, pageRefresh, settings } = appShell;
   const releaseHeld = bus.holdUnheard([...HELD_FOR_LATER]);
   const { sdk } = createBackend({ settings: config, shell, socialWebSdk: platform.socialWebSdk, afterFirstPaint });
   const { geolocation } = createPositionSource({ shell, preferences, location: platform.location, bus, background: platform.background, toasts });
