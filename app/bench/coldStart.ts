@@ -21,7 +21,8 @@ import { against, shown, spread } from './stats';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.resolve(here, '..');
 const out = path.resolve(appRoot, '..', '.e2e-artifacts', 'bench');
-const PORT = Number(process.env.BENCH_PORT ?? 18990);
+// Beside the end-to-end run's ports (E2E_PORT_BASE and the next two), so that runs side by side keep apart.
+const PORT = Number(process.env.BENCH_PORT ?? Number(process.env.E2E_PORT_BASE ?? 18000) + 10);
 const RUNS = 7;
 const WARM = 1;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.gpx': 'application/gpx+xml' };
