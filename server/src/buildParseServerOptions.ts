@@ -68,9 +68,10 @@ export function buildParseServerOptions(config: ServerConfig, databaseUri: strin
     maxUploadSize: MAX_BODY_SIZE,
     logsFolder: null,
     logLevel: silent ? 'error' : config.logLevel,
-    // parse-server would log every call's whole parameters (megabytes for a refused call); the
-    // functions log a short line of their own instead (cloud/defineFunction.ts).
-    logLevels: { cloudFunctionSuccess: 'silent', cloudFunctionError: 'silent' },
+    // parse-server would log every call's whole parameters and every trigger's whole object
+    // (megabytes for a refused call); the functions log a short line of their own instead
+    // (cloud/defineFunction.ts).
+    logLevels: { cloudFunctionSuccess: 'silent', cloudFunctionError: 'silent', triggerBeforeSuccess: 'silent', triggerBeforeError: 'silent', triggerAfter: 'silent' },
     silent,
     verifyServerUrl: false,
     // Settled now to the values parse-server will default to (which also quiets its warnings).
