@@ -7,6 +7,8 @@ const appEnv = {
   PORT: String(ports.app),
   VITE_PARSE_SERVER_URL: backendUrl,
   VITE_OUTSIDE_HOST: outsideUrl,
+  // Saved areas stay small, so a download of the stand-in's tiles is quick.
+  VITE_OFFLINE_AREA_CAP_MB: '1',
 };
 
 export default defineConfig({

@@ -28,6 +28,13 @@ export interface AppConfig {
   /** Tile address templates: the street map and the hill shading ({s}, {z}, {x}, {y}). */
   tileTemplate: string;
   shadingTileTemplate: string;
+  /**
+   * Tile hosts whose terms allow storing their tiles for offline use (saving an area). Off by
+   * default for every host but the stand-in's own: OpenStreetMap's tile servers forbid it.
+   */
+  offlineTileHosts: string[];
+  /** The most one saved area may take, bytes (60 MB unless set in MB). */
+  offlineAreaCapBytes: number;
   /** The social network's graph host, for profile pictures. */
   graphHost: string;
   /** Usage analytics tracking id ("XX-00000000-00"); empty: analytics is not started. */
@@ -89,9 +96,16 @@ export const config: AppConfig = {
   overpassHost: String(env.VITE_OVERPASS_HOST || outsideHost),
   tileTemplate: String(env.VITE_TILE_TEMPLATE || outsideHost + STREET_TILE_PATH),
   shadingTileTemplate: String(env.VITE_SHADING_TILE_TEMPLATE || outsideHost + '/landshaded/{z}/{x}/{y}.png'),
+  offlineTileHosts: String(env.VITE_OFFLINE_TILE_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean)
+    .concat(env.VITE_TILE_TEMPLATE ? [] : [hostOf(outsideHost)]),
+  offlineAreaCapBytes: (Number(env.VITE_OFFLINE_AREA_CAP_MB) > 0 ? Number(env.VITE_OFFLINE_AREA_CAP_MB) : 60) * 1e6,
   graphHost: String(env.VITE_GRAPH_HOST || outsideHost),
   analyticsId: String(env.VITE_ANALYTICS_ID ?? ''),
 };
+
+function hostOf(address: string): string {
+  try { return new URL(address).host; } catch { return ''; }
+}
 
 /** "id:Name,id:Name" → friend records; anything malformed is left out. */
 export function parseFriendList(text: string): { id: string; name: string }[] {

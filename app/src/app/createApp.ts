@@ -30,6 +30,7 @@ function createFirstScreen(app: VueApp, preferences: PreferencesStore, router: R
   const appShell = createAppShell({
     app, router, preferences, shell, files, settings: config, analyticsPlugin: platform.analyticsPlugin, imageFiles: platform.imageFiles,
     confirmDialog: platform.confirmDialog, browser: platform.browser, appInfo: platform.appInfo, splash: platform.splash,
+    wipeAlso: () => platform.binaryFiles.removeAllBytes(),
   });
   const { bus, analytics, toasts, view, conversions, pageRefresh, settings } = appShell;
   const releaseHeld = bus.holdUnheard([...HELD_FOR_LATER]);
@@ -75,7 +76,7 @@ async function createLater(app: VueApp, router: Router, first: FirstScreen) {
   const mountainFeature = await loadInTurn(() => import('../features/mountain'));
   mountainFeature.createMountain({
     app, bus, http: platform.http, shell, settings: config, position: geolocation, user, weather: first.weather, friends: buddies.friends,
-    binaryFiles: platform.binaryFiles, sessionLog: (start, done) => first.sessions.fetchLocations(start, done),
+    binaryFiles: platform.binaryFiles, tileFetch: platform.tileFetch, sessionLog: (start, done) => first.sessions.fetchLocations(start, done),
     avatar, toasts, sync, sfx: game.sfx, view, conversions,
   });
   first.releaseHeld();

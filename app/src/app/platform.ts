@@ -17,6 +17,7 @@ import { IndexedDbFileStore } from '../platform/fileStore/web';
 import { browserIndexedDb } from '../platform/browserDatabase';
 import { CapacitorBinaryFiles } from '../platform/binaryFiles/capacitor';
 import { IndexedDbBinaryFiles } from '../platform/binaryFiles/web';
+import { FetchTileFetch } from '../platform/tileFetch/web';
 import { FetchHttpJson } from '../platform/httpJson/web';
 import { CapacitorImageFiles } from '../platform/imageFiles/capacitor';
 import { findAnalyticsPlugin } from '../platform/analytics/capacitor';
@@ -79,6 +80,7 @@ export function createPlatform(config: AppConfig) {
     files: hasBridge ? new CapacitorFileStore() : new IndexedDbFileStore(browserIndexedDb()),
     /** Saved map tiles and kept piste replies: files on a phone, IndexedDB in a desktop browser. */
     binaryFiles: hasBridge ? new CapacitorBinaryFiles() : new IndexedDbBinaryFiles(browserIndexedDb()),
+    tileFetch: new FetchTileFetch(),
     dialog: new CapacitorPlainAlert(),
     http: new FetchHttpJson(),
     background,

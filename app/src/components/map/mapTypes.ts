@@ -19,6 +19,8 @@ export interface TileLayerSpec {
   /** Overlays: shown from the start. */
   visible?: boolean;
   layerOptions: { detectRetina?: boolean; transparent?: boolean; opacity?: number; subdomains?: string };
+  /** Tiles kept on the phone: a stored tile is drawn from here, others come from the address. */
+  source?: (z: number, x: number, y: number) => Promise<Blob | null>;
 }
 
 /** The base layers (one is shown) and the overlays (drawn over it). */

@@ -34,6 +34,8 @@ export interface AppShellDeps {
   splash: SplashScreen;
   /** The file database: the error log every error toast is appended to, and the lists a wipe erases. */
   files: StoredLists & ErrorLogFile & { error(record: unknown): void };
+  /** What else a wipe erases (the saved map areas and kept piste data), after the lists. */
+  wipeAlso?: () => Promise<void>;
   settings: { graphHost: string; siteUrl: string; analyticsId: string };
 }
 
@@ -56,8 +58,12 @@ export function createAppShell(deps: AppShellDeps) {
     logout: () => new Promise<void>((done) => bus.emit('account_logout', { done })),
     deleteAccount: () => new Promise<void>((done, failed) => bus.emit('account_delete', { done, failed })),
   };
+  const wipeAlso = deps.wipeAlso;
+  const storedLists: StoredLists = wipeAlso
+    ? { wipeAll: (done) => files.wipeAll(() => { wipeAlso().catch(() => undefined).finally(() => done?.()); }) }
+    : files;
   const settings = new Settings({
-    preferences, storedLists: files, analytics, toasts, restart: restartApp(preferences), logout: account, question: deps.confirmDialog,
+    preferences, storedLists, analytics, toasts, restart: restartApp(preferences), logout: account, question: deps.confirmDialog,
   });
   const conversions = createConversions(settings);
   const queue: FeedbackQueue = {

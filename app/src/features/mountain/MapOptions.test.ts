@@ -271,3 +271,33 @@ describe('fetching pistes', () => {
     expect(screen.shown).toHaveLength(1);
   });
 });
+
+describe('the piste map offline', () => {
+  it('draws the kept lifts and pistes around the box without the ski area\'s outline, asks no one, and fetches the box once online again', async () => {
+    const bus = new EventBus();
+    const http = new RecordingHttpJson();
+    const online = { value: false };
+    const asked: MapBox[] = [];
+    const outline = { type: 'way', id: 13, nodes: [1, 2, 3, 1], tags: { landuse: 'winter_sports', name: 'Vallun' } };
+    const maps = new MapOptions({
+      bus, http, overpassHost: 'http://overpass.test', tileTemplate: 'http://tiles.test/{z}/{x}/{y}.png',
+      shadingTileTemplate: 'http://shade.test/landshaded/{z}/{x}/{y}.png', position: () => AUSTRIA, shell: { reload: () => undefined },
+      loadConverter: () => Promise.resolve(osmtogeojson), isOnline: () => online.value,
+      savedPistes: (box) => { asked.push(box); const r = reply('easy'); return Promise.resolve({ elements: [...r.elements, outline] }); },
+      savedTile: () => Promise.resolve(null),
+    });
+    const screen = new RecordingScreen();
+    maps.addLifts(screen, true);
+    bus.emit('map_viewreset', BOX);
+    await vi.waitFor(() => expect(drawn(screen.current).length).toBe(2));
+    expect(http.calls).toEqual([]);
+    expect(asked).toEqual([BOX]);
+    expect(maps.visible).toEqual(BOX);
+    // Saved tiles are offered to both layers.
+    expect(typeof maps.tiles.source).toBe('function');
+    expect(typeof maps.layers.overlays.opm!.source).toBe('function');
+    online.value = true;
+    bus.emit('map_viewreset', BOX);
+    expect(http.calls).toHaveLength(1);
+  });
+});

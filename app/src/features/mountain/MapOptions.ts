@@ -4,7 +4,7 @@ import type { HttpJson } from '../../platform/httpJson';
 import type {
   MapBox, MapDefaults, MapEventName, MapEvents, MapLayers, PisteLayer, TileLayerSpec,
 } from '../../components/map/mapTypes';
-import { pisteQuery } from './overpass';
+import { pisteQuery, type OsmDocument } from './overpass';
 import { HIDDEN_POINT, colorsAt, pisteStyle, type PisteColors } from './pisteStyle';
 import { pisteGroups, type OsmConverter, type PisteShapes } from './pisteShapes';
 import { inPlaceBuilder, type PisteShapesBuilder } from './pisteShapesBuilder';
@@ -31,6 +31,11 @@ export interface MapOptionsDeps {
   loadConverter: () => Promise<OsmConverter>;
   /** Where replies become shapes (a worker in the browser); on this thread when not given. */
   shapes?: PisteShapesBuilder;
+  /** A tile of a saved area ("street" or "shading"), or null where none is kept. */
+  savedTile?: (layer: 'street' | 'shading', z: number, x: number, y: number) => Promise<Blob | null>;
+  /** Whether the phone is online; offline, the pistes come from the kept data around the box. */
+  isOnline?: () => boolean;
+  savedPistes?: (box: MapBox) => Promise<OsmDocument | undefined>;
 }
 
 const EMPTY: PisteShapes = { features: 0, classes: [] };
@@ -53,13 +58,17 @@ export class MapOptions {
   private shapes: PisteShapes = EMPTY;
 
   private lastBox = '';
+  /** The box a map view showed last. */
+  visible: MapBox | null = null;
   private screen: PisteScreen | null = null;
   private live = false;
   private readonly builder: PisteShapesBuilder;
 
   constructor(private deps: MapOptionsDeps) {
+    const saved = deps.savedTile;
     this.tiles = {
       name: 'OpenStreetMap (XYZ)', type: 'xyz', url: deps.tileTemplate, layerOptions: { detectRetina: true },
+      ...(saved ? { source: (z: number, x: number, y: number) => saved('street', z, x, y) } : {}),
     };
     this.layers = markRaw({
       baselayers: { xyz: this.tiles },
@@ -67,6 +76,7 @@ export class MapOptions {
         opm: {
           name: 'Open Piste Map Shaded', type: 'xyz', url: deps.shadingTileTemplate, visible: true,
           layerOptions: { detectRetina: true, transparent: true, opacity: 0.3 },
+          ...(saved ? { source: (z: number, x: number, y: number) => saved('shading', z, x, y) } : {}),
         },
       },
     });
@@ -79,9 +89,9 @@ export class MapOptions {
     if (!deps.position()) {
       const stop = deps.bus.on('newlocation', () => { stop(); this.setupColors(); });
     }
-    deps.bus.on('map_viewreset', (box) => this.updatePistes(box));
-    deps.bus.on('map_dragend', (box) => { if (this.live) this.updatePistes(box); });
-    deps.bus.on('map_zoomlevelschange', (box) => { if (this.live) this.updatePistes(box); });
+    deps.bus.on('map_viewreset', (box) => { this.visible = box; this.updatePistes(box); });
+    deps.bus.on('map_dragend', (box) => { this.visible = box; if (this.live) this.updatePistes(box); });
+    deps.bus.on('map_zoomlevelschange', (box) => { this.visible = box; if (this.live) this.updatePistes(box); });
   }
 
   get pisteColors(): PisteColors { return this.state.pisteColors; }
@@ -114,6 +124,7 @@ export class MapOptions {
 
   /** Fetches the lifts and pistes inside the box, unless it is the box asked for last. */
   updatePistes(box: MapBox): void {
+    if (this.deps.isOnline && !this.deps.isOnline()) { this.keptPistes(box); return; }
     const text = JSON.stringify(box);
     if (text === this.lastBox) return;
     this.lastBox = text;
@@ -134,6 +145,24 @@ export class MapOptions {
     const http = this.deps.http;
     if (http.getBytes) http.getBytes(url, query, take, () => undefined);
     else http.get(url, query, take, () => undefined);
+  }
+
+  /**
+   * Offline: the lifts and pistes of a saved area (or kept for a session) around the box, the
+   * ski areas' outlines left out. The box is not remembered, so online it is fetched afresh.
+   */
+  private keptPistes(box: MapBox): void {
+    const kept = this.deps.savedPistes;
+    if (!kept) return;
+    void kept(box).then(async (doc) => {
+      if (!doc) return;
+      const elements = doc.elements.filter((e) => !(e.tags as { landuse?: string } | undefined)?.landuse);
+      const shapes = await this.builder.build({ ...doc, elements });
+      if (!shapes) return;
+      this.shapes = shapes;
+      this.geojson = this.layer(shapes);
+      this.updated();
+    }).catch(() => undefined);
   }
 
   /** Empties the current screen's piste layer and gives it the shared layer again on the next turn. */

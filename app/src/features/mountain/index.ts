@@ -11,6 +11,9 @@ import type { SFX } from '../game/SFX';
 import type { SyncQueue } from '../sync/syncQueue';
 import { trackingMapsKey } from '../tracking/useTracking';
 import type { BinaryFiles } from '../../platform/binaryFiles';
+import type { TileFetch } from '../../platform/tileFetch';
+import { SavedAreas } from './offline/SavedAreas';
+import { skiLines } from './names/skiLines';
 import type { LocationLogEntry } from '../tracking/Sessions';
 import { logFixes } from '../tracking/runs/segment';
 import { MapOptions } from './MapOptions';
@@ -30,9 +33,10 @@ export interface MountainDeps {
   http: HttpJson;
   shell: DeviceState & { reload(fn: () => void): void };
   binaryFiles: BinaryFiles;
+  tileFetch: TileFetch;
   /** A session's location log, to keep the piste data around a session once it stops. */
   sessionLog: (start: number | string, done: (log: LocationLogEntry[]) => void) => void;
-  settings: { overpassHost: string; tileTemplate: string; shadingTileTemplate: string };
+  settings: { overpassHost: string; tileTemplate: string; shadingTileTemplate: string; offlineTileHosts: string[]; offlineAreaCapBytes: number };
   position: { get(): MaybeFix; update(done?: (fix?: MaybeFix) => void): void };
   user: { isLoggedIn(): boolean; getFBID(): string | undefined; current?: { get(field: string): unknown } };
   weather: Weather;
@@ -57,6 +61,12 @@ export function createMountain(d: MountainDeps) {
   const rideNames = new SessionNamer({
     kept, convert: loadConverter, colors: () => mapOptions?.pisteColors ?? colorsAt(positionCoords()),
   });
+  const savedAreas = new SavedAreas({
+    files: d.binaryFiles, fetch: d.tileFetch, offlineHosts: d.settings.offlineTileHosts, now: () => Date.now(), capBytes: d.settings.offlineAreaCapBytes,
+    templates: { street: d.settings.tileTemplate, shading: d.settings.shadingTileTemplate },
+    keepPistes: (box) => kept.forBox(box).then((r) => r?.name),
+  });
+  void savedAreas.load();
   // A session stopped online, or imported, gets the piste data around it kept at once, so its
   // rides and runs are named later also offline, whether or not the map was ever opened.
   const keepFor = (fixes: Parameters<SessionNamer['keepFor']>[0]) => { void rideNames.keepFor(fixes).catch(() => undefined); };
@@ -71,6 +81,9 @@ export function createMountain(d: MountainDeps) {
     shapes: typeof Worker === 'undefined'
       ? inPlaceBuilder(loadConverter)
       : workerBuilder(() => new Worker(new URL('./pisteShapes.worker.ts', import.meta.url), { type: 'module' }), inPlaceBuilder(loadConverter)),
+    savedTile: (layer, z, x, y) => savedAreas.tile(layer, z, x, y),
+    isOnline: () => d.shell.isOnline(),
+    savedPistes: (box) => kept.overlapping(box),
   }));
   const me = {
     isLoggedIn: () => d.user.isLoggedIn(),
@@ -89,8 +102,17 @@ export function createMountain(d: MountainDeps) {
       toasts: d.toasts, sync: d.sync, sounds: d.sfx,
     },
     onNewLocation: (fn) => d.bus.on('newlocation', fn),
+    offline: {
+      areas: savedAreas,
+      removePistes: (name) => kept.remove(name),
+      outlines: (box) => kept.forBox(box).then(async (reply) => {
+        if (!reply) return [];
+        const toGeoJSON = await loadConverter();
+        return skiLines(toGeoJSON(reply.doc), colorsAt(positionCoords())).areas;
+      }),
+    },
   });
   // The session map of tracking takes the same map configuration.
   d.app.provide(trackingMapsKey, { maps, rideNames });
-  return { maps, rideNames };
+  return { maps, rideNames, savedAreas };
 }

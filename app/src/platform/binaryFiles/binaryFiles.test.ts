@@ -21,11 +21,17 @@ describe.each(forms)('binary files %s', (_name, make) => {
     await files.writeBytes('tiles/street/13/2_4.png', new Uint8Array([1]));
     await files.writeBytes('tiles/shading/12/1_2.png', new Uint8Array([2]));
     expect([...(await files.readBytes('tiles/street/12/1_2.png'))!]).toEqual([137, 80, 78, 71]);
+    // Several reads at once (a map's view of tiles), each with its own answer.
+    const blobs = await Promise.all(['tiles/street/12/1_2.png', 'tiles/street/13/2_4.png', 'tiles/none.png'].map((n) => files.readBlob(n, 'image/png')));
+    expect(await Promise.all(blobs.map(async (b) => (b ? [...new Uint8Array(await b.arrayBuffer())] : null)))).toEqual([[137, 80, 78, 71], [1], null]);
+    expect(blobs[0]!.type).toBe('image/png');
     expect(await files.listBytes('tiles/street/12/')).toEqual(['tiles/street/12/1_2.png']);
     expect((await files.listBytes('tiles/')).sort()).toHaveLength(3);
     await files.removeBytes('tiles/street/12/1_2.png');
     await files.removeBytes('tiles/street/12/1_2.png');
     expect(await files.listBytes('tiles/street/')).toEqual(['tiles/street/13/2_4.png']);
+    await files.removeAllBytes();
+    expect(await files.listBytes('')).toEqual([]);
   });
 });
 

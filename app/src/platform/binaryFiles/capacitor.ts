@@ -30,12 +30,21 @@ export class CapacitorBinaryFiles implements BinaryFiles {
     }
   }
 
+  async readBlob(name: string, type: string): Promise<Blob | undefined> {
+    const bytes = await this.readBytes(name);
+    return bytes ? new Blob([bytes as BlobPart], { type }) : undefined;
+  }
+
   async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
     await Filesystem.writeFile({ path: ROOT + name, data: toBase64(bytes), directory: this.directory, recursive: true });
   }
 
   async removeBytes(name: string): Promise<void> {
     try { await Filesystem.deleteFile({ path: ROOT + name, directory: this.directory }); } catch { /* already gone */ }
+  }
+
+  async removeAllBytes(): Promise<void> {
+    try { await Filesystem.rmdir({ path: ROOT.slice(0, -1), directory: this.directory, recursive: true }); } catch { /* none kept */ }
   }
 
   async listBytes(prefix: string): Promise<string[]> {

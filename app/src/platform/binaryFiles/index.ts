@@ -6,12 +6,16 @@
 export interface BinaryFiles {
   /** The file's bytes, or undefined when there is none of that name. */
   readBytes(name: string): Promise<Uint8Array | undefined>;
+  /** The file as a Blob (for drawing a picture without copying it through script), or undefined. */
+  readBlob(name: string, type: string): Promise<Blob | undefined>;
   /** Creates or replaces the file. */
   writeBytes(name: string, bytes: Uint8Array): Promise<void>;
   /** Removes the file; a missing one is no error. */
   removeBytes(name: string): Promise<void>;
   /** The names of the files that start with the prefix. */
   listBytes(prefix: string): Promise<string[]>;
+  /** Removes every binary file (a wipe of the phone's data). */
+  removeAllBytes(): Promise<void>;
 }
 
 /** UTF-8 text as bytes and back, for JSON kept in binary files. */

@@ -47,6 +47,18 @@ export class KeptPistes {
     return undefined;
   }
 
+  /** The kept reply that overlaps the box most (offline, the map draws the pistes of a saved area from it). */
+  async overlapping(box: MapBox): Promise<OsmDocument | undefined> {
+    const area = (b: MapBox) => Math.max(0, b[1][0] - b[0][0]) * Math.max(0, b[1][1] - b[0][1]);
+    let best: string | undefined;
+    let most = 0;
+    for (const [name, kept] of await this.kept()) {
+      const shared = area([[Math.max(kept[0][0], box[0][0]), Math.max(kept[0][1], box[0][1])], [Math.min(kept[1][0], box[1][0]), Math.min(kept[1][1], box[1][1])]]);
+      if (shared > most) { most = shared; best = name; }
+    }
+    return best ? this.read(best) : undefined;
+  }
+
   /** A reply for the box: a kept one holding it, else one query for it when online (kept). */
   async forBox(box: MapBox): Promise<{ name: string; doc: OsmDocument } | undefined> {
     // A query under way for a box that holds this one answers it too.

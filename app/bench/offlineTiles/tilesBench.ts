@@ -1,0 +1,48 @@
+/**
+ * Runs in Chromium (see ../offlineMap.ts): the map screen's tiles drawn from the tile host and
+ * from a saved area in IndexedDB, interleaved, each until every tile on screen is painted.
+ */
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { sourcedTileLayer } from '../../src/components/map/sourcedTiles';
+import { IndexedDbBinaryFiles } from '../../src/platform/binaryFiles/web';
+import { FetchTileFetch } from '../../src/platform/tileFetch/web';
+import { SavedAreas } from '../../src/features/mountain/offline/SavedAreas';
+import { interleaved } from '../stats';
+
+const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const newMap = () => L.map('tiles', { zoomControl: false, attributionControl: false, minZoom: 6, maxZoom: 16 }).setView([47.128, 10.262], 14, { animate: false });
+
+async function drawTiles(layer: L.TileLayer): Promise<number> {
+  const map = newMap();
+  await painted();
+  (window as unknown as { gc?: () => void }).gc?.();
+  const t = performance.now();
+  await new Promise<void>((resolve) => { layer.once('load', () => resolve()); layer.addTo(map); });
+  await painted();
+  const d = performance.now() - t;
+  map.remove();
+  return d;
+}
+
+/** The host's addresses differ every run, so the browser's cache never answers for it; both sides after two warm-up rounds. */
+async function tiles(template: string, runs: number): Promise<{ online: number[]; offline: number[] }> {
+  const saved = new SavedAreas({
+    files: new IndexedDbBinaryFiles(indexedDB), fetch: new FetchTileFetch(), templates: { street: template, shading: template },
+    offlineHosts: [new URL(template).host], keepPistes: () => Promise.resolve(undefined), now: () => Date.now(),
+  });
+  const probe = newMap();
+  const b = probe.getBounds();
+  probe.remove();
+  await saved.save('bench', [[b.getSouth() - 0.01, b.getWest() - 0.01], [b.getNorth() + 0.01, b.getEast() + 0.01]]);
+  while (saved.state.download?.status === 'running') await new Promise((r) => setTimeout(r, 50));
+  let run = 0;
+  return interleaved({
+    online: () => drawTiles(L.tileLayer(`${template}?run=${run++}`, { maxZoom: 16 })),
+    offline: () => drawTiles(sourcedTileLayer(`${template}?run=${run++}`, { maxZoom: 16 }, (z, x, y) => saved.tile('street', z, x, y))),
+  }, runs);
+}
+
+const w = window as unknown as Record<string, unknown>;
+w.benchTiles = tiles;
+w.benchReady = true;
