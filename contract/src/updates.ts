@@ -53,6 +53,14 @@ export interface FeedbackUpdate {
 export const PUSH_SOUNDS = ['yodel.caf', 'boo.caf', 'cheer.caf'] as const;
 export type PushSound = (typeof PUSH_SOUNDS)[number];
 
+/**
+ * Android plays a push's sound from the app's res/raw by resource name, without extension; from
+ * Android 8 on only through a notification channel, which the app creates under the same name.
+ */
+export function androidSoundName(sound: PushSound): string {
+  return sound.slice(0, sound.lastIndexOf('.'));
+}
+
 export interface PushesUpdate {
   recipient: string | string[];
   str: string;

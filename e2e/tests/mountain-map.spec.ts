@@ -47,8 +47,9 @@ async function registerPhone(account: Account): Promise<void> {
   if (!reply.ok) throw new Error(`installation refused: ${reply.status} ${await reply.text()}`);
 }
 
-async function sentPushes(): Promise<{ data: Record<string, unknown>; installations: { channels: string[] }[] }[]> {
-  return (await admin<{ result: { data: Record<string, unknown>; installations: { channels: string[] }[] }[] }>('POST', '/functions/dev_sent_pushes', {})).result;
+type SentPush = { data: Record<string, unknown>; notification?: Record<string, unknown>; installations: { channels: string[] }[] };
+async function sentPushes(): Promise<SentPush[]> {
+  return (await admin<{ result: SentPush[] }>('POST', '/functions/dev_sent_pushes', {})).result;
 }
 
 test.describe('the piste map', () => {
@@ -145,7 +146,8 @@ test.describe('the piste map', () => {
     const text = 'Ondrel heard Me Yodeller yodelling nearby!';
     await expect.poll(async () => (await sentPushes()).filter((p) => p.data.alert === text).length, { timeout: 15_000 }).toBe(1);
     const push = (await sentPushes()).find((p) => p.data.alert === text)!;
-    expect(push.data.sound).toBe('yodel.caf');
+    // the buddy's phone is an Android one: the yodel plays through its channel
+    expect(push.notification).toEqual({ body: text, channelId: 'yodel', sound: 'yodel' });
     expect(push.installations.map((i) => i.channels)).toEqual([['Main', `user_${near.id}`]]);
   });
 });

@@ -113,9 +113,10 @@ describe('get_friends', () => {
 });
 
 describe('send_push', () => {
-  async function sentPushes(): Promise<{ data: Record<string, unknown>; installations: { channels: string[] }[] }[]> {
+  type SentPush = { data: Record<string, unknown>; notification?: Record<string, unknown>; installations: { channels: string[]; deviceType?: string }[] };
+  async function sentPushes(): Promise<SentPush[]> {
     // The development function's reply, as the recording push adapter keeps it.
-    return Parse.Cloud.run('dev_sent_pushes', {}, MASTER) as Promise<{ data: Record<string, unknown>; installations: { channels: string[] }[] }[]>;
+    return Parse.Cloud.run('dev_sent_pushes', {}, MASTER) as Promise<SentPush[]>;
   }
 
   it('reaches only the caller\'s buddies through their user channels, with the text and sound', async () => {
@@ -126,13 +127,38 @@ describe('send_push', () => {
     const text = `Skier ${me.fbId} heard you ${uid()}`;
     expect(await run(me, 'send_push', envelope([{ recipient: [buddy.id, stranger.id], str: text, sound: 'yodel.caf', time: Date.now(), location: {}, uid: uid() }]))).toBe(true);
     const push = await eventually(async () => (await sentPushes()).find((sent) => sent.data.alert === text));
-    expect(push.data).toEqual({ alert: text, sound: 'yodel.caf' });
+    // the buddy's phone is an Android one
+    expect([push.data, push.notification]).toEqual([{ alert: text }, { body: text, channelId: 'yodel', sound: 'yodel' }]);
     expect(push.installations.map((installation) => installation.channels)).toEqual([['Main', `user_${buddy.id}`]]);
 
     const toStrangerOnly = `only stranger ${uid()}`;
     await run(me, 'send_push', envelope([{ recipient: stranger.id, str: toStrangerOnly, time: Date.now(), location: {}, uid: uid() }]));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect((await sentPushes()).some((sent) => sent.data.alert === toStrangerOnly)).toBe(false);
+  });
+
+  it('names each sound as the platform plays it: the .caf on iOS, the channel and res/raw resource on Android', async () => {
+    const [me, buddy] = await Promise.all([socialUser(), socialUser()]);
+    await makeBuddies(me, buddy);
+    await registerInstallation(buddy, [`user_${buddy.id}`], 'ios');
+    await registerInstallation(buddy, [`user_${buddy.id}`], 'android');
+    const cases = [
+      { sound: 'yodel.caf', android: { channelId: 'yodel', sound: 'yodel' } },
+      { sound: 'boo.caf', android: { channelId: 'boo', sound: 'boo' } },
+      { sound: 'cheer.caf', android: { channelId: 'cheer', sound: 'cheer' } },
+      { sound: undefined, android: {} },
+    ] as const;
+    const texts = cases.map((c) => `${c.sound ?? 'silent'} ${uid()}`);
+    await run(me, 'send_push', envelope(cases.map((c, i) => ({ recipient: buddy.id, str: texts[i], ...(c.sound ? { sound: c.sound } : {}), uid: uid() }))));
+    const pushes = await eventually(async () => {
+      const sent = (await sentPushes()).filter((push) => texts.includes(String(push.data.alert)));
+      return sent.length === 2 * cases.length ? sent : undefined;
+    });
+    cases.forEach((c, i) => {
+      const to = (type: string) => pushes.filter((push) => push.data.alert === texts[i] && push.installations.every((phone) => phone.deviceType === type));
+      expect(to('ios').map((push) => [push.data, push.notification])).toEqual([[c.sound ? { alert: texts[i], sound: c.sound } : { alert: texts[i] }, undefined]]);
+      expect(to('android').map((push) => [push.data, push.notification])).toEqual([[{ alert: texts[i] }, { body: texts[i], ...c.android }]]);
+    });
   });
 
   it('skips records with an over-long text or an unknown sound', async () => {

@@ -2,6 +2,8 @@
 export interface RecordedPush {
   at: number;
   data: Record<string, unknown>;
+  /** Android's notification part, where the push has one. */
+  notification?: Record<string, unknown>;
   /** The installations it would have reached, with their channels. */
   installations: { installationId?: string; deviceType?: string; channels: string[] }[];
 }
@@ -26,10 +28,11 @@ export class RecordingPushAdapter {
     return ['ios', 'android', 'web'];
   }
 
-  send(body: { data?: Record<string, unknown> }, installations: PushInstallation[]): Promise<unknown[]> {
+  send(body: { data?: Record<string, unknown>; notification?: Record<string, unknown> }, installations: PushInstallation[]): Promise<unknown[]> {
     this.pushes.push({
       at: Date.now(),
       data: { ...(body.data ?? {}) },
+      ...(body.notification ? { notification: { ...body.notification } } : {}),
       installations: installations.map((installation) => ({
         installationId: installation.installationId,
         deviceType: installation.deviceType,

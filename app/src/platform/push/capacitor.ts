@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { PushPlugin } from './';
+import { createSoundChannels } from './soundChannels';
 
 /** What the phone's registration needs besides the keys. */
 export interface ParsePushSettings {
@@ -16,11 +17,12 @@ export interface PushTokenSource {
   register(): Promise<{ token: string; platform: string }>;
 }
 
-/** Capacitor Push Notifications: asks for permission, registers, and answers with the token. */
+/** Capacitor Push Notifications: asks for permission, creates Android's sound channels, registers, and answers with the token. */
 export const capacitorPushTokens: PushTokenSource = {
   async register() {
     const permission = await PushNotifications.requestPermissions();
     if (permission.receive !== 'granted') throw new Error('push permission not granted');
+    if (Capacitor.getPlatform() === 'android') await createSoundChannels(PushNotifications);
     const token = new Promise<string>((resolve, reject) => {
       void PushNotifications.addListener('registration', (t) => resolve(t.value));
       void PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error)));

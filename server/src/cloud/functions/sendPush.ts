@@ -4,6 +4,7 @@ import { MASTER } from '../../parse/serverParse.js';
 import { defineSyncFunction } from '../defineSyncFunction.js';
 import { findBuddyIds } from '../findBuddies.js';
 import { logSkipped } from '../logSkipped.js';
+import { pushBodies } from '../pushBodies.js';
 
 export interface PushEntry {
   uid?: string;
@@ -41,9 +42,14 @@ export function defineSendPush(context: CloudContext): void {
       }
       if (!recipients.length) continue;
       if (!context.pushConfigured) continue;
-      const data: Record<string, string> = { alert: entry.text };
-      if (entry.sound) data.sound = entry.sound;
-      await Parse.Push.send({ channels: recipients.map((id) => PUSH_CHANNEL_USER_PREFIX + id), data }, MASTER);
+      const channels = recipients.map((id) => PUSH_CHANNEL_USER_PREFIX + id);
+      const { apple, android } = pushBodies(entry.text, entry.sound);
+      const phones = (platform: 'android' | 'other') => {
+        const query = new Parse.Query(Parse.Installation).containedIn('channels', channels);
+        return platform === 'android' ? query.equalTo('deviceType', 'android') : query.notEqualTo('deviceType', 'android');
+      };
+      await Parse.Push.send({ where: phones('other'), ...apple }, MASTER);
+      await Parse.Push.send({ where: phones('android'), ...android }, MASTER);
     }
   });
 }
