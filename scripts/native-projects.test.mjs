@@ -304,6 +304,23 @@ describe('iOS permissions and capabilities', () => {
   });
 });
 
+// Every screen is laid out for a phone held upright (one hand, gloves, the phone in a pocket
+// between runs); both projects keep the app there.
+describe('screen orientation', () => {
+  it('is portrait on Android', () => {
+    const activity = read('android/app/src/main/AndroidManifest.xml').match(/<activity\b[^>]*android:name="\.MainActivity"[^>]*>/)?.[0];
+    assert.ok(activity, 'no main activity');
+    assert.match(activity, /android:screenOrientation="portrait"/);
+  });
+
+  it('is portrait on iPhone and iPad, the iPad app full screen (iPadOS allows a portrait-only app only then)', () => {
+    const plist = readPlist(read('ios/App/App/Info.plist'));
+    assert.deepEqual(plist.UISupportedInterfaceOrientations, ['UIInterfaceOrientationPortrait']);
+    assert.deepEqual(plist['UISupportedInterfaceOrientations~ipad'], ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown']);
+    assert.equal(plist.UIRequiresFullScreen, true);
+  });
+});
+
 describe('icons and splash pictures', () => {
   const res = 'android/app/src/main/res';
   const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
