@@ -67,3 +67,16 @@ export function readFriendRecord(value: unknown): FriendRecord | undefined {
   const checked = v.safeParse(FriendRecordSchema, value);
   return checked.success ? checked.output : undefined;
 }
+
+/** One page of a user's all-time claims ("get_claims"), newest first, and whether older ones follow. */
+export interface ClaimsPage {
+  completed: CompletionEntry[];
+  more: boolean;
+}
+
+const ClaimsPageSchema = plainRecord(v.object({ completed: v.array(CompletionEntrySchema), more: v.boolean() }));
+
+export function readClaimsPage(value: unknown): ClaimsPage | undefined {
+  const checked = v.safeParse(ClaimsPageSchema, value);
+  return checked.success ? checked.output : undefined;
+}

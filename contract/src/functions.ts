@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import { distanceCounter, isPlausibleTime, objectId, plainRecord, socialId, speedCounter, text } from './checks.js';
-import type { FriendRecord } from './friend.js';
+import { distanceCounter, isPlausibleTime, objectId, plainRecord, plausibleTime, socialId, speedCounter, text } from './checks.js';
+import type { ClaimsPage, FriendRecord } from './friend.js';
 import { MAX_SESSION_EDITS_PER_REQUEST } from './sessionEdit.js';
 import { envelopeSchema, MAX_RECORDS_PER_REQUEST, SLOPE_FIGURES, type RequestEnvelope, type SYNC_FUNCTION, type UpdateKind } from './updates.js';
 
@@ -16,6 +16,9 @@ export const FriendListSchema = v.pipe(
   })), 'friends is not a list'),
   v.maxLength(MAX_FRIENDS, `friends must be at most ${MAX_FRIENDS} records with a social id`),
 );
+
+/** The most claims one page of "get_claims" answers. */
+export const MAX_CLAIMS_PAGE = 50;
 
 export const StatsSchema = plainRecord(v.object({ topSpeed: speedCounter, distance: distanceCounter, ...SLOPE_FIGURES }));
 
@@ -48,6 +51,15 @@ export const FUNCTION_PARAMS = {
     username: v.pipe(text(128, 'username is required to prove the old account'), v.minLength(1, 'username is required to prove the old account')),
   }),
   update_stats: v.object({ stats: StatsSchema }),
+  /**
+   * The caller's or a buddy's all-time claims older than `before` (the last entry of the page
+   * before: its time, then its id among claims of the same time), at most `limit` of them.
+   */
+  get_claims: v.object({
+    user: objectId,
+    before: v.nullish(v.object({ time: plausibleTime, completion_id: objectId })),
+    limit: v.nullish(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_CLAIMS_PAGE, `limit must be at most ${MAX_CLAIMS_PAGE}`))),
+  }),
   delete_session: v.object({ session: objectId }),
   /** The queue's envelope of session edits, each record checked on its own (SessionEditRecordSchema). */
   edit_session: envelopeSchema(MAX_SESSION_EDITS_PER_REQUEST),
@@ -68,6 +80,7 @@ export interface FunctionReplies {
   createAnonUser: { username: string };
   migrate: boolean;
   update_stats: boolean;
+  get_claims: ClaimsPage;
   delete_session: boolean;
   edit_session: boolean;
   delete_account: boolean;

@@ -176,9 +176,9 @@ describe('installations', () => {
 });
 
 describe('every function', () => {
-  it.each(['add_locations', 'update_tracker', 'complete_challenge', 'feedback', 'send_push', 'get_friends', 'update_friends', 'migrate', 'update_stats', 'delete_session'])(
+  it.each(['add_locations', 'update_tracker', 'complete_challenge', 'feedback', 'send_push', 'get_friends', 'update_friends', 'migrate', 'update_stats', 'delete_session', 'get_claims'])(
     '%s needs a signed-in user (an invalid session: the phone keeps what it sent)', async (name) => {
-      await expect(Parse.Cloud.run(name, { data: [], day: DAY, friends: [], stats: { topSpeed: 1, distance: 1 }, session: '1', original: 'x', username: 'y' })).rejects.toMatchObject({ code: Parse.Error.INVALID_SESSION_TOKEN });
+      await expect(Parse.Cloud.run(name, { data: [], day: DAY, friends: [], stats: { topSpeed: 1, distance: 1 }, session: '1', original: 'x', username: 'y', user: 'x' })).rejects.toMatchObject({ code: Parse.Error.INVALID_SESSION_TOKEN });
     },
   );
 });

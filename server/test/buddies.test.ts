@@ -112,6 +112,52 @@ describe('get_friends', () => {
   });
 });
 
+describe('get_claims', () => {
+  type Page = { completed: { completion_id: string; time: number; points?: number; uid?: string }[]; more: boolean };
+  const pageOf = (user: TestUser, params: Record<string, unknown>) => run<Page>(user, 'get_claims', params);
+
+  /** Every page of `owner`'s claims as `reader` walks them, `limit` at a time. */
+  async function walk(reader: TestUser, owner: TestUser, limit: number): Promise<Page['completed'][]> {
+    const pages: Page['completed'][] = [];
+    let before: { time: number; completion_id: string } | undefined;
+    for (;;) {
+      const page = await pageOf(reader, { user: owner.id, limit, ...(before ? { before } : {}) });
+      pages.push(page.completed);
+      const last = page.completed.at(-1);
+      if (!page.more || !last) return pages;
+      before = { time: last.time, completion_id: last.completion_id };
+    }
+  }
+
+  it('pages through the owner\'s whole history, newest first, none skipped or repeated where times are equal', async () => {
+    const [me, buddy] = await Promise.all([socialUser(), socialUser()]);
+    await makeBuddies(me, buddy);
+    const challenges = await Promise.all([challengeWorth(10, false), challengeWorth(20, false), challengeWorth(30, false)]);
+    // seven claims over several days, three of them (of three challenges) in the same millisecond
+    const times = [START - 3 * 86_400_000, START - 2 * 86_400_000, START - 2 * 86_400_000, START - 2 * 86_400_000, START - 86_400_000, START, START + 10_000];
+    await run(buddy, 'complete_challenge', envelope(times.map((time, i) => claimRecord(challenges[i % 3]!, 10, time))));
+    const everything = (await pageOf(buddy, { user: buddy.id })).completed;
+    expect(everything.map((entry) => entry.time)).toEqual([...times].sort((a, b) => b - a));
+    expect(everything.every((entry) => typeof entry.uid === 'string')).toBe(true);
+
+    const pages = await walk(me, buddy, 3);
+    expect(pages.map((page) => page.length)).toEqual([3, 3, 1]);
+    expect(pages.flat().map((entry) => entry.completion_id)).toEqual(everything.map((entry) => entry.completion_id));
+    // a buddy's phone is not told the uids the owner's phone made
+    expect(pages.flat().some((entry) => 'uid' in entry)).toBe(false);
+  });
+
+  it('is refused for anyone but the owner and the owner\'s buddies, and for a page that is too large', async () => {
+    const [owner, buddy, stranger] = await Promise.all([socialUser(), socialUser(), socialUser()]);
+    await makeBuddies(owner, buddy);
+    await expect(pageOf(stranger, { user: owner.id })).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+    await expect(pageOf(buddy, { user: owner.id })).resolves.toEqual({ completed: [], more: false });
+    for (const params of [{ user: owner.id, limit: 51 }, { user: owner.id, limit: 0 }, { user: 'no id!' }, { user: owner.id, before: { time: 'yesterday', completion_id: 'x' } }]) {
+      await expect(pageOf(owner, params)).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
+    }
+  });
+});
+
 describe('send_push', () => {
   type SentPush = { data: Record<string, unknown>; notification?: Record<string, unknown>; installations: { channels: string[]; deviceType?: string }[] };
   async function sentPushes(): Promise<SentPush[]> {

@@ -7,6 +7,7 @@ import { defineFeedback } from './functions/feedback.js';
 import { defineSendPush } from './functions/sendPush.js';
 import { defineMaintenanceJob } from './jobs/maintenance.js';
 import { defineGetFriends } from './functions/getFriends.js';
+import { defineGetClaims } from './functions/getClaims.js';
 import { defineUpdateFriends } from './functions/updateFriends.js';
 import { defineCreateAnonUser } from './functions/createAnonUser.js';
 import { defineMigrate } from './functions/migrate.js';
@@ -30,6 +31,7 @@ export function registerCloudCode(base: Omit<CloudContext, 'userQueue'>): void {
   defineFeedback(context);
   defineSendPush(context);
   defineGetFriends(context);
+  defineGetClaims(context);
   defineUpdateFriends(context);
   defineCreateAnonUser(context);
   defineMigrate(context);

@@ -154,3 +154,62 @@ describe('Friends: lookups', () => {
     expect(again.getSelf()?.score).toBe(65);
   });
 });
+
+describe('Friends: older all-time claims', () => {
+  const claim = (completion_id: string, time: number) => ({ completion_id, id: 'c1', points: 10, time });
+
+  async function withHeld(held: ReturnType<typeof claim>[]) {
+    const t = setup();
+    t.answer([friend('me'), friend('b1', { foreverChallenges: { score: 100, completed: held } })]);
+    await fetched(t.friends);
+    const pages: unknown[] = [];
+    const answerPage = (page: unknown) => { pages.push(page); };
+    t.backend.handlers.get_claims = () => Promise.resolve(pages.shift());
+    const load = () => new Promise<boolean>((resolve) => t.friends.loadOlderClaims('b1', resolve));
+    return { ...t, answerPage, load, ids: () => t.friends.get('b1')!.foreverChallenges.completed.map((e) => e.completion_id) };
+  }
+
+  it('asks from the oldest claim held (the highest id of its millisecond), adds only new ones, and stops once none follow', async () => {
+    const t = await withHeld([claim('n1', 900), claim('b', 500), claim('d', 500)]);
+    // the page repeats a held claim of the same millisecond, which is not added twice
+    t.answerPage({ completed: [claim('b', 500), claim('c', 500), claim('o1', 300)], more: true });
+    expect(await t.load()).toBe(true);
+    expect(t.backend.runsOf('get_claims')).toEqual([{ user: 'b1', before: { time: 500, completion_id: 'd' } }]);
+    expect(t.ids()).toEqual(['n1', 'b', 'd', 'c', 'o1']);
+    t.answerPage({ completed: [claim('o2', 100)], more: false });
+    expect(await t.load()).toBe(true);
+    expect(t.backend.runsOf('get_claims')[1]).toEqual({ user: 'b1', before: { time: 300, completion_id: 'o1' } });
+    expect(t.friends.state.allClaimsHeld.b1).toBe(true);
+    expect(await t.load()).toBe(false);
+    expect(t.backend.runsOf('get_claims')).toHaveLength(2);
+    // a new list starts again from the newest claims, which may be followed by older ones
+    await fetched(t.friends, true);
+    expect(t.friends.state.allClaimsHeld.b1).toBeUndefined();
+  });
+
+  it('asks once while a page is on its way, and drops a page that comes after a fetch replaced the entry', async () => {
+    const t = await withHeld([claim('n1', 900)]);
+    let answer: (page: unknown) => void = () => undefined;
+    t.backend.handlers.get_claims = () => new Promise((resolve) => { answer = resolve; });
+    const first = t.load();
+    expect(await t.load()).toBe(false);
+    await fetched(t.friends, true);
+    answer({ completed: [claim('o1', 300)], more: false });
+    expect(await first).toBe(false);
+    expect(t.ids()).toEqual(['n1']);
+    expect(t.friends.state.allClaimsHeld.b1).toBeUndefined();
+  });
+
+  it.each([
+    ['a failure', () => Promise.reject(new Error('down'))],
+    ['a reply that is no page', () => Promise.resolve({ completed: 'all' })],
+  ])('after %s keeps the list, and may be asked again', async (_name, reply) => {
+    const t = await withHeld([claim('n1', 900)]);
+    t.backend.handlers.get_claims = reply;
+    expect(await t.load()).toBe(false);
+    expect(t.ids()).toEqual(['n1']);
+    t.backend.handlers.get_claims = () => Promise.resolve({ completed: [claim('o1', 300)], more: false });
+    expect(await t.load()).toBe(true);
+    expect(t.ids()).toEqual(['n1', 'o1']);
+  });
+});

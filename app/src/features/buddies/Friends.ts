@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
-import { readFriendRecord, type FriendRecord } from '@zemblo/contract';
+import { readClaimsPage, readFriendRecord, type FriendRecord } from '@zemblo/contract';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { BackendConnection } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
 import { fetchCurrentDayTime } from '../appShell/ZemUtils';
 import { readableEntries } from '../storage/readableEntries';
 import { isLeaderboardView, type LeaderboardView } from './leaderboard';
+import { oldestHeld, withOlder } from './olderClaims';
 
 export const FRIENDS_KEY = 'friends';
 export const FRIENDS_UPDATED_KEY = 'friends_lastupdated_db';
@@ -56,13 +57,19 @@ function checkedReply(reply: unknown): FriendRecord[] | undefined {
  * position. Kept in the file database so it shows at once, offline and after a restart; fetched
  * from the backend at most every three minutes unless a refresh is forced.
  */
+interface FriendsState {
+  list: FriendRecord[];
+  lastUpdated: number;
+  /** The stored list has been read (before that every lookup fails softly). */
+  loaded: boolean;
+  /** Entries (by id) whose all-time claims are all held: a page said no older ones follow. */
+  allClaimsHeld: Record<string, boolean>;
+  /** Entries (by id) whose next page of older claims is on its way. */
+  loadingClaims: Record<string, boolean>;
+}
+
 export class Friends {
-  readonly state = reactive({
-    list: [] as FriendRecord[],
-    lastUpdated: 0,
-    /** The stored list has been read (before that every lookup fails softly). */
-    loaded: false,
-  });
+  readonly state = reactive<FriendsState>({ list: [], lastUpdated: 0, loaded: false, allClaimsHeld: {}, loadingClaims: {} });
 
   private readonly now: () => number;
   /** A fetch answered before the stored copy was read: that copy is older and must not win. */
@@ -121,6 +128,34 @@ export class Friends {
     this.deps.preferences.set(LEADERBOARD_VIEW_KEY, view);
   }
 
+  /**
+   * Adds the next page of an entry's older all-time claims to its list (the buddy list carries
+   * the newest few only). `done` tells whether a page came; a second call while one is on its
+   * way, or once every claim is held, does nothing more.
+   */
+  loadOlderClaims(id: string, done?: (loaded: boolean) => void): void {
+    const entry = this.get(id);
+    if (!entry || this.state.allClaimsHeld[id] || this.state.loadingClaims[id]) { done?.(false); return; }
+    this.state.loadingClaims[id] = true;
+    const before = oldestHeld(entry.foreverChallenges.completed);
+    this.deps.backend.ready(() => {
+      this.deps.backend.api().run('get_claims', { user: id, ...(before ? { before } : {}) }).then((reply) => {
+        this.state.loadingClaims[id] = false;
+        const page = readClaimsPage(reply);
+        // A fetch may have replaced the entry meanwhile: its list starts again from the newest.
+        const current = this.get(id);
+        if (!page || current !== entry) { done?.(false); return; }
+        entry.foreverChallenges.completed = withOlder(entry.foreverChallenges.completed, page.completed);
+        if (!page.more) this.state.allClaimsHeld[id] = true;
+        done?.(true);
+      }, (err: unknown) => {
+        this.state.loadingClaims[id] = false;
+        this.deps.files.error({ type: 'get_claims', err: describe(err) });
+        done?.(false);
+      });
+    });
+  }
+
   updateToday(done?: FriendsDone, isForced = false): void {
     this.update(undefined, undefined, done, isForced);
   }
@@ -161,6 +196,7 @@ export class Friends {
       this.state.list = list;
       this.state.lastUpdated = this.now();
       this.state.loaded = true;
+      this.state.allClaimsHeld = {};
       this.save();
     }
     done?.(list);

@@ -48,7 +48,7 @@ export interface BuddiesOwnScreens {
   toasts: Toasts;
   pageRefresh: PageRefresh;
   avatar: Pick<Avatar, 'url'>;
-  friends: Pick<Friends, 'state' | 'get' | 'isSelf' | 'leaderboardView' | 'chooseLeaderboardView' | 'updateToday'>;
+  friends: Pick<Friends, 'state' | 'get' | 'isSelf' | 'leaderboardView' | 'chooseLeaderboardView' | 'updateToday' | 'loadOlderClaims'>;
   signIn: BuddiesSignIn;
   recruit: Pick<Recruit, 'shareApp'>;
   /** The user's last known position. */

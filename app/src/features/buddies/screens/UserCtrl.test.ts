@@ -86,6 +86,46 @@ describe('the profile screen', () => {
     expect(wrapper.get('[data-test="profile-away"]').text()).toBe('0.0');
   });
 
+  it('all time, reaching the end of the list loads older claims until none follow; today offers none', async () => {
+    const watched: { fire(seen: boolean): void }[] = [];
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(private callback: (entries: { isIntersecting: boolean }[]) => void) {}
+      observe() { watched.push({ fire: (seen) => this.callback([{ isIntersecting: seen }]) }); }
+      unobserve() {}
+      disconnect() {}
+    });
+    try {
+      const today = await open('/user/b1');
+      expect(today.wrapper.find('[data-test="completed-older"]').exists()).toBe(false);
+      const { wrapper, backend } = await open('/user/b1/alltime');
+      const pages = [
+        { completed: [{ completion_id: 'y0', id: 'c1', points: 5, time: 3 }], more: true },
+        { completed: [{ completion_id: 'y-1', id: 'gone', points: 1, time: 2 }], more: false },
+      ];
+      backend.handlers.get_claims = () => Promise.resolve(pages.shift());
+      // the end comes into view and stays there: both pages load, then the offer goes
+      watched.at(-1)!.fire(true);
+      await flushPromises();
+      expect(backend.runsOf('get_claims')).toEqual([
+        { user: 'b1', before: { time: 7, completion_id: 'y2' } },
+        { user: 'b1', before: { time: 3, completion_id: 'y0' } },
+      ]);
+      expect(texts(wrapper, '[data-test="completed-row"] .pts')).toEqual(['50 pts', '30 pts', '5 pts', '1 pts']);
+      expect(wrapper.find('[data-test="completed-older"]').exists()).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('all time without an observer of the view, the button at the end loads the next page', async () => {
+    const { wrapper, backend } = await open('/user/b1/alltime');
+    backend.handlers.get_claims = () => Promise.resolve({ completed: [{ completion_id: 'y0', id: 'c1', points: 5, time: 3 }], more: true });
+    await wrapper.get('[data-test="completed-older"]').trigger('click');
+    await flushPromises();
+    expect(texts(wrapper, '[data-test="completed-row"] .pts')).toEqual(['50 pts', '30 pts', '5 pts']);
+    expect(wrapper.get('[data-test="completed-older"]').text()).toBe('Show older challenges');
+  });
+
   it('an id not in the list shows nothing of a profile', async () => {
     const { wrapper } = await open('/user/stranger');
     expect(wrapper.get('[data-test="profile-name"]').text()).toBe('');
