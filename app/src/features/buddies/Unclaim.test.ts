@@ -51,12 +51,13 @@ describe('unclaim', () => {
     expect(stored?.find((e) => e.id === 'me')?.score).toBe(10);
   });
 
-  it('all time: only the all-time points fall; a claim of today still leaves the game\'s day list', async () => {
+  it('all time: only the all-time points fall, a claim of today included: the game\'s day keeps it', async () => {
     const t = await setup();
-    await t.taken(thirty, true);
+    expect(await t.taken(thirty, true)).toBe(true);
     expect([t.self().score, t.self().challenges.score, t.self().foreverChallenges.score]).toEqual([40, 40, 60]);
     expect(t.ids(t.self().challenges.completed)).toEqual(['cc10']);
-    expect(t.game.calls).toEqual([['removeClaim', 'u-30']]);
+    expect(t.backend.destroyed).toEqual(['CompletedChallenges/cc30']);
+    expect(t.game.calls).toEqual([]);
   });
 
   it('offline: the error toast, and nothing changes anywhere', async () => {

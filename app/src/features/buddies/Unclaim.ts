@@ -70,8 +70,9 @@ export class Unclaim {
     self.foreverChallenges.completed = self.foreverChallenges.completed.filter(others);
 
     this.deleteAtBackend(completion.completion_id, () => {
-      // The game's day changes only once the backend has let the claim go.
-      if (completion.uid) this.deps.game.removeClaim(completion.uid);
+      // The game's day changes only once the backend has let the claim go, and only when taken
+      // back from today's list: from all time only the all-time points fall.
+      if (completion.uid && !alltime) this.deps.game.removeClaim(completion.uid);
       this.deps.friends.save();
       done?.(true);
     }, () => {
