@@ -99,3 +99,19 @@ test.describe('the session screens', () => {
     expect(await findObjects('Tracker', { user, sessionTime: String(start) })).toHaveLength(0);
   });
 });
+
+test.describe('the Stats refresh', () => {
+  test('ends when the backend fails, the history kept', async ({ page }) => {
+    await skipWalkthrough(page);
+    await page.goto('/#/sessions');
+    await page.waitForFunction(() => !!window.zemblo);
+    await expect.poll(() => userIdIn(page), { timeout: 20_000 }).toBeTruthy();
+    await expect.poll(() => page.evaluate(() => window.zemblo.sdk.isReady), { timeout: 15_000 }).toBe(true);
+    await page.route('**/classes/Tracker**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":1,"error":"down"}' }));
+    const refresh = page.locator('[data-test="refresh"]');
+    await refresh.click();
+    await expect(refresh).toHaveClass(/active/);
+    await expect(refresh).not.toHaveClass(/active/, { timeout: 10_000 });
+    await expect(page.getByRole('heading', { name: 'Stats', exact: true })).toBeVisible();
+  });
+});

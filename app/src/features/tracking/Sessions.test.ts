@@ -95,24 +95,26 @@ describe('the history list', () => {
     expect(backend.queries).toHaveLength(2);
   });
 
-  it('does nothing without a signed-in user', async () => {
+  it('without a signed-in user asks nothing and says it failed', async () => {
     const { sessions, backend, overall } = setup({ user: null });
     const done = vi.fn();
-    sessions.fetch(done, true);
+    const failed = vi.fn();
+    sessions.fetch(done, true, failed);
     await vi.advanceTimersByTimeAsync(2000);
     expect(backend.queries).toHaveLength(0);
-    expect(done).not.toHaveBeenCalled();
+    expect([done.mock.calls.length, failed.mock.calls.length]).toEqual([0, 1]);
     expect(overall).toHaveLength(0);
   });
 
-  it('does nothing on a failed fetch', async () => {
+  it('a failed fetch keeps the list and says it failed', async () => {
     const { sessions, backend } = setup();
     sessions.addSingle(local(T0, 30, 5));
     backend.failQueries = true;
     const done = vi.fn();
-    sessions.fetch(done, true);
+    const failed = vi.fn();
+    sessions.fetch(done, true, failed);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(done).not.toHaveBeenCalled();
+    expect([done.mock.calls.length, failed.mock.calls.length]).toEqual([0, 1]);
     expect(sessions.sessions).toHaveLength(1);
   });
 

@@ -105,11 +105,14 @@ export class Sessions implements SessionHistory {
     this.saveToLocal();
   }
 
-  /** Refreshes the list from the backend; `done` receives the list once it is in memory. */
-  fetch(done?: (list: SessionRecord[]) => void, forced = false): void {
+  /**
+   * Refreshes the list from the backend; `done` receives the list once it is in memory, `failed`
+   * runs when there is no user to ask for or the backend failed (the list held stays).
+   */
+  fetch(done?: (list: SessionRecord[]) => void, forced = false, failed?: () => void): void {
     this.deps.backend.ready(() => {
       const user = this.deps.user.userId();
-      if (!user) return;
+      if (!user) { failed?.(); return; }
       if (!forced && this.state.lastUpdated + SESSIONS_FRESH_MS > Date.now()) {
         done?.(this.state.sessions);
         setTimeout(() => this.calculateStats(), STATS_DELAY_MS);
@@ -122,7 +125,7 @@ export class Sessions implements SessionHistory {
           done?.(list);
           setTimeout(() => this.calculateStats(), STATS_DELAY_MS);
         });
-      }, () => {});
+      }, () => failed?.());
     });
   }
 
