@@ -71,7 +71,7 @@ const surfaces = new MemorySurfaces();
 const bursts = new Bursts(surfaces);
 const awards = new Awards({
   shell: { isLowBattery: () => false, isAndroid: () => false }, bursts, userId: () => 'me', siteUrl: '',
-  share: { share: () => Promise.resolve() }, nextTurn: (fn) => fn(),
+  share: { share: () => Promise.resolve('shared' as const) }, nextTurn: (fn) => fn(),
 });
 surfaces.add('canvas_award_c1');
 awards.show('Jump complete!', '', '', '', 'c1', 0, 50);

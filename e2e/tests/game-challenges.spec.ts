@@ -90,9 +90,16 @@ test.describe('the challenges game against the real backend', () => {
     await page.locator('[data-test="add-submit"]').click();
     await expect(page.locator('[data-test="toasts"]')).toContainText('Max of 5000 points per challenge');
     await expect(page.locator('[data-test="add-title"]')).toHaveValue(title);
+    // The field itself says what is wrong, as long as it is wrong.
+    const points = page.locator('[data-test="add-points"]');
+    await expect(points).toHaveAttribute('aria-invalid', 'true');
+    await expect(points).toHaveAccessibleDescription('Max of 5000 points per challenge');
+    await expect(page.locator('[data-test="add-title"]')).toHaveAttribute('aria-invalid', 'false');
     await shot(page, 'add-refused');
 
     await page.fill('[data-test="add-points"]', '10');
+    await expect(points).toHaveAttribute('aria-invalid', 'false');
+    await expect(page.locator('[data-test="field-problem"]')).toHaveCount(0);
     await page.locator('[data-test="add-submit"]').click();
     await expect(page.locator('[data-test="new-challenge-notice"]')).toContainText('New challenge submitted!');
     await expect(page).toHaveURL(/#\/categories$/);

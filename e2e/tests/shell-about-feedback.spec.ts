@@ -25,7 +25,10 @@ test.describe('about and feedback', () => {
     await expect(page.getByText('Leave your comments here:')).toBeVisible();
 
     await page.getByRole('button', { name: 'Send feedback' }).click();
-    await expect(page.getByText('Feedback cannot be blank')).toBeVisible();
+    await expect(page.locator('[data-test="toasts"]').getByText('Feedback cannot be blank')).toBeVisible();
+    // and the field says so itself
+    await expect(page.getByLabel('Leave your comments here:')).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.getByLabel('Leave your comments here:')).toHaveAccessibleDescription('Feedback cannot be blank');
     await expect(page).toHaveURL(/#\/feedback$/);
 
     await page.getByLabel('Leave your comments here:').fill('The chairlift line is spot on');

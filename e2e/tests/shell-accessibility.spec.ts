@@ -1,6 +1,8 @@
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, skipWalkthrough } from './support';
+import { appAs, socialAccount, spotted, uniqueSocialId } from './buddies-support';
+import { userIdIn } from './identity-support';
+import { emulateNetwork, openApp, skipWalkthrough } from './support';
 
 const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -72,6 +74,9 @@ async function lowContrast(page: Page): Promise<LowContrast[]> {
       if (box.width === 0 || box.height === 0 || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       if (box.right <= 0 || box.left >= innerWidth || box.bottom <= 0 || box.top >= innerHeight) continue;
       if (el.closest('[aria-hidden="true"], .side-menu:not(.open)')) continue;
+      // A text under a pop-up is not seen.
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (top && !el.contains(top) && !top.contains(el)) continue;
       const fg = parse(style.color);
       const bg = background(box.left + box.width / 2, box.top + box.height / 2, el);
       if (!fg || !bg) continue;
@@ -99,6 +104,12 @@ async function smallControls(page: Page): Promise<string[]> {
     .map((el) => `${el.tagName.toLowerCase()} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 30)}" ${Math.round(el.getBoundingClientRect().width)}x${Math.round(el.getBoundingClientRect().height)}`));
 }
 
+/** Every check at once, named, so a failure says which pop-up or screen it was. */
+async function checked(page: Page, what: string) {
+  return { what, findings: await seriousFindings(page), lowContrast: await lowContrast(page), smallControls: await smallControls(page) };
+}
+const clean = (what: string) => ({ what, findings: [], lowContrast: [], smallControls: [] });
+
 // Every screen a user reaches from the menu and its lists; an address of a screen not built
 // lands on home, which is checked as well.
 const SCREENS = ['/', '/#/weather', '/#/settings', '/#/about', '/#/feedback', '/#/sessions', '/#/categories', '/#/challenges', '/#/challenge/add', '/#/social', '/#/map'];
@@ -111,6 +122,67 @@ test.describe('accessibility of every screen', () => {
     expect(await seriousFindings(page)).toEqual([]);
     expect(await lowContrast(page)).toEqual([]);
     expect(await smallControls(page)).toEqual([]);
+  });
+
+  test('the pop-ups: a claim\'s award and a penalty\'s, the new-challenge notice, the error and success toasts', async ({ page }) => {
+    test.setTimeout(90_000);
+    await skipWalkthrough(page);
+    await openApp(page, '/#/challenges');
+    await expect.poll(() => userIdIn(page), { timeout: 20_000 }).toBeTruthy();
+
+    for (const title of ['First Tracks', 'Pole Dropper']) {
+      await page.fill('[data-test="search"]', title);
+      await page.locator('[data-test="challenge-row"]', { hasText: title }).first().click();
+      await page.getByRole('button', { name: '✔ Complete' }).click();
+      await expect(page.locator('[data-test="award"]')).toHaveCount(1);
+      // Past the pop-in and the count-up, as a user reads it.
+      await page.waitForTimeout(2_500);
+      expect(await checked(page, title)).toEqual(clean(title));
+      await page.locator('[data-test="award-close"]').click();
+      await expect(page.locator('[data-test="award"]')).toHaveCount(0);
+    }
+
+    await page.goto('/#/challenge/add');
+    await page.fill('[data-test="add-title"]', `Moonwalk ${Date.now().toString(36)}`);
+    await page.fill('[data-test="add-description"]', 'Moonwalk off the chairlift');
+    await page.fill('[data-test="add-points"]', '6000');
+    await page.locator('[data-test="add-category"]', { hasText: 'LOLs' }).click();
+    await page.locator('[data-test="add-submit"]').click();
+    await expect(page.locator('.toast.error.active')).toBeVisible();
+    // Past its fade-in, as a user reads it.
+    await page.waitForTimeout(700);
+    expect(await checked(page, 'error toast')).toEqual(clean('error toast'));
+    await page.fill('[data-test="add-points"]', '10');
+    await page.locator('[data-test="add-submit"]').click();
+    await expect(page.locator('[data-test="new-challenge-notice"]')).toBeVisible();
+    await page.waitForTimeout(800);
+    expect(await checked(page, 'new-challenge notice')).toEqual(clean('new-challenge notice'));
+    await page.locator('[data-test="award-close"]').click();
+
+    await page.goto('/#/settings');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('.toast.success.active')).toBeVisible();
+    await page.waitForTimeout(700);
+    expect(await checked(page, 'success toast')).toEqual(clean('success toast'));
+  });
+
+  test('the Buddies screen signed in, with its Today and All Time tabs, and a buddy\'s profile', async ({ page, context }) => {
+    const me = uniqueSocialId();
+    const buddy = await socialAccount('Ann Ahead', [me]);
+    await spotted(buddy, 47.131, 10.262);
+    await skipWalkthrough(page);
+    await emulateNetwork(context, page, true);
+    await openApp(page, appAs(me, 'Me Tester', [buddy]));
+    await expect.poll(() => userIdIn(page), { timeout: 20_000 }).toBeTruthy();
+    await page.getByRole('button', { name: 'Login to facebook' }).click();
+    await expect(page.locator('[data-test="buddy-row"]')).toHaveCount(2, { timeout: 20_000 });
+    await expect(page.getByRole('tab', { name: 'All Time' })).toBeVisible();
+    await page.waitForTimeout(800);
+    expect(await checked(page, 'Buddies')).toEqual(clean('Buddies'));
+    await page.locator('[data-test="buddy-row"]', { hasText: 'Ann Ahead' }).click();
+    await expect(page.locator('[data-test="profile-name"]')).toHaveText('Ann Ahead');
+    await page.waitForTimeout(800);
+    expect(await checked(page, 'profile')).toEqual(clean('profile'));
   });
 
   for (const address of SCREENS) {

@@ -48,6 +48,18 @@ test.describe('app shell navigation', () => {
     await page.screenshot({ path: '../.e2e-artifacts/shots/shell-menu-closed.png' });
   });
 
+  test('offline, a screen never opened before says it cannot load, and the one shown stays usable', async ({ page, context }) => {
+    await openApp(page, '/#/settings');
+    await expect(page.locator('.screen-header h1')).toHaveText('Settings');
+    await context.setOffline(true);
+    await page.goto('/#/weather');
+    await expect(page.locator('[data-test="toasts"]')).toContainText('This screen cannot load while offline');
+    await expect(page.locator('.screen-header h1')).toHaveText('Settings');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: '../.e2e-artifacts/shots/shell-offline-screen.png' });
+    await context.setOffline(false);
+  });
+
   test('a menu entry goes to its screen and closes the menu', async ({ page }) => {
     await openApp(page, '/#/settings');
     await page.getByRole('button', { name: 'Menu' }).click();

@@ -49,9 +49,9 @@ test.describe('GPX import and export', () => {
     await expect(page.locator('[data-test="alltime-vertical"]')).toHaveText(vertical);
     await page.screenshot({ path: '../.e2e-artifacts/shots/e2e-gpx-stats.png' });
 
-    // The same file again: still one session.
+    // The same file again: still one session, and the user is told so.
     await pick();
-    await expect(page.getByText(/^GPX imported/).nth(1)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('This session is in your history already')).toBeVisible({ timeout: 20_000 });
     await expect(row).toHaveCount(1);
     expect(await page.evaluate(() => window.zemblo.sessions.sessions.length)).toBe(1);
 

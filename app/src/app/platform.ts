@@ -9,6 +9,7 @@ import { createPhoneLocation } from '../platform/location/background';
 import { DomDrawingSurfaces } from '../platform/drawing/web';
 import { CapacitorConfirmDialog } from '../platform/confirmDialog/capacitor';
 import { CapacitorShareSheet } from '../platform/share/capacitor';
+import { BrowserShareSheet } from '../platform/share/web';
 import { CapacitorFileShare } from '../platform/fileShare/capacitor';
 import { DownloadFileShare } from '../platform/fileShare/web';
 import { CapacitorDeviceShell } from '../platform/deviceShell/capacitor';
@@ -89,7 +90,8 @@ export function createPlatform(config: AppConfig) {
     analyticsPlugin: findAnalyticsPlugin(),
     browser: new CapacitorInAppBrowser(),
     appInfo: new CapacitorAppInfo(),
-    share: new CapacitorShareSheet(),
+    /** The phone's share sheet; in a desktop browser its share dialog, else the clipboard. */
+    share: hasBridge ? new CapacitorShareSheet() : new BrowserShareSheet(),
     /** The questions of lists, settings and the review prompt: the native dialog, the browser's own on the web. */
     confirmDialog: new CapacitorConfirmDialog(hasBridge),
     splash: new CapacitorSplashScreen(),

@@ -17,13 +17,14 @@ import { AppView } from './AppView';
 import { Feedback, type ErrorLogFile, type FeedbackQueue } from './Feedback';
 import { Avatar, RemoteImage } from '../../components/imageCache';
 import { Settings, type AppRestart, type Logout, type StoredLists } from './Settings';
+import { explainScreenLoadFailures } from './screenLoadFailure';
 import { fromError, reportScriptError, startShell, type StartupDeps } from './startup';
 import { createConversions } from '../../components/units';
 import { appShellKey } from './useAppShell';
 
 export interface AppShellDeps {
   app: VueApp;
-  router: StartupDeps['router'] & { back(): void };
+  router: StartupDeps['router'] & { back(): void; onError(handler: (err: unknown) => void): unknown };
   preferences: PreferencesStore;
   shell: DeviceShell;
   analyticsPlugin: AnalyticsPlugin | null;
@@ -78,6 +79,7 @@ export function createAppShell(deps: AppShellDeps) {
   });
   app.provide(frameKey, { view, device: shell, toasts });
   app.provide(confirmDialogKey, deps.confirmDialog);
+  explainScreenLoadFailures(deps.router, { toasts, isOnline: () => shell.isOnline() });
   // Errors inside screens reach Vue's handler, not the window's: report them the same way.
   app.config.errorHandler = (err) => {
     console.error(err);

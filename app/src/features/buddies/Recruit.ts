@@ -1,4 +1,4 @@
-import type { ShareSheet } from '../../platform/share';
+import type { ShareOutcome, ShareSheet } from '../../platform/share';
 
 export const RECRUIT_MESSAGE = 'You should totally download zemblo';
 
@@ -13,9 +13,10 @@ export interface RecruitDeps {
 export class Recruit {
   constructor(private deps: RecruitDeps) {}
 
-  shareApp(): void {
+  /** Answers how the share ended, so the screen can say the text was copied where it was. */
+  shareApp(): Promise<ShareOutcome> {
     const id = this.deps.userId();
-    if (!id) return;
-    void this.deps.share.share({ message: RECRUIT_MESSAGE, url: `${this.deps.siteUrl}?${id}` });
+    if (!id) return Promise.resolve('none');
+    return this.deps.share.share({ message: RECRUIT_MESSAGE, url: `${this.deps.siteUrl}?${id}` });
   }
 }

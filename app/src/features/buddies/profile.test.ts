@@ -10,6 +10,7 @@ function ctx(over: Partial<ProfileContext> = {}, metric = false): ProfileContext
   return {
     alltime: false,
     self: false,
+    openedAt: NOW,
     position: fixAt(47.13, 10.26),
     conversions: createConversions({ data: reactive({ metric, celsius: true }) }, () => NOW),
     ...over,
@@ -54,7 +55,8 @@ describe('the profile', () => {
   });
 
   it.each([
-    ['the own profile', { self: true }, friend('me', { lastSpotted: NOW - 20_000, lastKnownLocation: fixAt(46, 9) }), '0.0', 'miles away', 'just now', true],
+    // last sent 16 minutes ago, but the phone holds the own entry as it is now, as the list says
+    ['the own profile', { self: true }, friend('me', { lastSpotted: NOW - 16 * 60_000, lastKnownLocation: fixAt(46, 9) }), '0.0', 'miles away', 'just now', true],
     ['a buddy never spotted', {}, friend('b2'), 'Far', 'away', 'Unknown', false],
     ['a buddy spotted without a place', {}, friend('b3', { lastSpotted: NOW - 2 * 3_600_000 }), 'Far', 'away', '2 hours', false],
   ])('%s: away, last updated and map', (_name, over, entry, awayValue, awayLabel, lastUpdated, hasMap) => {

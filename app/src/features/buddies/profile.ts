@@ -43,6 +43,8 @@ export interface ProfileView {
 export interface ProfileContext {
   alltime: boolean;
   self: boolean;
+  /** When the screen was opened: the own entry's time, as the buddy list tells it. */
+  openedAt: number;
   position: MaybeFix | null | undefined;
   conversions: Pick<Conversions, 'imperialMetric' | 'imperialMetricUnit' | 'imperialMetricSpeed' | 'imperialMetricSpeedUnit' | 'amTimeAgo' | 'shorthandNumeric'>;
 }
@@ -76,7 +78,8 @@ export function profileView(entry: FriendRecord, ctx: ProfileContext): ProfileVi
     } : null,
     awayLabel: unit ? `${unit} away` : 'away',
     awayValue: c.imperialMetric(miles),
-    lastUpdated: c.amTimeAgo(entry.lastSpotted).replace(/ ago$/, ''),
+    // The phone holds the own entry as it is now, the list says "just now" for it: so does this.
+    lastUpdated: c.amTimeAgo(ctx.self ? ctx.openedAt : entry.lastSpotted).replace(/ ago$/, ''),
     mapAt: entry.lastSpotted && location?.coords ? location : null,
     heading: ctx.alltime ? 'Challenges Completed All Time' : 'Challenges Completed Today',
     completed: newestFirst(tally.completed).map((completion) => {

@@ -11,7 +11,7 @@ function setup(opts: { lowBattery?: boolean; android?: boolean; user?: string } 
   const shell = { isLowBattery: () => !!opts.lowBattery, isAndroid: () => !!opts.android };
   const awards = new Awards({
     shell, bursts, siteUrl: 'https://zemblo.example', userId: () => opts.user,
-    share: { share: (content) => { shared.push({ message: content.message, url: content.url ?? '' }); return Promise.resolve(); } },
+    share: { share: (content) => { shared.push({ message: content.message, url: content.url ?? '' }); return Promise.resolve('shared' as const); } },
     nextTurn: (fn) => turns.push(fn),
   });
   const nextTurn = () => { for (const fn of turns.splice(0)) fn(); };
@@ -111,12 +111,12 @@ describe('bursts behind the pop-ups', () => {
 });
 
 describe('sharing', () => {
-  it('shares the text with the site link and the user id; without a user nothing', () => {
+  it('shares the text with the site link and the user id; without a user nothing', async () => {
     const withUser = setup({ user: 'u123' });
-    withUser.awards.share('I just completed "Jump" with @zemblohq');
+    expect(await withUser.awards.share('I just completed "Jump" with @zemblohq')).toBe('shared');
     expect(withUser.shared).toEqual([{ message: 'I just completed "Jump" with @zemblohq', url: 'https://zemblo.example?u123' }]);
     const without = setup();
-    without.awards.share('text');
+    expect(await without.awards.share('text')).toBe('none');
     expect(without.shared).toEqual([]);
   });
 });

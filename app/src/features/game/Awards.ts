@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import type { ShareSheet } from '../../platform/share';
+import type { ShareOutcome, ShareSheet } from '../../platform/share';
 import type { Bursts } from './particleBurst';
 
 /** One open award pop-up. */
@@ -85,10 +85,11 @@ export class Awards {
     if (slot) slot.record = null;
   }
 
-  share(text: string): void {
+  /** Answers how the share ended, so the pop-up can say the text was copied where it was. */
+  share(text: string): Promise<ShareOutcome> {
     const user = this.deps.userId();
-    if (!user) return;
-    void this.deps.share.share({ message: text, url: `${this.deps.siteUrl}?${user}` });
+    if (!user) return Promise.resolve('none');
+    return this.deps.share.share({ message: text, url: `${this.deps.siteUrl}?${user}` });
   }
 
   asArray(): AwardEntry[] {

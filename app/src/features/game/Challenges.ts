@@ -62,6 +62,19 @@ function blank(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 }
 
+export type ChallengeField = 'title' | 'points' | 'description';
+
+/** What keeps a new challenge from being saved, field by field, in the order the alerts show. */
+export function challengeProblems(details: NewChallengeDetails): { field: ChallengeField; text: string }[] {
+  const problems: { field: ChallengeField; text: string }[] = [];
+  if (blank(details.title)) problems.push({ field: 'title', text: 'Needs a title' });
+  const points = Number(details.points);
+  if (blank(details.points) || !Number.isFinite(points)) problems.push({ field: 'points', text: 'Needs a points value' });
+  if (points > MAX_POINTS) problems.push({ field: 'points', text: 'Max of 5000 points per challenge' });
+  if (blank(details.description)) problems.push({ field: 'description', text: 'Needs a description' });
+  return problems;
+}
+
 /**
  * The whole challenge catalogue on the phone: fetched in full from the backend (public
  * challenges first), kept in the file database for offline use, searched on every keystroke.
@@ -129,14 +142,10 @@ export class Challenges {
    * `done()` after a successful save; `failed` when the backend refused or failed the save.
    */
   add(details: NewChallengeDetails, done?: (result?: false) => void, failed?: () => void): void {
-    const { toasts } = this.deps;
-    let ok = true;
-    if (blank(details.title)) { toasts.error('Needs a title'); ok = false; }
+    const problems = challengeProblems(details);
+    for (const problem of problems) this.deps.toasts.error(problem.text);
+    if (problems.length) { done?.(false); return; }
     const points = Number(details.points);
-    if (blank(details.points) || !Number.isFinite(points)) { toasts.error('Needs a points value'); ok = false; }
-    if (points > MAX_POINTS) { toasts.error('Max of 5000 points per challenge'); ok = false; }
-    if (blank(details.description)) { toasts.error('Needs a description'); ok = false; }
-    if (!ok) { done?.(false); return; }
 
     const record = this.record({});
     const fields: ChallengeData = {

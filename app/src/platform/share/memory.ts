@@ -1,10 +1,11 @@
-import type { ShareContent, ShareSheet } from './';
+import type { ShareContent, ShareOutcome, ShareSheet } from './';
 
-/** Keeps what was shared. */
+/** Keeps what was shared; answers the outcome the test sets. */
 export class RecordingShareSheet implements ShareSheet {
   readonly shared: ShareContent[] = [];
-  share(content: ShareContent): Promise<void> {
+  outcome: ShareOutcome = 'shared';
+  share(content: ShareContent): Promise<ShareOutcome> {
     this.shared.push(content);
-    return Promise.resolve();
+    return Promise.resolve(this.outcome);
   }
 }

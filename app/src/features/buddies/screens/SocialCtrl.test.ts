@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { createRouter, createMemoryHistory } from 'vue-router';
 import { PageRefresh } from '../../../components/gestures/PullToRefresh';
+import { SHARE_COPIED } from '../../../components/toasts';
 import { RecordingShareSheet } from '../../../platform/share/memory';
 import { RecordingToasts } from '../../../testing/recordingSeams';
 import { createConversions } from '../../../components/units';
@@ -112,5 +113,16 @@ describe('the Buddies screen', () => {
     expect(router.currentRoute.value.fullPath).toBe('/user/b2');
     await wrapper.get('[data-test="recruit"]').trigger('click');
     expect(share.shared).toEqual([{ message: 'You should totally download zemblo', url: 'https://zemblo.test/?me' }]);
+  });
+
+  it.each([
+    ['copied to the clipboard (no share sheet): says so', 'copied', [SHARE_COPIED]],
+    ['handed to a share sheet: nothing to say', 'shared', []],
+  ] as const)('recruiting %s', async (_name, outcome, said) => {
+    const { wrapper, share, toasts } = await open();
+    share.outcome = outcome;
+    await wrapper.get('[data-test="recruit"]').trigger('click');
+    await flushPromises();
+    expect(toasts.successes).toEqual(said);
   });
 });

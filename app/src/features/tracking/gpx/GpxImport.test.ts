@@ -130,13 +130,15 @@ describe('importing a GPX file', () => {
     expect(a.tracker.state.session.positions).toHaveLength(live.session.positions.length + 1);
   });
 
-  it('gives one session for the same file imported twice', async () => {
+  it('gives one session for the same file imported twice, and says the second time that it is there already', async () => {
     const a = app();
     const { gpx } = gpxOf();
     await a.importer.importText(gpx);
     const first = nth(a.sessions.sessions, 0);
-    await a.importer.importText(gpx);
+    expect(await a.importer.importText(gpx)).toMatchObject({ ok: false, error: 'alreadyThere' });
+    expect(a.toasts.errors).toEqual([{ text: 'This session is in your history already', key: 'gpximport' }]);
     expect(a.sessions.sessions).toHaveLength(1);
+    expect(a.sessions.sessions[0]).toBe(first);
     expect(a.sessions.sessions[0]!.sessionData).toEqual(first.sessionData);
     expect((a.server.store.read('tracker') as UpdateRecord<'tracker'>[]).filter((t) => t.session.time === Number(first.sessionTime))).toHaveLength(1);
     expect(a.tracker.state.overall.runs).toBe(first.sessionData.runs);

@@ -44,7 +44,7 @@ export interface ImportedDay {
   figures: ImportFigures;
 }
 
-export type ImportError = GpxErrorKind | 'unreadable' | 'busy';
+export type ImportError = GpxErrorKind | 'unreadable' | 'busy' | 'alreadyThere';
 
 export type ImportResult<T> = { ok: true; value: T } | { ok: false; error: ImportError; message: string };
 
@@ -52,6 +52,7 @@ export const IMPORT_MESSAGES: Record<ImportError, string> = {
   ...GPX_ERRORS,
   unreadable: 'Could not read this file',
   busy: 'A GPX file is being imported already',
+  alreadyThere: 'This session is in your history already',
 };
 
 function failed<T>(error: ImportError): ImportResult<T> {
@@ -97,6 +98,7 @@ export interface ImportQueue {
 
 export interface GpxImportDeps {
   sessions: {
+    readonly sessions: readonly SessionRecord[];
     addImported(record: SessionRecord): void;
     calculateStats(): OverallCounters;
     dayFigures(day: number): CountersData;
@@ -142,6 +144,9 @@ export class GpxImport {
     try {
       const day = await importGpxText(text, { pause: this.deps.pause });
       if (!day.ok) return this.report(day);
+      // The same file again (or another of the same session) would replace it without a word.
+      const start = String(day.value.replay.record.sessionTime);
+      if (this.deps.sessions.sessions.some((held) => String(held.sessionTime) === start)) return this.report(failed('alreadyThere'));
       return this.report({ ok: true, value: this.store(day.value) });
     } finally {
       this.state.busy = false;

@@ -98,6 +98,8 @@ describe('readGpx: files that are not GPX tracks', () => {
   });
 });
 
+const round = (value: number, decimals: number) => Number(value.toFixed(decimals));
+
 describe('writeGpx', () => {
   // A gondola day with lost signal in the cabins: the log holds the tracker's repeats.
   const day = synthDay(dayPlan('midStation', 3), { seed: 3, interval: 1, signalLoss: true });
@@ -126,15 +128,22 @@ describe('writeGpx', () => {
     back.forEach((p, i) => {
       const f = nth(expected, i);
       expect(p).toEqual({
-        lat: f.coords.latitude, lon: f.coords.longitude, ele: f.coords.altitude, time: f.time,
+        lat: round(f.coords.latitude, 7), lon: round(f.coords.longitude, 7), ele: round(f.coords.altitude!, 2), time: f.time,
         speed: f.coords.speed ?? null, accuracy: f.coords.accuracy,
       });
     });
   });
 
-  it('gives back the same figures when read again', () => {
+  it('gives back the same figures when read again (to the decimetre: the elevation is written to the centimetre)', () => {
     const back = points(xml).map((p) => ({ coords: { latitude: p.lat, longitude: p.lon, altitude: p.ele, accuracy: p.accuracy ?? 5, speed: p.speed }, time: p.time }));
-    expect(segmentSession(back)).toEqual(found);
+    const toDecimetres = (figures: unknown): unknown => JSON.parse(JSON.stringify(figures), (_key, value: unknown) => (typeof value === 'number' ? round(value, 1) : value));
+    expect(toDecimetres(segmentSession(back))).toEqual(toDecimetres(found));
+  });
+
+  it('writes coordinates and elevation as a GPS gives them, without float noise', () => {
+    const noisy = writeGpx([{ coords: { latitude: 47.130199999999995, longitude: 10.2600000001, accuracy: 4, altitude: 2012.3456789, speed: 3 }, time: t0 }]);
+    expect(noisy).toContain('<trkpt lat="47.1302" lon="10.26"><ele>2012.35</ele>');
+    expect(points(noisy)[0]).toMatchObject({ lat: 47.1302, lon: 10.26, ele: 2012.35 });
   });
 
   it('leaves out what a fix does not have', () => {

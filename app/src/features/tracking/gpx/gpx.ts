@@ -276,6 +276,14 @@ export interface GpxWriteOptions {
 }
 
 /**
+ * A figure as a GPS gives it: coordinates to 7 decimals (about a centimetre), elevation to the
+ * centimetre, without the float noise of the readings' arithmetic (47.130199999999995).
+ */
+export function gpsFigure(value: number, decimals: number): string {
+  return String(Number(value.toFixed(decimals)));
+}
+
+/**
  * A GPX 1.1 document of a session's log: time, elevation, and the device's own speed and
  * accuracy as extensions; lift rides, runs and what lies between as separate segments.
  */
@@ -308,8 +316,8 @@ export function writeGpx(fixes: readonly LogFix[], options: GpxWriteOptions = {}
     while (s + 1 < spans.length && t >= spans[s + 1]!.start) { closeSegment(); s++; }
     if (!open) { out.push('<trkseg>\n'); open = true; }
     const c = f.coords;
-    let p = `<trkpt lat="${c.latitude}" lon="${c.longitude}">`;
-    if (typeof c.altitude === 'number' && Number.isFinite(c.altitude) && c.altitude !== 0) p += `<ele>${c.altitude}</ele>`;
+    let p = `<trkpt lat="${gpsFigure(c.latitude, 7)}" lon="${gpsFigure(c.longitude, 7)}">`;
+    if (typeof c.altitude === 'number' && Number.isFinite(c.altitude) && c.altitude !== 0) p += `<ele>${gpsFigure(c.altitude, 2)}</ele>`;
     p += `<time>${new Date(t).toISOString()}</time>`;
     const ext: string[] = [];
     if (typeof c.speed === 'number' && Number.isFinite(c.speed)) ext.push(`<zemblo:speed>${c.speed}</zemblo:speed>`);
