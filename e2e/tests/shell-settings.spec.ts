@@ -62,7 +62,7 @@ test.describe('settings screen', () => {
     page.once('dialog', (dialog) => { questions.push(dialog.message()); void dialog.dismiss(); });
     await page.getByRole('button', { name: 'Wipe local data' }).click();
     await expect.poll(() => questions.length).toBe(1);
-    expect(questions[0]).toContain('This erases everything stored on this phone.');
+    expect(questions[0]).toContain('This erases everything stored on this phone: your sessions and tracks, your buddies');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.settings'))).toBe('{"metric":false}');
     page.once('dialog', (dialog) => { void dialog.accept(); });
     await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Wipe local data' }).click()]);

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFileStore } from '../../platform/fileStore/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
+import { FileDB } from '../storage/FileDB';
 import { DELETE_ACCOUNT_QUESTION, Settings, wipeQuestion } from './Settings';
 
-function setup(stored?: unknown, logout: () => Promise<unknown> = () => Promise.resolve(), answer = 0, deleteAccount: () => Promise<void> = () => Promise.resolve()) {
+function setup(stored?: unknown, logout: () => Promise<unknown> = () => Promise.resolve(), answer = 0, deleteAccount: () => Promise<void> = () => Promise.resolve(), lists?: FileDB) {
   const preferences = new MemoryPreferences();
   if (stored !== undefined) preferences.set('settings', stored);
   const events: unknown[][] = [];
@@ -13,7 +15,7 @@ function setup(stored?: unknown, logout: () => Promise<unknown> = () => Promise.
   const wipedLists = vi.fn((done?: () => void) => done?.());
   const settings = new Settings({
     preferences,
-    storedLists: { wipeAll: wipedLists },
+    storedLists: lists ?? { wipeAll: wipedLists },
     analytics: { trackEvent: (...a) => events.push(a) },
     toasts: { success: (t) => toasts.push(t), error: (t) => errors.push(t) },
     restart: { restart },
@@ -21,6 +23,17 @@ function setup(stored?: unknown, logout: () => Promise<unknown> = () => Promise.
     question: { confirm: (message, title, buttons) => { asked.push([message, title, buttons]); return Promise.resolve(answer); } },
   });
   return { settings, preferences, events, toasts, errors, restart, asked, wipedLists };
+}
+
+/** The phone's form: the file database's lists in files, beside the app's other files. */
+function onPhone(): { folder: MemoryFileStore; env: ReturnType<typeof setup> } {
+  const preferences = new MemoryPreferences();
+  const folder = new MemoryFileStore(true);
+  const files = new FileDB({ shell: { ready: (fn) => fn() }, files: folder, preferences, dialog: { alert: () => undefined } });
+  for (const name of ['friends_FileDB.data.txt', 'sessions_FileDB.data.txt', 'locations_1700000000000_FileDB.data.txt', 'error_FileDB.data.txt', 'avatar_fb123.jpg', 'maps/area-1/12_2170_1439.png']) {
+    folder.files.set(name, 'the previous user\'s');
+  }
+  return { folder, env: setup(undefined, undefined, 0, undefined, files) };
 }
 
 describe('loading', () => {
@@ -54,6 +67,18 @@ describe('saving', () => {
 describe('wiping', () => {
   beforeEach(() => { vi.useFakeTimers(); });
   afterEach(() => { vi.useRealTimers(); });
+
+  it.each([
+    ['"Wipe local data"', (settings: Settings) => settings.confirmWipe(0)],
+    ['"Delete my account"', (settings: Settings) => settings.confirmDeleteAccount()],
+  ])('%s on a phone leaves no file of the app\'s folder (lists, cached pictures, saved map areas) at the restart', async (_name, act) => {
+    const { folder, env } = onPhone();
+    const filesAtRestart: string[][] = [];
+    env.restart.mockImplementation(() => filesAtRestart.push([...folder.files.keys()]));
+    await act(env.settings);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(filesAtRestart).toEqual([[]]);
+  });
 
   it('removes every preference, restores the defaults, signs out, confirms and restarts', async () => {
     const logout = vi.fn(() => Promise.resolve());
@@ -110,9 +135,9 @@ describe('the question before a wipe', () => {
   afterEach(() => { vi.useRealTimers(); });
 
   it.each([
-    [0, 'This erases everything stored on this phone. Everything recorded has reached the backend.'],
-    [1, 'This erases everything stored on this phone. 1 record has not reached the backend yet and will be lost.'],
-    [42, 'This erases everything stored on this phone. 42 records have not reached the backend yet and will be lost.'],
+    [0, 'This erases everything stored on this phone: your sessions and tracks, your buddies and their last positions, your claims and settings, the pictures kept for showing offline and any saved map areas. Everything recorded has reached the backend.'],
+    [1, 'This erases everything stored on this phone: your sessions and tracks, your buddies and their last positions, your claims and settings, the pictures kept for showing offline and any saved map areas. 1 record has not reached the backend yet and will be lost.'],
+    [42, 'This erases everything stored on this phone: your sessions and tracks, your buddies and their last positions, your claims and settings, the pictures kept for showing offline and any saved map areas. 42 records have not reached the backend yet and will be lost.'],
   ])('with %i records waiting says what is lost', (pending, text) => {
     expect(wipeQuestion(pending)).toBe(text);
   });

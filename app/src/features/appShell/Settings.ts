@@ -49,15 +49,20 @@ export interface SettingsDeps {
   question: Pick<ConfirmDialog, 'confirm'>;
 }
 
+/** What a wipe takes off the phone, as the questions before one say it. */
+export const ON_THIS_PHONE = 'your sessions and tracks, your buddies and their last positions, your claims and settings, '
+  + 'the pictures kept for showing offline and any saved map areas';
+
 export const DELETE_ACCOUNT_QUESTION = 'This deletes your account and everything we hold of you: sessions, tracks, '
-  + 'claimed and submitted challenges, feedback and push registrations, on our backend and on this phone. It cannot be undone.';
+  + 'claimed and submitted challenges, feedback and push registrations, on our backend; and on this phone '
+  + `${ON_THIS_PHONE}. It cannot be undone.`;
 
 /** The question before a wipe: what it costs, in records the backend has not got yet. */
 export function wipeQuestion(pending: number): string {
   const lost = pending === 0
     ? 'Everything recorded has reached the backend.'
     : `${pending} ${pending === 1 ? 'record has' : 'records have'} not reached the backend yet and will be lost.`;
-  return `This erases everything stored on this phone. ${lost}`;
+  return `This erases everything stored on this phone: ${ON_THIS_PHONE}. ${lost}`;
 }
 
 /** How long a wipe waits for the backend sign-out before restarting anyway. */

@@ -41,12 +41,20 @@ export class CapacitorFileStore implements FileStore {
     await Filesystem.deleteFile({ path: name, directory: this.directory });
   }
 
+  /** Everything of the app's folder: the lists, cached `avatar_` pictures, saved map areas. */
   async removeAll(): Promise<void> {
     const { files } = await Filesystem.readdir({ path: '', directory: this.directory });
+    let failed: unknown;
+    // One entry that will not go must not keep the others of the previous user on the phone.
     for (const entry of files) {
-      if (entry.type === 'directory') await Filesystem.rmdir({ path: entry.name, directory: this.directory, recursive: true });
-      else await Filesystem.deleteFile({ path: entry.name, directory: this.directory });
+      try {
+        if (entry.type === 'directory') await Filesystem.rmdir({ path: entry.name, directory: this.directory, recursive: true });
+        else await Filesystem.deleteFile({ path: entry.name, directory: this.directory });
+      } catch (err) {
+        failed ??= err;
+      }
     }
+    if (failed !== undefined) throw failed instanceof Error ? failed : new Error('a file of the app could not be removed');
   }
 
   private async exists(name: string): Promise<boolean> {
