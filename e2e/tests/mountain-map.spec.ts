@@ -108,6 +108,37 @@ test.describe('the piste map', () => {
     await page.screenshot({ path: '../.e2e-artifacts/shots/e2e-map-offline.png' });
   });
 
+  test('a buddy\'s profile shows where the buddy was last seen: the tiles, the pistes around, the pin with the picture', async ({ page, context }) => {
+    const me = uniqueSocialId();
+    const buddy = await socialAccount('Pia Profile', [me]);
+    // Among the stand-in ski area's pistes.
+    await spotted(buddy, 47.14, 10.26);
+    await skipWalkthrough(page);
+    await emulateNetwork(context, page, true);
+    await openApp(page, appAs(me, 'Me Looking', [buddy]));
+    await expect.poll(() => userIdIn(page), { timeout: 15_000 }).toBeTruthy();
+    await page.getByRole('button', { name: 'Login to facebook' }).click();
+    await expect.poll(() => page.evaluate(() => window.zemblo.friends.state.list.length), { timeout: 20_000 }).toBe(2);
+    await page.locator('[data-test="buddy-row"]', { hasText: 'Pia Profile' }).click();
+    await expect(page.locator('[data-test="profile-name"]')).toHaveText('Pia Profile');
+
+    const map = page.locator('[data-test="profile-map-view"]');
+    await expect(map).toBeVisible({ timeout: 15_000 });
+    await expect(map.locator('[data-pin="profile"] img.zem-pin-face')).toHaveAttribute('src', new RegExp(buddy.socialId));
+    const styles = () => map.locator('.zem-canvas-paths').first().getAttribute('data-styles').then((a) => JSON.parse(a ?? '[]') as DrawnStyle[]);
+    await expect.poll(async () => (await styles()).length, { timeout: 15_000 }).toBeGreaterThan(3);
+    const painted = await map.locator('.zem-canvas-paths').first().evaluate((canvas) => {
+      const c = canvas as HTMLCanvasElement;
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 200) n++;
+      return n;
+    });
+    expect(painted).toBeGreaterThan(50);
+    await map.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '../.e2e-artifacts/shots/e2e-profile-map.png' });
+  });
+
   test('a yodel reaches a buddy nearby through the backend and its recording push adapter', async ({ page, context }) => {
     test.setTimeout(90_000);
     const me = uniqueSocialId();

@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue';
+import { createApp, defineAsyncComponent, type App as VueApp } from 'vue';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import App from '../App.vue';
 import { config } from '../config';
@@ -66,6 +66,8 @@ async function createLater(app: VueApp, router: Router, first: FirstScreen) {
   const buddies = buddiesFeature.createBuddies({
     app, files, preferences, backend: sdk, user, shell, bus, sync, toasts, conversions, view, pageRefresh, avatar,
     share: platform.share, siteUrl: config.siteUrl, position: () => geolocation.get(), todayKey: () => tracker.state.todayTime,
+    // The mountain feature's map (tiles, pistes, a pin), loaded when a profile first shows it.
+    profileMap: defineAsyncComponent(() => import('../features/mountain/screens/ProfileMap.vue')),
   });
   const gameFeature = await loadInTurn(() => import('../features/game'));
   const game = gameFeature.createGame({

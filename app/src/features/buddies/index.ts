@@ -13,7 +13,7 @@ import { Friends, type FriendsDeps } from './Friends';
 import { Recruit } from './Recruit';
 import { SpeedRecords } from './SpeedRecords';
 import { Unclaim } from './Unclaim';
-import { buddiesKey, type BuddiesOwnScreens, type BuddiesSignIn } from './useBuddies';
+import { buddiesKey, type BuddiesOwnScreens, type BuddiesSignIn, type ProfileMap } from './useBuddies';
 
 export interface BuddiesDeps {
   app: VueApp;
@@ -34,6 +34,8 @@ export interface BuddiesDeps {
   position: () => MaybeFix;
   /** Today's day key as the tracker holds it. */
   todayKey: () => number;
+  /** The small map of a buddy's last position: the mountain feature's, which comes later. */
+  profileMap: ProfileMap | null;
 }
 
 /**
@@ -60,9 +62,7 @@ export function createBuddies(deps: BuddiesDeps) {
   });
   deps.app.provide(buddiesKey, {
     view: deps.view, device: shell, conversions: deps.conversions, toasts, pageRefresh: deps.pageRefresh, avatar: deps.avatar,
-    friends, signIn: user, recruit, position: deps.position, todayKey: deps.todayKey, unclaim,
-    // The small map of a buddy's last position comes with the mountain feature's map component.
-    profileMap: null,
+    friends, signIn: user, recruit, position: deps.position, todayKey: deps.todayKey, unclaim, profileMap: deps.profileMap,
   });
   return { friends, speedRecords, recruit, unclaim };
 }
