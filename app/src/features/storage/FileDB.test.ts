@@ -137,6 +137,24 @@ describe('FileDB in file mode', () => {
     expect([...lines.slice(2)].sort()).toEqual([3, 4]);
   });
 
+  it('reads a list written for the first time once the write is done, never leaving an empty file over it', async () => {
+    const { db, files } = setup();
+    // A session imported: its log written, and read at once by a screen, before the rename.
+    db.write('locations_7', [{ n: 1 }, { n: 2 }]);
+    const read = getList<{ n: number }>(db, 'locations_7');
+    await settle();
+    expect((await read).map((r) => r.n)).toEqual([1, 2]);
+    expect(files.files.get(FILE('locations_7'))).toBe('{"n":1}\n{"n":2}\n');
+    // appends queued behind the write still go, in order, after a read waited there too
+    db.write('locations_8', [{ n: 1 }]);
+    const again = getList<{ n: number }>(db, 'locations_8');
+    db.append('locations_8', { n: 2 });
+    db.append('locations_8', { n: 3 });
+    await settle();
+    expect((await again).map((r) => r.n)).toEqual([1, 2, 3]);
+    expect((await getList<{ n: number }>(db, 'locations_8')).map((r) => r.n)).toEqual([1, 2, 3]);
+  });
+
   it('writes appends to a busy key in the order they were made, as soon as the writes before them end', async () => {
     const { db, files } = setup();
     // The first append finds no file and creates it; the others wait behind it.

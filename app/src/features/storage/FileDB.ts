@@ -108,7 +108,10 @@ export class FileDB implements RecordFiles {
         this.tellDamaged(key, damaged.length, 'lines that do not read as records (a write cut short?)');
       },
       (err: unknown) => {
-        if (err instanceof FileMissingError) this.createFile(key, () => done([]));
+        // A list written for the first time is missing until its temporary file is renamed: an
+        // empty file made now would land over it. Read it once the write is done.
+        if (err instanceof FileMissingError && this.saving.has(key)) this.afterWrite(key, () => this.get(key, done));
+        else if (err instanceof FileMissingError) this.createFile(key, () => done([]));
         else this.deps.dialog.alert('error fetching ' + key);
       },
     );
@@ -340,10 +343,18 @@ export class FileDB implements RecordFiles {
   private release(key: string, token: symbol): void {
     if (this.saving.get(key) !== token) return;
     this.saving.delete(key);
+    // What waited runs in order until one of them (an append) marks the key busy again.
     const queue = this.queued.get(key);
-    const next = queue?.shift();
+    while (queue?.length && !this.saving.has(key)) queue.shift()?.();
     if (queue?.length === 0) this.queued.delete(key);
-    next?.();
+  }
+
+  /** Runs `fn` once the write under way of the key is done, in order with the waiting appends. */
+  private afterWrite(key: string, fn: () => void): void {
+    if (!this.saving.has(key)) { fn(); return; }
+    const queue = this.queued.get(key) ?? [];
+    queue.push(fn);
+    this.queued.set(key, queue);
   }
 }
 
