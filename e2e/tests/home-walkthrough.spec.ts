@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { outsideUrl } from '../ports';
-import { emulateNetwork, findObjects, openApp } from './support';
+import { emulateNetwork, findObjects, openApp, skipWalkthrough } from './support';
 import { userIdIn } from './identity-support';
 import { closeAwards } from './awards-support';
 
@@ -231,5 +231,27 @@ test.describe('home screen', () => {
     expect(after.today.calories).toBeCloseTo(stopped.today.calories, 9);
     expect(after.overall.topSpeed).toBeCloseTo(stopped.overall.topSpeed, 9);
     expect(after.overall.distance).toBeCloseTo(stopped.overall.distance, 9);
+  });
+});
+
+test.describe('tracking with location refused', () => {
+  test('says why nothing is counted while it runs, and files no empty session', async ({ page }) => {
+    // No permission granted: the browser refuses the location.
+    await skipWalkthrough(page);
+    await openApp(page, '/');
+    await expect.poll(() => userIdIn(page), { timeout: 20_000 }).toBeTruthy();
+    await page.getByRole('button', { name: 'Start tracking' }).click();
+    const notice = page.locator('[data-test="location-notice"]');
+    await expect(notice).toHaveAttribute('data-kind', 'refused', { timeout: 10_000 });
+    await expect(notice).toContainText('nothing is being counted');
+    await expect(notice).toBeInViewport();
+    await page.waitForTimeout(2_500);
+    await page.screenshot({ path: '../.e2e-artifacts/shots/home-location-refused.png' });
+    await page.waitForTimeout(1_000);
+    await page.getByRole('button', { name: 'Stop tracking' }).click();
+    await expect(page.locator('[data-test="toasts"]')).toContainText('No location reading was counted, so no session was kept.');
+    await expect(notice).toHaveCount(0);
+    expect(await page.evaluate(() => window.zemblo.sessions.sessions.length)).toBe(0);
+    expect(await page.evaluate(() => window.zemblo.sync.store.read('tracker').filter((r) => Number((r.session as { time?: number } | undefined)?.time) > 0).length)).toBe(0);
   });
 });

@@ -490,3 +490,30 @@ describe('fail', () => {
     expect(toasts.errors).toEqual([{ text: 'Could not find location, make sure GPS is on', key: 'nogps' }]);
   });
 });
+
+describe('what the home screen is told while watching', () => {
+  it('a refused permission is kept (other watch errors are not) until a reading comes; every reading is noted, a coarse one too', () => {
+    const { geo, location } = setup();
+    geo.watch(() => undefined);
+    location.emitError();
+    expect(geo.state.refused).toBe(false);
+    location.emitError({ code: 1, message: 'User denied Geolocation' });
+    expect(geo.state.refused).toBe(true);
+    vi.advanceTimersByTime(1_000);
+    location.emit(reading({ accuracy: 350 }));
+    expect(geo.state.refused).toBe(false);
+    expect(geo.state.lastReading).toEqual({ time: T0 + 1_000, accuracy: 350 });
+    // too coarse for a position, still a sign of life
+    expect(geo.state.position).toEqual({});
+  });
+
+  it('offers the settings only where the location service has a page for them', () => {
+    const { geo, location } = setup();
+    expect(geo.canOpenSettings).toBe(false);
+    const opened: string[] = [];
+    Object.assign(location, { openSettings: () => { opened.push('settings'); return Promise.resolve(); } });
+    expect(geo.canOpenSettings).toBe(true);
+    geo.openSettings();
+    expect(opened).toEqual(['settings']);
+  });
+});

@@ -57,6 +57,10 @@ interface GeolocationState {
   isWatching: boolean;
   watcher: string | null;
   lastCheck: number;
+  /** The location service said the permission is refused; cleared by the next reading. */
+  refused: boolean;
+  /** The latest reading the service gave, kept or dropped as too coarse: when, and how fine. */
+  lastReading: { time: number; accuracy: number } | null;
 }
 
 /**
@@ -70,6 +74,8 @@ export class Geolocation {
     isWatching: false,
     watcher: null,
     lastCheck: 0,
+    refused: false,
+    lastReading: null,
   });
 
   private readonly clock: Clock;
@@ -100,8 +106,9 @@ export class Geolocation {
       this.deps.preferences.set('geo.approved', true);
       this.state.approved = true;
       this.positionFound(reading, success);
-    }, () => {
+    }, (error) => {
       answered = true;
+      this.noteError(error);
       failure();
     });
     // A late answer is still handled above, so failure may come before success.
@@ -127,6 +134,7 @@ export class Geolocation {
   }
 
   fail(done?: (fix?: MaybeFix) => void, error?: LocationError): void {
+    this.noteError(error);
     done?.(this.state.position);
     // A refused permission is not a GPS problem: say what helps. One key, so they never pile up.
     const text = refused(error) ? LOCATION_REFUSED_TEXT : 'Could not find location, make sure GPS is on';
@@ -138,8 +146,9 @@ export class Geolocation {
     if (s.isWatching) return;
     if (this.deps.background.available() && !this.deps.shell.isAndroid()) this.deps.background.enable();
     s.isWatching = true;
-    // Watch errors are ignored: Chromium, for one, reports one before each emulated position.
-    s.watcher = this.deps.location.watchPosition(WATCH_OPTIONS, (reading) => this.positionFound(reading, handler), () => {});
+    // Watch errors are otherwise ignored (Chromium, for one, reports one before each emulated
+    // position); a refused permission is kept, for the home screen to say why nothing comes.
+    s.watcher = this.deps.location.watchPosition(WATCH_OPTIONS, (reading) => this.positionFound(reading, handler), (error) => this.noteError(error));
   }
 
   clearWatch(): void {
@@ -150,7 +159,23 @@ export class Geolocation {
     this.deps.location.clearWatch(s.watcher);
   }
 
+  /** Whether the device has a settings page to send the user to (a phone). */
+  get canOpenSettings(): boolean { return !!this.deps.location.openSettings; }
+
+  /** Opens the system's location settings, where the device has them. */
+  openSettings(): void {
+    void this.deps.location.openSettings?.().catch(() => undefined);
+  }
+
+  private noteError(error: LocationError | undefined): void {
+    if (refused(error)) this.state.refused = true;
+  }
+
   positionFound(reading: LocationReading, done?: FixHandler): void {
+    if (reading?.coords) {
+      this.state.refused = false;
+      this.state.lastReading = { time: this.clock.now(), accuracy: Number(reading.coords.accuracy) };
+    }
     if (!reading?.coords || reading.coords.accuracy > MAX_ACCURACY_M) {
       done?.();
       return;

@@ -103,7 +103,7 @@ describe('construction and the day record', () => {
 });
 
 describe('start', () => {
-  it('records the event, enables background mode, asks for a reading, starts the watch and saves forced', () => {
+  it('records the event, enables background mode, asks for a reading, starts the watch; the backend hears of it at its first counted reading', () => {
     const env = setup();
     env.tracker.start();
     expect(env.analytics.events).toEqual([{ category: 'SkiTracker', action: 'Tracking', label: 'start', value: undefined }]);
@@ -112,7 +112,26 @@ describe('start', () => {
     expect(env.tracker.state.session.start).toBe(T0);
     expect(env.location.requests.map((r) => r.options)).toEqual([UPDATE_OPTIONS]);
     expect(env.location.activeWatch).toBeDefined();
-    expect(env.sync.updates.map((u) => [u.kind, u.force])).toEqual([['tracker', true]]);
+    expect(env.sync.updates).toEqual([]);
+    env.location.emit(reading());
+    env.location.emit(reading());
+    expect(env.sync.of('tracker').map((u) => u.record.session.time)).toEqual([T0]);
+  });
+
+  it.each([
+    ['no reading at all (location refused)', [] as number[]],
+    ['only readings too coarse to count', [300, 35]],
+  ])('with %s, a session is neither sent nor filed; the day\'s figures go', (_name, accuracies) => {
+    const env = setup({ approved: false });
+    env.tracker.start();
+    env.location.emit(reading());
+    for (const accuracy of accuracies) env.location.emit(reading({ accuracy }));
+    vi.advanceTimersByTime(17_000);
+    env.tracker.stop();
+    expect(env.sessions.added).toEqual([]);
+    expect(env.sync.of('tracker').map((u) => u.record.session.time)).toEqual([0]);
+    expect(env.sync.of('locations')).toEqual([]);
+    expect(env.tracker.state.session.start).toBe(0);
   });
 
   it('does nothing while a session runs', () => {
@@ -156,17 +175,22 @@ describe('start', () => {
     env.location.failRequest();
     expect(env.tracker.state.isRunning).toBe(false);
     expect(env.location.activeWatch).toBeUndefined();
-    expect(env.sessions.added).toHaveLength(1);
+    // nothing was counted: nothing is filed
+    expect(env.sessions.added).toHaveLength(0);
     expect(env.toasts.errors.map((t) => t.key)).toEqual(['nogps']);
   });
 
   it('a start-up failure that comes after the user stopped does not stop (and record) again', () => {
     const env = setup();
+    // Each session counts a reading (the watch's first is ignored), so each stop files it.
+    const counted = () => { env.location.emit(reading()); env.location.emit(reading()); };
     env.tracker.start();
+    counted();
     vi.advanceTimersByTime(5_000);
     env.tracker.stop();
     vi.advanceTimersByTime(1_000);
     env.tracker.start();
+    counted();
     const second = env.tracker.state.session.start;
     vi.advanceTimersByTime(14_000);
     env.location.failRequest(); // the first session's request
@@ -205,6 +229,9 @@ describe('start', () => {
     expect(env.tracker.state.overall).toEqual({ topSpeed: 40, distance: 100, vertical: 0, runs: 0, lifts: 0, liftTime: 0 });
     const dayKeys = env.preferences.keys().filter((k) => k.startsWith('tracker_today_'));
     expect(dayKeys).toEqual(['tracker_today_' + nextDay]);
+    // sent with the session's first counted reading
+    env.location.emit(reading());
+    env.location.emit(reading());
     expect(lastOf(env.sync.of('tracker')).record.today.time).toBe(nextDay);
   });
 
@@ -799,10 +826,10 @@ describe('stop', () => {
     expect(JSON.stringify(record)).toBe(before);
   });
 
-  it('performs all its steps even when no session runs', () => {
+  it('performs all its steps even when no session runs, and files nothing', () => {
     const env = setup();
     env.tracker.stop();
-    expect(env.sessions.added).toHaveLength(1);
+    expect(env.sessions.added).toHaveLength(0);
     expect(env.sync.of('tracker').map((u) => u.force)).toEqual([true]);
     expect(env.sync.attempts).toEqual([true]);
     expect(env.analytics.events.map((e) => e.label)).toEqual(['stop']);

@@ -30,7 +30,8 @@ import {
 } from './runningSession';
 import type { Toasts } from '../../components/toasts';
 
-const MAX_ACCURACY_M = 20;
+/** Readings coarser than this (metres) are not counted. */
+export const MAX_ACCURACY_M = 20;
 const STATIONARY_MS = 10_000;
 const DAY_POSITIONS = 5;
 const DEBUG_POSITIONS = 10;
@@ -160,6 +161,11 @@ export class SkiTracker {
   private readonly clock: Clock;
   /** Times of the last handled fix and the last one with movement, for a session that must outlive a restart. */
   private lastFix = 0;
+  /**
+   * Whether the session has counted a reading. One that has not (no location, or none fine
+   * enough) is neither sent while it runs nor filed in the history when it stops.
+   */
+  private counted = false;
   private lastMoving = 0;
   /**
    * Slope figures the running session's own fixes do not show (those before a restart), and
@@ -251,6 +257,7 @@ export class SkiTracker {
     this.liveSlope.reset();
     this.resetLift(true);
     this.lastFix = this.lastMoving = this.state.session.start;
+    this.counted = false;
     const started = this.state.session.start;
     this.deps.geolocation.update(() => {}, () => {
       // The answer may come up to 20 s late: a session the user has stopped already (or a newer
@@ -309,6 +316,7 @@ export class SkiTracker {
     this.resetLift(false);
     this.lastFix = stored.lastFix;
     this.lastMoving = stored.lastMoving;
+    this.counted = stored.lastFix > stored.start;
   }
 
   private resetLift(wholeSession: boolean): void {
@@ -347,10 +355,12 @@ export class SkiTracker {
     this.state.session.end = now;
     this.workOutSlope(now, true);
     this.state.isRunning = false;
+    // Without a counted reading there is no session: the day's and all-time figures alone go.
+    if (!this.counted) this.clearSession();
     this.save(true);
     this.deps.preferences.remove(RUNNING_KEY);
     if (idle) this.deps.preferences.set(AUTOSTOP_NOTICE_KEY, { end: now });
-    this.deps.events.emit('session_stopped', this.sessionRecord(now));
+    if (this.counted) this.deps.events.emit('session_stopped', this.sessionRecord(now));
     this.deps.sync.attemptSync(true);
     this.publish();
   }
@@ -434,6 +444,7 @@ export class SkiTracker {
     if (this.s.onLift) this.liftStateMs += step.ms;
     this.corrections.record(step);
     this.lastFix = now;
+    this.counted = true;
     // A re-handled fix keeps the current speed but is standing still.
     if (!stationary && speed >= MOVING_MPH) this.lastMoving = now;
     this.pushLocation(fix, speed);
@@ -662,6 +673,8 @@ export class SkiTracker {
     p.set(TODAY_KEY_PREFIX + day, today);
     p.set(OVERALL_KEY, overall);
     if (this.s.isRunning && (force || now - this.runningSavedAt >= RUNNING_SAVE_MS || now < this.runningSavedAt)) this.saveRunning(now);
+    // A session that has counted nothing yet is not the backend's to hear of.
+    if (this.s.isRunning && !this.counted) return;
     this.deps.sync.pushUpdate('tracker', this.trackerRecord(now), force, now);
   }
 

@@ -75,7 +75,7 @@ export interface TrackingOwnScreens {
   device: DeviceState;
   conversions: Conversions;
   tracker: Pick<SkiTracker, 'state' | 'start' | 'stop' | 'tick'>;
-  geolocation: Pick<Geolocation, 'approved' | 'approve'>;
+  geolocation: Pick<Geolocation, 'approved' | 'approve' | 'state' | 'canOpenSettings' | 'openSettings'>;
   sessions: Pick<Sessions, 'state' | 'fetch' | 'fetchSingle' | 'fetchLocations' | 'deleteSession' | 'workOutSlope'>;
   /** The weather strip's and the walk-through's weather. */
   weather: HomeWeather & StripWeather;

@@ -7,6 +7,7 @@ import type { LocationError, LocationOptions, LocationReading, LocationService }
 export interface BackgroundLocationPlugin {
   start(options: StartOptions, callback: (position?: PluginLocation, error?: CallbackError) => void): Promise<void>;
   stop(): Promise<void>;
+  openSettings?(): Promise<void>;
 }
 
 /** Asks for location while in use (never "always"); true when it is granted. */
@@ -107,6 +108,11 @@ export class PhoneLocationService implements LocationService, BackgroundMode {
     this.watches.set(handle, { options, ok, err, foreground });
     this.syncPlugin();
     return handle;
+  }
+
+  /** The system's location settings: where a refused permission is given back. */
+  openSettings(): Promise<void> {
+    return this.plugin.openSettings?.() ?? Promise.reject(new Error('no settings page here'));
   }
 
   clearWatch(handle: string): void {

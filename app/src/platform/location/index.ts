@@ -17,6 +17,8 @@ export interface LocationService {
   /** Starts a watch; returns its handle. Readings and errors keep coming until `clearWatch`. */
   watchPosition(options: LocationOptions, ok: (r: LocationReading) => void, err: (e: LocationError) => void): string;
   clearWatch(handle: string): void;
+  /** Opens the system's location settings of the app, where the device has such a page. */
+  openSettings?(): Promise<void>;
 }
 
 /** Copies the plug-in's reading into a plain record (the plug-in's may be read-only). */

@@ -29,10 +29,14 @@ function home(opts: { done?: boolean; lastUpdated?: number; flag?: boolean } = {
     state: reactive({ onBoarding: opts.flag ?? !opts.done, onboardingFinished: !!opts.done, splash: false, showBack: true }),
     trackView: vi.fn(), trackEvent: vi.fn(), finishOnboarding: vi.fn(),
   };
+  const geolocation = {
+    approved: false, approve: vi.fn(), openSettings: vi.fn(), canOpenSettings: true,
+    state: reactive({ refused: false, lastReading: null as { time: number; accuracy: number } | null }),
+  };
   const toasts = { successes: [] as string[], success(text: string) { this.successes.push(text); }, error: vi.fn() };
   const services = {
     view, tracker, weather,
-    geolocation: { approved: false, approve: vi.fn() },
+    geolocation,
     device: { isLowBattery: () => false, hasBridge: () => false, isAndroid: () => false },
     conversions: createConversions({ data: reactive({ metric: true, celsius: true }) }),
     signIn: { fbLogin: vi.fn() },
@@ -40,7 +44,7 @@ function home(opts: { done?: boolean; lastUpdated?: number; flag?: boolean } = {
     toasts,
   } as unknown as TrackingScreens;
   const wrapper = mount(HomeCtrl, { global: { provide: { [trackingKey as symbol]: services, [trackingGameKey as symbol]: services, [trackingMapsKey as symbol]: services } } });
-  return { wrapper, tracker, weather, view, toasts };
+  return { wrapper, tracker, weather, view, toasts, geolocation };
 }
 
 beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(new Date('2026-01-10T09:00:00Z')); });
@@ -102,7 +106,7 @@ describe('the tracking screen', () => {
 
   it('takes a second tap on Start or Stop within a second for a slip, and says where the stopped session went', async () => {
     const { wrapper, tracker, toasts } = home({ done: true });
-    tracker.start.mockImplementation(() => { tracker.state.isRunning = true; });
+    tracker.start.mockImplementation(() => { tracker.state.isRunning = true; tracker.state.session.start = Date.now(); });
     tracker.stop.mockImplementation(() => { tracker.state.isRunning = false; });
     await wrapper.get('[data-test="start"]').trigger('click');
     await wrapper.vm.$nextTick();
@@ -115,6 +119,29 @@ describe('the tracking screen', () => {
     expect(tracker.start).toHaveBeenCalledTimes(1);
     expect(tracker.stop).toHaveBeenCalledTimes(1);
     expect(toasts.successes).toEqual([expect.stringContaining("It's in Stats.")]);
+  });
+
+  it('while tracking says why nothing is counted: no permission (with the way to the settings), no fix, a fix too rough', async () => {
+    const { wrapper, tracker, geolocation } = home({ done: true });
+    const notice = () => wrapper.find('[data-test="location-notice"]');
+    expect(notice().exists()).toBe(false);
+    tracker.state.isRunning = true;
+    tracker.state.session.start = Date.now();
+    await wrapper.vm.$nextTick();
+    expect(notice().attributes('data-kind')).toBe('waiting');
+    geolocation.state.refused = true;
+    await wrapper.vm.$nextTick();
+    expect(notice().attributes('data-kind')).toBe('refused');
+    await wrapper.get('[data-test="location-settings"]').trigger('click');
+    expect(geolocation.openSettings).toHaveBeenCalledOnce();
+    geolocation.state.refused = false;
+    geolocation.state.lastReading = { time: Date.now(), accuracy: 48 };
+    await wrapper.vm.$nextTick();
+    expect(notice().attributes('data-kind')).toBe('poor');
+    expect(wrapper.find('[data-test="location-settings"]').exists()).toBe(false);
+    geolocation.state.lastReading = { time: Date.now(), accuracy: 5 };
+    await wrapper.vm.$nextTick();
+    expect(notice().exists()).toBe(false);
   });
 
   it('shows weather that is not known yet as unknown, never as 0°, and opens the weather screen from the strip', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createConversions } from '../../../../components/units';
+import { NOTHING_COUNTED } from './locationNotice';
 import { REPEAT_TAP_MS, stoppedText, tapGuard } from './trackingButtons';
 
 describe('start and stop taps', () => {
@@ -23,6 +24,11 @@ describe('the stop toast', () => {
     [false, 'Session saved: top speed 39.8 mph, 7.6 miles in 1:05. It\'s in Stats.'],
   ])('names top speed, distance and duration (metric %s)', (metric, text) => {
     const c = createConversions({ data: reactive({ metric, celsius: true }) });
-    expect(stoppedText({ topSpeed: 39.8, distance: 7.6, start: 0, end: 65 * 60_000 }, c)).toBe(text);
+    expect(stoppedText({ topSpeed: 39.8, distance: 7.6, start: 1_000, end: 1_000 + 65 * 60_000 }, c)).toBe(text);
+  });
+
+  it('says that nothing was kept when no reading counted (the tracker cleared the session)', () => {
+    const c = createConversions({ data: reactive({ metric: true, celsius: true }) });
+    expect(stoppedText({ topSpeed: 0, distance: 0, start: 0, end: 0 }, c)).toBe(NOTHING_COUNTED);
   });
 });
