@@ -60,6 +60,23 @@ test.describe('app shell navigation', () => {
     await context.setOffline(false);
   });
 
+  test('the title bar stays with its menu button when the screen scrolls, and a toast leaves both usable', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 480 });
+    await openApp(page, '/#/about');
+    const content = page.locator('.view-content');
+    await content.evaluate((e) => { e.scrollTop = e.scrollHeight; });
+    expect(await content.evaluate((e) => e.scrollTop)).toBeGreaterThan(50);
+    await expect(page.locator('.screen-header')).toBeInViewport({ ratio: 1 });
+    await page.goto('/#/settings');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('.toast.success.active')).toBeVisible();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: '../.e2e-artifacts/shots/shell-toast-under-header.png' });
+    // The toast shows under the bar: the menu button still takes the tap.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect.poll(() => menuOpen(page)).toBe(true);
+  });
+
   test('a menu entry goes to its screen and closes the menu', async ({ page }) => {
     await openApp(page, '/#/settings');
     await page.getByRole('button', { name: 'Menu' }).click();
