@@ -71,6 +71,10 @@ test.describe('GPX import and export', () => {
     await page.screenshot({ path: '../.e2e-artifacts/shots/e2e-gpx-session.png' });
     await page.locator('[data-test="run-row"]').last().scrollIntoViewIfNeeded();
     await page.screenshot({ path: '../.e2e-artifacts/shots/e2e-gpx-runs.png' });
+    // Scrolled down, the title bar is still there under its back arrow, which covers no content.
+    expect(await page.locator('.view-content').evaluate((e) => e.scrollTop)).toBeGreaterThan(100);
+    await expect(page.locator('.screen-header')).toBeInViewport({ ratio: 1 });
+    expect(await page.evaluate(() => document.elementFromPoint(30, 28)?.closest('[data-test="back-arrow"], .screen-header') !== null)).toBe(true);
 
     const downloading = page.waitForEvent('download');
     await page.locator('[data-test="export-gpx"]').click();
@@ -82,6 +86,15 @@ test.describe('GPX import and export', () => {
     expect(gpxPoints(exported.track).length).toBeGreaterThan(day.fixes.length * 0.95);
     expect(exported.track.segments.length).toBeGreaterThanOrEqual(2 * day.lifts.length);
     await expect(page.getByText(/^GPX saved as zemblo-/)).toBeVisible();
+
+    // Deleted from its own screen too, after the same question as the list's swipe.
+    let asked = '';
+    page.once('dialog', (dialog) => { asked = dialog.message(); void dialog.accept(); });
+    await page.locator('[data-test="delete-session"]').click();
+    await expect.poll(() => asked).toBe('Are you sure?');
+    await expect(page).toHaveURL(/#\/sessions$/);
+    await expect(page.locator('[data-test="session-row"]')).toHaveCount(0);
+    await expect.poll(async () => (await findObjects('Tracker', { user, sessionTime: String(start) })).length, { timeout: 20_000 }).toBe(0);
   });
 
   test('a file that is not GPX gives an error and no session', async ({ page }) => {

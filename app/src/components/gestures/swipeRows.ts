@@ -47,8 +47,13 @@ export class SwipeRows {
 
   /** A tap on the delete button: ask first, delete on "OK". */
   confirmDelete(action: () => void): Promise<void> {
-    return this.dialog.confirm('Are you sure?', 'zemblo', ['OK', 'Cancel']).then((chosen) => {
-      if (chosen === 0) action();
-    }, () => undefined);
+    return confirmDeletion(this.dialog, action);
   }
+}
+
+/** The question before a delete, the same wherever one is offered: `action` runs on "OK". */
+export function confirmDeletion(dialog: Pick<ConfirmDialog, 'confirm'>, action: () => void): Promise<void> {
+  return dialog.confirm('Are you sure?', 'zemblo', ['OK', 'Cancel']).then((chosen) => {
+    if (chosen === 0) action();
+  }, () => undefined);
 }
