@@ -15,9 +15,9 @@ const handed = vi.hoisted(() => ({ props: [] as Record<string, unknown>[] }));
 vi.mock('../../../components/map/MapView.vue', () => ({
   __esModule: true,
   default: defineComponent({
-    props: {
-      defaults: Object, tiles: Object, layers: Object, events: Object, center: Object, pistes: Object, pins: Array, interaction: Object, height: String,
-    },
+    // Whatever the profile map hands over is kept as it came, defaults and all.
+    // eslint-disable-next-line vue/require-prop-types
+    props: ['defaults', 'tiles', 'layers', 'events', 'center', 'pistes', 'pins', 'interaction', 'height'],
     setup(props) {
       return () => { handed.props.push({ ...props }); return h('div'); };
     },
