@@ -116,6 +116,10 @@ test.describe('unclaim on the own profile', () => {
     await expect(points).toHaveText('15');
     await expect(page.locator('[data-test="completed-row"]')).toHaveCount(1);
     await expect.poll(async () => (await findObjects('CompletedChallenges', { completedBy: myId })).length, { timeout: 10_000 }).toBe(1);
+    // The restart comes once the phone has stored the list (the backend answers before it is written).
+    await expect.poll(() => page.evaluate((id) => new Promise<number | undefined>((resolve) => {
+      window.zemblo.files.get<{ id: string; score?: number }>('friends', (list) => resolve(list.find((entry) => entry.id === id)?.score));
+    }), myId)).toBe(15);
 
     await page.reload();
     await expect(points).toHaveText('15');
