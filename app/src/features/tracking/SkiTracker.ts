@@ -53,10 +53,13 @@ export const RUNNING_SAVE_MS = 15_000;
 
 /**
  * Runs, lifts and vertical of a running session are worked out again at most this often, and
- * no more often than every 100 ms per fix not yet settled: the work per fix stays bounded all day.
+ * no more often than every 50 ms per fix not yet settled, so the work per fix stays bounded all
+ * day; but at least this often, so a run shows within a minute of its end being clear and its
+ * vertical grows as it goes down (what is not settled is some one lap: the wait is rarely reached).
  */
-const SLOPE_EVERY_MS = 20_000;
-const SLOPE_MS_PER_FIX = 100;
+const SLOPE_EVERY_MS = 10_000;
+const SLOPE_MS_PER_FIX = 50;
+const SLOPE_AT_LEAST_MS = 45_000;
 
 export const TODAY_KEY_PREFIX = 'tracker_today_';
 export const OVERALL_KEY = 'tracker_overall';
@@ -563,7 +566,8 @@ export class SkiTracker {
   private workOutSlope(now: number, force: boolean): void {
     if (!this.s.isRunning || (!force && this.deps.liveSlope === false)) return;
     const positions = this.session.positions;
-    if (!force && now - this.slopeAt < Math.max(SLOPE_EVERY_MS, this.liveSlope.pending(positions) * SLOPE_MS_PER_FIX)) return;
+    const wait = Math.min(SLOPE_AT_LEAST_MS, Math.max(SLOPE_EVERY_MS, this.liveSlope.pending(positions) * SLOPE_MS_PER_FIX));
+    if (!force && now - this.slopeAt < wait) return;
     this.slopeAt = now;
     if (force) this.liveSlope.reset();
     const model = force ? sessionModel(positions) : null;

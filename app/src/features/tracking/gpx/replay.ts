@@ -121,6 +121,8 @@ export interface ReplayOptions {
   pauseEvery?: number;
   /** Work runs and rides out on the way too, as a tracked session does (an import needs them only at the stop). */
   live?: boolean;
+  /** Looks at the tracker after each point it handled (what the home panel shows on the way). */
+  afterPoint?: (tracker: SkiTracker, point: GpxPoint) => void;
 }
 
 /**
@@ -167,6 +169,7 @@ export async function replayPoints(points: readonly GpxPoint[], options: ReplayO
     const p = points[i]!;
     clock.advanceTo(p.time);
     location.deliver(readingOf(p));
+    options.afterPoint?.(skiTracker, p);
     if (options.pause && i % every === every - 1) await options.pause();
   }
   clock.advanceTo(points[points.length - 1]!.time);

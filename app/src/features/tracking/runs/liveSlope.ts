@@ -1,11 +1,11 @@
 /**
  * Runs, lift rides and vertical of a session while it is tracked. Working out the whole day
  * again at every turn would cost more and more as the day goes on; what lies before the last
- * lift rides but one no longer changes, so it is settled and only the rest is worked out again.
+ * lift ride no longer changes, so it is settled and only the rest is worked out again.
  * At the stop the whole session is worked out once more, exactly.
  */
 import type { RunSummary, SessionSlopeFigures } from '@zemblo/contract';
-import { segmentSession, type LogFix } from './segment';
+import { segmentSession, type LogFix, type SessionSegments } from './segment';
 import { slopeOf } from './slope';
 
 type Figures = Required<SessionSlopeFigures>;
@@ -22,14 +22,28 @@ function add(a: Figures, b: Figures): Figures {
   };
 }
 
-/** Lift rides kept in the part worked out again: a ride's start is found only from what lies before it. */
-const OPEN_LIFTS = 2;
 /**
- * A part without rides is not worked out again for ever (a day on which no lift is found would
- * cost more and more): past this long (ms), all but its last minutes are settled.
+ * A part without a ride starting in it is not worked out again for ever (a day on which no lift
+ * is found, a long run after the last ride): past this long (ms), it is settled up to the span
+ * holding its last minutes (or, amid neither run nor ride, up to those minutes themselves).
  */
-const MAX_OPEN_MS = 30 * 60_000;
-const KEEP_OPEN_MS = 10 * 60_000;
+const MAX_OPEN_MS = 15 * 60_000;
+const KEEP_OPEN_MS = 5 * 60_000;
+
+/**
+ * Where to settle a part worked out: before the start of its last ride, since the rest (that
+ * ride and what came after it, some one lap) is what can still change, and it is small enough
+ * to be worked out again soon.
+ */
+function settleBefore(found: SessionSegments, first: number, last: number): number | null {
+  const lastRide = found.lifts[found.lifts.length - 1];
+  if (lastRide && lastRide.start > first) return lastRide.start;
+  if (!(last - first > MAX_OPEN_MS)) return null;
+  const keep = last - KEEP_OPEN_MS;
+  const span = found.spans.find((sp) => sp.start <= keep && keep <= sp.end);
+  // Nothing of a run or a ride is cut in two.
+  return !span || span.kind === 'other' ? keep : span.start;
+}
 
 export class LiveSlope {
   private from = 0;
@@ -52,11 +66,7 @@ export class LiveSlope {
     const figures = add(this.settled, slopeOf(found));
     const first = Number(tail[0]?.time);
     const last = Number(tail[tail.length - 1]?.time);
-    // Settle everything before the start of the last rides but one, or, where no rides are found
-    // for long, all but the last minutes (and nothing of a ride).
-    const cut = found.lifts.length > OPEN_LIFTS
-      ? found.lifts[found.lifts.length - OPEN_LIFTS]!.start
-      : last - first > MAX_OPEN_MS ? Math.min(last - KEEP_OPEN_MS, found.lifts[0]?.start ?? Infinity) : null;
+    const cut = settleBefore(found, first, last);
     if (cut !== null && cut > first) {
       const runs: RunSummary[] = [];
       let vertical = 0;
