@@ -53,13 +53,14 @@ export const RUNNING_SAVE_MS = 15_000;
 
 /**
  * Runs, lifts and vertical of a running session are worked out again at most this often, and
- * no more often than every 50 ms per fix not yet settled, so the work per fix stays bounded all
- * day; but at least this often, so a run shows within a minute of its end being clear and its
- * vertical grows as it goes down (what is not settled is some one lap: the wait is rarely reached).
+ * no more often than every 100 ms per fix not yet settled, so the work per fix stays bounded
+ * all day; but at least this often, so a run shows within a minute of its end being clear and
+ * its vertical grows on the way down (what is not settled is some one lap: on laps shorter than
+ * some ten minutes at a fix a second the bound per fix decides alone).
  */
 const SLOPE_EVERY_MS = 10_000;
-const SLOPE_MS_PER_FIX = 50;
-const SLOPE_AT_LEAST_MS = 45_000;
+const SLOPE_MS_PER_FIX = 100;
+const SLOPE_AT_LEAST_MS = 60_000;
 
 export const TODAY_KEY_PREFIX = 'tracker_today_';
 export const OVERALL_KEY = 'tracker_overall';

@@ -17,9 +17,9 @@ const FIXTURES = path.join(path.dirname(new URL(import.meta.url).pathname), '../
 
 /**
  * A run's end is clear once the ride after it is (the detection sees a ride within some 80 s of
- * its start); the panel may take a working-out more (at most 45 s) and a few readings.
+ * its start); the panel may take a working-out more (at most a minute) and a few readings.
  */
-const SHOWN_WITHIN_MS = 80_000 + 45_000 + 10_000;
+const SHOWN_WITHIN_MS = 80_000 + 60_000 + 10_000;
 
 function synthPoints(kind: DayKind, seed: number): GpxPoint[] {
   const options = kind in REAL_DAY_KINDS ? REAL_DAY_KINDS[kind as RealDayKind] : {};
@@ -76,6 +76,12 @@ describe('the home panel follows the session', () => {
       const mid = (run.start + run.end) / 2;
       expect(at(mid + 45_000).vertical, `vertical half way down the run from ${new Date(run.start).toISOString()}`).toBeGreaterThan(before(run.start) + 20);
     }
+
+    // Live, the panel converges on the session: just before the stop it shows nearly its figures.
+    const end = seen[seen.length - 1]!;
+    expect(Math.abs(end.runs - model.slope.runs), 'runs shown just before the stop').toBeLessThanOrEqual(1);
+    expect(end.lifts, 'rides shown just before the stop').toBe(model.slope.lifts);
+    expect(Math.abs(end.vertical - model.slope.vertical), 'vertical shown just before the stop').toBeLessThanOrEqual(model.slope.vertical * 0.03);
 
     // At the stop: the panel's figures are the session's own, as the session screen shows them.
     const stopped = replay.record.sessionData;

@@ -27,8 +27,8 @@ function add(a: Figures, b: Figures): Figures {
  * is found, a long run after the last ride): past this long (ms), it is settled up to the span
  * holding its last minutes (or, amid neither run nor ride, up to those minutes themselves).
  */
-const MAX_OPEN_MS = 15 * 60_000;
-const KEEP_OPEN_MS = 5 * 60_000;
+const MAX_OPEN_MS = 10 * 60_000;
+const KEEP_OPEN_MS = 4 * 60_000;
 
 /**
  * Where to settle a part worked out: before the start of its last ride, since the rest (that
