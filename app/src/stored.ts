@@ -59,7 +59,7 @@ export const StoredOverallCounters = fieldwise({
 
 const chunkId = v.pipe(v.number(), v.integer(), v.minValue(0));
 const recordList = v.optional(v.array(v.unknown()));
-const kindLists = { tracker: recordList, complete_challenge: recordList, feedback: recordList, pushes: recordList };
+const kindLists = { tracker: recordList, complete_challenge: recordList, feedback: recordList, pushes: recordList, session_edits: recordList };
 
 /**
  * "toSync", the sync queue's own record: the small kinds' lists, the batches in flight, the index

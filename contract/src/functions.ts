@@ -1,7 +1,6 @@
 import * as v from 'valibot';
 import { distanceCounter, isPlausibleTime, objectId, plainRecord, plausibleTime, socialId, speedCounter, text } from './checks.js';
 import type { ClaimsPage, FriendRecord } from './friend.js';
-import { MAX_SESSION_EDITS_PER_REQUEST } from './sessionEdit.js';
 import { envelopeSchema, MAX_RECORDS_PER_REQUEST, SLOPE_FIGURES, type RequestEnvelope, type SYNC_FUNCTION, type UpdateKind } from './updates.js';
 
 export const MAX_NAME = 100;
@@ -61,8 +60,7 @@ export const FUNCTION_PARAMS = {
     limit: v.nullish(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_CLAIMS_PAGE, `limit must be at most ${MAX_CLAIMS_PAGE}`))),
   }),
   delete_session: v.object({ session: objectId }),
-  /** The queue's envelope of session edits, each record checked on its own (SessionEditRecordSchema). */
-  edit_session: envelopeSchema(MAX_SESSION_EDITS_PER_REQUEST),
+  edit_session: envelopeSchema(MAX_RECORDS_PER_REQUEST.session_edits),
   delete_account: v.object({}),
 } as const;
 

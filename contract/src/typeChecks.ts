@@ -22,10 +22,12 @@ export type ContractTies = [
   Holds<RecordFits<'complete_challenge'>>,
   Holds<RecordFits<'feedback'>>,
   Holds<RecordFits<'pushes'>>,
+  Holds<RecordFits<'session_edits'>>,
   Holds<EnvelopeFits<'locations'>>,
   Holds<EnvelopeFits<'tracker'>>,
   Holds<EnvelopeFits<'complete_challenge'>>,
   Holds<EnvelopeFits<'feedback'>>,
   Holds<EnvelopeFits<'pushes'>>,
+  Holds<EnvelopeFits<'session_edits'>>,
   Holds<Fits<(typeof SYNC_FUNCTION)[UpdateKind], ServerFunctionName>>,
 ];

@@ -7,6 +7,7 @@ import type { PositionFix } from './position.js';
 import { PositionFixSchema, StampLocationSchema } from './position.js';
 import type { CountersData, SessionCountersData, OverallCounters } from './tracker.js';
 import type { CurrentWeather } from './weather.js';
+import { MAX_EDITED_SESSIONS, MAX_SESSION_EDITS_PER_REQUEST, MAX_SESSION_NAME, SESSION_EDIT_OPS, type SessionEditOp, type SessionEditUpdate } from './sessionEdit.js';
 
 /** Fields the sync queue stamps on every record when it is queued. */
 export interface QueueStamp {
@@ -74,11 +75,12 @@ export interface UpdateFields {
   complete_challenge: CompleteChallengeUpdate;
   feedback: FeedbackUpdate;
   pushes: PushesUpdate;
+  session_edits: SessionEditUpdate;
 }
 
 export type UpdateKind = keyof UpdateFields;
 
-export const UPDATE_KINDS: readonly UpdateKind[] = ['locations', 'tracker', 'complete_challenge', 'feedback', 'pushes'];
+export const UPDATE_KINDS: readonly UpdateKind[] = ['locations', 'tracker', 'complete_challenge', 'feedback', 'pushes', 'session_edits'];
 
 /** A queued record: the producer's fields plus the stamps. */
 export type UpdateRecord<K extends UpdateKind = UpdateKind> = UpdateFields[K] & QueueStamp;
@@ -98,6 +100,7 @@ export const SYNC_FUNCTION = {
   complete_challenge: 'complete_challenge',
   feedback: 'feedback',
   pushes: 'send_push',
+  session_edits: 'edit_session',
 } as const satisfies Record<UpdateKind, string>;
 
 export type SyncFunctionName = (typeof SYNC_FUNCTION)[UpdateKind];
@@ -112,6 +115,7 @@ export const MAX_RECORDS_PER_REQUEST: Record<UpdateKind, number> = {
   complete_challenge: 500,
   feedback: 50,
   pushes: 50,
+  session_edits: MAX_SESSION_EDITS_PER_REQUEST,
 };
 
 export const MAX_FEEDBACK_TEXT = 20_000;
@@ -261,6 +265,52 @@ export const PushRecordSchema = plainRecord(v.object({
   sound: v.pipe(v.nullish(v.picklist(PUSH_SOUNDS, 'sound is not one of the push sounds')), v.transform((sound) => sound ?? undefined)),
 }));
 
+const editedStart = v.pipe(v.number(), v.check((time) => isPlausibleTime(time), 'not a session start'));
+
+const EditedSessionSchema = plainRecord(v.object({
+  start: editedStart,
+  end: plausibleTime,
+  data: SessionDataSchema,
+  name: v.optional(v.nullable(v.pipe(text(MAX_SESSION_NAME), v.transform((name) => name.trim())))),
+}));
+
+/**
+ * What each kind of edit leaves, checked on the whole of a screen visit's edits: the op names them
+ * as a whole (a merge that was then trimmed is a merge).
+ */
+const SHAPES: Record<SessionEditOp, (sources: number, results: number) => boolean> = {
+  trim: (sources, results) => sources === 1 && results === 1,
+  rename: (sources, results) => sources === 1 && results === 1,
+  split: (sources, results) => sources === 1 && results >= 2,
+  merge: (sources, results) => sources >= 2 && results >= 1,
+  delete: (_sources, results) => results === 0,
+};
+
+/**
+ * A "session_edits" record. The results' spans must not overlap (a fix belongs to one session at
+ * most), and a rename keeps its session's start.
+ */
+export const SessionEditRecordSchema = v.pipe(
+  maxJsonSize(64_000, plainRecord(v.object({
+    ...RECORD_STAMPS,
+    time: plausibleTime,
+    op: v.picklist(SESSION_EDIT_OPS, 'op is not an edit'),
+    sources: v.pipe(v.array(editedStart, 'sources is not a list of starts'), v.minLength(1), v.maxLength(MAX_EDITED_SESSIONS)),
+    results: v.pipe(v.array(EditedSessionSchema, 'results is not a list of sessions'), v.maxLength(MAX_EDITED_SESSIONS)),
+  }))),
+  v.rawCheck(({ dataset, addIssue }) => {
+    if (!dataset.typed) return;
+    const { op, sources, results } = dataset.value;
+    if (new Set(sources).size !== sources.length) addIssue({ message: 'a session is named twice' });
+    if (!SHAPES[op](sources.length, results.length)) addIssue({ message: `${op} does not leave ${results.length} session(s) of ${sources.length}` });
+    if (results.some((r) => r.end < r.start)) addIssue({ message: 'a session ends before it starts' });
+    if (results.some((r, i) => i > 0 && r.start <= (results[i - 1]?.end ?? Infinity))) addIssue({ message: 'the sessions overlap or are out of order' });
+    if (op === 'rename' && results[0]?.start !== sources[0]) addIssue({ message: 'a rename keeps the start' });
+  }),
+);
+
+export type CheckedSessionEdit = v.InferOutput<typeof SessionEditRecordSchema>;
+
 /** The schema each kind's records are checked with, by the backend and by readers of the queue. */
 export const RECORD_SCHEMAS = {
   locations: LocationsRecordSchema,
@@ -268,6 +318,7 @@ export const RECORD_SCHEMAS = {
   complete_challenge: ClaimRecordSchema,
   feedback: FeedbackRecordSchema,
   pushes: PushRecordSchema,
+  session_edits: SessionEditRecordSchema,
 } as const satisfies Record<UpdateKind, v.GenericSchema>;
 
 /** A record of a kind as it reads after its check. */

@@ -378,3 +378,69 @@ describe('a stop in the middle of a send', () => {
     expect(dataOf(nth(second.backend.pending('complete_challenge'), 0)).map((r) => r.id)).toEqual(['c']);
   });
 });
+
+describe('session edits', () => {
+  const edit = (sources = [T0]): UpdateFields['session_edits'] => ({
+    op: 'trim', sources, results: [{ start: sources[0]!, end: sources[0]! + 60_000, data: { topSpeed: 1, distance: 2, calories: 3, start: sources[0]!, end: sources[0]! + 60_000 }, name: null }],
+  });
+
+  it('go at once, after the location records of the sessions they change, the last one too', async () => {
+    const { server, backend } = setup();
+    await flush();
+    queueLocationAt(server, 1);
+    queueLocationAt(server, 20);
+    expect(backend.pending('add_locations')).toHaveLength(0);
+    server.pushUpdate('session_edits', edit(), true);
+    // The session's location records go first, the newest too; the edit waits for their answer.
+    expect(dataOf(nth(backend.pending('add_locations'), 0)).map((r) => r.time)).toEqual([T0 + 1000, T0 + 20_000]);
+    expect(backend.pending('edit_session')).toHaveLength(0);
+    backend.answer('add_locations');
+    await flush();
+    expect(dataOf(nth(backend.pending('edit_session'), 0))).toMatchObject([{ ...edit(), uid: 'uid3', user: 'user1' }]);
+    backend.answer('edit_session');
+    await flush();
+    expect(server.pendingEdits()).toEqual([]);
+    expect(server.pendingCount()).toBe(0);
+  });
+
+  it('do not wait for the fixes of other sessions', async () => {
+    const { server, backend } = setup();
+    await flush();
+    queueLocationAt(server, 1);
+    queueLocationAt(server, 20);
+    server.pushUpdate('session_edits', edit([T0 - 86_400_000]), true);
+    expect(backend.pending('edit_session')).toHaveLength(1);
+  });
+
+  it('made offline wait, go once online, and one in flight when the app stopped goes once after the restart', async () => {
+    const prefs = new MemoryPreferences();
+    const first = setup({ prefs, online: false });
+    await flush();
+    first.server.pushUpdate('session_edits', edit(), true);
+    expect(first.backend.pending('edit_session')).toHaveLength(0);
+    expect(first.server.pendingEdits()).toHaveLength(1);
+    first.shell.setOnline(true);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(first.backend.pending('edit_session')).toHaveLength(1);
+    // The app stops before the answer: the edit is still waiting, and goes again, once.
+    const second = setup({ prefs });
+    await flush();
+    expect(second.backend.pending('edit_session').map((c) => dataOf(c).map((r) => r.uid))).toEqual([['uid1']]);
+    second.backend.answer('edit_session');
+    await flush();
+    second.server.attemptSync(true);
+    expect(second.backend.pending('edit_session')).toHaveLength(0);
+    expect(second.server.pendingEdits()).toEqual([]);
+  });
+
+  it('go back on the queue when the backend fails, and go at the next attempt', async () => {
+    const { server, backend } = setup();
+    await flush();
+    server.pushUpdate('session_edits', edit(), true);
+    backend.fail('edit_session');
+    await flush();
+    expect(server.pendingEdits()).toHaveLength(1);
+    server.attemptSync(false);
+    expect(dataOf(nth(backend.pending('edit_session'), 0)).map((r) => r.uid)).toEqual(['uid1']);
+  });
+});

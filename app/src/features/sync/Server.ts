@@ -72,6 +72,7 @@ export class Server implements SyncQueue {
     updatingPush: false,
     updatingChallenges: false,
     updatingFeedback: false,
+    updatingEdits: false,
   });
   readonly store: SyncQueueStore;
   private readonly makeUid: () => string;
@@ -138,6 +139,11 @@ export class Server implements SyncQueue {
     return this.store.trackerSessions();
   }
 
+  /** The session edits that have not reached the backend yet, oldest first. */
+  pendingEdits(): UpdateRecord<'session_edits'>[] {
+    return this.store.waiting('session_edits') as unknown as UpdateRecord<'session_edits'>[];
+  }
+
   /** How many records have not reached the backend yet. */
   pendingCount(): number {
     return this.store.count();
@@ -155,11 +161,25 @@ export class Server implements SyncQueue {
     if (store.holdsMoreThan('feedback', 0) && !s.updatingFeedback) this.syncFeedback();
     if (store.holdsMoreThan('complete_challenge', 0) && !s.updatingChallenges) this.syncChallenges();
     if (store.holdsMoreThan('pushes', 0) && !s.updatingPush) this.syncPushes();
+    // An edit moves a session's fixes on the backend: the fixes still on their way go first, the last one too.
+    const editsWaiting = store.holdsMoreThan('session_edits', 0);
     if (force || Date.now() - s.lastSync > this.uploadDelayMs()) {
       s.lastSync = Date.now();
       if (store.holdsMoreThan('tracker', 0) && !s.updatingTracker) this.syncTracker();
-      if (store.holdsMoreThan('locations', s.minLocationUpdate) && !s.updatingLocations) this.syncLocations();
+      if (store.holdsMoreThan('locations', editsWaiting ? 0 : s.minLocationUpdate) && !s.updatingLocations) this.syncLocations();
     }
+    if (editsWaiting && !s.updatingEdits && this.editsMayGo()) this.syncEdits();
+  }
+
+  syncEdits(): void {
+    this.sendSmall('session_edits', 'updatingEdits', true);
+  }
+
+  /** Whether no location record of a session the waiting edits change is still on its way. */
+  private editsMayGo(): boolean {
+    const waiting = this.store.locationSessions();
+    if (!waiting.size) return true;
+    return !this.store.read('session_edits').some((edit) => (edit as unknown as UpdateRecord<'session_edits'>).sources.some((start) => waiting.has(start)));
   }
 
   syncFeedback(): void {
@@ -194,6 +214,8 @@ export class Server implements SyncQueue {
         this.store.returnLocationChunks(failed.sort((a, b) => a.at - b.at).map((f) => f.id));
       }
       this.state.updatingLocations = false;
+      // An edit that waited for these fixes may go now.
+      if (this.store.holdsMoreThan('session_edits', 0)) this.attemptSync(false);
     };
     chunks.forEach(({ id, records }, at) => {
       this.send('locations', records as AnyRecord[], (reply) => {
@@ -229,7 +251,7 @@ export class Server implements SyncQueue {
     return envelope;
   }
 
-  private sendSmall(kind: SmallKind, mark: 'updatingFeedback' | 'updatingChallenges' | 'updatingPush' | 'updatingTracker', requeueOnFailure: boolean): void {
+  private sendSmall(kind: SmallKind, mark: 'updatingFeedback' | 'updatingChallenges' | 'updatingPush' | 'updatingTracker' | 'updatingEdits', requeueOnFailure: boolean): void {
     const batch = this.store.takeBatch(kind);
     if (!batch.length) { this.store.finishBatch(kind); return; }
     // What a list too long for one request left behind; records queued while this batch is out

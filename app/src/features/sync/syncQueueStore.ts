@@ -16,7 +16,7 @@ export const NEWEST_LOCATION_KEY = 'toSync.locations.newest';
 export const NEWEST_TRACKER_KEY = 'toSync.tracker.newest';
 
 export type SmallKind = Exclude<UpdateKind, 'locations'>;
-export const SMALL_KINDS: readonly SmallKind[] = ['tracker', 'complete_challenge', 'feedback', 'pushes'];
+export const SMALL_KINDS: readonly SmallKind[] = ['tracker', 'complete_challenge', 'feedback', 'pushes', 'session_edits'];
 
 type AnyRecord = UpdateRecord & Record<string, unknown>;
 type TrackerRecord = UpdateRecord<'tracker'>;
@@ -36,7 +36,7 @@ export interface LocationChunk {
   records: LocationRecord[];
 }
 
-const emptyLists = (): Record<SmallKind, Entry[]> => ({ tracker: [], complete_challenge: [], feedback: [], pushes: [] });
+const emptyLists = (): Record<SmallKind, Entry[]> => ({ tracker: [], complete_challenge: [], feedback: [], pushes: [], session_edits: [] });
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
@@ -274,6 +274,21 @@ export class SyncQueueStore {
   trackerSessions(): number[] {
     this.ensureLoaded();
     return [...this.sending.tracker, ...this.queued('tracker')].map((e) => Number((e.record as TrackerRecord).session?.time));
+  }
+
+  /** The records of a small kind still waiting, in flight first, as fresh records. */
+  waiting(kind: SmallKind): AnyRecord[] {
+    this.ensureLoaded();
+    return [...this.sending[kind], ...this.lists[kind]].map((e) => JSON.parse(e.json) as AnyRecord);
+  }
+
+  /** Session starts of the location records still waiting, queued or in flight. */
+  locationSessions(): Set<number> {
+    this.ensureLoaded();
+    const starts = new Set<number>();
+    for (const id of [...this.sendingChunks, ...this.chunkIds]) for (const r of this.readChunk(id)) starts.add(Number(r.session));
+    if (this.newest) starts.add(Number((JSON.parse(this.newest.json) as LocationRecord).session));
+    return starts;
   }
 
   /** How many records wait for the backend, queued or in flight, of every kind. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OverallCounters, SessionRecord } from '@zemblo/contract';
+import type { OverallCounters, SessionEditUpdate, SessionRecord } from '@zemblo/contract';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { FileDB } from '../storage/FileDB';
 import { EventBus } from '../../events';
@@ -10,6 +10,9 @@ import { FakeBackend } from '../backend/memoryBackend';
 import { nth } from '../../testing/nth';
 import { fetchCurrentDayTime } from '../appShell/ZemUtils';
 import { dayPlan, synthDay } from '../../testing/synthDay';
+import { testDay } from '../../testing/dayWithDrive';
+import { figuresOfFixes } from './edits/editedFigures';
+import { editUpdate, merge, openDraft, remove, split, trim } from './edits/sessionDraft';
 
 const T0 = 1_700_000_000_000;
 
@@ -33,13 +36,15 @@ function setup(opts: { online?: boolean; undelivered?: number[]; user?: string |
   const saves: boolean[] = [];
   const toasts = new RecordingToasts();
   let undelivered = opts.undelivered ?? [];
+  const queuedEdits: SessionEditUpdate[] = [];
   const events = new EventBus();
   const sessions = new Sessions({
     files, preferences: prefs, backend, user: { userId: () => (opts.user === null ? undefined : opts.user ?? 'user1') }, shell, toasts,
     tracker: { setOverall: (o) => overall.push(o), save: (f) => saves.push(f) },
     events, undelivered: () => undelivered,
+    edits: { queueEdit: (edit) => queuedEdits.push(edit), pendingEdits: () => queuedEdits },
   });
-  return { sessions, events, prefs, files, backend, overall, saves, toasts, shell, setUndelivered: (u: number[]) => { undelivered = u; } };
+  return { sessions, events, prefs, files, backend, overall, saves, toasts, shell, queuedEdits, setUndelivered: (u: number[]) => { undelivered = u; } };
 }
 
 beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(T0 + 10 * 3_600_000); });
@@ -266,5 +271,79 @@ describe('deleting a session', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(sessions.sessions[0]?.deleted).toBe(true);
     expect(backend.queries).toHaveLength(0);
+  });
+});
+
+describe('applying an edit', () => {
+  const { fixes } = testDay('laps', 5);
+  const dayStart = Number(fixes[0]!.time);
+  const cut = dayStart + 40 * 60_000;
+  const morningFixes = fixes.filter((f) => Number(f.time) < cut);
+  const afternoonFixes = fixes.filter((f) => Number(f.time) > cut + 60_000);
+  const recordOf = (list: typeof fixes): SessionRecord => {
+    const start = Number(list[0]!.time);
+    const end = Number(list.at(-1)!.time);
+    return { objectId: String(start), id: String(start), sessionTime: String(start), sessionEnd: String(end), sessionData: figuresOfFixes(list, start, end) };
+  };
+  const morning = recordOf(morningFixes);
+  const afternoon = recordOf(afternoonFixes);
+  const mStart = Number(morning.sessionTime);
+  const aStart = Number(afternoon.sessionTime);
+
+  function history() {
+    const t = setup();
+    t.sessions.addSingle(morning);
+    t.sessions.addSingle(afternoon);
+    t.files.write('locations_' + mStart, morningFixes);
+    t.files.write('locations_' + aStart, afternoonFixes);
+    return t;
+  }
+  const logOf = (t: ReturnType<typeof history>, start: number) => {
+    let log: unknown[] = [];
+    t.files.get('locations_' + start, (l) => { log = l; });
+    return log.length;
+  };
+
+  it.each([
+    ['trim the end', () => trim(openDraft(morning, morningFixes), 0, -Infinity, cut - 10 * 60_000), [mStart, aStart]],
+    ['trim the start', () => trim(openDraft(morning, morningFixes), 0, mStart + 5 * 60_000, Infinity), [mStart + 5 * 60_000, aStart]],
+    ['split', () => split(openDraft(morning, morningFixes), 0, mStart + 20 * 60_000), [mStart, mStart + 20 * 60_000, aStart]],
+    ['merge', () => merge(openDraft(morning, morningFixes), 0, { record: afternoon, fixes: afternoonFixes }), [mStart]],
+    ['delete', () => remove(openDraft(morning, morningFixes), 0), [aStart]],
+  ])('%s: the list, the logs, the all-time figures and the queue follow', (_label, make, starts) => {
+    const t = history();
+    const edited = make();
+    if (!edited.ok) throw new Error(edited.reason);
+    t.sessions.applyDraft(edited.draft);
+    const list = t.sessions.sessions;
+    expect(list.map((r) => Number(r.sessionTime)).sort((a, b) => a - b)).toEqual(starts);
+    for (const r of list) {
+      expect(logOf(t, Number(r.sessionTime))).toBeGreaterThan(0);
+      expect(r.sessionData.distance).toBeCloseTo(figuresOfFixes([...morningFixes, ...afternoonFixes].filter((f) => Number(f.time) >= Number(r.sessionTime) && Number(f.time) <= Number(r.sessionEnd)), Number(r.sessionTime), Number(r.sessionEnd)).distance, 6);
+    }
+    for (const gone of [mStart, aStart]) if (!starts.includes(gone)) expect(logOf(t, gone)).toBe(0);
+    expect(t.queuedEdits).toEqual([editUpdate(edited.draft)]);
+    expect(t.overall.at(-1)).toMatchObject({
+      topSpeed: Math.max(...list.map((r) => r.sessionData.topSpeed)),
+      distance: list.reduce((sum, r) => sum + r.sessionData.distance, 0),
+    });
+  });
+
+  it('keeps the edited sessions through a fetch while the edit waits for the network, then takes the backend\'s', async () => {
+    const t = history();
+    const edited = trim(openDraft(morning, morningFixes), 0, mStart + 5 * 60_000, Infinity);
+    if (!edited.ok) throw new Error(edited.reason);
+    t.sessions.applyDraft(edited.draft);
+    const asBackend = (r: SessionRecord) => ({ ...r, objectId: 'bk' + r.sessionTime, user: 'user1' });
+    t.backend.classes.set('Tracker', [asBackend(morning), asBackend(afternoon)]);
+    t.sessions.fetch(undefined, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sessions.sessions.map((r) => [r.objectId, Number(r.sessionTime)])).toEqual([['bk' + aStart, aStart], [String(mStart + 5 * 60_000), mStart + 5 * 60_000]]);
+    // delivered: the backend holds the edit, and the list is the backend's again
+    t.queuedEdits.length = 0;
+    t.backend.classes.set('Tracker', [asBackend({ ...morning, sessionTime: String(mStart + 5 * 60_000) }), asBackend(afternoon)]);
+    t.sessions.fetch(undefined, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sessions.sessions.map((r) => r.objectId)).toEqual(['bk' + (mStart + 5 * 60_000), 'bk' + aStart]);
   });
 });

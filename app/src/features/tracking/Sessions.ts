@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { CountersData, OverallCounters, PositionFix, SessionRecord, SlopeFigures } from '@zemblo/contract';
+import type { CountersData, OverallCounters, PositionFix, SessionEditUpdate, SessionRecord, SlopeFigures } from '@zemblo/contract';
+import { editUpdate, type SessionDraft } from './edits/sessionDraft';
 import { fetchCurrentDayTime } from '../appShell/ZemUtils';
 import { combineSlope, hasSlope, readSlope, sessionSlope } from './runs/slope';
 import { logFixes } from './runs/segment';
@@ -26,6 +27,17 @@ const READ_LIMIT = 1000;
 export interface OverallSink {
   setOverall(overall: OverallCounters): void;
   save(force: boolean): void;
+  /**
+   * Sessions the user edited: the tracker's last session, when it is one of `sources`, becomes
+   * what the edit left of it, so the tracker records it goes on sending carry the edit.
+   */
+  sessionEdited?(sources: readonly number[], results: readonly SessionRecord[], day: { key: number; figures: CountersData }): void;
+}
+
+/** The sync queue as far as edits go: queuing one, and those not delivered yet. */
+export interface EditQueue {
+  queueEdit(edit: SessionEditUpdate): void;
+  pendingEdits(): readonly SessionEditUpdate[];
 }
 
 /** An entry of a session's location log: a single fix (logged here) or a backend "Location" object. */
@@ -44,6 +56,7 @@ export interface SessionsDeps {
   events: Pick<EventBus, 'on'>;
   /** Session starts whose tracker record still waits in the sync queue. */
   undelivered: () => number[];
+  edits: EditQueue;
 }
 
 function byTime<T extends { time?: unknown }>(list: T[]): T[] {
@@ -121,7 +134,7 @@ export class Sessions implements SessionHistory {
       this.deps.backend.api().query('Tracker').equalTo('user', user).descending('createdAt').limit(READ_LIMIT).find().then((objects) => {
         this.state.lastUpdated = Date.now();
         const fetched = objects.map((o) => o.toJSON() as unknown as SessionRecord);
-        this.saveToLocal(this.keepUndelivered(fetched), (list) => {
+        this.saveToLocal(this.keepEdited(this.keepUndelivered(fetched)), (list) => {
           done?.(list);
           setTimeout(() => this.calculateStats(), STATS_DELAY_MS);
         });
@@ -141,6 +154,40 @@ export class Sessions implements SessionHistory {
     const keptStarts = new Set(kept.map((r) => String(r.sessionTime)));
     const newestFirst = [...kept].sort((a, b) => Number(b.sessionTime) - Number(a.sessionTime));
     return [...newestFirst, ...fetched.filter((r) => !keptStarts.has(String(r.sessionTime)))];
+  }
+
+  /**
+   * Sessions an edit not yet delivered made or removed: the list keeps them as this phone has
+   * them, in place of what the backend returned for the sessions the edit changes.
+   */
+  private keepEdited(fetched: SessionRecord[]): SessionRecord[] {
+    const pending = this.deps.edits.pendingEdits();
+    if (!pending.length) return fetched;
+    const involved = new Set(pending.flatMap((edit) => [...edit.sources, ...edit.results.map((r) => r.start)].map(String)));
+    const made = new Set(pending.flatMap((edit) => edit.results.map((r) => String(r.start))));
+    const kept = this.state.sessions.filter((r) => made.has(String(r.sessionTime)) && involved.has(String(r.sessionTime)));
+    return [...fetched.filter((r) => !involved.has(String(r.sessionTime))), ...kept];
+  }
+
+  /**
+   * Applies a finished edit of the session screen: the sessions it made take the place of those
+   * it started from, in the list and in the location logs; the all-time figures are worked out
+   * again; the edit is queued for the backend.
+   */
+  applyDraft(draft: SessionDraft): void {
+    const edit = editUpdate(draft);
+    if (!edit) return;
+    const gone = new Set(edit.sources.map(String));
+    const results = draft.sessions.map((session) => session.record);
+    const made = new Set(results.map((r) => String(r.sessionTime)));
+    for (const session of draft.sessions) this.deps.files.write('locations_' + session.record.sessionTime, [...session.fixes]);
+    for (const start of gone) if (!made.has(start)) this.deps.files.wipe('locations_' + start);
+    this.state.sessions = [...this.state.sessions.filter((r) => !gone.has(String(r.sessionTime)) && !made.has(String(r.sessionTime))), ...results];
+    this.deps.edits.queueEdit(edit);
+    const today = fetchCurrentDayTime();
+    this.deps.tracker.sessionEdited?.(edit.sources, results, { key: today, figures: this.dayFigures(today) });
+    this.calculateStats();
+    this.saveToLocal();
   }
 
   fetchSingle(id: string): SessionRecord | undefined {

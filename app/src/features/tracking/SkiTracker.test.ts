@@ -1157,3 +1157,45 @@ describe('runs, lift rides and vertical drop', () => {
     expect(env.tracker.state.overall).toMatchObject({ topSpeed: 50, distance: 200, vertical: 5000 + session.vertical!, runs: 21, lifts: 21 });
   });
 });
+
+describe('an edit of the last session', () => {
+  function stopped() {
+    const env = setup();
+    const start = begin(env);
+    for (let i = 0; i < 5; i++) { vi.advanceTimersByTime(1000); ride(env, { speed: 8 }); }
+    env.tracker.stop();
+    env.sync.clear();
+    return { env, start };
+  }
+  const edited = (start: number, end: number, topSpeed: number) => ({
+    objectId: String(start), sessionTime: String(start), sessionEnd: String(end),
+    sessionData: { topSpeed, distance: 0.5, calories: 9, start, end, runs: 1, vertical: 120, positions: [] },
+  });
+
+  it.each([
+    ['trimmed at the start: later records name its new start and carry the edit', (start: number) => [edited(start + 2000, start + 5000, 12)], (start: number) => ({ time: start + 2000, topSpeed: 12 })],
+    ['trimmed at the end: the same start, the edited figures', (start: number) => [edited(start, start + 3000, 11)], (start: number) => ({ time: start, topSpeed: 11 })],
+    ['deleted: later records name no session', () => [], () => ({ time: 0, topSpeed: 0 })],
+  ])('%s', (_label, results, expected) => {
+    const { env, start } = stopped();
+    env.tracker.sessionEdited([start], results(start), { key: DAY, figures: { topSpeed: 13, distance: 0.7, calories: 20 } });
+    const record = lastOf(env.sync.of('tracker')).record;
+    const { time, topSpeed } = expected(start);
+    expect(record.session.time).toBe(time);
+    expect(record.session.data.topSpeed).toBe(topSpeed);
+    // today's figures are the history's for today
+    expect(record.today.data).toMatchObject({ topSpeed: 13, distance: 0.7, calories: 20 });
+  });
+
+  it('leaves the tracker alone for an edit of another day\'s session, and while tracking', () => {
+    const { env, start } = stopped();
+    const before = { ...env.tracker.state.session, positions: undefined };
+    env.tracker.sessionEdited([start - 86_400_000], [], { key: DAY, figures: { topSpeed: 1, distance: 1, calories: 1 } });
+    expect({ ...env.tracker.state.session, positions: undefined }).toEqual(before);
+    expect(env.tracker.state.today.topSpeed).not.toBe(1);
+    begin(env);
+    const running = env.tracker.state.session.start;
+    env.tracker.sessionEdited([running], [], { key: DAY, figures: { topSpeed: 1, distance: 1, calories: 1 } });
+    expect(env.tracker.state.session.start).toBe(running);
+  });
+});

@@ -3,7 +3,7 @@ import { markRaw, reactive, toRaw } from 'vue';
 // eslint-disable-next-line vue/prefer-import-from-vue
 import { trigger, TriggerOpTypes } from '@vue/reactivity';
 import type {
-  OverallCounters, PositionFix, SessionCounters, SessionRecord, TodayCounters, TrackerUpdate,
+  CountersData, OverallCounters, PositionFix, SessionCounters, SessionRecord, TodayCounters, TrackerUpdate,
 } from '@zemblo/contract';
 import { dropOtherDays, readStored, type PreferencesStore } from '../../platform/preferences';
 import { StoredOverallCounters, StoredTodayCounters } from '../../stored';
@@ -246,6 +246,30 @@ export class SkiTracker {
     this.slopeBase.overall = slope;
     const withRunning = this.state.isRunning ? combineSlope(slope, readSlope(this.session)) : slope;
     this.state.overall = { topSpeed: overall.topSpeed, distance: overall.distance, ...withRunning };
+  }
+
+  /**
+   * The user edited sessions of the history. The last session, when it is one of them, becomes
+   * what the edit left of it (nothing: no session, start 0), so the tracker records that follow
+   * carry the edit and never undo it on the backend; an edit of today's sessions gives today
+   * the figures the history now holds for it.
+   */
+  sessionEdited(sources: readonly number[], results: readonly SessionRecord[], day: { key: number; figures: CountersData }): void {
+    if (this.state.isRunning) return;
+    const start = this.session.start;
+    if (sources.includes(start)) {
+      const kept = results.find((r) => Number(r.sessionTime) === start) ?? results.at(-1);
+      if (!kept) {
+        this.clearSession();
+      } else {
+        const { positions: _positions, ...figures } = kept.sessionData;
+        this.state.session = { ...zeroSession(), ...figures, start: Number(kept.sessionTime), end: Number(kept.sessionEnd) };
+      }
+    }
+    if (day.key === this.state.todayTime && sources.some((source) => fetchCurrentDayTime(source) === day.key)) {
+      this.state.today = { ...this.today, ...day.figures };
+    }
+    this.save(false);
   }
 
   start(): void {

@@ -88,6 +88,7 @@ export function createTracking(deps: TrackingDeps) {
   const sessions = new Sessions({
     files, preferences, backend: deps.backend, user: deps.user, shell, toasts, tracker, events: bus,
     undelivered: () => sync.undeliveredSessions(),
+    edits: { queueEdit: (edit) => sync.pushUpdate('session_edits', edit, true), pendingEdits: () => sync.pendingEdits() },
   });
   // A session that was running when the app ended resumes, or is closed into the history.
   shell.ready(() => tracker.resumeAfterRestart());

@@ -61,10 +61,11 @@ export interface Holdings {
   feedback: Map<string, number>;
   /** uid → how many times it went out. */
   pushes: Map<string, number>;
+  session_edits: Map<string, number>;
 }
 
 export function emptyHoldings(): Holdings {
-  return { locations: new Map(), tracker: new Map(), complete_challenge: new Map(), feedback: new Map(), pushes: new Map() };
+  return { locations: new Map(), tracker: new Map(), complete_challenge: new Map(), feedback: new Map(), pushes: new Map(), session_edits: new Map() };
 }
 
 export function count(map: Map<string, number>, key: string, by = 1): void {

@@ -370,5 +370,5 @@ function describeLeft(world: World): string {
 function leftoverOf(world: World): Leftover {
   const app = world.app;
   const read = (k: UpdateKind) => (app ? app.server.store.read(k).map((r) => String(r.uid)) : []);
-  return { locations: read('locations'), tracker: read('tracker'), complete_challenge: read('complete_challenge'), feedback: read('feedback'), pushes: read('pushes') };
+  return { locations: read('locations'), tracker: read('tracker'), complete_challenge: read('complete_challenge'), feedback: read('feedback'), pushes: read('pushes'), session_edits: read('session_edits') };
 }

@@ -47,6 +47,7 @@ function app() {
   const sessions = new Sessions({
     files, preferences, backend, user: { userId: () => 'user1' }, shell, toasts, tracker, events: bus,
     undelivered: () => server.undeliveredSessions(),
+    edits: { queueEdit: (edit) => server.pushUpdate('session_edits', edit, true), pendingEdits: () => server.pendingEdits() },
   });
   const conversions = createConversions({ data: reactive({ metric: true, celsius: true }) });
   const importer = new GpxImport({ sessions, files, queue: server, live: tracker, toasts, conversions });
