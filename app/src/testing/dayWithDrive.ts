@@ -63,8 +63,9 @@ export function lineFixes(from: PositionFix, seconds: number, speed: number, hea
   return out;
 }
 
-export function testDay(kind: DayKind, seed: number, drive?: DriveOptions): TestDay {
-  const day = synthDay(dayPlan(kind, seed), { seed, interval: 1, reportedSpeed: true, stationaryCopies: false });
+/** `start`: when the day's first fix is taken (ms), by default a day of February 2025. */
+export function testDay(kind: DayKind, seed: number, drive?: DriveOptions, start?: number): TestDay {
+  const day = synthDay(dayPlan(kind, seed), { seed, interval: 1, reportedSpeed: true, stationaryCopies: false, ...(start === undefined ? {} : { start }) });
   const onLift = (t: number) => day.lifts.some((lift) => t >= lift.start && t <= lift.end);
   const fixes: PositionFix[] = day.fixes.map((fix) => {
     const time = Number(fix.time);

@@ -202,6 +202,9 @@ export class Sessions implements SessionHistory {
     const key = 'locations_' + start;
     this.deps.files.get<LocationLogEntry>(key, (list) => {
       if (list.length) { done(byTime(list)); return; }
+      // A session whose figures still wait for the network has its whole log here (maybe still
+      // being written): the backend holds a part at most, which must not take the log's place.
+      if (this.deps.undelivered().map(String).includes(String(start))) { done([]); return; }
       const user = this.deps.user.userId();
       if (!user) return;
       this.deps.backend.api().query('Location').equalTo('session', String(start)).equalTo('user', user)

@@ -76,7 +76,7 @@ export interface TrackingOwnScreens {
   conversions: Conversions;
   tracker: Pick<SkiTracker, 'state' | 'start' | 'stop' | 'tick'>;
   geolocation: Pick<Geolocation, 'approved' | 'approve' | 'state' | 'canOpenSettings' | 'openSettings'>;
-  sessions: Pick<Sessions, 'state' | 'fetch' | 'fetchSingle' | 'fetchLocations' | 'deleteSession' | 'workOutSlope'>;
+  sessions: Pick<Sessions, 'state' | 'fetch' | 'fetchSingle' | 'fetchLocations' | 'deleteSession' | 'workOutSlope' | 'applyDraft'>;
   /** The weather strip's and the walk-through's weather. */
   weather: HomeWeather & StripWeather;
   signIn: OnboardingDeps['signIn'];

@@ -3,7 +3,7 @@ import type { SessionRecord } from '@zemblo/contract';
 import { lineFixes, testDay } from '../../../testing/dayWithDrive';
 import { segmentSession } from '../runs/segment';
 import { figuresOfFixes } from './editedFigures';
-import { pisteLines, proposeDriveHomeCut } from './driveHome';
+import { pisteLines, pisteLinesOfPaths, proposeDriveHomeCut } from './driveHome';
 import { openDraft, trim } from './sessionDraft';
 
 const MOTORWAY = 25; // m/s, 56 mph
@@ -61,5 +61,23 @@ describe('the drive-home proposal', () => {
     expect(data.topSpeed).toBe(Math.max(...(data.runList ?? []).map((run) => run.topSpeed)));
     expect(data.topSpeed).toBeCloseTo(day.topSpeed, 1);
     expect(data.topSpeed).toBeLessThan(proposal.driveTopMph - 10);
+  });
+});
+
+describe('piste data of somewhere else', () => {
+  it('is not taken for the day\'s: the proposal cuts where the skiing ended, as without piste data', () => {
+    const elsewhere = pisteLines({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [[10.26, 47.13], [10.27, 47.14]] } }] });
+    const proposal = proposeDriveHomeCut(withDrive.fixes, segmentSession(withDrive.fixes), elsewhere);
+    expect(Math.abs(proposal!.cutAt - withDrive.skiingEnd)).toBeLessThanOrEqual(30_000);
+  });
+});
+
+describe('the map\'s piste layer', () => {
+  it('tells the pistes as the piste data does, from its lines in world pixels', () => {
+    const worldX = (lng: number) => (256 * (lng + 180)) / 360;
+    const worldY = (lat: number) => 256 * (0.5 - Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) / (2 * Math.PI));
+    const lines = withDrive.pistes.features.map((f) => Float64Array.from((f.geometry as { coordinates: number[][] }).coordinates.flatMap(([lng = 0, lat = 0]) => [worldX(lng), worldY(lat)])));
+    const fromPaths = proposeDriveHomeCut(withDrive.fixes, segmentSession(withDrive.fixes), pisteLinesOfPaths([{ lines, rings: [] }]));
+    expect(fromPaths).toEqual(proposalFor(withDrive.fixes, true));
   });
 });

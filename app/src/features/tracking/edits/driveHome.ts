@@ -7,6 +7,7 @@
 import type { PositionFix } from '@zemblo/contract';
 import type { Feature, FeatureCollection, Position } from 'geojson';
 import type { SessionSegments } from '../runs/segment';
+import type { PathGroup } from '../../../components/map/mapTypes';
 
 /** 30 mph in m/s. */
 export const DRIVE_SPEED_MS = 30 / 2.23693629;
@@ -56,7 +57,30 @@ function linesOf(feature: Feature): Position[][] {
  * at the few segments around it only.
  */
 export function pisteLines(data: FeatureCollection, metres = AWAY_FROM_PISTES_M): PisteLines | null {
-  const lines = data.features.flatMap(linesOf).filter((line) => line.length);
+  return pisteLinesOf(data.features.flatMap(linesOf), metres);
+}
+
+/** Longitude and latitude of a point in world pixels at zoom 0 (spherical Mercator, as the map's). */
+function fromWorld(x: number, y: number): Position {
+  const lat = (2 * Math.atan(Math.exp(2 * Math.PI * (0.5 - y / 256))) - Math.PI / 2) * (180 / Math.PI);
+  return [(x * 360) / 256 - 180, lat];
+}
+
+/** The lines and areas of the map's piste layer, drawn in world pixels. */
+export function pisteLinesOfPaths(groups: readonly Pick<PathGroup, 'lines' | 'rings'>[], metres = AWAY_FROM_PISTES_M): PisteLines | null {
+  const lines: Position[][] = [];
+  for (const group of groups) {
+    for (const path of [...group.lines, ...group.rings]) {
+      const line: Position[] = [];
+      for (let i = 0; i + 1 < path.length; i += 2) line.push(fromWorld(path[i]!, path[i + 1]!));
+      lines.push(line);
+    }
+  }
+  return pisteLinesOf(lines, metres);
+}
+
+function pisteLinesOf(all: Position[][], metres: number): PisteLines | null {
+  const lines = all.filter((line) => line.length);
   const first = lines[0]?.[0];
   if (!first) return null;
   const [lon0 = 0, lat0 = 0] = first;
@@ -135,11 +159,28 @@ function haversine(a: PositionFix, b: PositionFix): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** Whether most of the day's lift rides lie along the piste data's lines. */
+function alongTheLifts(fixes: readonly PositionFix[], segments: SessionSegments, pistes: PisteLines): boolean {
+  let near = 0;
+  let all = 0;
+  for (const lift of segments.lifts) {
+    for (let i = 0; i < fixes.length; i += 10) {
+      const fix = fixes[i]!;
+      const t = Number(fix.time);
+      if (t < lift.start || t > lift.end) continue;
+      all++;
+      if (pistes.near(fix.coords.latitude, fix.coords.longitude, AWAY_FROM_PISTES_M)) near++;
+    }
+  }
+  return all > 0 && near >= 0.5 * all;
+}
+
 /**
  * The proposal to cut the drive home off a session, or none. `segments` are the session's lift
  * rides and runs; `pistes` the piste data around it (none when it could not be had).
  */
-export function proposeDriveHomeCut(fixes: readonly PositionFix[], segments: SessionSegments, pistes: PisteLines | null): DriveHomeProposal | null {
+export function proposeDriveHomeCut(fixes: readonly PositionFix[], segments: SessionSegments, given: PisteLines | null): DriveHomeProposal | null {
+  let pistes = given;
   const speeds = speedsOf(fixes);
   // A straight road at an even speed looks like a cable to the segmentation; no lift runs at 30 mph.
   const meanSpeed = (start: number, end: number) => {
@@ -156,6 +197,9 @@ export function proposeDriveHomeCut(fixes: readonly PositionFix[], segments: Ses
     .reduce((end, lift) => Math.max(end, lift.end), -Infinity);
   const from = fixes.findIndex((fix) => Number(fix.time) > lastLiftEnd);
   if (from < 0) return null;
+  // Piste data of somewhere else (the map's area, not this day's) tells nothing: the day's own
+  // lift rides must lie along it.
+  if (pistes && !alongTheLifts(fixes, segments, pistes)) pistes = null;
   const minimum = pistes ? DRIVE_MIN_MS : DRIVE_MIN_MS_WITHOUT_PISTES;
   const away = (i: number) => !pistes || !pistes.near(fixes[i]!.coords.latitude, fixes[i]!.coords.longitude, AWAY_FROM_PISTES_M);
 

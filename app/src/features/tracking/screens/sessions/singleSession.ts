@@ -1,9 +1,9 @@
 import { markRaw, reactive, shallowRef } from 'vue';
-import type { SessionRecord } from '@zemblo/contract';
+import type { PositionFix, SessionRecord } from '@zemblo/contract';
 import type { LocationLogEntry } from '../../Sessions';
 import type { ChallengeLookup, CompletedChallenge, PisteScreen, SessionChallenge, SessionClaims } from '../../useTracking';
 import type { MapCenter, PisteLayer } from '../../../../components/map/mapTypes';
-import { buildTrack, type SessionTrack } from './sessionTrack';
+import { buildTrack, readingsOf, type SessionTrack } from './sessionTrack';
 import { logFixes, segmentSession } from '../../runs/segment';
 import type { RideNames, RideNaming, RideSpan } from '../../rideNames';
 
@@ -60,6 +60,8 @@ export class SingleSession implements PisteScreen {
   readonly track = shallowRef<SessionTrack | null>(null);
   readonly center = shallowRef<MapCenter | null>(null);
   readonly pistes = shallowRef<PisteLayer | null>(null);
+  /** The fixes of the session's log, oldest first. */
+  readonly fixes = shallowRef<PositionFix[]>([]);
   private log: LocationLogEntry[] = [];
   private asked = new Set<string>();
   private closed = false;
@@ -90,6 +92,7 @@ export class SingleSession implements PisteScreen {
   populateLocations(log: LocationLogEntry[]): void {
     if (this.closed) return;
     this.log = markRaw(log);
+    this.fixes.value = markRaw(readingsOf(log));
     this.state.logArrived = true;
     this.setupMap();
     this.nameRides();
