@@ -9,6 +9,7 @@ import { logSkipped } from '../logSkipped.js';
 import { ownerAcl } from '../ownerAcl.js';
 import { deletedSessionsOf, MAX_DELETED_SESSIONS } from './deletedSessions.js';
 import { moveFixes } from './editSessionFixes.js';
+import { takeQuota } from '../dailyQuotas.js';
 
 /** Uids of the edits applied, kept on the user: a resent edit is not applied again. */
 const APPLIED_FIELD = 'sessionEdits';
@@ -43,6 +44,8 @@ const COPIED_FIELDS = ['todayData', 'todayTime', 'overallData', 'weather', 'name
 async function storeTrackers(context: CloudContext, userId: string, edit: Edit, held: Map<string, Parse.Object>): Promise<void> {
   const { Parse } = context;
   const base = edit.sources.map((start) => held.get(String(start))).find(Boolean);
+  // A new start is a new session, counted against the day's quota like one the tracker starts.
+  await takeQuota(context, 'sessions', userId, edit.results.filter((result) => !held.has(String(result.start))).length);
   for (const result of edit.results) {
     const fields = editedFields(result, edit);
     let tracker = held.get(String(result.start));
