@@ -24,7 +24,7 @@ import { CapacitorImageFiles } from '../platform/imageFiles/capacitor';
 import { findAnalyticsPlugin } from '../platform/analytics/capacitor';
 import { CapacitorLocationService } from '../platform/location/capacitor';
 import type { LocationService } from '../platform/location';
-import { GpxReplayLocationService, parseGpx } from '../platform/location/web';
+import { GpxReplayLocationService } from '../platform/location/web';
 import { CapacitorPlainAlert } from '../platform/plainAlert/capacitor';
 import { CapacitorAppInfo } from '../platform/appInfo/capacitor';
 import { CapacitorInAppBrowser } from '../platform/browser/capacitor';
@@ -47,9 +47,8 @@ const TRACKING_NOTICE = {
  * The GPX reader loads with the file, not with the first screen.
  */
 async function replayPoints(text: string) {
-  const { gpxPoints, readGpx } = await import('../features/tracking/gpx/gpx');
-  const read = readGpx(text);
-  return read.ok ? gpxPoints(read.track) : parseGpx(text);
+  const { replayPoints: read } = await import('../features/tracking/gpx/gpx');
+  return read(text);
 }
 
 /** The device facilities of this run: the phone's plug-ins, or their desktop-browser forms. */
@@ -66,7 +65,7 @@ export function createPlatform(config: AppConfig) {
     background = phone;
   } else {
     location = config.gpxReplay
-      ? new GpxReplayLocationService(() => fetch(config.gpxReplay).then((r) => r.text()), config.gpxPace, replayPoints)
+      ? new GpxReplayLocationService(() => fetch(config.gpxReplay).then((r) => r.text()), replayPoints, config.gpxPace)
       : new CapacitorLocationService();
     background = new NoBackgroundMode();
   }

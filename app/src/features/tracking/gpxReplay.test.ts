@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import demoRun from '../../../public/gpx/demo-run.gpx?raw';
-import { GpxReplayLocationService, parseGpx } from '../../platform/location/web';
+import { GpxReplayLocationService } from '../../platform/location/web';
 import type { LocationReading } from '../../platform/location';
-import { gpxPoints, readGpx } from './gpx/gpx';
+import { replayPoints } from './gpx/gpx';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { Geolocation } from './Geolocation';
 import { SkiTracker } from './SkiTracker';
@@ -30,11 +30,11 @@ function pairs<T>(list: readonly T[]): [T, T][] {
   return list.slice(1).map((p, i) => [nth(list, i), p]);
 }
 
-describe('parseGpx', () => {
+describe('replayPoints', () => {
   it('reads position, elevation and time of each point in order', () => {
-    const points = parseGpx(THREE);
+    const points = replayPoints(THREE);
     expect(points).toHaveLength(3);
-    expect(points[2]).toEqual({ lat: 47 + 2 * STEP, lon: 10, ele: 1002, time: Date.parse('2025-01-15T09:00:02Z') });
+    expect(points[2]).toEqual({ lat: 47 + 2 * STEP, lon: 10, ele: 1002, time: Date.parse('2025-01-15T09:00:02Z'), speed: null, accuracy: null });
   });
 
   it.each([
@@ -68,12 +68,13 @@ describe('parseGpx', () => {
       expected: [{ lat: 3, lon: 3, ele: null, time: 0 }],
     },
   ])('$name', ({ text, expected }) => {
-    expect(parseGpx(gpx(text))).toEqual(expected);
+    // These files give no speed or accuracy of their own.
+    expect(replayPoints(gpx(text))).toEqual(expected.map((p) => ({ ...p, speed: null, accuracy: null })));
   });
 
   it('an empty or foreign text has no points', () => {
-    expect(parseGpx('')).toEqual([]);
-    expect(parseGpx('<html>not a track</html>')).toEqual([]);
+    expect(replayPoints('')).toEqual([]);
+    expect(replayPoints('<html>not a track</html>')).toEqual([]);
   });
 });
 
@@ -82,7 +83,7 @@ describe('GpxReplayLocationService', () => {
   afterEach(() => { vi.useRealTimers(); });
 
   it('plays the track at its own pace with the speed between points, then starts over', async () => {
-    const service = new GpxReplayLocationService(THREE);
+    const service = new GpxReplayLocationService(THREE, replayPoints);
     const got: LocationReading[] = [];
     service.watchPosition(OPTS, (r) => got.push(r));
     await vi.advanceTimersByTimeAsync(0);
@@ -100,8 +101,7 @@ describe('GpxReplayLocationService', () => {
   it("gives a file's own speed and accuracy where it has them, read by the app's GPX reader", async () => {
     const own = gpx([0, 1, 2].map((i) => `<trkpt lat="${47 + i * STEP}" lon="10"><ele>1000</ele><time>2025-01-15T09:00:0${i}Z</time>`
       + (i === 1 ? '' : `<extensions><gpxtpx:speed>${7 + i}</gpxtpx:speed><x:accuracy>${3 + i}</x:accuracy></extensions>`) + '</trkpt>').join(''));
-    const parse = (text: string) => { const r = readGpx(text); return r.ok ? gpxPoints(r.track) : []; };
-    const service = new GpxReplayLocationService(own, 1, parse);
+    const service = new GpxReplayLocationService(own, replayPoints);
     const got: LocationReading[] = [];
     service.watchPosition(OPTS, (r) => got.push(r));
     await vi.advanceTimersByTimeAsync(2_000);
@@ -109,7 +109,7 @@ describe('GpxReplayLocationService', () => {
   });
 
   it('plays faster with a higher pace', async () => {
-    const service = new GpxReplayLocationService(THREE, 10);
+    const service = new GpxReplayLocationService(THREE, replayPoints, 10);
     const got: LocationReading[] = [];
     service.watchPosition(OPTS, (r) => got.push(r));
     await vi.advanceTimersByTimeAsync(200);
@@ -118,7 +118,7 @@ describe('GpxReplayLocationService', () => {
 
   it('stops delivering once the watch is cleared, also before the track has loaded', async () => {
     let release: (text: string) => void = () => {};
-    const service = new GpxReplayLocationService(() => new Promise<string>((r) => { release = r; }));
+    const service = new GpxReplayLocationService(() => new Promise<string>((r) => { release = r; }), replayPoints);
     const early: LocationReading[] = [];
     service.clearWatch(service.watchPosition(OPTS, (r) => early.push(r)));
     release(THREE);
@@ -134,13 +134,13 @@ describe('GpxReplayLocationService', () => {
   });
 
   it('a one-off request gives the point the replay has reached; an empty track is an error', async () => {
-    const service = new GpxReplayLocationService(THREE);
+    const service = new GpxReplayLocationService(THREE, replayPoints);
     const ok = vi.fn<(r: LocationReading) => void>();
     service.getCurrentPosition(OPTS, ok, () => {});
     await vi.advanceTimersByTimeAsync(0);
     expect(nth(ok.mock.calls, 0)[0].coords.altitude).toBe(1000);
 
-    const empty = new GpxReplayLocationService(gpx(''));
+    const empty = new GpxReplayLocationService(gpx(''), replayPoints);
     const err = vi.fn();
     empty.getCurrentPosition(OPTS, () => {}, err);
     await vi.advanceTimersByTimeAsync(0);
@@ -149,7 +149,7 @@ describe('GpxReplayLocationService', () => {
 });
 
 describe('the demo run', () => {
-  const points = parseGpx(demoRun);
+  const points = replayPoints(demoRun);
 
   function metres(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
     const rad = Math.PI / 180;
@@ -196,7 +196,7 @@ describe('the demo run', () => {
       const preferences = new MemoryPreferences();
       preferences.set('geo.approved', true);
       const toasts = new RecordingToasts();
-      const location = new GpxReplayLocationService(demoRun);
+      const location = new GpxReplayLocationService(demoRun, replayPoints);
       const geolocation = new Geolocation({
         shell, preferences, location, bus: new EventBus(), background: new FakeBackgroundMode(false), toasts,
       });

@@ -6,31 +6,6 @@ export interface TrackPoint { lat: number; lon: number; ele: number | null; time
 /** Accuracy of a point the file gives none for: a phone's usual good fix. */
 const DEFAULT_ACCURACY_M = 5;
 
-/** Reads the track points of a GPX text, in order; points without a time are spaced one second apart. */
-export function parseGpx(text: string): TrackPoint[] {
-  const points: TrackPoint[] = [];
-  // A point may be self-closing (no elevation, no time); XML allows either quote.
-  const re = /<trkpt\b([^>]*?)(?:\/>|>([\s\S]*?)<\/trkpt>)/g;
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(text))) {
-    const attributes = m[1] ?? '';
-    const lat = attribute(attributes, 'lat');
-    const lon = attribute(attributes, 'lon');
-    if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
-    const body = m[2] ?? '';
-    const eleText = /<ele>([^<]+)<\/ele>/.exec(body)?.[1]?.trim();
-    const ele = eleText ? Number(eleText) : Number.NaN;
-    const t = Date.parse(/<time>([^<]+)<\/time>/.exec(body)?.[1]?.trim() ?? '');
-    const prev = points[points.length - 1];
-    points.push({ lat, lon, ele: Number.isFinite(ele) ? ele : null, time: Number.isFinite(t) ? t : (prev ? prev.time + 1000 : 0) });
-  }
-  return points;
-}
-
-function attribute(attrs: string, name: string): number {
-  return Number(new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`).exec(attrs)?.[1]);
-}
-
 function metresBetween(a: TrackPoint, b: TrackPoint): number {
   return EARTH_RADIUS_M * greatCircleAngle(a.lat, a.lon, b.lat, b.lon);
 }
@@ -38,8 +13,8 @@ function metresBetween(a: TrackPoint, b: TrackPoint): number {
 /**
  * Replays a GPX track as the location service, for trying tracking in a desktop browser.
  * `pace` 1 plays in real time, 10 ten times faster. A point reads as the phone that recorded it
- * did: its own speed and accuracy when the file has them (`parse` may read more of a file than
- * the plain reader here), else the speed between points and a good accuracy.
+ * did: its own speed and accuracy when the file has them, else the speed between points and a
+ * good accuracy. `parse` turns the file's text into its points (the app's GPX reader).
  */
 export class GpxReplayLocationService implements LocationService {
   private points: Promise<TrackPoint[]>;
@@ -47,7 +22,7 @@ export class GpxReplayLocationService implements LocationService {
   private watches = new Map<string, ReturnType<typeof setTimeout> | null>();
   private next = 0;
 
-  constructor(source: string | (() => Promise<string>), private pace = 1, parse: (text: string) => TrackPoint[] | Promise<TrackPoint[]> = parseGpx) {
+  constructor(source: string | (() => Promise<string>), parse: (text: string) => TrackPoint[] | Promise<TrackPoint[]>, private pace = 1) {
     this.points = (typeof source === 'string' ? Promise.resolve(source) : source()).then(parse);
   }
 

@@ -101,9 +101,20 @@ function number(text: string | null): number {
   return s === '' ? Number.NaN : Number(s);
 }
 
+export interface GpxReadOptions {
+  /**
+   * What a point without a usable time becomes: skipped (the import: a time is what a day is
+   * made of), or timed one second after the point kept before it, the first at 0 (a replay,
+   * which only needs an order and a pace).
+   */
+  untimed?: 'skip' | 'oneSecondOn';
+}
+
 /** Reads a GPX document's tracks. */
-export function readGpx(text: string): GpxResult {
+export function readGpx(text: string, options: GpxReadOptions = {}): GpxResult {
   if (text.length > GPX_MAX_BYTES) return fail('tooLarge');
+  const timeUntimed = options.untimed === 'oneSecondOn';
+  let lastTime: number | null = null;
   const segments: GpxPoint[][] = [];
   let name: string | null = null;
   let skipped = 0;
@@ -126,9 +137,11 @@ export function readGpx(text: string): GpxResult {
 
   const closePoint = () => {
     if (!pt) return;
+    if (timeUntimed && !Number.isFinite(pt.time)) pt.time = lastTime === null ? 0 : lastTime + 1000;
     if (Number.isFinite(pt.lat) && Number.isFinite(pt.lon) && Math.abs(pt.lat) <= 90 && Math.abs(pt.lon) <= 180 && Number.isFinite(pt.time)) {
       if (!segment) { segment = []; segments.push(segment); }
       segment.push(pt);
+      lastTime = pt.time;
     } else {
       skipped++;
     }
@@ -252,6 +265,15 @@ export function gpxPoints(track: GpxTrack): GpxPoint[] {
   const out: GpxPoint[] = [];
   for (const p of all) if (!out.length || p.time > out[out.length - 1]!.time) out.push(p);
   return out;
+}
+
+/**
+ * The points a desktop replay plays: what the import reads, with a file's own speed and
+ * accuracy, and points without a time kept too; none when the text is no GPX track.
+ */
+export function replayPoints(text: string): GpxPoint[] {
+  const read = readGpx(text, { untimed: 'oneSecondOn' });
+  return read.ok ? gpxPoints(read.track) : [];
 }
 
 function escapeText(s: string): string {
