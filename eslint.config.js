@@ -51,4 +51,12 @@ export default tseslint.config(
       }],
     },
   },
+  {
+    // The tracker's single steps are for tests: the app hands it readings.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/testing/**'],
+    rules: {
+      'no-restricted-properties': ['error', { object: 'SkiTracker', property: 'stepsOf', message: 'Hand the tracker readings through updateLocation; its single steps are for tests.' }],
+    },
+  },
 );

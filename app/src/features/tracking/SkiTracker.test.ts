@@ -384,7 +384,7 @@ describe('calculateSpeed', () => {
     const { tracker } = setup();
     tracker.state.currentSpeed = current;
     tracker.state.session.start = Date.now() - sinceStart;
-    return tracker.calculateSpeed({ coords: { latitude: 47, longitude: 10, accuracy: 5, speed: reported } });
+    return SkiTracker.stepsOf(tracker).calculateSpeed({ coords: { latitude: 47, longitude: 10, accuracy: 5, speed: reported } });
   }
 
   it.each([
@@ -430,7 +430,7 @@ describe('setSpeed', () => {
 
   it('does nothing while idle', () => {
     const env = setup();
-    env.tracker.setSpeed(30);
+    SkiTracker.stepsOf(env.tracker).setSpeed(30);
     expect(env.tracker.state.currentSpeed).toBe(0);
     expect(env.tracker.state.today.topSpeed).toBe(0);
   });
@@ -445,7 +445,7 @@ describe('setSpeed', () => {
 
   it('records the current speed and no top speed: one speed sets none', () => {
     const env = running();
-    env.tracker.setSpeed(30);
+    SkiTracker.stepsOf(env.tracker).setSpeed(30);
     expect(env.tracker.state.currentSpeed).toBe(30);
     expect([env.tracker.state.today.topSpeed, env.tracker.state.session.topSpeed, env.tracker.state.overall.topSpeed]).toEqual([0, 0, 0]);
   });
@@ -506,7 +506,7 @@ describe('setSpeed', () => {
     const awards = new RecordingSpeedRecordAwards();
     const env = running({ awards });
     env.tracker.state.onLift = true;
-    env.tracker.setSpeed(25);
+    SkiTracker.stepsOf(env.tracker).setSpeed(25);
     expect(env.tracker.state.currentSpeed).toBe(25);
     expect([env.tracker.state.today.topSpeed, env.tracker.state.session.topSpeed, env.tracker.state.overall.topSpeed]).toEqual([0, 0, 0]);
     expect(awards.calls).toEqual([]);
@@ -517,7 +517,7 @@ describe('setSpeed', () => {
     { speed: 100.1, records: 1 },
   ])('a speed of $speed queues $records debug record(s)', ({ speed, records }) => {
     const env = running();
-    env.tracker.setSpeed(speed);
+    SkiTracker.stepsOf(env.tracker).setSpeed(speed);
     const feedback = env.sync.of('feedback');
     expect(feedback).toHaveLength(records);
     if (records) {
@@ -530,7 +530,7 @@ describe('setSpeed', () => {
     const env = setup();
     begin(env);
     for (let i = 0; i < 12; i++) ride(env);
-    env.tracker.setSpeed(120);
+    SkiTracker.stepsOf(env.tracker).setSpeed(120);
     const fb = nth(env.sync.of('feedback'), 0);
     const errors = fb.record.errors as { locations: PositionFix[]; speed: number }[];
     expect(nth(errors, 0).speed).toBe(120);
@@ -540,10 +540,10 @@ describe('setSpeed', () => {
   it('a debug record even on a lift, and none while idle', () => {
     const env = running();
     env.tracker.state.onLift = true;
-    env.tracker.setSpeed(150);
+    SkiTracker.stepsOf(env.tracker).setSpeed(150);
     expect(env.sync.of('feedback')).toHaveLength(1);
     env.tracker.stop();
-    env.tracker.setSpeed(150);
+    SkiTracker.stepsOf(env.tracker).setSpeed(150);
     expect(env.sync.of('feedback')).toHaveLength(1);
   });
 });
@@ -555,7 +555,7 @@ describe('setAltitude: the lift pattern, a first cue that decides nothing', () =
     tracker.state.currentAltitude = altitudes[0];
     const steps: { onLift: boolean; countUp: number; countDown: number }[] = [];
     for (const altitude of altitudes.slice(1)) {
-      tracker.setAltitude({ coords: { latitude: 47, longitude: 10, accuracy: 5, altitude } });
+      SkiTracker.stepsOf(tracker).setAltitude({ coords: { latitude: 47, longitude: 10, accuracy: 5, altitude } });
       const s = tracker.state;
       steps.push({ onLift: s.onLift, countUp: s.countUp, countDown: s.countDown });
     }
@@ -595,11 +595,11 @@ describe('setAltitude: the lift pattern, a first cue that decides nothing', () =
     tracker.state.onLift = false;
     tracker.state.countDown = 1;
     tracker.state.currentAltitude = 100;
-    tracker.setAltitude({ coords: { latitude: 47, longitude: 10, accuracy: 5, altitude: 101 } });
+    SkiTracker.stepsOf(tracker).setAltitude({ coords: { latitude: 47, longitude: 10, accuracy: 5, altitude: 101 } });
     expect(tracker.state.countDown).toBe(0);
     tracker.state.onLift = true;
     tracker.state.countUp = 3;
-    tracker.setAltitude({ coords: { latitude: 47, longitude: 10, accuracy: 5, altitude: 102 } });
+    SkiTracker.stepsOf(tracker).setAltitude({ coords: { latitude: 47, longitude: 10, accuracy: 5, altitude: 102 } });
     expect(tracker.state.countUp).toBe(0);
   });
 });
@@ -623,26 +623,26 @@ describe('distance and calories', () => {
   ])('calculateCalories($speed mph, $ms ms) on lift $onLift: $expected', ({ speed, ms, onLift, expected }) => {
     const tracker = runningTracker();
     tracker.state.onLift = onLift;
-    expect(tracker.calculateCalories(speed, ms)).toBeCloseTo(expected, 9);
+    expect(SkiTracker.stepsOf(tracker).calculateCalories(speed, ms)).toBeCloseTo(expected, 9);
   });
 
   it('addDistance adds the absolute value everywhere off a lift, nothing on one or for a non-number', () => {
     const tracker = runningTracker();
-    tracker.addDistance(-0.25);
-    tracker.addDistance(Number.NaN);
-    tracker.addDistance(undefined as unknown as number);
+    SkiTracker.stepsOf(tracker).addDistance(-0.25);
+    SkiTracker.stepsOf(tracker).addDistance(Number.NaN);
+    SkiTracker.stepsOf(tracker).addDistance(undefined as unknown as number);
     const { session, today, overall } = tracker.state;
     expect([session.distance, today.distance, overall.distance]).toEqual([0.25, 0.25, 0.25]);
     tracker.state.onLift = true;
-    tracker.addDistance(1);
+    SkiTracker.stepsOf(tracker).addDistance(1);
     expect(session.distance).toBe(0.25);
   });
 
   it('addCalories adds to the session and the day, not negatives or non-numbers, and there are no all-time calories', () => {
     const tracker = runningTracker();
-    tracker.addCalories(2);
-    tracker.addCalories(-1);
-    tracker.addCalories(Number.NaN);
+    SkiTracker.stepsOf(tracker).addCalories(2);
+    SkiTracker.stepsOf(tracker).addCalories(-1);
+    SkiTracker.stepsOf(tracker).addCalories(Number.NaN);
     expect([tracker.state.session.calories, tracker.state.today.calories]).toEqual([2, 2]);
     expect('calories' in tracker.state.overall).toBe(false);
   });

@@ -223,19 +223,35 @@ export class SkiTracker {
   /** The time the running (or last) session spent in lift state, seconds. */
   get liftStateSeconds(): number { return this.liftStateMs / 1000; }
 
+  /**
+   * The single steps of a reading's handling, for the tests that check one step with what a
+   * reading cannot bring (a negative distance, a state set by hand). The app hands readings to
+   * `updateLocation` and never calls this (the lint rule on `SkiTracker.stepsOf` keeps it so).
+   */
+  static stepsOf(tracker: SkiTracker) {
+    return {
+      calculateSpeed: (fix: PositionFix, now?: number) => tracker.calculateSpeed(fix, now),
+      setSpeed: (speed: number) => tracker.setSpeed(speed),
+      setAltitude: (fix: PositionFix | undefined) => tracker.setAltitude(fix),
+      addDistance: (miles: number, now?: number) => tracker.addDistance(miles, now),
+      calculateCalories: (speed: number, ms: number) => tracker.calculateCalories(speed, ms),
+      addCalories: (calories: number, now?: number) => tracker.addCalories(calories, now),
+    };
+  }
+
   resetDay(): void {
     this.state.todayTime = fetchCurrentDayTime(this.clock.now());
     this.fetchData();
   }
 
-  fetchData(): void {
+  private fetchData(): void {
     const p = this.deps.preferences;
     this.state.today = readToday(readStored(p, TODAY_KEY_PREFIX + this.state.todayTime, StoredTodayCounters)) ?? zeroToday();
     const overall = readOverall(readStored(p, OVERALL_KEY, StoredOverallCounters));
     if (overall) this.state.overall = overall;
   }
 
-  clearSession(): void {
+  private clearSession(): void {
     this.state.session = zeroSession();
   }
 
@@ -609,13 +625,13 @@ export class SkiTracker {
     Object.assign(this.overall, combineSlope(this.slopeBase.overall, session));
   }
 
-  checkStationary(fix: PositionFix, stationary: boolean): void {
+  private checkStationary(fix: PositionFix, stationary: boolean): void {
     this.cancelStationary();
     if (!stationary) this.stationaryTimer = this.clock.setTimeout(() => this.clearSpeed(fix), STATIONARY_MS);
   }
 
   /** No reading for a while: the last one again, standing still, at a later time. */
-  clearSpeed(fix: PositionFix): void {
+  private clearSpeed(fix: PositionFix): void {
     this.stationaryTimer = null;
     this.updateLocation({ ...fix, speed: 0 }, true);
   }
@@ -625,14 +641,14 @@ export class SkiTracker {
    * (many watches, browsers that give null) would otherwise count as standing still all day:
    * the position source's own fix speed stands in for it.
    */
-  calculateSpeed(fix: PositionFix, now = this.clock.now()): number {
+  private calculateSpeed(fix: PositionFix, now = this.clock.now()): number {
     const reported = fix.coords.speed;
     // A negative reported speed (iOS: unknown) is none either.
     const speed = typeof reported === 'number' && !Number.isNaN(reported) && reported >= 0 ? reported : fix.speed;
     return filterSpeed(speed, this.s.currentSpeed, now - this.session.start);
   }
 
-  setSpeed(speed: number): void {
+  private setSpeed(speed: number): void {
     const s = this.s;
     if (!s.isRunning) return;
     if (speed > DEBUG_SPEED_MPH) {
@@ -643,7 +659,7 @@ export class SkiTracker {
     // The top speeds are held speeds, set from the readings (holdTop), never from one speed.
   }
 
-  setAltitude(fix: PositionFix | undefined): void {
+  private setAltitude(fix: PositionFix | undefined): void {
     if (!fix || !fix.coords) return;
     const s = this.s;
     s.lastAltitude = s.currentAltitude;
@@ -654,7 +670,7 @@ export class SkiTracker {
     s.countDown = next.countDown;
   }
 
-  addDistance(miles: number, now = this.clock.now()): void {
+  private addDistance(miles: number, now = this.clock.now()): void {
     if (this.s.onLift) return;
     if (now - this.session.start < START_WINDOW_MS) return;
     if (!isNum(miles)) return;
@@ -665,11 +681,11 @@ export class SkiTracker {
     s.session.distance += d;
   }
 
-  calculateCalories(speed: number, ms: number): number {
+  private calculateCalories(speed: number, ms: number): number {
     return caloriesFor(speed, ms, this.s.onLift);
   }
 
-  addCalories(calories: number, now = this.clock.now()): void {
+  private addCalories(calories: number, now = this.clock.now()): void {
     if (now - this.session.start < START_WINDOW_MS) return;
     if (!isNum(calories) || calories < 0) return;
     const s = this.s;
@@ -677,7 +693,7 @@ export class SkiTracker {
     s.today.calories += calories;
   }
 
-  pushLocation(fix: PositionFix, speed: number): void {
+  private pushLocation(fix: PositionFix, speed: number): void {
     fix.testS = speed;
     const s = this.s;
     s.debugLocations.push(fix);
