@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { MemorySurfaces } from '../src/platform/drawing/memory';
 import { EventBus } from '../src/events';
-import { FakeBackend } from '../src/features/backend/memoryBackend';
+import { FakeBackend } from '../src/testing/backendFakes';
 import { Awards } from '../src/features/game/Awards';
 import { Challenges } from '../src/features/game/Challenges';
 import { Bursts } from '../src/features/game/particleBurst';

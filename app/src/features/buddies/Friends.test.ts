@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FriendRecord } from '@zemblo/contract';
 import { fetchCurrentDayTime } from '../appShell/ZemUtils';
 import { FRIENDS_FRESH_MS, Friends } from './Friends';
-import { FakeBuddyBackend, FakeSignedIn, friend, ManualShell, memoryFiles, settle } from './testFakes';
+import { FakeBuddyBackend, FakeSignedIn, friend, ManualShell, memoryFiles, settle } from '../../testing/buddiesFakes';
 
 const NOW = new Date(2025, 1, 3, 14, 0).getTime();
 

@@ -14,7 +14,7 @@ import { createConversions } from '../../components/units';
 import { Geolocation } from '../tracking/Geolocation';
 import { SkiTracker } from '../tracking/SkiTracker';
 import { overtaken, SpeedRecords, type AwardSink } from './SpeedRecords';
-import { friend } from './testFakes';
+import { friend } from '../../testing/buddiesFakes';
 
 class RecordingAwards implements AwardSink {
   readonly shown: { title: string; subject: string; message: string; share: string; key: string }[] = [];

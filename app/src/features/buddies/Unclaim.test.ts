@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CompletionEntry } from '@zemblo/contract';
 import { RecordingToasts } from '../../testing/recordingSeams';
 import { UNCLAIM_FAILED, UNCLAIM_OFFLINE, Unclaim, type GameClaims } from './Unclaim';
-import { friend, friendsWith, settle } from './testFakes';
+import { friend, friendsWith, settle } from '../../testing/buddiesFakes';
 
 class RecordingGame implements GameClaims {
   readonly calls: unknown[][] = [];

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { FriendRecord } from '@zemblo/contract';
 import { createConversions } from '../../components/units';
 import { boardRows, calendarTime, distanceTo, type BoardContext } from './leaderboard';
-import { fixAt, friend } from './testFakes';
+import { fixAt, friend } from '../../testing/buddiesFakes';
 
 const NOW = new Date(2025, 1, 3, 15, 0).getTime();
 const TODAY = new Date(2025, 1, 3).getTime();

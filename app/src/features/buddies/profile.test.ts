@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createConversions } from '../../components/units';
 import { profileView, type ProfileContext } from './profile';
-import { fixAt, friend } from './testFakes';
+import { fixAt, friend } from '../../testing/buddiesFakes';
 
 const NOW = new Date(2025, 1, 3, 15, 0).getTime();
 

@@ -4,7 +4,7 @@ import { MemoryPreferences } from '../../platform/preferences/memory';
 import { RecordingToasts } from '../../testing/recordingSeams';
 import { Challenges } from './Challenges';
 import { ChallengeCategories, categoryIcon } from './ChallengeCategories';
-import { catalogueBus, flush, MemoryRecordFiles, SavingBackend } from './catalogueFakes';
+import { catalogueBus, flush, MemoryRecordFiles, SavingBackend } from '../../testing/gameFakes';
 
 const T0 = 1_700_000_000_000;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { RecordingToasts } from '../../testing/recordingSeams';
 import { Challenges, type NewChallengeDetails } from './Challenges';
-import { catalogueBus, flush, MemoryRecordFiles, SavingBackend } from './catalogueFakes';
+import { catalogueBus, flush, MemoryRecordFiles, SavingBackend } from '../../testing/gameFakes';
 
 const T0 = 1_700_000_000_000;
 

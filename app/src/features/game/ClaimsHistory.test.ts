@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
-import { FakeBackend } from '../backend/memoryBackend';
+import { FakeBackend } from '../../testing/backendFakes';
 import { nth } from '../../testing/nth';
 import { ClaimsHistory } from './ClaimsHistory';
 

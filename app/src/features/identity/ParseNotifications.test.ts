@@ -3,7 +3,7 @@ import { MemoryPreferences } from '../../platform/preferences/memory';
 import { ParseInstallationPush } from '../../platform/push/capacitor';
 import { MemoryPush } from '../../platform/push/memory';
 import { ParseNotifications, versionChannel } from './ParseNotifications';
-import { settle } from './testFakes';
+import { settle } from '../../testing/identityFakes';
 import { nth } from '../../testing/nth';
 
 function build(opts: { android?: boolean; bridge?: boolean; approvedStored?: boolean; userId?: string; shellReady?: boolean } = {}) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildIdentity as build, FakeUser, NOW, settle } from './testFakes';
+import { buildIdentity as build, FakeUser, NOW, settle } from '../../testing/identityFakes';
 
 describe('SocialProfile: friends and position', () => {
   async function linkedReady(friends: unknown) {

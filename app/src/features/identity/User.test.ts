@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildIdentity as build, FakeUser, NOW, answerAnonCreation, settle } from './testFakes';
+import { buildIdentity as build, FakeUser, NOW, answerAnonCreation, settle } from '../../testing/identityFakes';
 
 describe('User: finding or creating the account', () => {
   it('first start without network: no user, nothing asked; once ready an anonymous account is created, stored and signed in', async () => {

@@ -3,7 +3,7 @@ import { QUOTA_EXCEEDED_CODE, VALIDATION_ERROR_CODE, type MaybeFix, type UpdateF
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { Server } from './Server';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
-import { FakeBackend } from '../backend/memoryBackend';
+import { FakeBackend } from '../../testing/backendFakes';
 import { nth } from '../../testing/nth';
 
 const T0 = 1_700_000_000_000;

@@ -6,7 +6,7 @@ import { EventBus } from '../../events';
 import { Sessions, SESSIONS_UPDATED_KEY } from './Sessions';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { RecordingToasts } from '../../testing/recordingSeams';
-import { FakeBackend } from '../backend/memoryBackend';
+import { FakeBackend } from '../../testing/backendFakes';
 import { nth } from '../../testing/nth';
 import { fetchCurrentDayTime } from '../appShell/ZemUtils';
 import { dayPlan, synthDay } from '../../testing/synthDay';

@@ -4,7 +4,7 @@ import { MemoryPreferences } from '../../platform/preferences/memory';
 import { FakeDeviceShell } from '../../platform/deviceShell/memory';
 import { FakeLocationService, latPlusMetres, reading } from '../../platform/location/memory';
 import { FakeBackgroundMode } from '../../platform/backgroundMode/memory';
-import { FakeBackend } from '../backend/memoryBackend';
+import { FakeBackend } from '../../testing/backendFakes';
 import { Server } from '../sync/Server';
 import {
   FakeWeather, RecordingAppendLog, RecordingSessions, RecordingSpeedRecordAwards, RecordingToasts, RecordingUsageEvents,

@@ -11,7 +11,7 @@ import { createConversions } from '../../../components/units';
 import type { Avatar } from '../../../components/imageCache';
 import { Recruit } from '../Recruit';
 import { buddiesGameKey, buddiesKey, type BuddiesScreens } from '../useBuddies';
-import { fixAt, friend, friendsWith } from '../testFakes';
+import { fixAt, friend, friendsWith } from '../../../testing/buddiesFakes';
 import SocialCtrl from './SocialCtrl.vue';
 
 const NOW = new Date(2025, 1, 3, 15, 0).getTime();

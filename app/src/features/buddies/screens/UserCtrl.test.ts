@@ -9,7 +9,7 @@ import type { Avatar } from '../../../components/imageCache';
 import { createConversions } from '../../../components/units';
 import { Unclaim } from '../Unclaim';
 import { buddiesGameKey, buddiesKey, type BuddiesScreens, type ChallengeLookup, type ProfileMapProps } from '../useBuddies';
-import { fixAt, friend, friendsWith, settle } from '../testFakes';
+import { fixAt, friend, friendsWith, settle } from '../../../testing/buddiesFakes';
 import UserCtrl from './UserCtrl.vue';
 
 const FakeMap = defineComponent({

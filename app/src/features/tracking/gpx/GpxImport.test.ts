@@ -7,7 +7,7 @@ import { FakeDeviceShell } from '../../../platform/deviceShell/memory';
 import { FakeLocationService, latPlusMetres, reading } from '../../../platform/location/memory';
 import { EventBus } from '../../../events';
 import { FileDB } from '../../storage/FileDB';
-import { FakeBackend } from '../../backend/memoryBackend';
+import { FakeBackend } from '../../../testing/backendFakes';
 import { Server } from '../../sync/Server';
 import { createConversions } from '../../../components/units';
 import { fetchCurrentDayTime } from '../../appShell/ZemUtils';

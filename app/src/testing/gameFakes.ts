@@ -1,7 +1,7 @@
-import { EventBus } from '../../events';
-import { FakeBackend } from '../backend/memoryBackend';
-import type { BackendApi, BackendObject } from '../backend/backendApi';
-import type { RecordFiles } from '../storage/recordFiles';
+import { EventBus } from '../events';
+import { FakeBackend } from './backendFakes';
+import type { BackendApi, BackendObject } from '../features/backend/backendApi';
+import type { RecordFiles } from '../features/storage/recordFiles';
 
 /** The file database in memory; each list is kept as JSON text, as the files hold it. */
 export class MemoryRecordFiles implements Pick<RecordFiles, 'get' | 'write' | 'error'> {

@@ -1,14 +1,14 @@
 import { vi } from 'vitest';
 import type { FunctionParams, ServerFunctionName } from '@zemblo/contract';
-import type { BackendObject, BackendQuery, FunctionReply } from '../backend/backendApi';
-import type { BackendClient, BackendUser, SocialAuthData } from '../backend/backendAccounts';
-import type { SocialAuthResponse, SocialLogin } from '../../platform/socialLogin';
+import type { BackendObject, BackendQuery, FunctionReply } from '../features/backend/backendApi';
+import type { BackendClient, BackendUser, SocialAuthData } from '../features/backend/backendAccounts';
+import type { SocialAuthResponse, SocialLogin } from '../platform/socialLogin';
 import type { MaybeFix } from '@zemblo/contract';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import { OfflineBackend } from '../backend/offlineBackend';
-import { EventBus } from '../../events';
-import { User } from './User';
-import { SocialProfile } from './SocialProfile';
+import { MemoryPreferences } from '../platform/preferences/memory';
+import { OfflineBackend } from '../features/backend/offlineBackend';
+import { EventBus } from '../events';
+import { User } from '../features/identity/User';
+import { SocialProfile } from '../features/identity/SocialProfile';
 
 /**
  * A backend user that keeps its fields and counts its saves. As the real client does, a field

@@ -1,4 +1,4 @@
-import type { BackendApi, BackendConnection, BackendObject, BackendQuery } from './backendApi';
+import type { BackendApi, BackendConnection, BackendObject, BackendQuery } from '../features/backend/backendApi';
 
 export interface FunctionCall {
   name: string;

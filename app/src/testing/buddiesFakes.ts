@@ -1,9 +1,9 @@
 import type { FriendRecord, FunctionParams, ServerFunctionName } from '@zemblo/contract';
-import type { FileStore } from '../../platform/fileStore';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import type { BackendApi, BackendConnection, BackendObject, BackendQuery, FunctionReply } from '../backend/backendApi';
-import { FileDB } from '../storage/FileDB';
-import { Friends, type FriendsUser } from './Friends';
+import type { FileStore } from '../platform/fileStore';
+import { MemoryPreferences } from '../platform/preferences/memory';
+import type { BackendApi, BackendConnection, BackendObject, BackendQuery, FunctionReply } from '../features/backend/backendApi';
+import { FileDB } from '../features/storage/FileDB';
+import { Friends, type FriendsUser } from '../features/buddies/Friends';
 
 /** A browser without a file system: the file database keeps its lists in the preferences store. */
 const noFiles: FileStore = {
