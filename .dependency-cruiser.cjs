@@ -5,7 +5,7 @@ const path = require('node:path'); // eslint-disable-line @typescript-eslint/no-
 
 const LAYERS = ['appShell', 'storage', 'backend', 'sync', 'identity', 'tracking', 'buddies', 'game', 'mountain'];
 const SRC = '^app/src/';
-const NOT_TESTS = ['\\.test\\.ts$', '/testFakes\\.ts$', `${SRC}testing/`];
+const NOT_TESTS = ['\\.test\\.ts$', `${SRC}testing/`];
 
 const upward = LAYERS.map((feature, i) => ({
   name: `${feature}-imports-no-higher-feature`,
@@ -18,6 +18,12 @@ const upward = LAYERS.map((feature, i) => ({
 module.exports = {
   forbidden: [
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
+    {
+      name: 'app-code-imports-no-test-code', severity: 'error',
+      comment: 'the fakes and helpers of the tests live in testing/, and the app never reaches them',
+      from: { path: SRC, pathNot: NOT_TESTS },
+      to: { path: `${SRC}testing/` },
+    },
     {
       name: 'platform-imports-no-app-code', severity: 'error',
       from: { path: `${SRC}platform/`, pathNot: NOT_TESTS },
