@@ -5,19 +5,12 @@
  * Also the accuracy of runs, lifts and vertical on the synthetic days. Prints figures; not a test.
  */
 import { performance } from 'node:perf_hooks';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
+import { withBundleInChromium } from './bundleInChromium';
 import { DAY_KINDS, dayPlan, synthDay } from '../src/testing/synthDay';
 import { segmentSession } from '../src/features/tracking/runs/segment';
 import { readGpx, writeGpx } from '../src/features/tracking/gpx/gpx';
 import { importGpxText } from '../src/features/tracking/gpx/GpxImport';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? Number.NaN;
 const ms = (x: number) => `${x.toFixed(0).padStart(5)} ms`;
@@ -66,62 +59,32 @@ async function inNode(text: string): Promise<void> {
   console.log(`Node:     reading the GPX ${ms(median(parse))} | whole import ${ms(median(whole))}`);
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try { return execFileSync('which', [name], { encoding: 'utf8' }).trim(); } catch { /* next */ }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
-
 async function inChromium(text: string): Promise<void> {
   // The import code as the app bundles it, loaded into an empty page.
-  const out = mkdtempSync(path.join(tmpdir(), 'zemblo-bench-'));
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      root: path.join(here, '..'),
-      define: { 'process.env.NODE_ENV': '"production"' },
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        lib: { entry: path.join(here, 'gpxImportEntry.ts'), formats: ['iife'], name: 'GpxBench', fileName: () => 'bench.js' },
-      },
-    });
-    const browser = await chromium.launch({ executablePath: chromiumPath() });
-    try {
-      const page = await browser.newPage();
-      await page.setContent('<!doctype html><title>bench</title>');
-      await page.addScriptTag({ content: readFileSync(path.join(out, 'bench.js'), 'utf8') });
-      // Written as text: the page must not see helpers the TypeScript loader adds to functions.
-      await page.evaluate(`window.benchGpx = ${JSON.stringify(text)}`);
-      const result = await page.evaluate<{ xml: number; scan: number; whole: number }>(`(async () => {
-        const bench = window.GpxBench;
-        const gpx = window.benchGpx;
-        const xml = [], scan = [], whole = [];
-        for (let k = 0; k < ${RUNS}; k++) {
-          let t = performance.now();
-          new DOMParser().parseFromString(gpx, 'application/xml');
-          xml.push(performance.now() - t);
-          t = performance.now();
-          bench.readGpx(gpx);
-          scan.push(performance.now() - t);
-          t = performance.now();
-          await bench.importAndEncode(gpx);
-          whole.push(performance.now() - t);
-        }
-        const mid = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-        return { xml: mid(xml), scan: mid(scan), whole: mid(whole) };
-      })()`);
-      console.log(`Chromium: XML alone (DOMParser) ${ms(result.xml)} | reading the GPX ${ms(result.scan)} | whole import ${ms(result.whole)}`);
-      console.log(`Chromium: whole import / XML alone ${(result.whole / result.xml).toFixed(1)} (goal at most 10); whole import ${(result.whole / 1000).toFixed(2)} s (goal at most 2 s)`);
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+  await withBundleInChromium('gpxImportEntry.ts', 'GpxBench', async (page) => {
+    // Written as text: the page must not see helpers the TypeScript loader adds to functions.
+    await page.evaluate(`window.benchGpx = ${JSON.stringify(text)}`);
+    const result = await page.evaluate<{ xml: number; scan: number; whole: number }>(`(async () => {
+      const bench = window.GpxBench;
+      const gpx = window.benchGpx;
+      const xml = [], scan = [], whole = [];
+      for (let k = 0; k < ${RUNS}; k++) {
+        let t = performance.now();
+        new DOMParser().parseFromString(gpx, 'application/xml');
+        xml.push(performance.now() - t);
+        t = performance.now();
+        bench.readGpx(gpx);
+        scan.push(performance.now() - t);
+        t = performance.now();
+        await bench.importAndEncode(gpx);
+        whole.push(performance.now() - t);
+      }
+      const mid = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+      return { xml: mid(xml), scan: mid(scan), whole: mid(whole) };
+    })()`);
+    console.log(`Chromium: XML alone (DOMParser) ${ms(result.xml)} | reading the GPX ${ms(result.scan)} | whole import ${ms(result.whole)}`);
+    console.log(`Chromium: whole import / XML alone ${(result.whole / result.xml).toFixed(1)} (goal at most 10); whole import ${(result.whole / 1000).toFixed(2)} s (goal at most 2 s)`);
+  });
 }
 
 async function main(): Promise<void> {

@@ -8,6 +8,7 @@ import type { PositionFix } from '@zemblo/contract';
 import type { Feature, FeatureCollection, Position } from 'geojson';
 import type { SessionSegments } from '../runs/segment';
 import type { PathGroup } from '../../../components/map/mapTypes';
+import { EARTH_RADIUS_M, greatCircleAngle } from '../../../platform/location';
 
 /** 30 mph in m/s. */
 export const DRIVE_SPEED_MS = 30 / 2.23693629;
@@ -23,7 +24,6 @@ const AWAY_SHARE = 0.9;
 /** Slower than this (m/s) before the drive is walking to the car or getting in. */
 const WALKING_MS = 2.5;
 
-const EARTH_RADIUS_M = 6_371_000;
 
 export interface DriveHomeProposal {
   /** Keep the session up to here: the end of the skiing. */
@@ -152,11 +152,7 @@ function speedsOf(fixes: readonly PositionFix[]): Float64Array {
 }
 
 function haversine(a: PositionFix, b: PositionFix): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.coords.latitude - a.coords.latitude) * rad;
-  const dLon = (b.coords.longitude - a.coords.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.coords.latitude * rad) * Math.cos(b.coords.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return EARTH_RADIUS_M * greatCircleAngle(a.coords.latitude, a.coords.longitude, b.coords.latitude, b.coords.longitude);
 }
 
 /** Whether most of the day's lift rides lie along the piste data's lines. */

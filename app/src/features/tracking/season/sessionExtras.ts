@@ -3,8 +3,8 @@
  * run, worked out from its fixes.
  */
 import type { PositionFix, RunSummary } from '@zemblo/contract';
+import { EARTH_RADIUS_M, greatCircleAngle } from '../../../platform/location';
 
-const EARTH_RADIUS_M = 6_371_000;
 const METRES_PER_MILE = 1609.344;
 /** Steps faster than this (m/s, about 200 mph) are position jumps, not movement. */
 const JUMP_SPEED = 90;
@@ -12,11 +12,7 @@ const JUMP_SPEED = 90;
 const ALTITUDE_WINDOW = 5;
 
 function metresBetween(a: PositionFix, b: PositionFix): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.coords.latitude - a.coords.latitude) * rad;
-  const dLon = (b.coords.longitude - a.coords.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.coords.latitude * rad) * Math.cos(b.coords.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return EARTH_RADIUS_M * greatCircleAngle(a.coords.latitude, a.coords.longitude, b.coords.latitude, b.coords.longitude);
 }
 
 /** The highest altitude held over a few fixes in a row (m), 0 without altitudes. */
