@@ -17,6 +17,10 @@ import { NoAnalytics } from '../src/features/appShell/usageEvents';
 import { NoSpeedRecordAwards, NoWeather } from '../src/features/tracking/trackerSeams';
 import { NoToasts } from '../src/components/toasts';
 import type { BackendConnection } from '../src/features/backend/backendApi';
+import type { PositionFix } from '@zemblo/contract';
+import { performance } from 'node:perf_hooks';
+import { MemoryPreferences } from '../src/platform/preferences/memory';
+import { fetchCurrentDayTime } from '../src/features/appShell/ZemUtils';
 
 // ---- a fake clock: every Date.now() of the path reads it ----
 let clock = Date.UTC(2025, 0, 15, 8, 0, 0);
@@ -115,5 +119,25 @@ export function dayPath(preferences: PreferencesStore, fileStore: FileStore, rea
       await flushMicrotasks();
       return performance.now() - t0;
     },
+  };
+}
+
+/**
+ * The unavoidable work of a reading, timed (ms) at each call: encode the fix once, append it,
+ * write the day and all-time records. The benchmarks' yardstick for the whole path.
+ */
+export function unavoidableWork(): () => Promise<number> {
+  const files = new MemoryFileStore();
+  files.files.set('log', '');
+  const prefs = new MemoryPreferences();
+  let i = 0;
+  return async () => {
+    const fix = { ...reading(i++), time: now(), speed: 9.5, onLift: false, testS: 21 } as PositionFix;
+    const today = { topSpeed: 30, distance: 12.5, calories: 900 };
+    const t0 = performance.now();
+    await files.append('log', JSON.stringify(fix) + '\n');
+    prefs.set('tracker_today_' + fetchCurrentDayTime(), today);
+    prefs.set('tracker_overall', { topSpeed: 40, distance: 800 });
+    return performance.now() - t0;
   };
 }

@@ -6,12 +6,9 @@
  * every reading. Both days run side by side, reading by reading, warmed alike; min / median /
  * max over rounds. Prints figures; it is not a test.
  */
-import { performance } from 'node:perf_hooks';
-import type { PositionFix } from '@zemblo/contract';
 import type { LocationReading } from '../src/platform/location';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
-import { fetchCurrentDayTime } from '../src/features/appShell/ZemUtils';
-import { MemoryFileStore, dayPath, now, reading } from './dayPath';
+import { MemoryFileStore, dayPath, now, unavoidableWork } from './dayPath';
 import { against, spread, type Spread } from './stats';
 
 const ROUNDS = 5;
@@ -35,18 +32,7 @@ function plateau(i: number): LocationReading {
 const mean = (v: readonly number[]) => v.reduce((s, x) => s + x, 0) / v.length;
 
 async function main(): Promise<void> {
-  const baselineFiles = new MemoryFileStore();
-  baselineFiles.files.set('log', '');
-  const baselinePrefs = new MemoryPreferences();
-  let b = 0;
-  const unavoidable = async (): Promise<number> => {
-    const fix = { ...reading(b++), time: now(), speed: 9.5, onLift: false, testS: 21 } as PositionFix;
-    const t0 = performance.now();
-    await baselineFiles.append('log', JSON.stringify(fix) + '\n');
-    baselinePrefs.set('tracker_today_' + fetchCurrentDayTime(), { topSpeed: 30, distance: 12.5, calories: 900 });
-    baselinePrefs.set('tracker_overall', { topSpeed: 40, distance: 800 });
-    return performance.now() - t0;
-  };
+  const unavoidable = unavoidableWork();
   const laps = dayPath(new MemoryPreferences(), new MemoryFileStore());
   const flat = dayPath(new MemoryPreferences(), new MemoryFileStore(), plateau);
   for (let k = 0; k < HOURS * 3600; k++) { await laps.step(HALF); await flat.step(HALF); }

@@ -6,12 +6,9 @@
  * the path that carries 8 hours and with the unavoidable work, so all three run warm, side by side.
  * Prints min / median / max over the rounds of each round's median; it is not a test.
  */
-import { performance } from 'node:perf_hooks';
-import type { PositionFix } from '@zemblo/contract';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
-import { fetchCurrentDayTime } from '../src/features/appShell/ZemUtils';
 import { IndexedDbFileStore } from '../src/platform/fileStore/web';
-import { MemoryFileStore, dayPath, now, reading } from './dayPath';
+import { MemoryFileStore, dayPath, unavoidableWork } from './dayPath';
 import { against, spread, type Spread } from './stats';
 
 const ROUNDS = 7;
@@ -28,21 +25,7 @@ const FORMS = {
 
 async function main(form: keyof typeof FORMS): Promise<void> {
   const files = FORMS[form];
-  // The unavoidable work of a reading: encode the fix once, append it, write the day records.
-  const baselineFiles = new MemoryFileStore();
-  baselineFiles.files.set('log', '');
-  const baselinePrefs = new MemoryPreferences();
-  let b = 0;
-  const unavoidable = async (): Promise<number> => {
-    const fix = { ...reading(b++), time: now(), speed: 9.5, onLift: false, testS: 21 } as PositionFix;
-    const today = { topSpeed: 30, distance: 12.5, calories: 900 };
-    const t0 = performance.now();
-    const json = JSON.stringify(fix);
-    await baselineFiles.append('log', json + '\n');
-    baselinePrefs.set('tracker_today_' + fetchCurrentDayTime(), today);
-    baselinePrefs.set('tracker_overall', { topSpeed: 40, distance: 800 });
-    return performance.now() - t0;
-  };
+  const unavoidable = unavoidableWork();
 
   // Warm the code on a path that is then dropped, so neither measured path meets it cold.
   const warm = dayPath(new MemoryPreferences(), files());

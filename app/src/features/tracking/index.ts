@@ -3,7 +3,6 @@ import type { BackgroundMode } from '../../platform/backgroundMode';
 import type { BatteryOptimisation } from '../../platform/battery';
 import type { ConfirmDialog } from '../../platform/confirmDialog';
 import type { DeviceShell } from '../../platform/deviceShell';
-import type { LocationService } from '../../platform/location';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { EventBus } from '../../events';
 import { countToKey } from '../../components/countTo';
@@ -17,20 +16,13 @@ import type { BackendConnection, CurrentUserId } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
 import type { Server } from '../sync/Server';
 import { BatteryExemption, withBatteryExemption } from './batteryExemption';
-import { Geolocation } from './Geolocation';
+import { Geolocation, type GeolocationDeps } from './Geolocation';
 import { Sessions } from './Sessions';
 import { SkiTracker } from './SkiTracker';
 import type { SpeedRecordAwards, WeatherNow } from './trackerSeams';
 import { trackingKey, type TrackingOwnScreens } from './useTracking';
 
-export interface PositionSourceDeps {
-  shell: DeviceShell;
-  preferences: PreferencesStore;
-  location: LocationService;
-  bus: EventBus;
-  background: BackgroundMode;
-  toasts: Toasts;
-}
+export type PositionSourceDeps = Omit<GeolocationDeps, 'clock'>;
 
 /**
  * The position source, made before the rest of tracking: the account's last position and the
