@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import {
-  PositionFixSchema, caloriesCounter, check, distanceCounter, finiteNumber, isPlainObject, plainRecord, speedCounter,
+  PositionFixSchema, RECORD_SCHEMAS, caloriesCounter, check, distanceCounter, finiteNumber, isPlainObject, plainRecord, speedCounter,
 } from '@zemblo/contract';
 import type { StoredValue } from './platform/preferences';
 
@@ -75,6 +75,29 @@ export const StoredQueue = fieldwise({
   locations: recordList,
 });
 
+const NEWEST_PARTS = ['locations', 'tracker'] as const;
+
+/**
+ * "toSync.newest": the newest location record and the running session's newest tracker record,
+ * written together at every reading; either may be absent. Read as stored; a damaged part is
+ * dropped and the other kept.
+ */
+export const StoredNewestRecords: StoredValue<{ locations?: unknown; tracker?: unknown }> = {
+  check: (value) => {
+    if (!isPlainObject(value)) return { ok: false, reason: 'not a record' };
+    for (const kind of NEWEST_PARTS) {
+      const checked = value[kind] === undefined ? null : check(RECORD_SCHEMAS[kind], value[kind]);
+      if (checked && !checked.ok) return { ok: false, reason: `${kind}: ${checked.reason}` };
+    }
+    return { ok: true, value };
+  },
+  salvage: (value) => {
+    if (!isPlainObject(value)) return undefined;
+    const kept: { locations?: unknown; tracker?: unknown } = {};
+    for (const kind of NEWEST_PARTS) if (value[kind] !== undefined && check(RECORD_SCHEMAS[kind], value[kind]).ok) kept[kind] = value[kind];
+    return kept;
+  },
+};
 /** A list whose entries are checked one by one: a damaged list keeps the entries that pass. */
 export function storedList<S extends v.GenericSchema>(entry: S): StoredValue<unknown[]> {
   return {

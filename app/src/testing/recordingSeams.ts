@@ -23,6 +23,11 @@ export class RecordingSyncQueue implements SyncQueue {
     return 'uid' + this.updates.length;
   }
 
+  pushReading(location: UpdateFields['locations'], tracker: UpdateFields['tracker'] | undefined, force: boolean): void {
+    this.updates.push({ kind: 'locations', record: location, force });
+    if (tracker) this.updates.push({ kind: 'tracker', record: tracker, force });
+  }
+
   attemptSync(force?: boolean): void { this.attempts.push(!!force); }
 
   of<K extends UpdateKind>(kind: K): QueuedUpdate<K>[] {

@@ -92,19 +92,31 @@ export class Server implements SyncQueue {
    * producer's own clock reading for the record (a fix's time of handling), else now.
    */
   pushUpdate<K extends UpdateKind>(kind: K, record: UpdateFields[K], force = false, at?: number): string {
-    // Drawn now, so the producer can keep it with its own copy of the record.
-    const uid = this.makeUid();
+    // The uid is drawn now, so the producer can keep it with its own copy of the record.
+    const stamped = this.stamp(record, at ?? Date.now());
+    this.setUpdate(kind, stamped, () => this.attemptSync(force));
+    return stamped.uid;
+  }
+
+  pushReading(location: UpdateFields['locations'], tracker: UpdateFields['tracker'] | undefined, force: boolean, at: number): void {
+    const records: [UpdateKind, AnyRecord][] = [['locations', this.stamp(location, at)]];
+    if (tracker) records.push(['tracker', this.stamp(tracker, at)]);
+    this.store.appendTogether(records);
+    this.attemptSync(force);
+  }
+
+  /** The producer's record with the queue's stamps: time, the last known position, a random id and the user. */
+  private stamp(record: object, time: number): AnyRecord {
     const stamped: AnyRecord = {
-      ...(record as object),
-      time: at ?? Date.now(),
+      ...record,
+      time,
       // The raw fix: encoding it through the screens' reactive wrapper costs many times more.
       location: toRaw(this.deps.geolocation.get()),
-      uid,
+      uid: this.makeUid(),
     } as AnyRecord;
     const user = this.deps.user.userId();
     if (user !== undefined) stamped.user = user;
-    this.setUpdate(kind, stamped, () => this.attemptSync(force));
-    return uid;
+    return stamped;
   }
 
   /**

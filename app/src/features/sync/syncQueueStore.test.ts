@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import {
-  LOCATION_CHUNK_PREFIX, NEWEST_LOCATION_KEY, NEWEST_TRACKER_KEY, QUEUE_KEY, SyncQueueStore,
+  LOCATION_CHUNK_PREFIX, NEWEST_KEY, NEWEST_LOCATION_KEY, NEWEST_TRACKER_KEY, QUEUE_KEY, SyncQueueStore,
 } from './syncQueueStore';
 import { stripUnnecessaryLocations } from './thinning';
 
@@ -49,7 +49,7 @@ describe('stored location list', () => {
     store.append('tracker', tracker());
     const chunkKeys = prefs.keys().filter((k) => /^toSync\.locations\.\d+$/.test(k));
     expect(chunkKeys.map((k) => (prefs.get<unknown[]>(k) ?? []).length)).toEqual([50, 50, 29]);
-    expect(prefs.has(NEWEST_LOCATION_KEY)).toBe(true);
+    expect(prefs.get<{ locations?: unknown }>(NEWEST_KEY)?.locations).toMatchObject({ uid: 'u129' });
     // The record the small kinds share holds no location record.
     expect(JSON.stringify(prefs.get(QUEUE_KEY))).not.toContain('position');
     const reopened = new SyncQueueStore(prefs);
@@ -67,7 +67,7 @@ describe('stored location list', () => {
     store.append('locations', loc(T0 + 10_000_000, 999));
     expect(store.read('locations')).toHaveLength(1);
     for (const c of chunks) store.finishLocationChunk(c.id);
-    expect(prefs.keys().filter((k) => k.startsWith(LOCATION_CHUNK_PREFIX) && k !== NEWEST_LOCATION_KEY)).toEqual([]);
+    expect(prefs.keys().filter((k) => k.startsWith(LOCATION_CHUNK_PREFIX))).toEqual([]);
   });
 
   it("keeps an imported session's records beside the live ones, across a restart, and sends them all", () => {
@@ -178,7 +178,7 @@ describe('the running session\'s tracker record', () => {
     store.append('complete_challenge', claim('a'));
     prefs.writes.clear();
     for (let i = 1; i <= 100; i++) store.append('tracker', at(T0, T0 + i * 1000));
-    expect(Object.fromEntries(prefs.writes)).toEqual({ [NEWEST_TRACKER_KEY]: 100 });
+    expect(Object.fromEntries(prefs.writes)).toEqual({ [NEWEST_KEY]: 100 });
     expect(times(store.read('tracker'))).toEqual([T0 + 100_000]);
     const reopened = new SyncQueueStore(prefs);
     expect(times(reopened.read('tracker'))).toEqual([T0 + 100_000]);
@@ -204,16 +204,74 @@ describe('the running session\'s tracker record', () => {
     store.append('tracker', at(T0, T0 + 1));
     store.append('tracker', at(T0, T0 + 2));
     // What a stop after the batch was named in flight and before its own key went leaves.
-    const held = prefs.getRaw(NEWEST_TRACKER_KEY)!;
+    const held = prefs.getRaw(NEWEST_KEY)!;
     expect(times(store.takeBatch('tracker'))).toEqual([T0 + 2]);
-    expect(prefs.has(NEWEST_TRACKER_KEY)).toBe(false);
-    prefs.setRaw(NEWEST_TRACKER_KEY, held);
+    expect(prefs.has(NEWEST_KEY)).toBe(false);
+    prefs.setRaw(NEWEST_KEY, held);
     const reopened = new SyncQueueStore(prefs);
     expect(times(reopened.read('tracker'))).toEqual([T0 + 2]);
     expect(reopened.count()).toBe(1);
     // Emptied, nothing of it is left.
     reopened.empty('tracker');
     expect(new SyncQueueStore(prefs).read('tracker')).toEqual([]);
+  });
+});
+
+describe("a reading's records", () => {
+  const reading = (i: number, store: SyncQueueStore) => store.appendTogether([
+    ['locations', loc(T0 + i * 1000, i)],
+    ['tracker', { ...tracker(), time: T0 + i * 1000, uid: 't' + i }],
+  ]);
+
+  it('are stored in one write of their shared key; a kept location adds its chunk once per 15 s', () => {
+    const prefs = new CountingPreferences();
+    const store = new SyncQueueStore(prefs);
+    for (let i = 0; i < 30; i++) reading(i, store);
+    prefs.writes.clear();
+    for (let i = 30; i < 330; i++) reading(i, store);
+    const { [NEWEST_KEY]: newest, ...others } = Object.fromEntries(prefs.writes);
+    expect(newest).toBe(300);
+    // One record kept in 16 readings (more than 15 s apart), each rewriting its chunk; the index when a chunk is added.
+    expect(Object.entries(others).reduce((n, [key, count]) => n + (key.startsWith(LOCATION_CHUNK_PREFIX) ? count : 0), 0)).toBe(19);
+    expect(others[QUEUE_KEY] ?? 0).toBeLessThanOrEqual(1);
+    const reopened = new SyncQueueStore(prefs);
+    expect(times(reopened.read('locations')).at(-1)).toBe(T0 + 329_000);
+    expect(times(reopened.read('tracker'))).toEqual([T0 + 329_000]);
+  });
+
+  it('lose nothing to a stop between a kept record joining its chunk and the newest records written', () => {
+    const prefs = new MemoryPreferences();
+    const store = new SyncQueueStore(prefs);
+    const all: Rec[] = [];
+    for (let i = 0; i < 5; i++) { all.push(loc(T0 + i * 16_000, i)); store.append('locations', all[i]!); }
+    const before = prefs.getRaw(NEWEST_KEY)!;
+    store.append('locations', loc(T0 + 5 * 16_000, 5));
+    // The stop: the chunk holds record 4, the newest key still names it too; record 5 never was.
+    prefs.setRaw(NEWEST_KEY, before);
+    const reopened = new SyncQueueStore(prefs);
+    expect(reopened.read('locations').map((r) => r.uid)).toEqual(['u0', 'u1', 'u2', 'u3', 'u4']);
+    reopened.append('locations', loc(T0 + 6 * 16_000, 6));
+    expect(new SyncQueueStore(prefs).read('locations').map((r) => r.uid)).toEqual(['u0', 'u1', 'u2', 'u3', 'u4', 'u6']);
+  });
+
+  it.each<[string, number, number]>([
+    ['left in their own keys by an earlier version are read and moved', 0, T0 + 5],
+    ['of an earlier version and newer ones: the newer of each kind stays', T0 + 9, T0 + 9],
+  ])('%s', (_name, sharedTime, expected) => {
+    const prefs = new MemoryPreferences();
+    const store = new SyncQueueStore(prefs);
+    // Three kept records in a chunk; the newest of them, in its own key by an earlier version, comes next.
+    for (let i = 0; i < 4; i++) store.append('locations', loc(T0 + i * 16_000 - 100_000, i));
+    prefs.remove(NEWEST_KEY);
+    prefs.set(NEWEST_LOCATION_KEY, loc(T0 + 5, 90));
+    prefs.set(NEWEST_TRACKER_KEY, { ...tracker(), time: T0 + 5, uid: 'old' });
+    if (sharedTime) prefs.set(NEWEST_KEY, { locations: loc(sharedTime, 91), tracker: { ...tracker(), time: sharedTime, uid: 'new' } });
+    const reopened = new SyncQueueStore(prefs);
+    expect(times(reopened.read('locations'))).toEqual([T0 - 100_000, T0 - 84_000, T0 - 68_000, expected]);
+    expect(times(reopened.read('tracker'))).toEqual([expected]);
+    expect([prefs.has(NEWEST_LOCATION_KEY), prefs.has(NEWEST_TRACKER_KEY)]).toEqual([false, false]);
+    expect(times(new SyncQueueStore(prefs).read('locations'))).toEqual([T0 - 100_000, T0 - 84_000, T0 - 68_000, expected]);
+    expect(times(new SyncQueueStore(prefs).read('tracker'))).toEqual([expected]);
   });
 });
 
@@ -244,7 +302,9 @@ describe('a damaged stored queue', () => {
       const key = LOCATION_CHUNK_PREFIX + '1';
       p.set(key, [...p.get<unknown[]>(key)!.slice(1), { position: 'here' }]);
     }, { claims: 2, tracker: 1, locations: 120, damaged: [[LOCATION_CHUNK_PREFIX + '1', true]] }],
-    ['the newest location a record of the wrong shape', (p) => p.set(NEWEST_LOCATION_KEY, {}), { claims: 2, tracker: 1, locations: 120, damaged: [[NEWEST_LOCATION_KEY, false]] }],
+    ['the newest location a record of the wrong shape', (p) => p.set(NEWEST_KEY, { ...p.get<object>(NEWEST_KEY), locations: {} }),
+      { claims: 2, tracker: 1, locations: 120, damaged: [[NEWEST_KEY, true]] }],
+    ['the newest records not JSON', (p) => p.setRaw(NEWEST_KEY, '{"locations":{"pos'), { claims: 2, tracker: 0, locations: 120, damaged: [[NEWEST_KEY, false]] }],
   ])('%s: read as empty or its good part kept, said so, the rest kept', (_label, damage, expected) => {
     const prefs = healthy();
     expect(chunkKeys(prefs)).toHaveLength(3);

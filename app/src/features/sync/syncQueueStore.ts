@@ -1,5 +1,5 @@
 import { LOCATION_CHUNK, MAX_RECORDS_PER_REQUEST, RECORD_SCHEMAS, check, type UpdateKind, type UpdateRecord } from '@zemblo/contract';
-import { StoredQueue } from '../../stored';
+import { StoredNewestRecords, StoredQueue } from '../../stored';
 import { readStored, type PreferencesStore } from '../../platform/preferences';
 import { keepsLocation, stripUnnecessaryLocations, stripUnnecessaryPush, stripUnnecessaryTracker, chunk } from './thinning';
 
@@ -7,12 +7,16 @@ import { keepsLocation, stripUnnecessaryLocations, stripUnnecessaryPush, stripUn
 export const QUEUE_KEY = 'toSync';
 /** Location chunks, at most LOCATION_CHUNK records each, live under this prefix and a number. */
 export const LOCATION_CHUNK_PREFIX = 'toSync.locations.';
-/** The newest location record, which the next one decides on keeping, has a key of its own. */
-export const NEWEST_LOCATION_KEY = 'toSync.locations.newest';
 /**
- * So has the newest tracker record of the running session, replaced at every reading: the
- * record the small kinds share changes only when a list does.
+ * The newest location record (which the next one decides on keeping) and the newest tracker
+ * record of the running session, both replaced at every reading, share a key of their own: a
+ * reading writes them in one call, and the record the small kinds share changes only when a
+ * list does.
  */
+export const NEWEST_KEY = 'toSync.newest';
+/** Where earlier versions kept the newest location record; read at start and moved. */
+export const NEWEST_LOCATION_KEY = 'toSync.locations.newest';
+/** Where earlier versions kept the running session's newest tracker record; read at start and moved. */
 export const NEWEST_TRACKER_KEY = 'toSync.tracker.newest';
 
 export type SmallKind = Exclude<UpdateKind, 'locations'>;
@@ -52,6 +56,13 @@ function asList(value: unknown): unknown[] {
 
 function asIds(value: unknown): number[] {
   return Array.isArray(value) ? value.filter((v): v is number => Number.isInteger(v) && v >= 0) : [];
+}
+
+/** The `uid` of an encoded record, when it has one. */
+function uidOf(json: string | undefined): string | undefined {
+  if (json === undefined) return undefined;
+  const uid = (JSON.parse(json) as { uid?: unknown }).uid;
+  return typeof uid === 'string' ? uid : undefined;
 }
 
 function entry(record: AnyRecord): Entry {
@@ -94,6 +105,9 @@ export class SyncQueueStore {
   private newest: { json: string; time: number } | null = null;
   /** The newest tracker record of the session last queued, when that session is not in the list. */
   private newestTracker: Entry | null = null;
+  /** While records are appended together, the newest ones are written once, at the end. */
+  private together = false;
+  private newestChanged = false;
 
   constructor(private preferences: PreferencesStore) {}
 
@@ -102,6 +116,21 @@ export class SyncQueueStore {
     this.ensureLoaded();
     if (kind === 'locations') return this.allLocations() as unknown as AnyRecord[];
     return this.queued(kind).map((e) => JSON.parse(e.json) as AnyRecord);
+  }
+
+  /**
+   * Appends the records of one moment (a reading's location and tracker records) as `append`
+   * does, one after the other, and writes the newest records once for all of them.
+   */
+  appendTogether(records: readonly (readonly [UpdateKind, AnyRecord])[]): void {
+    this.ensureLoaded();
+    this.together = true;
+    try {
+      for (const [kind, record] of records) this.append(kind, record);
+    } finally {
+      this.together = false;
+      if (this.newestChanged) this.writeNewest();
+    }
   }
 
   /** Appends a record to its kind's list, thins the list and stores what changed. */
@@ -139,10 +168,27 @@ export class SyncQueueStore {
     return true;
   }
 
-  private holdTracker(e: Entry | null): void {
+  private holdTracker(e: Entry): void {
     this.newestTracker = e;
-    if (e) this.preferences.setRaw(NEWEST_TRACKER_KEY, e.json);
-    else this.preferences.remove(NEWEST_TRACKER_KEY);
+    this.writeNewest();
+  }
+
+  /** Stores the newest records as they are in memory (nothing stored when there are none). */
+  private writeNewest(): void {
+    if (this.together) { this.newestChanged = true; return; }
+    this.newestChanged = false;
+    const text = this.newestText();
+    if (text !== undefined) this.preferences.setRaw(NEWEST_KEY, text);
+    else if (this.preferences.has(NEWEST_KEY)) this.preferences.remove(NEWEST_KEY);
+  }
+
+  /** The newest records' stored form, from their encodings; undefined when there are none. */
+  private newestText(): string | undefined {
+    const location = this.newest?.json;
+    const tracker = this.newestTracker?.json;
+    if (location === undefined && tracker === undefined) return undefined;
+    if (tracker === undefined) return `{"locations":${location}}`;
+    return location === undefined ? `{"tracker":${tracker}}` : `{"locations":${location},"tracker":${tracker}}`;
   }
 
   /** A kind's queued records in order: for the tracker, the held newest one too. */
@@ -185,14 +231,14 @@ export class SyncQueueStore {
       this.resetTail();
       this.writeIndex();
       for (const id of old) this.preferences.remove(LOCATION_CHUNK_PREFIX + id);
-      this.preferences.remove(NEWEST_LOCATION_KEY);
+      this.writeNewest();
       return;
     }
     const held = kind === 'tracker' && this.foldTracker();
     if (!this.lists[kind].length) return;
     this.lists[kind] = [];
     this.writeIndex();
-    if (held) this.preferences.remove(NEWEST_TRACKER_KEY);
+    if (held) this.writeNewest();
   }
 
   /** Whether the kind's queued list holds more than `min` records. */
@@ -215,7 +261,7 @@ export class SyncQueueStore {
     this.lists[kind] = thinned.slice(batch.length);
     this.writeIndex();
     // Named in flight first, then gone from its own key: a stop in between leaves it in both, which the thinning makes one.
-    if (held) this.preferences.remove(NEWEST_TRACKER_KEY);
+    if (held) this.writeNewest();
     return batch.map((e) => JSON.parse(e.json) as AnyRecord);
   }
 
@@ -240,7 +286,7 @@ export class SyncQueueStore {
     this.resetTail();
     this.writeIndex();
     for (const id of oldIds) this.preferences.remove(LOCATION_CHUNK_PREFIX + id);
-    this.preferences.remove(NEWEST_LOCATION_KEY);
+    this.writeNewest();
     return chunks.map((c) => ({ id: c.id, records: JSON.parse(JSON.stringify(c.records)) as LocationRecord[] }));
   }
 
@@ -305,7 +351,7 @@ export class SyncQueueStore {
     const previous = this.newest;
     if (previous && keepsLocation(previous, this.lastKept)) this.keepLocation(previous.json, previous.time);
     this.newest = { json, time: Number(record.time) };
-    this.preferences.setRaw(NEWEST_LOCATION_KEY, json);
+    this.writeNewest();
   }
 
   /** Adds a record that stays for good to the last chunk, or to a new one when that is full. */
@@ -349,7 +395,8 @@ export class SyncQueueStore {
   /** Loads the stored queue once; a wipe of the store (the record gone) starts it afresh. */
   private ensureLoaded(): void {
     const p = this.preferences;
-    if (this.loaded && (p.has(QUEUE_KEY) || p.has(NEWEST_TRACKER_KEY) || p.has(NEWEST_LOCATION_KEY) || this.isEmpty())) return;
+    // Records appended together are written at the end: nobody wipes the store in between.
+    if (this.loaded && (this.together || p.has(QUEUE_KEY) || p.has(NEWEST_KEY) || this.isEmpty())) return;
     this.loaded = true;
     this.restore();
   }
@@ -373,7 +420,8 @@ export class SyncQueueStore {
       this.lists[kind] = thin(kind, records.map(entry));
     }
     if (unreadable.length) this.preferences.reportDamaged?.({ key: QUEUE_KEY, reason: `unreadable records dropped: ${unreadable.join(', ')}`, kept: true });
-    if (this.restoreNewestTracker()) changed = true;
+    const newest = this.storedNewest();
+    if (this.restoreNewestTracker(newest.tracker)) changed = true;
     let ids = [...asIds(inFlight.locations), ...asIds(raw.locationChunks)];
     // Without an index that can be read, the chunks found are the queue, in the order they were made.
     if (indexDamaged && !asIds(raw.locationChunks).length) ids = [...ids, ...this.chunkKeysOutside(ids)];
@@ -381,19 +429,42 @@ export class SyncQueueStore {
     this.nextChunk = Math.max(nextStored, ...ids.map((id) => id + 1), ...this.chunkKeysOutside([]).map((id) => id + 1), 0);
     this.chunkIds = ids.filter((id) => this.checkChunk(id) > 0);
     this.sendingChunks = [];
-    this.newest = null;
-    const newest = readStored(this.preferences, NEWEST_LOCATION_KEY, { check: (value) => check(RECORD_SCHEMAS.locations, value) });
-    const newestRaw = newest && this.preferences.getRaw(NEWEST_LOCATION_KEY);
-    if (newestRaw) this.newest = { json: newestRaw, time: Number(newest.time) };
-    else if (this.preferences.has(NEWEST_LOCATION_KEY)) this.preferences.remove(NEWEST_LOCATION_KEY);
+    this.newest = newest.locations ? { json: newest.locations.json, time: Number(newest.locations.record.time) } : null;
     this.loadLastChunk();
+    // A stop after a kept record joined its chunk and before its successor was written leaves it in both.
+    if (this.newest && uidOf(this.newest.json) !== undefined && uidOf(this.newest.json) === uidOf(this.lastChunk.at(-1))) this.newest = null;
     if (Array.isArray(raw.locations)) {
       // A queue stored as one record by an earlier version: its locations move into chunks.
       this.adoptLocations(this.readable('locations', raw.locations, []) as unknown as LocationRecord[]);
       changed = true;
     }
+    // The newest records in their shared key first, then gone from an earlier version's keys.
+    if (this.newestText() !== this.preferences.getRaw(NEWEST_KEY)) this.writeNewest();
+    for (const key of [NEWEST_LOCATION_KEY, NEWEST_TRACKER_KEY]) if (this.preferences.has(key)) this.preferences.remove(key);
     this.dropStrayChunks();
     if (changed) this.writeIndex();
+  }
+
+  /**
+   * The newest records as stored: in their shared key or, left by an earlier version, in keys of
+   * their own; of two records of a kind the newer one.
+   */
+  private storedNewest(): { locations?: Entry; tracker?: Entry } {
+    const p = this.preferences;
+    const shared = readStored(p, NEWEST_KEY, StoredNewestRecords) ?? {};
+    const earlier = {
+      locations: readStored(p, NEWEST_LOCATION_KEY, { check: (value) => check(RECORD_SCHEMAS.locations, value) }),
+      tracker: readStored(p, NEWEST_TRACKER_KEY, { check: (value) => check(RECORD_SCHEMAS.tracker, value) }),
+    };
+    const found: { locations?: Entry; tracker?: Entry } = {};
+    for (const kind of ['locations', 'tracker'] as const) {
+      const a = isPlainRecord(shared[kind]) ? shared[kind] as AnyRecord : undefined;
+      // The earlier key's record, not its checked form: it is kept as it was stored.
+      const b = earlier[kind] ? p.get<AnyRecord>(kind === 'locations' ? NEWEST_LOCATION_KEY : NEWEST_TRACKER_KEY) : undefined;
+      const newer = a && b ? (Number(b.time) > Number(a.time) ? b : a) : a ?? b;
+      if (newer) found[kind] = entry(newer);
+    }
+    return found;
   }
 
   /**
@@ -401,21 +472,14 @@ export class SyncQueueStore {
    * between a send's two writes): then the newer of the two stays, in the list. Answers whether
    * the list changed.
    */
-  private restoreNewestTracker(): boolean {
+  private restoreNewestTracker(held: Entry | undefined): boolean {
     this.newestTracker = null;
-    const stored = readStored(this.preferences, NEWEST_TRACKER_KEY, { check: (value) => check(RECORD_SCHEMAS.tracker, value) });
-    const raw = stored && this.preferences.getRaw(NEWEST_TRACKER_KEY);
-    if (!raw) {
-      if (this.preferences.has(NEWEST_TRACKER_KEY)) this.preferences.remove(NEWEST_TRACKER_KEY);
-      return false;
-    }
-    const held: Entry = { record: stored as unknown as AnyRecord, json: raw };
+    if (!held) return false;
     if (!this.lists.tracker.some((x) => sessionOf(x) === sessionOf(held))) {
       this.newestTracker = held;
       return false;
     }
     this.lists.tracker = thin('tracker', [...this.lists.tracker, held]);
-    this.preferences.remove(NEWEST_TRACKER_KEY);
     return true;
   }
 
@@ -465,8 +529,6 @@ export class SyncQueueStore {
       this.chunkIds.push(id);
     }
     this.newest = newest ? { json: JSON.stringify(newest), time: Number(newest.time) } : null;
-    if (this.newest) this.preferences.setRaw(NEWEST_LOCATION_KEY, this.newest.json);
-    else this.preferences.remove(NEWEST_LOCATION_KEY);
     this.loadLastChunk();
   }
 

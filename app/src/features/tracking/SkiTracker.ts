@@ -3,7 +3,7 @@ import { markRaw, reactive, toRaw } from 'vue';
 // eslint-disable-next-line vue/prefer-import-from-vue
 import { trigger, TriggerOpTypes } from '@vue/reactivity';
 import type {
-  CountersData, OverallCounters, PositionFix, SessionCounters, SessionRecord, TodayCounters, TrackerUpdate,
+  CountersData, OverallCounters, PositionFix, SessionCounters, SessionRecord, TodayCounters, TrackerUpdate, UpdateFields,
 } from '@zemblo/contract';
 import { dropOtherDays, readStored, type PreferencesStore } from '../../platform/preferences';
 import { StoredOverallCounters, StoredTodayCounters } from '../../stored';
@@ -458,7 +458,6 @@ export class SkiTracker {
       today: this.s.todayTime,
     };
     if (icon !== undefined) record.weather = icon;
-    this.deps.sync.pushUpdate('locations', record, false, now);
     const speed = this.calculateSpeed(fix, now);
     this.setSpeed(speed);
     // A re-handled fix is no new reading of the speed.
@@ -493,7 +492,8 @@ export class SkiTracker {
     if (!stationary && speed >= MOVING_MPH) this.lastMoving = now;
     this.pushLocation(fix, speed);
     this.workOutSlope(now, false);
-    this.save(false, now);
+    // The reading's location record goes with the save's tracker record: the queue stores them in one call.
+    this.save(false, now, record);
     this.publish();
   }
 
@@ -704,8 +704,11 @@ export class SkiTracker {
     if (s.debugLocations.length > DEBUG_POSITIONS) s.debugLocations.shift();
   }
 
-  /** Stores the figures and queues the tracker record; `now`: the time of saving (the handled fix's). */
-  save(force: boolean, now = this.clock.now()): void {
+  /**
+   * Stores the figures and queues the tracker record; `now`: the time of saving (the handled
+   * fix's); `location`: the location record of the reading being handled, queued with it.
+   */
+  save(force: boolean, now = this.clock.now(), location?: UpdateFields['locations']): void {
     const p = this.deps.preferences;
     const day = String(this.s.todayTime);
     // Other days' records go when the day changes (and once a run), not at every reading.
@@ -719,8 +722,9 @@ export class SkiTracker {
     p.set(OVERALL_KEY, overall);
     if (this.s.isRunning && (force || now - this.runningSavedAt >= RUNNING_SAVE_MS || now < this.runningSavedAt)) this.saveRunning(now);
     // A session that has counted nothing yet is not the backend's to hear of.
-    if (this.s.isRunning && !this.counted) return;
-    this.deps.sync.pushUpdate('tracker', this.trackerRecord(now), force, now);
+    const tracker = this.s.isRunning && !this.counted ? undefined : this.trackerRecord(now);
+    if (location) this.deps.sync.pushReading(location, tracker, force, now);
+    else if (tracker) this.deps.sync.pushUpdate('tracker', tracker, force, now);
   }
 
   /**

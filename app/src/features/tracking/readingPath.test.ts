@@ -25,10 +25,18 @@ function tickingClock(): Clock {
   };
 }
 
+/** Counts the writes (values set or removed) of each stored key. */
+class CountingPreferences extends MemoryPreferences {
+  readonly writes = new Map<string, number>();
+  override setRaw(key: string, json: string): void { this.count(key); super.setRaw(key, json); }
+  override set(key: string, value: unknown): void { this.setRaw(key, JSON.stringify(value ?? null)); }
+  override remove(key: string): void { this.count(key); super.remove(key); }
+  private count(key: string): void { this.writes.set(key, (this.writes.get(key) ?? 0) + 1); }
+}
+
 /** The real position source, tracker and queue, as the app wires them; the backend not up yet. */
-function setup() {
+function setup(preferences = new MemoryPreferences()) {
   const shell = new FakeDeviceShell();
-  const preferences = new MemoryPreferences();
   preferences.set('geo.approved', true);
   const location = new FakeLocationService();
   const toasts = new RecordingToasts();
@@ -81,6 +89,24 @@ describe("a reading's way from the position source to the queue", () => {
 
     const trackerRecord = nth(sync.store.read('tracker'), sync.store.read('tracker').length - 1);
     expect(trackerRecord).toMatchObject({ time, session: { end: time } });
+  });
+
+  it('writes the last known position, the day and all-time records and the newest queued records once a reading; the rest every 15 s at most', () => {
+    const preferences = new CountingPreferences();
+    const { location, tracker } = setup(preferences);
+    tracker.start();
+    if (location.pending.length) location.answer(reading());
+    location.emit(reading());
+    const step = (i: number) => { vi.advanceTimersByTime(1_000); location.emit(reading({ latitude: latPlusMetres(10 * i), altitude: 2000 - i, speed: 8 })); };
+    for (let i = 1; i <= 30; i++) step(i);
+    preferences.writes.clear();
+    for (let i = 31; i <= 150; i++) step(i);
+    const perReading = Object.fromEntries([...preferences.writes].map(([key, n]) => [key.replace(/\d+/g, '#'), Math.round((n / 120) * 100) / 100]));
+    expect(perReading).toMatchObject({ lastKnownLocation: 1, 'tracker_today_#': 1, tracker_overall: 1, 'toSync.newest': 1 });
+    const others = Object.entries(perReading).filter(([key]) => !['lastKnownLocation', 'tracker_today_#', 'tracker_overall', 'toSync.newest'].includes(key));
+    // The kept location's chunk and the running session's figures, each once in 15 readings or less.
+    for (const [, rate] of others) expect(rate).toBeLessThanOrEqual(0.07);
+    expect(others.map(([key]) => key).sort()).toEqual(['toSync.locations.#', 'tracker_session']);
   });
 
   it('queues a claim made while not tracking at once, with the last known position, asking for no reading', () => {

@@ -151,6 +151,7 @@ export async function replayPoints(points: readonly GpxPoint[], options: ReplayO
     log: { append: (_key, fix) => { log.push(fix as PositionFix); } },
     sync: {
       pushUpdate: (kind, r) => { if (kind === 'tracker') tracker = r as TrackerUpdate; return ''; },
+      pushReading: (_location, t) => { if (t) tracker = t; },
       attemptSync: () => {},
     },
     events,
