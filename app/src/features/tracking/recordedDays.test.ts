@@ -35,11 +35,13 @@ describe('the lift state on recorded stretches', () => {
     const { points, labels, liftSeconds } = fixture('reacquisition-at-the-top.csv');
     const replay = await replayPoints(points);
     expect(replay.record.sessionData.lifts).toBe(1);
-    // The cabin creeps into its station under a roof for half a minute after the label's end.
-    expect(replay.liftStateSeconds).toBeGreaterThan(liftSeconds * 0.95);
-    expect(replay.liftStateSeconds).toBeLessThan(liftSeconds + 90);
+    // The cabin loses its signal 220 m short of the top station and the fixes come back only
+    // there: the live state sees the ride up to the loss, and never more than the ride.
+    const signalLost = Date.parse('2023-04-07T10:33:30Z');
+    expect(replay.liftStateSeconds).toBeGreaterThan(((signalLost - labels.lifts[0]!.start) / 1000) * 0.95);
+    expect(replay.liftStateSeconds).toBeLessThan(liftSeconds);
     // Once the run has begun, nothing is a lift: not the poor fixes, not the altitude settling after them.
-    const runBegun = labels.lifts[0]!.end + 150_000;
+    const runBegun = labels.lifts[0]!.end + 45_000;
     expect(replay.log.filter((f) => Number(f.time) > runBegun && f.onLift)).toEqual([]);
   });
 });
