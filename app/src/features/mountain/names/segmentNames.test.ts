@@ -99,7 +99,8 @@ describe('names on a real day', () => {
     const got = named({ fixes }, lines);
     const score = scoreNames(realDay.expected as ReturnType<typeof expectedNames>, got);
     expect(score.wrong).toEqual([]);
-    expect(score.total).toBe(11);
+    // Six rides and four runs: the last cable car, its signal lost short of the top, is one ride.
+    expect(score.total).toBe(10);
   });
 });
 

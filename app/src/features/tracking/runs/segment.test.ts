@@ -188,6 +188,21 @@ describe('segmentSession: what the log may hold', () => {
     expect(found.runs[0]!.topSpeedMph).toBeLessThan(8 * 2.237);
   });
 
+  it('coarse fixes at the foot of a lift, their altitude some 15 m low, do not start the ride early', () => {
+    const { day, found: clean } = dayOf(laps);
+    const start = day.lifts[0]!.start;
+    // The phone re-acquires in the queue, good again 20 s before the chair leaves: the altitude snaps back up.
+    const coarse = day.fixes.map((f) => {
+      const t = Number(f.time);
+      if (t < start - 55_000 || t >= start - 20_000) return f;
+      return { ...f, coords: { ...f.coords, accuracy: 18, altitude: f.coords.altitude! - 15 } };
+    });
+    const found = segmentSession(coarse);
+    expect(found.lifts).toHaveLength(clean.lifts.length);
+    expect(Math.abs(found.lifts[0]!.start - clean.lifts[0]!.start)).toBeLessThan(10_000);
+    expect(found.lifts[0]!.start).toBeGreaterThan(start - 15_000);
+  });
+
   it('position jumps far away and back change nothing', () => {
     const { found: clean } = dayOf(laps);
     const { day } = dayOf(laps);

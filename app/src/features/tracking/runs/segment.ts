@@ -64,6 +64,10 @@ const SPARSE_REACH = 45;
 const SPARSE_MIN_SPEED = 1;
 /** A ride whose points lie this far apart (s) on average was thinned. */
 const SPARSE_RIDE_GAP = 10;
+/** A fix's altitude is left out when its accuracy (m) is worse than this and… */
+const COARSE_MIN_M = 8;
+/** …than this many times the day's usual accuracy. */
+const COARSE_TIMES_USUAL = 1.8;
 /** Steps faster than this (m/s, about 200 mph) are position jumps, not movement. */
 const JUMP_SPEED = 90;
 
@@ -143,7 +147,7 @@ function num(v: unknown): number {
 }
 
 function toTrack(fixes: readonly LogFix[]): Track {
-  type Row = { t: number; lat: number; lon: number; z: number; v: number };
+  type Row = { t: number; lat: number; lon: number; z: number; v: number; acc: number };
   const rows: Row[] = [];
   let ordered = true;
   for (const f of fixes) {
@@ -157,9 +161,10 @@ function toTrack(fixes: readonly LogFix[]): Track {
     const speed = num(c.speed);
     if (rows.length && t < rows[rows.length - 1]!.t) ordered = false;
     // An altitude of 0 means the device had none.
-    rows.push({ t, lat, lon, z: Number.isFinite(alt) && alt !== 0 ? alt : Number.NaN, v: Number.isFinite(speed) && speed >= 0 ? speed : Number.NaN });
+    rows.push({ t, lat, lon, z: Number.isFinite(alt) && alt !== 0 ? alt : Number.NaN, v: Number.isFinite(speed) && speed >= 0 ? speed : Number.NaN, acc: num(c.accuracy) });
   }
   if (!ordered) rows.sort((a, b) => a.t - b.t);
+  dropCoarseAltitudes(rows);
 
   const n0 = rows.length;
   const t = new Float64Array(n0);
@@ -200,6 +205,21 @@ function toTrack(fixes: readonly LogFix[]): Track {
   return { n, t: t.subarray(0, n), x: x.subarray(0, n), y: y.subarray(0, n), z: z.subarray(0, n), v: v.subarray(0, n), t0, hasAltitude };
 }
 
+/**
+ * A fix much coarser than the day's usual ones (a phone re-acquiring at the foot of a lift) has
+ * an altitude some 15 m off, which snaps back when the fixes are good again: a climb in the
+ * middle of a run's end. Its position is still of use, its altitude is left out.
+ */
+function dropCoarseAltitudes(rows: { z: number; acc: number }[]): void {
+  const every = Math.max(1, Math.floor(rows.length / 2000));
+  const seen: number[] = [];
+  for (let i = 0; i < rows.length; i += every) if (rows[i]!.acc > 0) seen.push(rows[i]!.acc);
+  if (seen.length < 20) return;
+  seen.sort((p, q) => p - q);
+  const limit = Math.max(COARSE_MIN_M, COARSE_TIMES_USUAL * seen[seen.length >> 1]!);
+  for (const r of rows) if (r.acc > limit) r.z = Number.NaN;
+}
+
 /** The median gap between fixes (s), from at most a couple of thousand gaps. */
 function typicalGap(t: Float64Array): number {
   const n = t.length;
@@ -233,17 +253,24 @@ function windowMean(t: Float64Array, v: Float64Array, half: number): Float64Arra
   return out;
 }
 
-/** Fills NaN gaps with the nearest value before (or, at the start, after). */
-function fillGaps(v: Float64Array): void {
-  let last = Number.NaN;
-  for (let i = 0; i < v.length; i++) {
-    if (Number.isNaN(v[i])) v[i] = last;
-    else last = v[i]!;
-  }
-  last = Number.NaN;
-  for (let i = v.length - 1; i >= 0; i--) {
-    if (Number.isNaN(v[i])) v[i] = last;
-    else last = v[i]!;
+/**
+ * Fills NaN gaps along the line from the value before to the value after (at the ends, with the
+ * nearest value): a gap of left-out altitudes neither climbs nor falls in one step at its end.
+ */
+function fillGaps(t: Float64Array, v: Float64Array): void {
+  const n = v.length;
+  let last = -1;
+  for (let i = 0; i <= n; i++) {
+    if (i < n && Number.isNaN(v[i])) continue;
+    if (i > last + 1) {
+      for (let k = last + 1; k < i; k++) {
+        if (last < 0 && i === n) v[k] = Number.NaN;
+        else if (last < 0) v[k] = v[i]!;
+        else if (i === n) v[k] = v[last]!;
+        else v[k] = v[last]! + ((v[i]! - v[last]!) * (t[k]! - t[last]!)) / (t[i]! - t[last]!);
+      }
+    }
+    last = i;
   }
 }
 
@@ -435,8 +462,8 @@ export function segmentSession(fixes: readonly LogFix[]): SessionSegments {
   // Altitude smoothed over about 10 s for the descents, over 30 s for finding climbs.
   const zv = windowMean(t, tr.z, Math.max(5, 1.5 * gap));
   const zl = windowMean(t, tr.z, Math.max(15, 2.5 * gap));
-  fillGaps(zv);
-  fillGaps(zl);
+  fillGaps(t, zv);
+  fillGaps(t, zl);
   const xs = windowMean(t, tr.x, Math.max(5, gap));
   const ys = windowMean(t, tr.y, Math.max(5, gap));
 
