@@ -151,25 +151,37 @@ export class CanvasPaths extends L.Layer {
       while (g < groups.length && budget > 0) {
         const group = groups[g]!;
         const s = group.style;
+        const shown = s.weight > 0 && s.opacity > 0;
         if (next === 0 && group.rings.length) {
           // Areas whole, in the group's first slice: an even-odd fill needs all its rings at once.
           if (s.fillOpacity > 0) {
             ctx.beginPath();
             let filled = 0;
-            for (const ring of group.rings) filled += trace(ctx, ring, scale, ox, oy, width, height, true);
+            group.rings.forEach((ring, i) => {
+              const points = trace(ctx, ring, group.ringDetail?.[i], scale, ox, oy, width, height, true);
+              if (points) filled++;
+              budget -= points;
+            });
             ctx.globalAlpha = s.fillOpacity;
             ctx.fillStyle = s.fillColor;
             ctx.fill('evenodd');
             paths = Math.max(paths, filled);
           }
-          if (s.weight > 0 && s.opacity > 0) paths = Math.max(paths, stroke(ctx, s, group.rings, 0, group.rings.length, true, scale, ox, oy, width, height));
-          for (const ring of group.rings) budget -= ring.length / 2;
+          if (shown) {
+            const done = stroke(ctx, s, group.rings, group.ringDetail, 0, group.rings.length, Infinity, true, scale, ox, oy, width, height);
+            paths = Math.max(paths, done.paths);
+            budget -= done.points;
+          }
         }
         // Lines up to the frame's share of points (at least one line).
-        let end = next;
-        while (end < group.lines.length && (end === next || budget > 0)) budget -= group.lines[end++]!.length / 2;
-        if (s.weight > 0 && s.opacity > 0) paths += stroke(ctx, s, group.lines, next, end, false, scale, ox, oy, width, height);
-        next = end;
+        if (shown) {
+          const done = stroke(ctx, s, group.lines, group.lineDetail, next, group.lines.length, budget, false, scale, ox, oy, width, height);
+          paths += done.paths;
+          budget -= done.points;
+          next = done.end;
+        } else {
+          next = group.lines.length;
+        }
         if (next >= group.lines.length) {
           if (paths) drawn.push({ color: s.color, weight: s.weight, opacity: s.opacity, dashArray: s.dashArray, paths });
           g++;
@@ -189,26 +201,46 @@ export class CanvasPaths extends L.Layer {
 
 /**
  * How many points one frame strokes; the rest follow in the next frames. Rasterising the
- * strokes is what costs (on a software raster some 5 µs a point on a phone's CPU), so a frame's
- * share is counted in points.
+ * strokes is what costs (on a software raster some 10 µs a point on a phone's CPU), so a frame's
+ * share is counted in the points drawn at the zoom shown.
  */
-const POINTS_PER_FRAME = 3_000;
+const POINTS_PER_FRAME = 2_000;
 
-/** Strokes paths `from` … `end` of a list in one path; the number of them inside the view. */
-function stroke(ctx: CanvasRenderingContext2D, s: PathStyle, list: Float64Array[], from: number, end: number, close: boolean, scale: number, ox: number, oy: number, w: number, h: number): number {
+/** A drawing leaves out the points that would move a path by less than this (pixels). */
+const DETAIL_PX = 0.5;
+
+/**
+ * Strokes paths `from` … before `end` of a list, each on its own (many small paths rasterise
+ * faster than one that spans the canvas), until `budget` points are drawn (at least one path).
+ * What it stroked, how many points, and where it stopped.
+ */
+function stroke(ctx: CanvasRenderingContext2D, s: PathStyle, list: Float64Array[], detail: Float32Array[] | undefined, from: number, end: number, budget: number, close: boolean, scale: number, ox: number, oy: number, w: number, h: number): { paths: number; points: number; end: number } {
   ctx.globalAlpha = s.opacity;
   ctx.strokeStyle = s.color;
   ctx.lineWidth = s.weight;
   ctx.setLineDash(dashes(s.dashArray));
-  ctx.beginPath();
-  let stroked = 0;
-  for (let i = from; i < end; i++) stroked += trace(ctx, list[i]!, scale, ox, oy, w, h, close);
-  if (stroked) ctx.stroke();
-  return stroked;
+  let paths = 0;
+  let points = 0;
+  let i = from;
+  while (i < end && (i === from || points < budget)) {
+    ctx.beginPath();
+    const drawn = trace(ctx, list[i]!, detail?.[i], scale, ox, oy, w, h, close);
+    if (drawn) {
+      ctx.stroke();
+      paths++;
+      points += drawn;
+    }
+    i++;
+  }
+  return { paths, points, end: i };
 }
 
-/** Adds one path to the canvas path; 0 when it lies wholly outside the canvas. */
-function trace(ctx: CanvasRenderingContext2D, pts: Float64Array, scale: number, ox: number, oy: number, w: number, h: number, close: boolean): number {
+/**
+ * Adds one path to the canvas path: with the detail of its points, those the zoom shows, else
+ * those at least a pixel from the last one drawn. The number of points added; 0 when the path
+ * lies wholly outside the canvas.
+ */
+function trace(ctx: CanvasRenderingContext2D, pts: Float64Array, detail: Float32Array | undefined, scale: number, ox: number, oy: number, w: number, h: number, close: boolean): number {
   const n = pts.length;
   let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
   for (let i = 0; i < n; i += 2) {
@@ -220,20 +252,26 @@ function trace(ctx: CanvasRenderingContext2D, pts: Float64Array, scale: number, 
     if (y > maxY) maxY = y;
   }
   if (maxX < -20 || maxY < -20 || minX > w + 20 || minY > h + 20) return 0;
+  const need = DETAIL_PX / scale;
   let lx = pts[0]! * scale - ox;
   let ly = pts[1]! * scale - oy;
   ctx.moveTo(lx, ly);
+  let added = 1;
   for (let i = 2; i < n; i += 2) {
-    const x = pts[i]! * scale - ox;
-    const y = pts[i + 1]! * scale - oy;
-    // Within a pixel of the last point drawn: the 2-pixel line looks the same without it.
-    if (i < n - 2 && Math.abs(x - lx) < 1 && Math.abs(y - ly) < 1) continue;
-    ctx.lineTo(x, y);
-    lx = x;
-    ly = y;
+    if (detail) {
+      // The last point's detail is infinite: a path keeps its ends.
+      if (detail[i / 2]! < need) continue;
+    } else if (i < n - 2 && Math.abs(pts[i]! * scale - ox - lx) < 1 && Math.abs(pts[i + 1]! * scale - oy - ly) < 1) {
+      // Within a pixel of the last point drawn: the 2-pixel line looks the same without it.
+      continue;
+    }
+    lx = pts[i]! * scale - ox;
+    ly = pts[i + 1]! * scale - oy;
+    ctx.lineTo(lx, ly);
+    added++;
   }
   if (close) ctx.closePath();
-  return 1;
+  return added;
 }
 
 /**

@@ -49,11 +49,16 @@ export interface PointStyle {
   fillColor: string;
 }
 
-/** Paths of one style: lines (x, y pairs) and filled rings, in world pixels at zoom 0. */
+/**
+ * Paths of one style: lines (x, y pairs) and filled rings, in world pixels at zoom 0; with the
+ * detail of each point (pathDetail.ts), a drawing keeps only the points its zoom can show.
+ */
 export interface PathGroup {
   style: PathStyle;
   lines: Float64Array[];
   rings: Float64Array[];
+  lineDetail?: Float32Array[];
+  ringDetail?: Float32Array[];
 }
 
 /**

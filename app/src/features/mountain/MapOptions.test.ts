@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import osmtogeojson from 'osmtogeojson';
 import type { Feature } from 'geojson';
 import { EventBus, type MapBox } from '../../events';
 import type { PisteLayer } from '../../components/map/mapTypes';
@@ -27,7 +26,6 @@ function setup(position: { latitude: number; longitude: number } | null = AUSTRI
     bus, http, overpassHost: 'http://overpass.test', tileTemplate: 'http://tiles.test/{z}/{x}/{y}.png',
     shadingTileTemplate: 'http://shade.test/landshaded/{z}/{x}/{y}.png',
     position: () => where.position, shell: { reload: (fn) => reloads.push(fn) },
-    loadConverter: () => Promise.resolve(osmtogeojson),
   });
   return { maps, bus, http, where, reload: () => reloads.forEach((fn) => fn()) };
 }
@@ -282,7 +280,7 @@ describe('the piste map offline', () => {
     const maps = new MapOptions({
       bus, http, overpassHost: 'http://overpass.test', tileTemplate: 'http://tiles.test/{z}/{x}/{y}.png',
       shadingTileTemplate: 'http://shade.test/landshaded/{z}/{x}/{y}.png', position: () => AUSTRIA, shell: { reload: () => undefined },
-      loadConverter: () => Promise.resolve(osmtogeojson), isOnline: () => online.value,
+      isOnline: () => online.value,
       savedPistes: (box) => { asked.push(box); const r = reply('easy'); return Promise.resolve({ elements: [...r.elements, outline] }); },
       savedTile: () => Promise.resolve(null),
     });

@@ -6,10 +6,8 @@ import type {
 } from '../../components/map/mapTypes';
 import { pisteQuery, type OsmDocument } from './overpass';
 import { HIDDEN_POINT, colorsAt, pisteStyle, type PisteColors } from './pisteStyle';
-import { pisteGroups, type OsmConverter, type PisteShapes } from './pisteShapes';
+import { pisteGroups, type PisteShapes } from './pisteShapes';
 import { inPlaceBuilder, type PisteShapesBuilder } from './pisteShapesBuilder';
-
-export type { OsmConverter };
 
 /** A screen that shows the shared piste layer; `null` empties its layer. */
 export interface PisteScreen {
@@ -28,7 +26,6 @@ export interface MapOptionsDeps {
   position: () => { latitude?: number | null; longitude?: number | null } | undefined;
   /** Runs its handler every time the app comes back from the background. */
   shell: { reload(fn: () => void): void };
-  loadConverter: () => Promise<OsmConverter>;
   /** Where replies become shapes (a worker in the browser); on this thread when not given. */
   shapes?: PisteShapesBuilder;
   /** A tile of a saved area ("street" or "shading"), or null where none is kept. */
@@ -81,7 +78,7 @@ export class MapOptions {
       },
     });
     this.events = { names: MAP_EVENTS, announce: (name, box) => deps.bus.emit(`map_${name}`, box) };
-    this.builder = deps.shapes ?? inPlaceBuilder(deps.loadConverter);
+    this.builder = deps.shapes ?? inPlaceBuilder();
     this.geojson = this.layer(EMPTY);
     this.setupColors();
     deps.shell.reload(() => this.setupColors());
@@ -131,6 +128,7 @@ export class MapOptions {
     this.state.fetches++;
     const url = this.deps.overpassHost + '/api/interpreter';
     const query = { data: pisteQuery(box) };
+    this.builder.prepare?.();
     // Replies are taken in the order they arrive: the builder answers in the order it was asked.
     const take = (reply: unknown) => {
       void this.builder.build(reply).then((shapes) => {

@@ -50,8 +50,8 @@ export interface MountainDeps {
 }
 
 /**
- * The piste map: the shared map configuration, made when the first map opens (the converter
- * loads with the first piste reply), and what the map screen needs of the others.
+ * The piste map: the shared map configuration, made when the first map opens (its worker starts
+ * with the first piste request), and what the map screen needs of the others.
  */
 export function createMountain(d: MountainDeps) {
   let mapOptions: MapOptions | null = null;
@@ -77,10 +77,9 @@ export function createMountain(d: MountainDeps) {
   const maps = () => (mapOptions ??= new MapOptions({
     bus: d.bus, http: d.http, ...d.settings, shell: d.shell,
     position: positionCoords,
-    loadConverter,
     shapes: typeof Worker === 'undefined'
-      ? inPlaceBuilder(loadConverter)
-      : workerBuilder(() => new Worker(new URL('./pisteShapes.worker.ts', import.meta.url), { type: 'module' }), inPlaceBuilder(loadConverter)),
+      ? inPlaceBuilder()
+      : workerBuilder(() => new Worker(new URL('./pisteShapes.worker.ts', import.meta.url), { type: 'module' }), inPlaceBuilder()),
     savedTile: (layer, z, x, y) => savedAreas.tile(layer, z, x, y),
     isOnline: () => d.shell.isOnline(),
     savedPistes: (box) => kept.overlapping(box),

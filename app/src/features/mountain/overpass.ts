@@ -34,7 +34,8 @@ function validTags(tags: unknown): boolean {
   return true;
 }
 
-function validElement(el: unknown): boolean {
+/** Whether one element is a well-formed node, way or relation. */
+export function validElement(el: unknown): boolean {
   if (!isRecord(el) || !isFiniteNumber(el.id) || !validTags(el.tags)) return false;
   switch (el.type) {
     case 'node':

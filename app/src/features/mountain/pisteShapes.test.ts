@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import osmtogeojson from 'osmtogeojson';
 import { worldX, worldY } from '../../components/map/worldPixels';
-import { buildPisteShapes, pisteGroups, readPisteReply, transferablesOf, type PisteShapes } from './pisteShapes';
+import { pisteGroups, pisteShapesOf, transferablesOf, type PisteShapes } from './pisteShapes';
 import { inPlaceBuilder, workerBuilder, type PisteShapesAnswer, type PisteShapesRequest } from './pisteShapesBuilder';
 import { EUROPEAN_COLORS, NORTH_AMERICAN_COLORS } from './pisteStyle';
 import type { OsmDocument } from './overpass';
@@ -9,9 +8,9 @@ import type { OsmDocument } from './overpass';
 /** Metres north of 47.13 N as latitude: small steps along a way. */
 const north = (m: number) => 47.13 + m / 111_320;
 
-/** A piste way along `lats`, a lift, an area and a lone tagged node. */
-function doc(lats: number[], difficulty = 'easy'): OsmDocument {
-  const nodes = lats.map((lat, i) => ({ type: 'node', id: 100 + i, lat, lon: 10.26 }));
+/** A piste way along `lats` (or the positions `at` makes of them), a lift, an area and a lone tagged node. */
+function doc(lats: number[], difficulty = 'easy', at = (lat: number, _i: number) => ({ lat, lon: 10.26 })): OsmDocument {
+  const nodes = lats.map((lat, i) => ({ type: 'node', id: 100 + i, ...at(lat, i) }));
   return {
     elements: [
       { type: 'way', id: 1, nodes: nodes.map((n) => n.id), tags: { 'piste:type': 'downhill', 'piste:difficulty': difficulty } },
@@ -32,28 +31,34 @@ function pointsOf(shapes: PisteShapes, difficulty: string): number {
 }
 
 describe('piste shapes', () => {
-  it('keeps every point a deep zoom can tell apart and both ends, and leaves out the rest', () => {
-    // At zoom 16 here a pixel is about 1.6 m: steps of 0.2 m merge, steps of 2 m stay.
-    const fine = buildPisteShapes(doc([0, 0.2, 0.4, 0.6, 0.8, 1].map(north)), osmtogeojson);
-    expect(pointsOf(fine, 'easy')).toBe(2);
-    const coarse = buildPisteShapes(doc([0, 2, 4, 6].map(north)), osmtogeojson);
-    expect(pointsOf(coarse, 'easy')).toBe(4);
-    const piste = coarse.classes.find((c) => c.tags['piste:difficulty'] === 'easy')!;
+  it('keeps the points that shape a path at the deepest zoom and both ends, and leaves out the rest', () => {
+    // At zoom 16 here a pixel is about 1.6 m. East of the piste's line by `m` metres:
+    const zigzag = (m: number) => (lat: number, i: number) => ({ lat, lon: 10.26 + (i % 2) * m / 75_800 });
+    const steps = [0, 20, 40, 60, 80, 100].map(north);
+    // Bends of 0.2 m cannot be seen at any zoom of the map; bends of 4 m can; a straight line needs its ends only.
+    expect(pointsOf(pisteShapesOf(doc(steps, 'easy', zigzag(0.2)))!, 'easy')).toBe(2);
+    expect(pointsOf(pisteShapesOf(doc(steps, 'easy', zigzag(4)))!, 'easy')).toBe(6);
+    expect(pointsOf(pisteShapesOf(doc(steps))!, 'easy')).toBe(2);
+    const piste = pisteShapesOf(doc(steps, 'easy', zigzag(4)))!.classes.find((c) => c.tags['piste:difficulty'] === 'easy')!;
     expect(piste.lines.xy[0]).toBeCloseTo(worldX(10.26), 12);
-    expect(piste.lines.xy[7]).toBeCloseTo(worldY(north(6)), 12);
+    expect(piste.lines.xy[11]).toBeCloseTo(worldY(north(100)), 12);
+    // Each point carries the tolerance that still keeps it; the ends are always kept.
+    expect(piste.lines.detail[0]).toBe(Infinity);
+    expect(piste.lines.detail[5]).toBe(Infinity);
+    expect(Math.min(...piste.lines.detail)).toBeGreaterThan(0);
   });
 
   it('groups lines and areas by look, counts every feature and draws no points', () => {
-    const shapes = buildPisteShapes(doc([0, 50].map(north), 'advanced'), osmtogeojson);
+    const shapes = pisteShapesOf(doc([0, 50].map(north), 'advanced'))!;
     expect(shapes.features).toBe(4);
     const byTags = Object.fromEntries(shapes.classes.map((c) => [JSON.stringify(c.tags), { lines: c.lines.ends.length, rings: c.rings.ends.length }]));
     expect(byTags).toEqual({ '{"piste:difficulty":"advanced"}': { lines: 1, rings: 0 }, '{}': { lines: 1, rings: 1 } });
-    expect(transferablesOf(shapes)).toHaveLength(8);
+    expect(transferablesOf(shapes)).toHaveLength(12);
   });
 
   it('colours the same shapes for each region, one group per colour', () => {
-    const easy = buildPisteShapes(doc([0, 50].map(north), 'easy'), osmtogeojson);
-    const novice = buildPisteShapes(doc([0, 50].map(north), 'novice'), osmtogeojson);
+    const easy = pisteShapesOf(doc([0, 50].map(north), 'easy'))!;
+    const novice = pisteShapesOf(doc([0, 50].map(north), 'novice'))!;
     const both: PisteShapes = { features: 8, classes: [...easy.classes, ...novice.classes] };
     const colours = (colors: typeof EUROPEAN_COLORS) => pisteGroups(both, colors)
       .map((g) => [g.style.color, g.lines.length, g.rings.length]).sort((a, b) => String(a[0]).localeCompare(String(b[0])));
@@ -69,7 +74,7 @@ describe('piste shapes', () => {
     ['text that is not JSON', 'callback({"elements":[]})', false],
     ['bytes of something else', new TextEncoder().encode('{"elements":[{"type":"script","id":1}]}').buffer, false],
   ])('reads %s', (_name, reply, isDocument) => {
-    expect(readPisteReply(reply) !== null).toBe(isDocument);
+    expect(pisteShapesOf(reply) !== null).toBe(isDocument);
   });
 });
 
@@ -81,7 +86,7 @@ class InThreadWorker {
   postMessage(request: PisteShapesRequest): void {
     this.received.push(request.reply);
     setTimeout(() => {
-      const shapes = (() => { const d = readPisteReply(request.reply); return d ? buildPisteShapes(d, osmtogeojson) : null; })();
+      const shapes = pisteShapesOf(request.reply);
       this.onmessage?.({ data: { id: request.id, shapes } } as MessageEvent<PisteShapesAnswer>);
     }, 0);
   }
@@ -94,7 +99,7 @@ describe('building shapes in a worker', () => {
 
   it('answers each reply with its own shapes, in the order asked', async () => {
     const worker = new InThreadWorker();
-    const builder = workerBuilder(() => worker as unknown as Worker, inPlaceBuilder(() => Promise.reject(new Error('not here'))));
+    const builder = workerBuilder(() => worker as unknown as Worker, inPlaceBuilder());
     const [a, b] = await Promise.all([builder.build(bytes()), builder.build('not json')]);
     expect(a?.features).toBe(4);
     expect(b).toBeNull();
@@ -102,7 +107,7 @@ describe('building shapes in a worker', () => {
   });
 
   it('builds in place where no worker starts, and after one fails; what the failed one held changes nothing', async () => {
-    const inPlace = inPlaceBuilder(() => Promise.resolve(osmtogeojson));
+    const inPlace = inPlaceBuilder();
     const refused = workerBuilder(() => { throw new Error('no workers here'); }, inPlace);
     expect((await refused.build(bytes()))?.features).toBe(4);
 

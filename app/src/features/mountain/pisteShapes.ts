@@ -1,6 +1,7 @@
-import type { Feature, FeatureCollection, Position } from 'geojson';
-import { PathPacker, unpackPaths, worldX, worldY, type PackedPaths, type PathGroup } from '../../components/map/worldPixels';
-import { isOsmDocument, type OsmDocument } from './overpass';
+import type { Feature } from 'geojson';
+import { PathPacker, unpackPaths, type PackedPaths, type PathGroup } from '../../components/map/worldPixels';
+import { pathDetail } from '../../components/map/pathDetail';
+import { pistePaths, type OsmNodes } from './osmPistePaths';
 import { pisteStyle, type PisteColors } from './pisteStyle';
 
 /**
@@ -22,29 +23,24 @@ export interface PisteClass {
   rings: PackedPaths;
 }
 
-/** Turns an OpenStreetMap JSON document into GeoJSON (osmtogeojson, loaded with the first reply). */
-export type OsmConverter = (osm: OsmDocument) => FeatureCollection;
-
-/** The map's deepest zoom: paths are simplified to what can be seen there, so no zoom loses anything. */
+/** The map's deepest zoom: no zoom needs points the simplification at this one leaves out. */
 export const SIMPLIFY_ZOOM = 16;
-/** Points closer than this to the last one kept (pixels at SIMPLIFY_ZOOM) are left out. */
-const SIMPLIFY_PX = 0.5;
+/** A drawing leaves out what moves a path by less than this (pixels at the zoom drawn). */
+export const SIMPLIFY_PX = 0.5;
 
-/** A reply as it came: bytes or text of JSON, or already parsed; an OpenStreetMap document or nothing. */
-export function readPisteReply(reply: unknown): OsmDocument | null {
-  let body = reply;
+/** A reply as it came (bytes or text of JSON, or already parsed) as its parsed body; nothing when it is not JSON. */
+function parsedReply(reply: unknown): unknown {
   try {
-    if (reply instanceof ArrayBuffer) body = JSON.parse(new TextDecoder().decode(reply));
-    else if (typeof reply === 'string') body = JSON.parse(reply);
+    if (reply instanceof ArrayBuffer) return JSON.parse(new TextDecoder().decode(reply));
+    if (typeof reply === 'string') return JSON.parse(reply);
   } catch {
     return null;
   }
-  return isOsmDocument(body) ? body : null;
+  return reply;
 }
 
-/** The tags of a feature that its style depends on. */
-function lookTags(feature: Feature): Record<string, string> {
-  const tags = (feature.properties as { tags?: Record<string, unknown> } | null)?.tags ?? {};
+/** The tags of a path that its style depends on. */
+function lookTags(tags: Record<string, string>): Record<string, string> {
   const difficulty = tags['piste:difficulty'];
   if (typeof difficulty !== 'string') return {};
   return tags['piste:grooming'] === 'backcountry'
@@ -58,52 +54,63 @@ class ClassBuilder {
   constructor(readonly tags: Record<string, string>) {}
 }
 
-/** Adds one path, projected, leaving out points within SIMPLIFY_PX of the last one kept. */
-function addPath(packer: PathPacker, coords: Position[], tolerance: number): void {
-  packer.open();
-  const n = coords.length;
-  let lx = NaN, ly = NaN;
+/** Room for one path's points while its detail is worked out. */
+class Scratch {
+  xy = new Float64Array(256);
+  detail = new Float32Array(128);
+  fit(points: number): void {
+    if (points * 2 <= this.xy.length) return;
+    this.xy = new Float64Array(points * 4);
+    this.detail = new Float32Array(points * 2);
+  }
+}
+
+/** Adds one path with the detail of its points, leaving out those no zoom of the map shows. */
+function addPath(packer: PackedPathSink, nodes: OsmNodes, path: readonly number[], scratch: Scratch, least: number): void {
+  const n = path.length;
+  scratch.fit(n);
+  const xy = scratch.xy;
   for (let i = 0; i < n; i++) {
-    const c = coords[i]!;
-    const x = worldX(c[0]!);
-    const y = worldY(c[1]!);
-    // The last point always stays, so a path keeps its ends.
-    if (i > 0 && i < n - 1 && Math.abs(x - lx) < tolerance && Math.abs(y - ly) < tolerance) continue;
-    packer.point(x, y);
-    lx = x;
-    ly = y;
+    const at = path[i]!;
+    xy[2 * i] = nodes.x[at]!;
+    xy[2 * i + 1] = nodes.y[at]!;
+  }
+  pathDetail(xy, 0, n, scratch.detail);
+  packer.open();
+  for (let i = 0; i < n; i++) {
+    const d = scratch.detail[i]!;
+    if (d >= least) packer.point(xy[2 * i]!, xy[2 * i + 1]!, d);
   }
   packer.close();
 }
+type PackedPathSink = Pick<PathPacker, 'open' | 'point' | 'close'>;
 
-/** Converts, projects, simplifies and groups a document's lines and areas. Points are not drawn. */
-export function buildPisteShapes(doc: OsmDocument, toGeoJSON: OsmConverter, zoom = SIMPLIFY_ZOOM): PisteShapes {
-  const data = toGeoJSON(doc);
-  const tolerance = SIMPLIFY_PX / 2 ** zoom;
+/**
+ * The shapes of a reply (its bytes, text or parsed body), grouped by look; nothing when it is not
+ * an OpenStreetMap document. Points are not drawn.
+ */
+export function pisteShapesOf(reply: unknown): PisteShapes | null {
+  const read = pistePaths(parsedReply(reply));
+  if (!read) return null;
+  const least = SIMPLIFY_PX / 2 ** SIMPLIFY_ZOOM;
   const classes = new Map<string, ClassBuilder>();
-  for (const feature of data.features) {
-    const g = feature.geometry;
-    if (!g || g.type === 'Point' || g.type === 'MultiPoint' || g.type === 'GeometryCollection') continue;
-    const tags = lookTags(feature);
+  const scratch = new Scratch();
+  for (const path of read.paths) {
+    const tags = lookTags(path.tags);
     const key = JSON.stringify(tags);
     let builder = classes.get(key);
     if (!builder) classes.set(key, (builder = new ClassBuilder(tags)));
-    switch (g.type) {
-      case 'LineString': addPath(builder.lines, g.coordinates, tolerance); break;
-      case 'MultiLineString': for (const l of g.coordinates) addPath(builder.lines, l, tolerance); break;
-      case 'Polygon': for (const r of g.coordinates) addPath(builder.rings, r, tolerance); break;
-      case 'MultiPolygon': for (const p of g.coordinates) for (const r of p) addPath(builder.rings, r, tolerance); break;
-    }
+    addPath(path.ring ? builder.rings : builder.lines, read.nodes, path.nodes, scratch, least);
   }
   return {
-    features: data.features.length,
+    features: read.features,
     classes: [...classes.values()].map((b) => ({ tags: b.tags, lines: b.lines.packed(), rings: b.rings.packed() })),
   };
 }
 
 /** The buffers of the shapes, to hand to another thread without copying them. */
 export function transferablesOf(shapes: PisteShapes): ArrayBuffer[] {
-  return shapes.classes.flatMap((c) => [c.lines.xy.buffer, c.lines.ends.buffer, c.rings.xy.buffer, c.rings.ends.buffer] as ArrayBuffer[]);
+  return shapes.classes.flatMap((c) => [c.lines, c.rings].flatMap((p) => [p.xy.buffer, p.ends.buffer, p.detail.buffer] as ArrayBuffer[]));
 }
 
 /** The shapes in the region's colours, one group per look. */
@@ -113,9 +120,13 @@ export function pisteGroups(shapes: PisteShapes, colors: PisteColors): PathGroup
     const style = pisteStyle(colors, { type: 'Feature', geometry: null, properties: { tags: c.tags } } as unknown as Feature);
     const key = `${style.color}|${style.opacity}|${style.dashArray}`;
     let group = groups.get(key);
-    if (!group) groups.set(key, (group = { style, lines: [], rings: [] }));
-    group.lines.push(...unpackPaths(c.lines));
-    group.rings.push(...unpackPaths(c.rings));
+    if (!group) groups.set(key, (group = { style, lines: [], rings: [], lineDetail: [], ringDetail: [] }));
+    const lines = unpackPaths(c.lines);
+    const rings = unpackPaths(c.rings);
+    group.lines.push(...lines.paths);
+    group.lineDetail!.push(...lines.detail);
+    group.rings.push(...rings.paths);
+    group.ringDetail!.push(...rings.detail);
   }
   return [...groups.values()];
 }

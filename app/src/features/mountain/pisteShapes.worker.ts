@@ -1,6 +1,5 @@
 /// <reference lib="webworker" />
-import osmtogeojson from 'osmtogeojson';
-import { buildPisteShapes, readPisteReply, transferablesOf } from './pisteShapes';
+import { pisteShapesOf, transferablesOf } from './pisteShapes';
 import type { PisteShapesAnswer, PisteShapesRequest } from './pisteShapesBuilder';
 
 // Parses, checks, converts and groups an Overpass reply away from the screen's thread; the
@@ -10,8 +9,7 @@ scope.onmessage = (event: MessageEvent<PisteShapesRequest>) => {
   const { id, reply } = event.data;
   let answer: PisteShapesAnswer;
   try {
-    const doc = readPisteReply(reply);
-    answer = { id, shapes: doc ? buildPisteShapes(doc, osmtogeojson) : null };
+    answer = { id, shapes: pisteShapesOf(reply) };
   } catch {
     answer = { id, shapes: null };
   }

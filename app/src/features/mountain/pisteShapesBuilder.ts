@@ -1,29 +1,31 @@
-import { buildPisteShapes, readPisteReply, type OsmConverter, type PisteShapes } from './pisteShapes';
+import { pisteShapesOf, type PisteShapes } from './pisteShapes';
 
 /** Makes the shapes of a reply (its bytes, text or parsed body); nothing for a reply that is not a document. */
 export interface PisteShapesBuilder {
   build(reply: unknown): Promise<PisteShapes | null>;
+  /** A reply is on its way: whatever the building needs may start now, while it travels. */
+  prepare?(): void;
 }
 
 export interface PisteShapesRequest { id: number; reply: unknown }
 export interface PisteShapesAnswer { id: number; shapes: PisteShapes | null }
 
-/** Builds on the calling thread, loading the converter with the first reply. */
-export function inPlaceBuilder(loadConverter: () => Promise<OsmConverter>): PisteShapesBuilder {
-  let converter: Promise<OsmConverter> | null = null;
+/** Builds on the calling thread (where the browser has no workers). */
+export function inPlaceBuilder(): PisteShapesBuilder {
   return {
     build(reply) {
-      const doc = readPisteReply(reply);
-      if (!doc) return Promise.resolve(null);
-      // A converter that failed to load is asked for again with the next reply.
-      converter ??= loadConverter().catch((err: unknown) => { converter = null; throw err; });
-      return converter.then((toGeoJSON) => buildPisteShapes(doc, toGeoJSON));
+      try {
+        return Promise.resolve(pisteShapesOf(reply));
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
     },
   };
 }
 
 /**
- * Builds in a worker, started with the first reply; a reply's bytes move there without a copy.
+ * Builds in a worker, started with the first request (or reply); a reply's bytes move there
+ * without a copy.
  * Where the worker cannot start, or fails, later replies are built in place.
  */
 export function workerBuilder(startWorker: () => Worker, fallback: PisteShapesBuilder): PisteShapesBuilder {
@@ -56,6 +58,7 @@ export function workerBuilder(startWorker: () => Worker, fallback: PisteShapesBu
     return worker;
   };
   return {
+    prepare() { started(); },
     build(reply) {
       const w = started();
       if (!w) return fallback.build(reply);

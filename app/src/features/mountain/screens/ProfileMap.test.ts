@@ -2,7 +2,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import osmtogeojson from 'osmtogeojson';
 import { EventBus, type MapBox } from '../../../events';
 import type { MapPin, PisteLayer } from '../../../components/map/mapTypes';
 import { RecordingHttpJson } from '../../../platform/httpJson/memory';
@@ -39,7 +38,7 @@ describe('the buddy profile\'s map', () => {
     const maps = new MapOptions({
       bus, http, overpassHost: 'http://overpass.test', tileTemplate: 'http://tiles.test/{z}/{x}/{y}.png',
       shadingTileTemplate: 'http://shade.test/{z}/{x}/{y}.png', position: () => ({ latitude: 47.13, longitude: 10.26 }),
-      shell: { reload: () => undefined }, loadConverter: () => Promise.resolve(osmtogeojson),
+      shell: { reload: () => undefined },
     });
     const mountain = { maps: () => maps } as unknown as MountainScreens;
     const location = { coords: { latitude: 47.131, longitude: 10.262, accuracy: 5, altitude: 2000 }, time: 1 };
