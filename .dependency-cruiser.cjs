@@ -71,9 +71,9 @@ module.exports = {
     },
     {
       name: 'worker-code-needs-no-page', severity: 'error',
-      comment: 'the piste worker and what it runs have no page: no map library, no screen framework, no device plug-in',
-      from: { path: [`${SRC}features/mountain/pisteShapes(\\.worker)?\\.ts$`, `${SRC}components/map/worldPixels\\.ts$`] },
-      to: { path: 'node_modules/(leaflet|vue|@vue|@capacitor)/', dependencyTypesNot: ['type-only'] },
+      comment: 'the piste worker and what it runs have no page (no map library, screen framework or device plug-in) and read replies with their own converter',
+      from: { path: [`${SRC}features/mountain/(pisteShapes(\\.worker)?|osmPistePaths|overpass|pisteStyle)\\.ts$`, `${SRC}components/map/(worldPixels|pathDetail)\\.ts$`] },
+      to: { path: 'node_modules/(leaflet|vue|@vue|@capacitor|osmtogeojson)/', dependencyTypesNot: ['type-only'] },
     },
     ...upward,
   ],

@@ -1,15 +1,17 @@
 /**
  * Map drawing in Chromium at 4× CPU slow-down, as on a mid-range phone: the time from an
- * Overpass reply of 5 000 features to the piste layer painted (through the worker, and on the
- * main thread as before), against parsing the same reply as JSON, with the longest main-thread
- * task of each; and an 8-hour track (one fix a second) from its log file in the browser's file
+ * Overpass reply of 5 000 features to the piste layer painted (through a worker started with the
+ * request, through one already running, and on the main thread where there are no workers),
+ * against parsing the same reply as JSON, with the longest main-thread task of each; and an 8-hour track (one fix a second) from its log file in the browser's file
  * store to the session map painted. Both sides of each comparison run in interleaved rounds
  * after the same warm-up; min / median / max. Chromium's slow-down does not reach workers, so
  * the worker's own time is also shown slowed alike. Prints figures; it is not a test.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import osmtogeojson from 'osmtogeojson';
 import type { PositionFix } from '@zemblo/contract';
@@ -54,8 +56,12 @@ function dayLog(): PositionFix[] {
 }
 
 async function main(): Promise<void> {
-  const server = await createServer({ root: path.join(here, '..'), configFile: path.join(here, '..', 'vite.config.ts'), logLevel: 'error', server: { port: 0, host: '127.0.0.1' } });
-  await server.listen();
+  // Built as the app is built (the worker one file of its own), and served as built.
+  const root = path.join(here, '..');
+  const configFile = path.join(root, 'vite.config.ts');
+  const outDir = mkdtempSync(path.join(tmpdir(), 'zemblo-map-bench-'));
+  await build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: path.join(here, 'map', 'index.html') } } });
+  const server = await preview({ root, configFile, logLevel: 'error', build: { outDir }, preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
   const address = server.resolvedUrls?.local[0] ?? '';
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--js-flags=--expose-gc'] });
   try {
@@ -77,20 +83,24 @@ async function main(): Promise<void> {
 
     const parse = spread(p.parse!);
     const worker = spread(p.worker!);
+    const warmWorker = spread(p.warmWorker!);
     const inPlace = spread(p.inPlace!);
     const ratio = (x: Spread) => ({ min: x.min / parse.median, median: x.median / parse.median, max: x.max / parse.median });
     console.log(`\nmap drawing in Chromium at ${THROTTLE}x CPU slow-down; min / median / max of ${ROUNDS} interleaved rounds after 2 warm-up rounds`);
     console.log(`(the slow-down measured: a loop takes ${(slowed.main / free.main).toFixed(1)}x as long on the main thread, ${workerSlowdown.toFixed(1)}x in a worker)`);
     console.log(`Overpass reply of ${p.features} features, ${(reply.text.length / 1e6).toFixed(1)} MB of JSON:`);
     console.log(`  JSON.parse of the reply:                                ${shown(parse)}`);
-    console.log(`  reply bytes → piste layer painted, in the worker:       ${shown(worker)}; ÷ JSON.parse ${shown(ratio(worker), '', 2)}, ${against(worker.median / parse.median, 3)}`);
-    console.log(`  the same on the main thread (as before the worker):     ${shown(inPlace)}; ÷ JSON.parse ${shown(ratio(inPlace), '', 2)}`);
-    console.log(`  longest main-thread task, worker:                       ${shown(spread(p.workerTasks!))} (0: none over 50 ms), ${against(spread(p.workerTasks!).max, 50, 'ms')} (the max decides)`);
+    console.log(`  request → piste layer painted, a first map (its worker started with the request, the reply's bytes at once):`);
+    console.log(`                                                          ${shown(worker)}; ÷ JSON.parse ${shown(ratio(worker), '', 2)}, ${against(worker.median / parse.median, 3)}`);
+    console.log(`  the same with the worker already running:               ${shown(warmWorker)}; ÷ JSON.parse ${shown(ratio(warmWorker), '', 2)}`);
+    console.log(`  the same on the main thread (a browser without workers): ${shown(inPlace)}; ÷ JSON.parse ${shown(ratio(inPlace), '', 2)}`);
+    const longest = spread([...p.workerTasks!, ...p.warmWorkerTasks!]);
+    console.log(`  longest main-thread task, worker:                       ${shown(longest)} (0: none over 50 ms), ${against(longest.max, 50, 'ms')} (the max decides)`);
     console.log(`  longest main-thread task, on the main thread:           ${shown(spread(p.inPlaceTasks!))}`);
     console.log(`  longest main-thread task, JSON.parse alone:             ${shown(spread(p.parseTasks!))}`);
     const phone = spread(st.worker!.map((w, i) => THROTTLE * w + st.colour![i]! + st.draw![i]! + st.paint![i]!));
     console.log(`  with the worker's share slowed ${THROTTLE}x as well (what a phone's cores would take): ${shown(phone)}; ÷ JSON.parse ${(phone.median / parse.median).toFixed(2)}, ${against(phone.median / parse.median, 3)}`);
-    console.log(`  of it: in the worker (not slowed) ${shown(spread(st.worker!))}; on the main thread: colouring ${shown(spread(st.colour!))}, drawing the first slice ${shown(spread(st.draw!))}, the frames until the last slice is painted ${shown(spread(st.paint!))}`);
+    console.log(`  of it: the worker's start, its work and the answer's transfer (not slowed) ${shown(spread(st.worker!))}; on the main thread: colouring ${shown(spread(st.colour!))}, drawing the first slice ${shown(spread(st.draw!))}, the frames until the last slice is painted ${shown(spread(st.paint!))}`);
     const fileDb = spread(t.fileDb!);
     console.log(`8-hour track, ${t.readings} readings, ${t.segments} segments, a log of ${(logText.length / 1e6).toFixed(1)} M characters in the browser's file store:`);
     console.log(`  log file → track painted on the session map:            ${shown(fileDb)}, ${against(fileDb.median, 100, 'ms')}`);
@@ -100,6 +110,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

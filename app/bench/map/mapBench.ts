@@ -6,7 +6,6 @@
  */
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import osmtogeojson from 'osmtogeojson';
 import { EventBus } from '../../src/events';
 import type { HttpJson } from '../../src/platform/httpJson';
 import type { PisteLayer } from '../../src/components/map/mapTypes';
@@ -50,44 +49,65 @@ function newMap(id: string, center: [number, number], zoom: number): L.Map {
   return map;
 }
 
-const startWorker = () => new Worker(new URL('../../src/features/mountain/pisteShapes.worker.ts', import.meta.url), { type: 'module' });
+/** Starts piste workers into `started`, so that they can be ended. */
+const workerStarter = (started: Worker[]) => () => {
+  const worker = new Worker(new URL('../../src/features/mountain/pisteShapes.worker.ts', import.meta.url), { type: 'module' });
+  started.push(worker);
+  return worker;
+};
+const endWorkers = (started: Worker[]) => { for (const w of started.splice(0)) w.terminate(); };
 
-/** A map screen fed by one builder: `run` hands it the reply's bytes and resolves with the time until painted. */
-function pisteSide(canvas: CanvasPaths, builder: PisteShapesBuilder, bytes: ArrayBuffer) {
+/**
+ * A map screen fed by the builders `builder` makes: `run` asks for a box, hands the screen the
+ * reply's bytes at once and resolves with the time from the request until painted. With `fresh`,
+ * each run is a first map of the app: a new map configuration whose builder (and worker) starts
+ * with its request, inside the timed stretch.
+ */
+function pisteSide(canvas: CanvasPaths, builder: (startWorker: () => Worker) => PisteShapesBuilder, bytes: ArrayBuffer, fresh: boolean) {
+  const started: Worker[] = [];
   let reply: ((b: ArrayBuffer) => void) | null = null;
   const http: HttpJson = {
     get() { throw new Error('the screens ask for bytes'); },
     getBytes(_u, _q, ok) { reply = ok; },
   };
-  const maps = new MapOptions({
-    bus: new EventBus(), http, overpassHost: '', tileTemplate: '', shadingTileTemplate: '',
-    position: () => ({ latitude: 47.128, longitude: 10.262 }), shell: { reload() {} },
-    loadConverter: () => Promise.resolve(osmtogeojson), shapes: builder,
-  });
   let drawn: (() => void) | null = null;
   let features = 0;
-  maps.addLifts({
+  const screen = {
     showPistes(layer: PisteLayer | null) {
-      if (!layer) return;
+      // A new configuration first shows its empty layer: the reply's is the one awaited.
+      if (!layer?.features) return;
       canvas.setGroups([...layer.groups]);
       features = layer.features;
       const done = drawn;
       void drawnAll(canvas).then(() => done?.());
     },
-  });
+  };
+  let maps: MapOptions | null = null;
+  const configuration = () => {
+    const shapes = builder(workerStarter(started));
+    const made = new MapOptions({
+      bus: new EventBus(), http, overpassHost: '', tileTemplate: '', shadingTileTemplate: '',
+      position: () => ({ latitude: 47.128, longitude: 10.262 }), shell: { reload() {} }, shapes,
+    });
+    made.addLifts(screen);
+    return made;
+  };
   let box = 0;
   const tasks: number[] = [];
   return {
     tasks,
     features: () => features,
+    end: () => endWorkers(started),
     async run(): Promise<number> {
-      maps.updatePistes([[47 + ++box * 1e-6, 10], [47.3, 10.5]]);
       const copy = bytes.slice(0);
+      if (fresh) endWorkers(started);
       // The garbage of the runs before is collected first, as it would be long before a real reply.
       collect();
       await painted();
       const done = new Promise<void>((resolve) => { drawn = resolve; });
       const t = performance.now();
+      if (fresh || !maps) maps = configuration();
+      maps.updatePistes([[47 + ++box * 1e-6, 10], [47.3, 10.5]]);
       reply!(copy);
       await done;
       const end = performance.now();
@@ -105,8 +125,10 @@ async function pistes(text: string, rounds: number): Promise<Record<string, unkn
   const canvas = new CanvasPaths('overlayPane');
   canvas.addTo(map);
   const bytes = new TextEncoder().encode(text).buffer;
-  const worker = pisteSide(canvas, workerBuilder(startWorker, inPlaceBuilder(() => Promise.resolve(osmtogeojson))), bytes);
-  const inPlace = pisteSide(canvas, inPlaceBuilder(() => Promise.resolve(osmtogeojson)), bytes);
+  const inWorker = (startWorker: () => Worker) => workerBuilder(startWorker, inPlaceBuilder());
+  const worker = pisteSide(canvas, inWorker, bytes, true);
+  const warmWorker = pisteSide(canvas, inWorker, bytes, false);
+  const inPlace = pisteSide(canvas, () => inPlaceBuilder(), bytes, false);
   const parseTasks: number[] = [];
   const samples = await interleaved({
     parse: async () => {
@@ -120,13 +142,16 @@ async function pistes(text: string, rounds: number): Promise<Record<string, unkn
       return d;
     },
     worker: () => worker.run(),
+    warmWorker: () => warmWorker.run(),
     inPlace: () => inPlace.run(),
   }, rounds);
   map.remove();
+  worker.end();
+  warmWorker.end();
   const warm = 2;
   return {
     features: worker.features(), ...samples,
-    workerTasks: worker.tasks.slice(warm), inPlaceTasks: inPlace.tasks.slice(warm), parseTasks: parseTasks.slice(warm),
+    workerTasks: worker.tasks.slice(warm), warmWorkerTasks: warmWorker.tasks.slice(warm), inPlaceTasks: inPlace.tasks.slice(warm), parseTasks: parseTasks.slice(warm),
   };
 }
 
@@ -135,16 +160,20 @@ async function pisteStages(text: string, rounds: number): Promise<Record<string,
   const map = newMap('pistes', [47.128, 10.262], 12);
   const canvas = new CanvasPaths('overlayPane');
   canvas.addTo(map);
-  const builder = workerBuilder(startWorker, inPlaceBuilder(() => Promise.resolve(osmtogeojson)));
   const bytes = new TextEncoder().encode(text).buffer;
   const out: Record<string, number[]> = { worker: [], colour: [], draw: [], paint: [] };
   for (let i = 0; i < rounds + 2; i++) {
     canvas.setGroups([]);
+    const copy = bytes.slice(0);
     await painted();
     collect();
+    // A worker of its own each round: its start is part of the worker's share.
     let t = performance.now();
-    const shapes = await builder.build(bytes.slice(0));
+    const started: Worker[] = [];
+    const builder = workerBuilder(workerStarter(started), inPlaceBuilder());
+    const shapes = await builder.build(copy);
     const inWorker = performance.now() - t;
+    endWorkers(started);
     t = performance.now();
     const groups = pisteGroups(shapes!, EUROPEAN_COLORS);
     const colour = performance.now() - t;

@@ -121,13 +121,22 @@ export class CanvasPaths extends L.Layer {
     const width = size.x + 2 * pad.x;
     const height = size.y + 2 * pad.y;
     const dpr = window.devicePixelRatio || 1;
-    canvas.width = Math.max(1, Math.round(width * dpr));
-    canvas.height = Math.max(1, Math.round(height * dpr));
-    canvas.style.width = width + 'px';
-    canvas.style.height = height + 'px';
+    const pixelsX = Math.max(1, Math.round(width * dpr));
+    const pixelsY = Math.max(1, Math.round(height * dpr));
+    // A canvas of the same size is cleared, not made anew: a new one of a whole screen costs a frame.
+    const sameSize = canvas.width === pixelsX && canvas.height === pixelsY;
+    if (!sameSize) {
+      canvas.width = pixelsX;
+      canvas.height = pixelsY;
+      canvas.style.width = width + 'px';
+      canvas.style.height = height + 'px';
+    }
     L.DomUtil.setPosition(canvas, topLeft);
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (sameSize) ctx.clearRect(0, 0, pixelsX, pixelsY);
+    ctx.globalAlpha = 1;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
@@ -145,6 +154,7 @@ export class CanvasPaths extends L.Layer {
     let g = 0;
     let next = 0;
     let paths = 0;
+    let ringsDrawn = false;
     const slice = () => {
       if (generation !== this.generation || this.canvas !== canvas) return;
       let budget = POINTS_PER_FRAME;
@@ -152,7 +162,8 @@ export class CanvasPaths extends L.Layer {
         const group = groups[g]!;
         const s = group.style;
         const shown = s.weight > 0 && s.opacity > 0;
-        if (next === 0 && group.rings.length) {
+        if (!ringsDrawn && group.rings.length) {
+          ringsDrawn = true;
           // Areas whole, in the group's first slice: an even-odd fill needs all its rings at once.
           if (s.fillOpacity > 0) {
             ctx.beginPath();
@@ -172,6 +183,8 @@ export class CanvasPaths extends L.Layer {
             paths = Math.max(paths, done.paths);
             budget -= done.points;
           }
+          // Filling areas costs by their size, not their points: their lines wait for the next frame.
+          if (paths) break;
         }
         // Lines up to the frame's share of points (at least one line).
         if (shown) {
@@ -187,6 +200,7 @@ export class CanvasPaths extends L.Layer {
           g++;
           next = 0;
           paths = 0;
+          ringsDrawn = false;
         }
       }
       ctx.globalAlpha = 1;
@@ -204,7 +218,7 @@ export class CanvasPaths extends L.Layer {
  * strokes is what costs (on a software raster some 10 µs a point on a phone's CPU), so a frame's
  * share is counted in the points drawn at the zoom shown.
  */
-const POINTS_PER_FRAME = 2_000;
+const POINTS_PER_FRAME = 1_500;
 
 /** A drawing leaves out the points that would move a path by less than this (pixels). */
 const DETAIL_PX = 0.5;

@@ -35,7 +35,7 @@ export interface PistePaths {
   paths: PistePath[];
 }
 
-interface Way { id: number; refs: number[]; tags: Tags | undefined; outline: boolean }
+interface Way { id: number; refs: number[]; tags: Tags | undefined; outline: boolean; resolved?: number[] }
 interface Member { type: string; ref: number; role?: unknown }
 interface Relation { id: number; members: Member[]; tags: Tags | undefined }
 
@@ -141,15 +141,14 @@ function inside(lat: number, lon: number, ring: number[], nodes: OsmNodes): bool
 }
 
 /** The polygons of a multipolygon: each outer ring with the holes that reach into it. */
-function multipolygon(rel: Relation, ways: Map<number, Way>, index: (id: number) => number | undefined, nodes: OsmNodes): number[][][] {
+function multipolygon(rel: Relation, ways: Map<number, Way>, resolve: (way: Way) => number[], nodes: OsmNodes): number[][][] {
   const outer: number[][] = [];
   const inner: number[][] = [];
   for (const m of rel.members) {
     if (m.type !== 'way') continue;
     const way = ways.get(m.ref);
     if (!way) continue;
-    const list: number[] = [];
-    for (const id of way.refs) { const at = index(id); if (at !== undefined) list.push(at); }
+    const list = resolve(way).slice();
     ((m.role || 'outer') === 'inner' ? inner : (m.role || 'outer') === 'outer' ? outer : null)?.push(list);
   }
   const outers = joinRings(outer);
@@ -201,13 +200,20 @@ export function pistePaths(body: unknown): PistePaths | null {
     }
   }
   const index = (id: number) => nodeAt.get(id);
+  /** A way's nodes that the reply holds, as indices, looked up once. */
+  const resolve = (way: Way): number[] => {
+    if (way.resolved) return way.resolved;
+    const list: number[] = [];
+    for (const id of way.refs) { const at = nodeAt.get(id); if (at !== undefined) list.push(at); }
+    return (way.resolved = list);
+  };
 
   const areas: PistePath[] = [];
   const lines: PistePath[] = [];
   let features = 0;
   // Nodes that are points: those of no way, and those with tags of their own or in a relation.
   const inWay = new Uint8Array(nodeIds.length);
-  for (const way of ways.values()) for (const id of way.refs) { const at = index(id); if (at !== undefined) inWay[at] = 1; }
+  for (const way of ways.values()) for (const at of resolve(way)) inWay[at] = 1;
   for (const rel of rels.values()) for (const m of rel.members) if (m.type === 'node') { const at = index(m.ref); if (at !== undefined) tagged[at] = true; }
   for (let i = 0; i < nodeIds.length; i++) if (!inWay[i] || tagged[i]) features++;
 
@@ -232,7 +238,7 @@ export function pistePaths(body: unknown): PistePaths | null {
       way.outline = true;
       tags = way.tags ?? {};
     }
-    const polygons = multipolygon(rel, ways, index, nodes);
+    const polygons = multipolygon(rel, ways, resolve, nodes);
     if (!polygons.length) continue;
     features++;
     for (const rings of polygons) {
@@ -243,8 +249,7 @@ export function pistePaths(body: unknown): PistePaths | null {
 
   for (const way of ways.values()) {
     if (way.outline) continue;
-    const resolved: number[] = [];
-    for (const id of way.refs) { const at = index(id); if (at !== undefined) resolved.push(at); }
+    const resolved = resolve(way).slice();
     if (resolved.length <= 1) continue;
     features++;
     const first = index(way.refs[0]!);

@@ -34,6 +34,22 @@ function validTags(tags: unknown): boolean {
   return true;
 }
 
+// Plain loops: a whole ski area is tens of thousands of elements, checked before anything is drawn.
+function validRefs(list: unknown): boolean {
+  if (!Array.isArray(list)) return false;
+  for (let i = 0; i < list.length; i++) if (!isFiniteNumber(list[i])) return false;
+  return true;
+}
+
+function validMembers(list: unknown): boolean {
+  if (!Array.isArray(list)) return false;
+  for (let i = 0; i < list.length; i++) {
+    const m: unknown = list[i];
+    if (!isRecord(m) || typeof m.type !== 'string' || !isFiniteNumber(m.ref)) return false;
+  }
+  return true;
+}
+
 /** Whether one element is a well-formed node, way or relation. */
 export function validElement(el: unknown): boolean {
   if (!isRecord(el) || !isFiniteNumber(el.id) || !validTags(el.tags)) return false;
@@ -41,9 +57,9 @@ export function validElement(el: unknown): boolean {
     case 'node':
       return isFiniteNumber(el.lat) && isFiniteNumber(el.lon) && Math.abs(el.lat) <= 90 && Math.abs(el.lon) <= 180;
     case 'way':
-      return Array.isArray(el.nodes) && el.nodes.every(isFiniteNumber);
+      return validRefs(el.nodes);
     case 'relation':
-      return Array.isArray(el.members) && el.members.every((m) => isRecord(m) && typeof m.type === 'string' && isFiniteNumber(m.ref));
+      return validMembers(el.members);
     default:
       return false;
   }
