@@ -57,6 +57,44 @@ describe('the live lift state', () => {
     expect(lift.onLift).toBe(false);
   });
 
+  describe('where a ride ends', () => {
+    const t0 = Date.UTC(2025, 1, 1, 9);
+    const M_PER_DEG = 111_195;
+    /** Four minutes up a straight chair (3 m/s, 1.2 m/s up), then what the case says, each second. */
+    const ride = (after: (s: number, top: { y: number; z: number }) => { y: number; x?: number; z: number; repeat?: boolean }) => {
+      const fixes: { time: number; latitude: number; longitude: number; altitude: number }[] = [];
+      for (let s = 0; s < 60; s++) fixes.push({ time: t0 + s * 1000, latitude: 46, longitude: 7, altitude: 2000 + Math.sin(s) * 0.5 });
+      const top = { y: 240 * 3, z: 2000 + 240 * 1.2 };
+      for (let s = 0; s <= 240; s++) fixes.push({ time: t0 + (60 + s) * 1000, latitude: 46 + (s * 3) / M_PER_DEG, longitude: 7, altitude: 2000 + s * 1.2 });
+      for (let s = 1; s <= 180; s++) {
+        const p = after(s, top);
+        const last = fixes[fixes.length - 1]!;
+        fixes.push(p.repeat
+          ? { ...last, time: t0 + (300 + s) * 1000, altitude: p.z }
+          : { time: t0 + (300 + s) * 1000, latitude: 46 + p.y / M_PER_DEG, longitude: 7 + (p.x ?? 0) / (M_PER_DEG * Math.cos((46 * Math.PI) / 180)), altitude: p.z });
+      }
+      const lift = new LiftState();
+      let end = Number.NaN;
+      for (const f of fixes) {
+        const change = lift.add(f);
+        if (change && !change.onLift) end = change.at;
+      }
+      return (end - (t0 + 300_000)) / 1000;
+    };
+    // A GPS's jitter of a metre or two, the same on every run.
+    const jitter = (s: number) => Math.sin(s * 12.9898) * 1.5;
+
+    it.each<[string, (s: number, top: { y: number; z: number }) => { y: number; x?: number; z: number; repeat?: boolean }, number, number]>([
+      ['standing at the top while the altimeter drifts up', (s, top) => ({ y: top.y + jitter(s), x: jitter(s + 7), z: top.z + 0.3 * s + jitter(s + 3) }), -5, 15],
+      ['a cabin creeping through its station, still climbing', (s, top) => (s <= 60 ? { y: top.y + 0.4 * s, z: top.z + 0.15 * s } : { y: top.y + 24 + jitter(s), z: top.z + 9 }), 45, 75],
+      ['the signal lost on the way up: the place repeated, the altitude still climbing', (s, top) => (s <= 50 ? { y: top.y, z: top.z + 1.2 * s, repeat: true } : { y: top.y + 150 + jitter(s), z: top.z + 60 }), 35, 65],
+    ])('%s', (_name, after, earliest, latest) => {
+      const end = ride(after);
+      expect(end).toBeGreaterThanOrEqual(earliest);
+      expect(end).toBeLessThanOrEqual(latest);
+    });
+  });
+
   it('keeps only the last minutes of fixes, however long the day', () => {
     const lift = new LiftState();
     const t0 = Date.UTC(2025, 1, 1, 9);

@@ -26,8 +26,14 @@ const OFF_DROP = 6;
 const OFF_WINDOW_S = 20;
 /** A ride that has stopped climbing for this long (s) is over (a halt on the way is shorter). */
 const PAUSE_S = 30;
-/** Climbing at least this (m/s) over HOLD_WINDOW_S keeps a ride going. */
+/** Climbing at least this (m/s) over HOLD_WINDOW_S keeps a ride going… */
 const HOLD_CLIMB_RATE = 0.1;
+/**
+ * …while it moves along the ground at this speed (m/s) at least: a cabin creeping through its
+ * station moves on, a skier standing at the top while the altimeter drifts up does not. A phone
+ * that has lost its signal repeats its last place: that says nothing of moving, the climb decides.
+ */
+const HOLD_MIN_GROUND_SPEED = 0.25;
 const HOLD_WINDOW_S = 20;
 /** After poor fixes the altitude settles for this long (ms): no ride starts on it. */
 const SETTLE_MS = 60_000;
@@ -50,7 +56,11 @@ export interface LiftFix {
 /** A change of the state, and when it really happened (ms): the start or end of the ride. */
 export interface LiftChange { onLift: boolean; at: number }
 
-interface Sample { t: number; x: number; y: number; z: number }
+interface Sample {
+  t: number; x: number; y: number; z: number;
+  /** The same place as the fix before, to the digit: no news of the position. */
+  repeated: boolean;
+}
 
 export class LiftState {
   onLift = false;
@@ -96,7 +106,9 @@ export class LiftState {
     const t = fix.time;
     const last = this.samples[this.samples.length - 1];
     if (last && t <= last.t) return null;
-    this.samples.push({ t, x: (fix.longitude - this.lon0) * this.kx, y: (fix.latitude - this.lat0) * EARTH_RADIUS_M * (Math.PI / 180), z });
+    const x = (fix.longitude - this.lon0) * this.kx;
+    const y = (fix.latitude - this.lat0) * EARTH_RADIUS_M * (Math.PI / 180);
+    this.samples.push({ t, x, y, z, repeated: !!last && last.x === x && last.y === y });
     while (this.samples[this.head]!.t < t - KEEP_S * 1000) this.head++;
     if (this.head > 256) {
       this.samples = this.samples.slice(this.head);
@@ -123,7 +135,8 @@ export class LiftState {
 
   private checkOff(now: number): LiftChange | null {
     const on = this.window(now, HOLD_WINDOW_S);
-    if (on && (on.z1 - on.z0) / on.seconds >= HOLD_CLIMB_RATE) this.lastClimb = now;
+    const moving = on !== null && (this.samples[this.samples.length - 1]!.repeated || Math.hypot(on.x1 - on.x0, on.y1 - on.y0) / on.seconds >= HOLD_MIN_GROUND_SPEED);
+    if (on && moving && (on.z1 - on.z0) / on.seconds >= HOLD_CLIMB_RATE) this.lastClimb = now;
     const off = this.window(now, OFF_WINDOW_S);
     const dropped = off !== null && off.z0 - off.z1 >= OFF_DROP;
     const paused = now - this.lastClimb >= PAUSE_S * 1000;
