@@ -62,6 +62,29 @@ describe('segmentSession on days thinned as watch exports thin them', () => {
   });
 });
 
+describe('segmentSession: the end of a thinned ride', () => {
+  it('is at the top level even when the cabin crept into its station between points 40 s apart', () => {
+    const t0 = Date.UTC(2025, 1, 1, 10);
+    const M_PER_DEG = 111_195;
+    const fixes: PositionFix[] = [];
+    const at = (s: number, north: number, z: number, east = 0) => fixes.push({
+      coords: { latitude: 46 + north / M_PER_DEG, longitude: 7 + east / (M_PER_DEG * Math.cos((46 * Math.PI) / 180)), altitude: z, accuracy: 5 }, time: t0 + s * 1000,
+    });
+    // A queue, points every 8 s; the gondola: 7 m/s, 2.5 m/s up, a point every 30 s.
+    for (let s = 0; s < 60; s += 8) at(s, 0, 2000);
+    for (let s = 60; s <= 360; s += 30) at(s, (s - 60) * 7, 2000 + (s - 60) * 2.5);
+    // It slows into the station: 6 m further, still climbing 0.2 m/s, the next point 40 s later.
+    at(400, 2106, 2758);
+    // A minute at the top, then a run down, points every 8 s.
+    for (let s = 408; s <= 460; s += 8) at(s, 2106 + (s % 3), 2758 + (s % 2) * 0.5);
+    for (let s = 468; s <= 860; s += 8) at(s, 2106 - (s - 460) * 5, 2758 - (s - 460) * 1.8, ((s / 8) % 2) * 10);
+    const found = segmentSession(fixes);
+    expect(found.lifts).toHaveLength(1);
+    expect(found.lifts[0]!.end).toBe(t0 + 400_000);
+    expect(found.runs).toHaveLength(1);
+  });
+});
+
 /** A day of the given legs, after a short walk to the first queue. */
 function dayOf(legs: Leg[], options: Partial<SynthOptions> = {}): { day: SynthDay; found: SessionSegments } {
   const day = synthDay([{ kind: 'walk', seconds: 90 }, ...legs], { seed: 7, signalLoss: false, ...options });

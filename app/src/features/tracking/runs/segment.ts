@@ -546,6 +546,9 @@ export function segmentSession(fixes: readonly LogFix[]): SessionSegments {
       }
       let j1 = b;
       while (j1 + 1 < n && t[j1 + 1]! - t[b]! <= reach) j1++;
+      // A watch keeps one point every half minute on a lift, and few where a cabin creeps into
+      // its station: the top level may lie a gap or two beyond where the climb was last seen.
+      for (let more = 0; more < 2 && j1 + 1 < n && t[j1 + 1]! - t[j1]! > SPARSE_RIDE_GAP && t[j1 + 1]! - t[j1]! <= SPARSE_REACH; more++) j1++;
       let j0 = b;
       while (j0 > lowI + 1 && t[b]! - t[j0 - 1]! <= 2 * reach) j0--;
       let high = -Infinity;
