@@ -83,6 +83,14 @@ test.describe('home screen', () => {
     await expect(panel).toHaveAttribute('data-step', '0');
     await expect(page.getByRole('heading', { name: 'Meet Ondrel' })).toBeVisible();
     await expect(page.getByText('Start tracking')).not.toBeInViewport();
+    // Nor can the keyboard reach it behind the steps: focusing it would scroll the screen under them.
+    const focused: string[] = [];
+    for (let k = 0; k < 8; k++) {
+      await page.keyboard.press('Tab');
+      focused.push(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''));
+    }
+    expect(focused).not.toContain('Start tracking');
+    expect(focused).toContain('Next');
     // Once the splash state ends, Ondrel stands above the first step's text.
     await expect(page.locator('[data-test="home"]')).not.toHaveClass(/splash/, { timeout: 15_000 });
     await expect(page.locator('[data-test="speed"]')).toBeInViewport();
