@@ -28,7 +28,12 @@ const provide = (gpx: GpxScreens) => ({ global: { provide: { [gpxKey as symbol]:
 describe('Import GPX', () => {
   it('hands the picked file to the import, shows it importing, and says when a session came of it', async () => {
     const { gpx, release } = services();
-    const wrapper = mount(ImportGpxButton, provide(gpx));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // A screen places the button by a class of its own; it must land on the button, not be dropped.
+    const wrapper = mount(ImportGpxButton, { ...provide(gpx), attrs: { class: 'placed' } });
+    expect(wrapper.classes()).toContain('placed');
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
     const input = wrapper.get('[data-test="import-gpx-file"]');
     const file = new File(['<gpx/>'], 'day.gpx', { type: 'application/gpx+xml' });
     Object.defineProperty(input.element, 'files', { value: [file], configurable: true });
