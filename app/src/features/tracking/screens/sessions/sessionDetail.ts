@@ -77,16 +77,27 @@ export function highlightRun(fixes: readonly PositionFix[], run: { start: number
 /** One point of a profile: time, altitude (m, NaN without one), speed (mph). */
 export interface ProfilePoint { t: number; altitude: number; speed: number }
 
-/** The profile of fixes, at most `points` of them (every fix of a run, the day thinned evenly). */
+/**
+ * The profile of fixes, at most `points` of them: every fix of a short stretch; a long day in
+ * even slices, each by its fastest fix, so the day's speed peaks are not thinned away.
+ */
 export function profileOf(fixes: readonly PositionFix[], points = 600): ProfilePoint[] {
   const every = Math.max(1, Math.ceil(fixes.length / points));
   const out: ProfilePoint[] = [];
   for (let i = 0; i < fixes.length; i += every) {
-    const fix = fixes[i]!;
-    const altitude = typeof fix.coords.altitude === 'number' && fix.coords.altitude !== 0 ? fix.coords.altitude : Number.NaN;
-    const reported = fix.coords.speed;
-    const ms = typeof reported === 'number' && reported >= 0 ? reported : typeof fix.speed === 'number' ? fix.speed : 0;
-    out.push({ t: timeOf(fix), altitude, speed: ms * 2.23693629 });
+    let best: ProfilePoint | null = null;
+    for (let j = i; j < Math.min(fixes.length, i + every); j++) {
+      const point = profilePoint(fixes[j]!);
+      if (!best || point.speed > best.speed) best = point;
+    }
+    out.push(best!);
   }
   return out;
+}
+
+function profilePoint(fix: PositionFix): ProfilePoint {
+  const altitude = typeof fix.coords.altitude === 'number' && fix.coords.altitude !== 0 ? fix.coords.altitude : Number.NaN;
+  const reported = fix.coords.speed;
+  const ms = typeof reported === 'number' && reported >= 0 ? reported : typeof fix.speed === 'number' ? fix.speed : 0;
+  return { t: timeOf(fix), altitude, speed: ms * 2.23693629 };
 }
