@@ -3,7 +3,7 @@ import type { PositionFix } from '@zemblo/contract';
 import { profileOf } from './sessionDetail';
 
 function fix(i: number, reported: number | null, own = 5): PositionFix {
-  return { coords: { latitude: 46.5, longitude: 8.6 + i * 1e-5, altitude: 2000 - i, accuracy: 5, speed: reported }, time: 1_000 + i * 1000, speed: own } as PositionFix;
+  return { coords: { latitude: 46.5, longitude: 8.6 + i * 1e-5, altitude: 2000 - i, accuracy: 5, speed: reported }, time: 1_000 + i * 1000, speed: own };
 }
 
 describe('the altitude and speed profile', () => {
