@@ -64,8 +64,9 @@ test.describe('app shell navigation', () => {
     await page.setViewportSize({ width: 390, height: 480 });
     await openApp(page, '/#/about');
     const content = page.locator('.view-content');
-    await content.evaluate((e) => { e.scrollTop = e.scrollHeight; });
-    expect(await content.evaluate((e) => e.scrollTop)).toBeGreaterThan(50);
+    // The screen's text may still be on its way (its part loads after the first paint).
+    await expect(page.getByRole('heading', { name: 'Disclaimer' })).toBeAttached();
+    await expect.poll(() => content.evaluate((e) => { e.scrollTop = e.scrollHeight; return e.scrollTop; })).toBeGreaterThan(50);
     await expect(page.locator('.screen-header')).toBeInViewport({ ratio: 1 });
     await page.goto('/#/settings');
     await page.getByRole('button', { name: 'Save' }).click();
