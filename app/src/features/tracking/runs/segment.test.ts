@@ -226,6 +226,23 @@ describe('segmentSession: what the log may hold', () => {
     expect(found.lifts[0]!.start).toBeGreaterThan(start - 15_000);
   });
 
+  it('without reported speeds, the snap from coarse places back to good ones is no burst of speed', () => {
+    // Two minutes straight down at 10 m/s; for 4 s the phone's places are coarse and 40 m aside.
+    const t0 = Date.UTC(2025, 1, 1, 10);
+    const M_PER_DEG = 111_195;
+    const fixes: PositionFix[] = [];
+    for (let s = 0; s <= 120; s++) {
+      const coarse = s >= 60 && s < 64;
+      fixes.push({
+        coords: { latitude: 46 - (s * 10) / M_PER_DEG, longitude: 7 + (coarse ? 40 / (M_PER_DEG * 0.6947) : 0), altitude: 2600 - s * 4, accuracy: coarse ? 18 : 5, speed: null },
+        time: t0 + s * 1000,
+      });
+    }
+    const found = segmentSession(fixes);
+    expect(found.runs).toHaveLength(1);
+    expect(found.runs[0]!.topSpeedMph).toBeLessThan(10 * 2.237 * 1.1);
+  });
+
   it('position jumps far away and back change nothing', () => {
     const { found: clean } = dayOf(laps);
     const { day } = dayOf(laps);

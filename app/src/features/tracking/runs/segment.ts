@@ -138,6 +138,8 @@ interface Track {
   z: Float64Array;
   /** the reported speed, m/s; NaN where absent or not usable */
   v: Float64Array;
+  /** 1 where the fix is much coarser than the day's usual ones */
+  coarse: Uint8Array;
   t0: number;
   hasAltitude: boolean;
 }
@@ -147,7 +149,7 @@ function num(v: unknown): number {
 }
 
 function toTrack(fixes: readonly LogFix[]): Track {
-  type Row = { t: number; lat: number; lon: number; z: number; v: number; acc: number };
+  type Row = { t: number; lat: number; lon: number; z: number; v: number; acc: number; coarse: boolean };
   const rows: Row[] = [];
   let ordered = true;
   for (const f of fixes) {
@@ -161,10 +163,10 @@ function toTrack(fixes: readonly LogFix[]): Track {
     const speed = num(c.speed);
     if (rows.length && t < rows[rows.length - 1]!.t) ordered = false;
     // An altitude of 0 means the device had none.
-    rows.push({ t, lat, lon, z: Number.isFinite(alt) && alt !== 0 ? alt : Number.NaN, v: Number.isFinite(speed) && speed >= 0 ? speed : Number.NaN, acc: num(c.accuracy) });
+    rows.push({ t, lat, lon, z: Number.isFinite(alt) && alt !== 0 ? alt : Number.NaN, v: Number.isFinite(speed) && speed >= 0 ? speed : Number.NaN, acc: num(c.accuracy), coarse: false });
   }
   if (!ordered) rows.sort((a, b) => a.t - b.t);
-  dropCoarseAltitudes(rows);
+  markCoarse(rows);
 
   const n0 = rows.length;
   const t = new Float64Array(n0);
@@ -172,6 +174,7 @@ function toTrack(fixes: readonly LogFix[]): Track {
   const y = new Float64Array(n0);
   const z = new Float64Array(n0);
   const v = new Float64Array(n0);
+  const coarse = new Uint8Array(n0);
   const lat0 = n0 ? rows[0]!.lat : 0;
   const lon0 = n0 ? rows[0]!.lon : 0;
   const kx = EARTH_RADIUS_M * Math.cos((lat0 * Math.PI) / 180) * (Math.PI / 180);
@@ -199,25 +202,32 @@ function toTrack(fixes: readonly LogFix[]): Track {
     y[n] = py;
     z[n] = r.z;
     v[n] = r.v;
+    coarse[n] = r.coarse ? 1 : 0;
     if (!Number.isNaN(r.z)) hasAltitude = true;
     n++;
   }
-  return { n, t: t.subarray(0, n), x: x.subarray(0, n), y: y.subarray(0, n), z: z.subarray(0, n), v: v.subarray(0, n), t0, hasAltitude };
+  return { n, t: t.subarray(0, n), x: x.subarray(0, n), y: y.subarray(0, n), z: z.subarray(0, n), v: v.subarray(0, n), coarse: coarse.subarray(0, n), t0, hasAltitude };
 }
 
 /**
- * A fix much coarser than the day's usual ones (a phone re-acquiring at the foot of a lift) has
- * an altitude some 15 m off, which snaps back when the fixes are good again: a climb in the
- * middle of a run's end. Its position is still of use, its altitude is left out.
+ * A fix much coarser than the day's usual ones (a phone re-acquiring) has an altitude some 15 m
+ * off, which snaps back when the fixes are good again: a climb in the middle of a run's end. Its
+ * place may be as far off, and the step to the next good fix reads as a burst of speed. Its
+ * place still counts for the rides and the path; its altitude is left out, and no speed is
+ * worked out across the step from it to a good fix.
  */
-function dropCoarseAltitudes(rows: { z: number; acc: number }[]): void {
+function markCoarse(rows: { z: number; acc: number; coarse: boolean }[]): void {
   const every = Math.max(1, Math.floor(rows.length / 2000));
   const seen: number[] = [];
   for (let i = 0; i < rows.length; i += every) if (rows[i]!.acc > 0) seen.push(rows[i]!.acc);
   if (seen.length < 20) return;
   seen.sort((p, q) => p - q);
   const limit = Math.max(COARSE_MIN_M, COARSE_TIMES_USUAL * seen[seen.length >> 1]!);
-  for (const r of rows) if (r.acc > limit) r.z = Number.NaN;
+  for (const r of rows) {
+    if (!(r.acc > limit)) continue;
+    r.z = Number.NaN;
+    r.coarse = true;
+  }
 }
 
 /** The median gap between fixes (s), from at most a couple of thousand gaps. */
@@ -691,6 +701,10 @@ function fixSpeeds(tr: Track): Float64Array {
     let b = hi;
     if (a === i && i > 0 && t[i]! - t[i - 1]! <= HELD_MAX_GAP) a = i - 1;
     if (b === i && i + 1 < n && t[i + 1]! - t[i]! <= HELD_MAX_GAP) b = i + 1;
+    // Never across the step from coarse places to good ones (or back): that is where the
+    // place snaps, not where the skier went fast. Coarse fixes among themselves still tell a speed.
+    while (a < i && tr.coarse[a] !== tr.coarse[i]) a++;
+    while (b > i && tr.coarse[b] !== tr.coarse[i]) b--;
     out[i] = b > a ? Math.hypot(x[b]! - x[a]!, y[b]! - y[a]!) / (t[b]! - t[a]!) : 0;
   }
   return out;
