@@ -45,6 +45,21 @@ describe('the live lift state', () => {
     expect(rides[0]!.start).toBeGreaterThan(day.lifts[0]!.start - 30_000 - slack);
   });
 
+  it.each<[string, Partial<SynthOptions>]>([
+    ['a phone every second', {}],
+    ['a watch every 6 s', { interval: 6, reportedSpeed: false }],
+  ])('gondolas across a valley, sinking over its floor, are rides while they run by their even line (%s)', (_name, options) => {
+    const { day, rides } = detect('valleyGondola', options);
+    expect(rides).toHaveLength(day.lifts.length);
+    for (const [i, r] of rides.entries()) {
+      const truth = day.lifts[i]!;
+      // The line takes a minute and a half to tell from a straight glide.
+      expect(r.seenAt - truth.start, `ride ${i} seen`).toBeLessThan(120_000);
+      expect(Math.abs(r.start - truth.start), `ride ${i} start`).toBeLessThan(30_000);
+      expect(Math.abs(r.end - truth.end), `ride ${i} end`).toBeLessThan(40_000);
+    }
+  });
+
   it('is no ride while the altimeter climbs in a queue that moves nowhere, nor a jump of the altitude', () => {
     const lift = new LiftState();
     const t0 = Date.UTC(2025, 1, 1, 9);
@@ -93,6 +108,18 @@ describe('the live lift state', () => {
       expect(end).toBeGreaterThanOrEqual(earliest);
       expect(end).toBeLessThanOrEqual(latest);
     });
+  });
+
+  it('is no cable ride: a straight glide down a gentle slope, speeding up', () => {
+    const lift = new LiftState();
+    const t0 = Date.UTC(2025, 1, 1, 9);
+    const changes: unknown[] = [];
+    // Two minutes straight ahead, from 2.5 to 3.5 m/s, 0.1 m down per metre: as even a line as a skier makes.
+    for (let s = 0; s <= 120; s++) {
+      const metres = 2.5 * s + (1 / 240) * s * s;
+      changes.push(lift.add({ time: t0 + s * 1000, latitude: 46 + metres / 111_195, longitude: 7 + Math.sin(s * 7.1) * 1e-5, altitude: 2000 - 0.1 * metres }));
+    }
+    expect(changes.filter(Boolean)).toEqual([]);
   });
 
   it('keeps only the last minutes of fixes, however long the day', () => {

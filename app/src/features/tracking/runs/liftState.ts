@@ -1,6 +1,7 @@
 /**
  * Whether the skier rides a lift, decided live, fix by fix, the way the ride detection decides
- * it for the whole day: a lift climbs steadily while it moves along the ground; standing in a
+ * it for the whole day: a lift climbs steadily while it moves along the ground, or runs on a
+ * cable's even line (a gondola across a valley, seen some 90 s after it starts); standing in a
  * queue (however the altimeter drifts), walking and skiing do not. By time, not by fix counts,
  * so a watch's sparse points decide the same as a phone's every second. A short hysteresis:
  * a ride is seen some 40 s after it starts and left some 20 s after the descent begins, and
@@ -35,6 +36,32 @@ const HOLD_CLIMB_RATE = 0.1;
  */
 const HOLD_MIN_GROUND_SPEED = 0.25;
 const HOLD_WINDOW_S = 20;
+/**
+ * A cable: over this long (s) the place moves linearly in time (straight, at an even speed)…
+ * A gondola crossing a valley barely climbs, or sinks over the valley floor; nobody skis or
+ * walks that evenly for a minute and a half.
+ */
+const CABLE_WINDOW_S = 90;
+/** …within this RMS (m) of the fitted motion… */
+const CABLE_RESIDUAL_M = 3.5;
+/** …at this speed (m/s) at least… */
+const CABLE_MIN_SPEED = 2;
+/** …on this many fixes at least: an export thins any straight stretch to a few points in a line, which proves nothing. */
+const CABLE_MIN_FIXES = 14;
+/** Riding, the last this many seconds on the line keep the ride going. */
+const CABLE_HOLD_S = 30;
+const CABLE_HOLD_FIXES = 5;
+/** …at an even speed: its first and last thirds' speeds within this share of its speed of each other. */
+const CABLE_EVEN = 0.1;
+/** The cable is looked for every this many ms at most: a fit costs some microseconds. */
+const CABLE_EVERY_MS = 3000;
+/** Riding on, the line's velocity stays within this share of the ride's. */
+const CABLE_SAME = 0.3;
+/** Riding on, the last CABLE_END_S seconds still go at this share of the cable's speed at least. */
+const CABLE_END_S = 10;
+const CABLE_END_SPEED = 0.7;
+/** The ride began where the places leave the line by more than this (m). */
+const CABLE_OFF_LINE_M = 10;
 /** After poor fixes the altitude settles for this long (ms): no ride starts on it. */
 const SETTLE_MS = 60_000;
 /** Fixes kept: the longest window looked at, with room for a watch's gaps. */
@@ -69,8 +96,15 @@ export class LiftState {
   private lat0 = Number.NaN;
   private lon0 = 0;
   private kx = 0;
-  /** When the ride last climbed (ms). */
+  /** When the ride last climbed (ms), or last ran on its cable's line. */
   private lastClimb = 0;
+  private lastCable = 0;
+  /** When the cable was last looked for (ms), and whether the ride was on its line then. */
+  private cableAt = 0;
+  private onCable = false;
+  /** The ride's velocity over the ground (m/s), as it was seen on. */
+  private vx = 0;
+  private vy = 0;
   /** Until when the altitude is still settling after poor fixes (ms). */
   private settling = 0;
 
@@ -80,6 +114,9 @@ export class LiftState {
     this.head = 0;
     this.lat0 = Number.NaN;
     this.lastClimb = 0;
+    this.lastCable = 0;
+    this.cableAt = 0;
+    this.onCable = false;
     this.settling = 0;
   }
 
@@ -119,6 +156,17 @@ export class LiftState {
 
   private checkOn(now: number): LiftChange | null {
     if (now < this.settling) return null;
+    const due = now - this.cableAt >= CABLE_EVERY_MS;
+    if (due) this.cableAt = now;
+    const cable = due ? this.cable(now, CABLE_WINDOW_S, CABLE_MIN_FIXES, true) : null;
+    if (cable) {
+      this.onLift = true;
+      this.lastClimb = this.lastCable = now;
+      this.vx = cable.vx;
+      this.vy = cable.vy;
+      this.onCable = true;
+      return { onLift: true, at: cable.since };
+    }
     const w = this.window(now, ON_WINDOW_S);
     if (!w) return null;
     const rise = w.z1 - w.z0;
@@ -130,6 +178,8 @@ export class LiftState {
     if (mid && (mid.z1 - mid.z0 < rise * 0.2 || rise - (mid.z1 - mid.z0) < rise * 0.2)) return null;
     this.onLift = true;
     this.lastClimb = now;
+    this.vx = (w.x1 - w.x0) / w.seconds;
+    this.vy = (w.y1 - w.y0) / w.seconds;
     return { onLift: true, at: this.lowestSince(now - 2 * ON_WINDOW_S * 1000) };
   }
 
@@ -137,13 +187,99 @@ export class LiftState {
     const on = this.window(now, HOLD_WINDOW_S);
     const moving = on !== null && (this.samples[this.samples.length - 1]!.repeated || Math.hypot(on.x1 - on.x0, on.y1 - on.y0) / on.seconds >= HOLD_MIN_GROUND_SPEED);
     if (on && moving && (on.z1 - on.z0) / on.seconds >= HOLD_CLIMB_RATE) this.lastClimb = now;
+    // On the cable's line the ride goes on, sinking over a valley or not.
+    if (now - this.cableAt >= CABLE_EVERY_MS) {
+      this.cableAt = now;
+      let line = this.cable(now, CABLE_HOLD_S, CABLE_HOLD_FIXES, false);
+      // The same cable: along the ride's line at its speed (a skier gliding straight off the top is not).
+      if (line && Math.hypot(line.vx - this.vx, line.vy - this.vy) > CABLE_SAME * Math.hypot(this.vx, this.vy)) line = null;
+      this.onCable = line !== null;
+      // Still at the cable's speed at the end of the window: a cabin slowing into its station has arrived.
+      if (line && this.speedOver(now, CABLE_END_S) >= CABLE_END_SPEED * line.speed) {
+        this.lastClimb = this.lastCable = now;
+        this.vx = line.vx;
+        this.vy = line.vy;
+      }
+    }
+    const cable = this.onCable;
     const off = this.window(now, OFF_WINDOW_S);
-    const dropped = off !== null && off.z0 - off.z1 >= OFF_DROP;
+    const dropped = !cable && off !== null && off.z0 - off.z1 >= OFF_DROP;
     const paused = now - this.lastClimb >= PAUSE_S * 1000;
     if (!dropped && !paused) return null;
     this.onLift = false;
+    this.onCable = false;
+    // A cable ride ended where the line did (its far station may lie lower than its last climb).
+    if (this.lastCable >= this.lastClimb) return { onLift: false, at: this.lastCable };
     // The ride ended where it stopped climbing, or at its top when the altitude crept on.
     return { onLift: false, at: Math.min(this.lastClimb, this.highestSince(now - (PAUSE_S + ON_WINDOW_S) * 1000)) };
+  }
+
+  /** The straight-line speed (m/s) between the first fix from `from` and the last until `to`. */
+  private speedBetween(from: number, to: number): number {
+    const s = this.samples;
+    let a = -1;
+    let b = -1;
+    for (let i = this.head; i < s.length && s[i]!.t <= to; i++) {
+      if (s[i]!.repeated) continue;
+      if (a < 0 && s[i]!.t >= from) a = i;
+      b = i;
+    }
+    return a >= 0 && b > a ? Math.hypot(s[b]!.x - s[a]!.x, s[b]!.y - s[a]!.y) / ((s[b]!.t - s[a]!.t) / 1000) : 0;
+  }
+
+  /** The straight-line speed (m/s) from the last fix at least `seconds` back to the newest one. */
+  private speedOver(now: number, seconds: number): number {
+    const s = this.samples;
+    const b = s[s.length - 1]!;
+    for (let i = s.length - 2; i >= this.head; i--) {
+      if (s[i]!.t <= now - seconds * 1000) return Math.hypot(b.x - s[i]!.x, b.y - s[i]!.y) / ((b.t - s[i]!.t) / 1000);
+    }
+    return 0;
+  }
+
+  /**
+   * Whether the places of the last `seconds` move linearly in time at a lift's speed (least
+   * squares, repeated places left out), and since when the fixes kept have been on that line.
+   */
+  private cable(now: number, seconds: number, minFixes: number, even: boolean): { since: number; speed: number; vx: number; vy: number } | null {
+    const s = this.samples;
+    const from = now - seconds * 1000;
+    let n = 0, st = 0, sx = 0, sy = 0;
+    let first = -1;
+    for (let i = s.length - 1; i >= this.head && s[i]!.t >= from; i--) {
+      if (s[i]!.repeated) continue;
+      first = i;
+      n++;
+      st += (s[i]!.t - now) / 1000; sx += s[i]!.x; sy += s[i]!.y;
+    }
+    if (n < minFixes || (now - s[first]!.t) / 1000 < 0.8 * seconds) return null;
+    const mt = st / n, mx = sx / n, my = sy / n;
+    let vtt = 0, vtx = 0, vty = 0, vxx = 0, vyy = 0;
+    for (let i = first; i < s.length; i++) {
+      if (s[i]!.repeated) continue;
+      const dt = (s[i]!.t - now) / 1000 - mt, dx = s[i]!.x - mx, dy = s[i]!.y - my;
+      vtt += dt * dt; vtx += dt * dx; vty += dt * dy; vxx += dx * dx; vyy += dy * dy;
+    }
+    if (!(vtt > 0)) return null;
+    const bx = vtx / vtt, by = vty / vtt;
+    const resid = Math.sqrt(Math.max(0, vxx - bx * vtx + vyy - by * vty) / n);
+    const speed = Math.hypot(bx, by);
+    if (speed < CABLE_MIN_SPEED || resid > CABLE_RESIDUAL_M) return null;
+    // At an even speed: the window's first and last thirds go as fast as each other (a skier
+    // gliding straight down a gentle slope speeds up). Riding on, the ride's own speed is the test.
+    const span = (now - s[first]!.t) / 1000;
+    const early = this.speedBetween(s[first]!.t, s[first]!.t + (span / 3) * 1000);
+    const late = this.speedBetween(now - (span / 3) * 1000, now);
+    if (even && Math.abs(late - early) > CABLE_EVEN * speed) return null;
+    // Back along the fixes kept, as long as they lie on the line.
+    let since = s[first]!.t;
+    for (let i = first - 1; i >= this.head; i--) {
+      if (s[i]!.repeated) continue;
+      const dt = (s[i]!.t - now) / 1000 - mt;
+      if (Math.hypot(s[i]!.x - (mx + bx * dt), s[i]!.y - (my + by * dt)) > CABLE_OFF_LINE_M) break;
+      since = s[i]!.t;
+    }
+    return { since, speed, vx: bx, vy: by };
   }
 
   /**
