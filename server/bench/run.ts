@@ -25,7 +25,7 @@ import { benchBuddyAttack } from './buddyAttack.js';
 // Several runs may share a machine: the port is a setting.
 const PORT = Number(process.env.SERVER_BENCH_PORT ?? 13390);
 const DATA_DIR = fileURLToPath(new URL('../.data/bench-pg', import.meta.url));
-/** The second process's port (for the two-process figures). */
+/** The second process's port (for the two-process figures); the attacked backend has the one after. */
 const SECOND_PORT = Number(process.env.SERVER_BENCH_SECOND_PORT ?? PORT + 1);
 /** Production bounds; clients are told apart by their forwarded address, as behind a balancer. */
 const ENV = { NODE_ENV: 'test', ZEMBLO_DEV_STANDINS: '1', PARSE_PORT: String(PORT), TRUST_PROXY: 'loopback' };
@@ -292,7 +292,7 @@ async function main(): Promise<void> {
         client.stop();
       }
     }
-    if (part('attack')) await benchBuddyAttack(backend.url);
+    if (part('attack')) await benchBuddyAttack(backend.databaseUri, SECOND_PORT + 1);
     if (part('friends')) await benchFriends(db);
     if (part('sessions')) await benchSessions(backend.url, backend.databaseUri);
     if (part('flood')) {

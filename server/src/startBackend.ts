@@ -22,6 +22,9 @@ import { withRefusalMemory, type LimitStore } from './limits/limitStore.js';
 import { DatabaseLimitStore } from './limits/databaseLimitStore.js';
 import { RedisLimitStore } from './limits/redisLimitStore.js';
 import { requestLimiter } from './limits/requestLimits.js';
+import { CallerBound } from './limits/callerBound.js';
+import { buddyLookupBound } from './limits/buddyLookupBound.js';
+import { rememberedSessionUsers } from './limits/sessionUsers.js';
 import { runMaintenance } from './cloud/jobs/maintenance.js';
 import { storedFieldTypes } from './guard/storedFieldTypes.js';
 
@@ -251,6 +254,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         }
         return writeInstallation(Parse, { userId, objectId, body });
       },
+    }), buddyLookupBound({
+      bound: new CallerBound(config.limits.buddyLookupsAtOnce, config.limits.buddyLookupsQueued),
+      userOf: rememberedSessionUsers((token) => sessionUser(Parse, token).catch((error: unknown) => {
+        if (error instanceof InvalidSession) return undefined;
+        throw error;
+      })),
     }), functionParamsAsSent(), parseApp);
     httpServer = await listen(app, config.port);
     // Cloud code reaches parse-server in-process once its app exists, so seed after mounting.

@@ -50,6 +50,9 @@ export interface RequestLimits {
   signInsPerUsername: number;
   signInsPerAddress: number;
   signInWindowMs: number;
+  /** One user's calls that look buddies up, run at once per process, and queued behind them. */
+  buddyLookupsAtOnce: number;
+  buddyLookupsQueued: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -139,6 +142,8 @@ export function loadServerConfig(env: Env, examplePath: string = ENV_EXAMPLE_PAT
       signInsPerUsername: count('SIGN_IN_LIMIT_PER_USERNAME', 10),
       signInsPerAddress: count('SIGN_IN_LIMIT_PER_ADDRESS', 600),
       signInWindowMs: count('SIGN_IN_WINDOW_MS', 600_000),
+      buddyLookupsAtOnce: count('BUDDY_LOOKUPS_AT_ONCE', 2),
+      buddyLookupsQueued: count('BUDDY_LOOKUPS_QUEUED', 30),
     },
     dailyQuotas: {
       fixes: count('QUOTA_FIXES_PER_DAY', 90_000),

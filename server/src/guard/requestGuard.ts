@@ -52,6 +52,21 @@ export interface Refusal {
 
 class TooDeep extends Error {}
 
+const ADMITTED = 'zembloRequests';
+
+/**
+ * The (sub-)requests the guard let through, for the middleware after it: undefined for a
+ * request the guard did not look into (the master key's).
+ */
+export function admittedRequests(res: Response): readonly SubRequest[] | undefined {
+  return (res.locals as Record<string, SubRequest[] | undefined>)[ADMITTED];
+}
+
+function letThrough(res: Response, requests: SubRequest[], next: NextFunction): void {
+  (res.locals as Record<string, SubRequest[]>)[ADMITTED] = requests;
+  next();
+}
+
 function refuse(res: Response, { status, code, error }: Refusal): void {
   res.status(status).json({ code, error });
 }
@@ -120,7 +135,7 @@ export function requestGuard(options: GuardOptions) {
       inspect(isMaster ? [] : [request]).then(async (refusal) => {
         if (!refusal && options.admit && isLogin(route)) refusal = await options.admit(req, [{ ...request, body: {} }]);
         if (refusal) refuse(res, refusal);
-        else next();
+        else letThrough(res, [request], next);
       }).catch(next);
       return;
     }
@@ -180,7 +195,7 @@ export function requestGuard(options: GuardOptions) {
         } else if (method === 'POST' && route === '/logout' && await options.sessionGone?.(req, body)) {
           res.status(200).json({});
         } else {
-          next();
+          letThrough(res, requests, next);
         }
       }).catch(next);
     });

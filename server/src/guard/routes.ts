@@ -71,6 +71,19 @@ export function isAccountCreation(route: string): boolean {
   return route === '/functions/createanonuser';
 }
 
+const CHALLENGE_READ = /^\/classes\/challenge(?:\/[^/]+)?$/;
+/** The functions that look the caller's buddies up (each reads every buddy's row or its links). */
+const BUDDY_FUNCTIONS = new Set(['/functions/get_friends', '/functions/get_claims', '/functions/send_push', '/functions/complete_challenge']);
+
+/**
+ * Whether a request looks the caller's buddies up: a read of challenges (who may read which
+ * depends on the buddies) or a function working on the buddies.
+ */
+export function looksUpBuddies(method: string, route: string): boolean {
+  // parse-server runs a function for a GET as for a POST.
+  return BUDDY_FUNCTIONS.has(route) || (method === 'GET' && CHALLENGE_READ.test(route));
+}
+
 /**
  * The deepest nesting of lists and records in a JSON text, found without parsing it, so that a
  * body nested thousands of levels deep is refused before anything recurses into it.
