@@ -5,7 +5,7 @@
  * an idle backend, while an ordinary user makes the same calls, and under the attack; the three
  * take turns in every round (the order rotating) so that the machine's load falls on each alike.
  * The backend is a process of its own, the load another, the timed user this one; the backend's
- * memory is read from outside.
+ * memory is read from outside. BUDDY_LOOKUPS_AT_ONCE and BUDDY_LOOKUPS_QUEUED set its bounds.
  */
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
@@ -83,7 +83,8 @@ function startReaders() {
 
 export async function benchBuddyAttack(databaseUri: string, port: number): Promise<void> {
   // A backend of its own on the same database, with the bounds it has by default.
-  const backend = spawnBackend(childEnv(port, { DATABASE_URI: databaseUri }));
+  const bounds = Object.fromEntries(['BUDDY_LOOKUPS_AT_ONCE', 'BUDDY_LOOKUPS_QUEUED'].flatMap((name) => process.env[name] ? [[name, process.env[name]]] : []));
+  const backend = spawnBackend(childEnv(port, { DATABASE_URI: databaseUri, ...bounds }));
   const readers = startReaders();
   try {
     await whenReady(backend);

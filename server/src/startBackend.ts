@@ -27,6 +27,7 @@ import { buddyLookupBound } from './limits/buddyLookupBound.js';
 import { rememberedSessionUsers } from './limits/sessionUsers.js';
 import { runMaintenance } from './cloud/jobs/maintenance.js';
 import { storedFieldTypes } from './guard/storedFieldTypes.js';
+import { takeStartLock, type ConnectingClient } from './database/startLock.js';
 
 export interface BackendOptions {
   port?: number;
@@ -56,7 +57,7 @@ interface PgPool {
 
 interface DatabaseAdapter {
   handleShutdown?: () => Promise<void> | void;
-  _client?: { $pool?: PgPool; any?: (text: string, values: unknown[]) => Promise<unknown[]> };
+  _client?: { $pool?: PgPool; any?: (text: string, values: unknown[]) => Promise<unknown[]>; connect?: ConnectingClient['connect'] };
 }
 
 interface DatabaseAdapterHolder {
@@ -183,6 +184,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   };
 
   let httpServer: Server | undefined;
+  let releaseStartLock: (() => Promise<void>) | undefined;
   let closeDatabaseClients: (() => Promise<void>) | undefined;
   const stop = async () => {
     if (httpServer) {
@@ -217,6 +219,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     if (client?.any) opened.sql = { any: (text, values) => client.any!(text, values) as never };
     // Before start(), which opens the first connections.
     closeDatabaseClients = trackPoolClients(controller as DatabaseAdapterHolder | undefined);
+    // One backend at a time does the schema work (tables, functions, indexes, the catalogue) on
+    // a PostgreSQL database; the others wait for it, then find it done.
+    if (client?.any && client.connect) releaseStartLock = await takeStartLock(client as ConnectingClient);
     await api.start();
     if (controller) await ensureUniqueIndexes(controller, Parse);
 
@@ -265,6 +270,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     // Cloud code reaches parse-server in-process once its app exists, so seed after mounting.
     await seedCatalogue(Parse);
     await moveUserEmails(Parse);
+    await releaseStartLock?.();
+    // Safe beside another backend's linking: the unique key takes a link made twice as held.
     await linkAllFriends(Parse);
     // The daily clean-up (idle anonymous accounts, expired counters); also a job to run by hand.
     maintenance = setInterval(() => {
@@ -275,6 +282,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await waitForHealth(url, 30_000);
     return { url, databaseUri: uri, stop };
   } catch (error) {
+    await releaseStartLock?.().catch(() => undefined);
     await stop().catch(() => undefined);
     throw error;
   }

@@ -1,5 +1,5 @@
 import { MAX_FRIENDS } from '@zemblo/contract';
-import type { ServerParse } from '../parse/serverParse.js';
+import type { ServerParse, SqlQueries } from '../parse/serverParse.js';
 import { MASTER } from '../parse/serverParse.js';
 import { FRIEND_LINK_CLASS } from '../schema/friendLinks.js';
 
@@ -27,9 +27,31 @@ export function findBuddies(Parse: ServerParse, userId: string, self?: Parse.Obj
   return lookup;
 }
 
-export async function findBuddyIds(Parse: ServerParse, userId: string, self?: Parse.Object): Promise<string[]> {
-  return (await findBuddies(Parse, userId, self)).map((row) => row.objectId);
+const idsInFlight = new Map<string, Promise<string[]>>();
+
+/**
+ * The ids of the user's buddies (as `findBuddies` finds them). On PostgreSQL one indexed
+ * statement finds them, so that the calls made most often (every challenge read) cost one
+ * round trip and a few short rows, not three queries through parse-server.
+ */
+export function findBuddyIds(Parse: ServerParse, userId: string, self?: Parse.Object, sql?: SqlQueries): Promise<string[]> {
+  if (!sql) return findBuddies(Parse, userId, self).then((rows) => rows.map((row) => row.objectId));
+  const running = idsInFlight.get(userId);
+  if (running) return running;
+  const lookup = sql.any<{ objectId: string }>(MUTUAL_IDS, [userId, MAX_FRIENDS]).then((rows) => rows.map((row) => row.objectId))
+    .finally(() => idsInFlight.delete(userId));
+  idsInFlight.set(userId, lookup);
+  return lookup;
 }
+
+/** The accounts whose social id the user's links name and whose own links name the user's social id. */
+const MUTUAL_IDS = `
+  SELECT buddy."objectId" FROM "_User" me
+  JOIN "${FRIEND_LINK_CLASS}" named ON named."owner" = me."objectId"
+  JOIN "_User" buddy ON buddy."fbID" = named."socialId" AND buddy."objectId" <> me."objectId"
+  JOIN "${FRIEND_LINK_CLASS}" back ON back."owner" = buddy."objectId" AND back."socialId" = me."fbID"
+  WHERE me."objectId" = $1 AND me."fbID" <> ''
+  LIMIT $2`;
 
 async function lookUp(Parse: ServerParse, userId: string, self: Parse.Object | undefined, fields: readonly string[]): Promise<UserRow[]> {
   // fbID is the server's copy of the social id in the auth data (see the user trigger).

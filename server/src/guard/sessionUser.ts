@@ -6,7 +6,8 @@ export class InvalidSession extends Error {}
 
 /** The session token a request carries, in its header or (the JavaScript SDK's way) its body. */
 export function sessionTokenOf(req: Request, body: Record<string, unknown>): string | undefined {
-  const token = req.get('X-Parse-Session-Token') ?? body._SessionToken;
+  // As parse-server reads it: an empty header does not hide the body's token.
+  const token = req.get('X-Parse-Session-Token') || body._SessionToken;
   return typeof token === 'string' && token ? token : undefined;
 }
 

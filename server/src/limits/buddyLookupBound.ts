@@ -46,12 +46,17 @@ export function buddyLookupBound({ bound, userOf }: BuddyLookupBoundOptions) {
         res.status(429).json({ code: REQUEST_LIMIT_EXCEEDED, error: 'Too many requests at once; try again in a moment.' });
         return;
       }
-      // A client that goes away while waiting gives its place up.
-      const gone = () => turn.cancel();
+      // A client that goes away while waiting gives its place up. (Not req.destroyed: a request
+      // whose body has been read counts as destroyed.)
+      let left = false;
+      const gone = () => {
+        left = true;
+        turn.cancel();
+      };
       res.once('close', gone);
       void turn.admitted.then((release) => {
         res.off('close', gone);
-        if (res.closed || req.destroyed) {
+        if (left) {
           release();
           return;
         }

@@ -17,7 +17,7 @@ export function defineGetClaims(context: CloudContext): void {
   defineFunction(context, 'get_claims', async ({ user, before, limit }, request) => {
     const me = callerId(Parse, request);
     if (user !== me) {
-      if (!(await findBuddyIds(Parse, me)).includes(user)) {
+      if (!(await findBuddyIds(Parse, me, undefined, context.sql())).includes(user)) {
         throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Only your own and your buddies\' claims can be read.');
       }
     }

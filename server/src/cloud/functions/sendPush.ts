@@ -32,7 +32,7 @@ export function defineSendPush(context: CloudContext): void {
     if (!(await context.limits.take(`push:${userId}`, valid.length, PUSHES_PER_WINDOW, PUSH_WINDOW_MS))) {
       throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'Too many pushes; try again later.');
     }
-    const buddies = new Set(await findBuddyIds(Parse, userId, request.user));
+    const buddies = new Set(await findBuddyIds(Parse, userId, request.user, context.sql()));
     for (const entry of valid) {
       // A push record sent twice (or to two processes) goes out once.
       if (entry.uid && !(await context.limits.once(`push-uid:${userId}:${entry.uid}`, PUSH_UID_MEMORY_MS))) continue;

@@ -13,7 +13,7 @@ export function defineChallengeFind(context: CloudContext): void {
     const submitters: string[] = [];
     const userId = request.user?.id;
     if (userId) {
-      submitters.push(userId, ...(await findBuddyIds(Parse, userId, request.user)));
+      submitters.push(userId, ...(await findBuddyIds(Parse, userId, request.user, context.sql())));
     }
     const visible = submitters.length
       ? { $or: [{ isPublic: true }, { submittedBy: { $in: submitters } }] }
