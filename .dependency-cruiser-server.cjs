@@ -5,7 +5,7 @@ const path = require('node:path'); // eslint-disable-line @typescript-eslint/no-
 
 const SRC = '^server/src/';
 /** From the bottom: each folder may import only those before it. */
-const LAYERS = ['parse', 'config', 'database', 'adapters', 'guard', 'limits', 'schema', 'catalogue', 'cloud', 'dev', 'fleet'];
+const LAYERS = ['parse', 'http', 'config', 'database', 'adapters', 'guard', 'limits', 'schema', 'catalogue', 'cloud', 'dev', 'fleet'];
 
 const upward = LAYERS.map((folder, i) => ({
   name: `${folder}-imports-nothing-above-it`,

@@ -6,6 +6,7 @@
  * index, and another client's sign-up and sign-in during a flood. Prints, asserts nothing.
  */
 import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { rm } from 'node:fs/promises';
@@ -233,6 +234,24 @@ async function medianOf(runs: number, work: () => Promise<void>): Promise<{ medi
   return { median: at(0.5), p90: at(0.9) };
 }
 
+/** The bytes of a "get_friends" reply on the wire, to a client that accepts gzip as a phone's web view does. */
+function wireBytes(sessionToken: string): Promise<{ bytes: number; encoding: string }> {
+  const body = JSON.stringify({ day: DAY });
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${Parse.serverURL}/functions/get_friends`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': config.appId, 'X-Parse-JavaScript-Key': config.javascriptKey, 'X-Parse-Session-Token': sessionToken, 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip', 'Content-Length': Buffer.byteLength(body) },
+    }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => { bytes += chunk.length; });
+      res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function benchFriends(db: pg.Client): Promise<void> {
   const seeding = performance.now();
   const seeded = await seedPeople();
@@ -254,7 +273,8 @@ async function benchFriends(db: pg.Client): Promise<void> {
     entries = (JSON.parse(text) as { result: unknown[] }).result.length;
   }, async () => { await handReader(db, seeded.callerId); });
   const ratios = week.a.map((ms, i) => ms / (week.b[i] ?? NaN));
-  console.log(`  ${entries} entries (${BUDDIES} buddies + self), ${(replySize / 1024).toFixed(0)} KB reply, a week of history:`);
+  const wire = await wireBytes(seeded.sessionToken);
+  console.log(`  ${entries} entries (${BUDDIES} buddies + self), ${(replySize / 1024).toFixed(0)} KB reply (${(wire.bytes / 1024).toFixed(0)} KB on the wire, ${wire.encoding}), a week of history:`);
   console.log(`    get_friends            : ${formatSpread(week.a, 1, ' ms')}`);
   console.log(`    hand-written SQL reader: ${formatSpread(week.b, 1, ' ms')}`);
   console.log(`    ratio get_friends / reader, per pair: ${formatSpread(ratios, 2)} (goal <= 3)`);

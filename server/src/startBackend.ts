@@ -28,6 +28,7 @@ import { rememberedSessionUsers } from './limits/sessionUsers.js';
 import { runMaintenance } from './cloud/jobs/maintenance.js';
 import { storedFieldTypes } from './guard/storedFieldTypes.js';
 import { takeStartLock, type ConnectingClient } from './database/startLock.js';
+import { compressReplies } from './http/compressReplies.js';
 
 export interface BackendOptions {
   port?: number;
@@ -231,7 +232,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const parseApp = api.app as express.Express;
     // Behind a load balancer the forwarded client address counts (for the limits), not the balancer's.
     app.set('trust proxy', config.trustProxy);
-    app.use('/parse', functionBodyLimits(), requestGuard({
+    app.use('/parse', compressReplies(), functionBodyLimits(), requestGuard({
       masterKey: config.masterKey,
       maxBodySize: MAX_BODY_SIZE,
       mountPath: '/parse',

@@ -74,7 +74,7 @@ describe('get_friends', () => {
     await run(buddy, 'update_tracker', envelope([trackerRecord(START, START + 60_000, { topSpeed: 33, distance: 7 })]));
     const spotted = START + 70_000;
     const buddyUser = await new Parse.Query(Parse.User).get(buddy.id, { sessionToken: buddy.sessionToken });
-    buddyUser.set({ lastSpotted: spotted, lastLocation: fix(spotted, 46.5, 11.3) });
+    buddyUser.set({ lastSpotted: spotted, lastLocation: fix(spotted, 46.500_000_4, 11.299_999_6) });
     await buddyUser.save(null, { sessionToken: buddy.sessionToken });
 
     const list = await friendsOf(me);
@@ -89,6 +89,8 @@ describe('get_friends', () => {
       tracker: { topSpeed: 33, distance: 7 },
       overallTracker: { topSpeed: 43, distance: 57 },
     });
+    // Of the place only what the app reads, to a tenth of a metre; the time is `lastSpotted`.
+    expect(entry.lastKnownLocation).toEqual({ coords: { latitude: 46.5, longitude: 11.3, accuracy: 5 } });
     expect(entry.challenges.completed.map((claim) => claim.points)).toEqual([-30, 100]);
     expect(entry.foreverChallenges.completed).toHaveLength(3);
     expect(entry.challenges.completed[0]).toMatchObject({ id: penalty, time: START + 1000 });

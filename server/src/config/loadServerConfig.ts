@@ -142,8 +142,8 @@ export function loadServerConfig(env: Env, examplePath: string = ENV_EXAMPLE_PAT
       signInsPerUsername: count('SIGN_IN_LIMIT_PER_USERNAME', 10),
       signInsPerAddress: count('SIGN_IN_LIMIT_PER_ADDRESS', 600),
       signInWindowMs: count('SIGN_IN_WINDOW_MS', 600_000),
-      buddyLookupsAtOnce: count('BUDDY_LOOKUPS_AT_ONCE', 2),
-      buddyLookupsQueued: count('BUDDY_LOOKUPS_QUEUED', 30),
+      buddyLookupsAtOnce: count('BUDDY_LOOKUPS_AT_ONCE', 1),
+      buddyLookupsQueued: count('BUDDY_LOOKUPS_QUEUED', 100),
     },
     dailyQuotas: {
       fixes: count('QUOTA_FIXES_PER_DAY', 90_000),

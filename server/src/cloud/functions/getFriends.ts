@@ -38,16 +38,20 @@ function dayFigures(person: UserRow, day: number, trackers: TrackerRow[]): Figur
   return best?.figures ?? null;
 }
 
-/** Where the person was last seen: the fix's place and time, not every reading of the phone. */
+/** A tenth of a metre: finer digits of a buddy's place are noise, sent 200 times over. */
+const PLACE_DIGITS = 1e6;
+const rounded = (degrees: number) => Math.round(degrees * PLACE_DIGITS) / PLACE_DIGITS;
+
+/**
+ * Where the person was last seen: the place and its accuracy, which is all the app reads of it
+ * (the distance, the pins, the profile's map); the reading's time is `lastSpotted`, and the
+ * altitude and the phone's other readings are nobody else's concern.
+ */
 function placeOf(value: unknown): PositionFix | null {
   const fix = value as Partial<PositionFix> | undefined;
   const coords = fix?.coords;
   if (!coords || typeof coords.latitude !== 'number' || typeof coords.longitude !== 'number') return null;
-  const place: PositionFix = {
-    coords: { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy ?? 0, altitude: coords.altitude ?? null },
-  };
-  if (typeof fix.time === 'number') place.time = fix.time;
-  return place;
+  return { coords: { latitude: rounded(coords.latitude), longitude: rounded(coords.longitude), accuracy: Math.round(Number(coords.accuracy) || 0) } };
 }
 
 /** A claim id of the phone that made it means nothing to anyone else's phone. */
