@@ -16,6 +16,7 @@ import { chromium } from 'playwright-core';
 import osmtogeojson from 'osmtogeojson';
 import type { PositionFix } from '@zemblo/contract';
 import { elementsIn, makeSkiArea } from '../../tools/outside-standin/skiArea';
+import { longRange } from '../../tools/outside-standin/range';
 import { chromiumPath } from '../../e2e/chromium';
 import { against, shown, spread, type Spread } from './stats';
 
@@ -28,7 +29,7 @@ const TRACK_ROUNDS = 7;
 /** A reply of our own ski-area maker with at least 5 000 features once converted. */
 function overpassReply(): { text: string; features: number } {
   for (let valleys = 40; ; valleys += 2) {
-    const area = makeSkiArea({ name: 'bench', summit: { lat: 47.128, lon: 10.262 }, valleys, baseKm: [6, 11], seed: 99, firstId: 1 });
+    const area = makeSkiArea({ name: 'bench', range: longRange({ lat: 47.128, lon: 10.262 }, valleys), seed: 99, firstId: 1 });
     const doc = { version: 0.6, elements: elementsIn([area], { s: -90, w: -180, n: 90, e: 180 }) };
     const features = osmtogeojson(doc).features.length;
     if (features >= FEATURES) return { text: JSON.stringify(doc), features };

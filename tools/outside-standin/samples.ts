@@ -1,4 +1,4 @@
-import { COLORADO_SUMMIT, JAPAN_SUMMIT, SUMMIT, heightAt } from './terrain';
+import { COLORADO_RANGE, JAPAN_RANGE, VALLUN_RANGE, heightAt } from './terrain';
 import { elementsIn, makeSkiArea, type Box, type SkiArea } from './skiArea';
 
 /**
@@ -66,9 +66,9 @@ function round2(v: number): number { return Math.round(v * 100) / 100; }
 
 /** The ski areas the endpoint knows: a whole one in Austria, small ones in Colorado and Japan. */
 export const SKI_AREAS: SkiArea[] = [
-  makeSkiArea({ name: 'Vallun', summit: SUMMIT, valleys: 12, baseKm: [5.5, 7.5], seed: 4713, firstId: 1_000_000, height: heightAt }),
-  makeSkiArea({ name: 'Cedar Bowl', summit: COLORADO_SUMMIT, valleys: 2, baseKm: [2.5, 3], seed: 3906, firstId: 5_000_000, height: heightAt }),
-  makeSkiArea({ name: 'Shirayuki', summit: JAPAN_SUMMIT, valleys: 2, baseKm: [2.5, 3], seed: 3670, firstId: 6_000_000, height: heightAt }),
+  makeSkiArea({ name: 'Vallun', range: VALLUN_RANGE, seed: 4713, firstId: 1_000_000, acrossFrom: 2 }),
+  makeSkiArea({ name: 'Cedar Bowl', range: COLORADO_RANGE, seed: 3906, firstId: 5_000_000 }),
+  makeSkiArea({ name: 'Shirayuki', range: JAPAN_RANGE, seed: 3670, firstId: 6_000_000 }),
 ];
 
 export type { Box };

@@ -1,16 +1,20 @@
 /**
- * Ski areas of our own making, as OpenStreetMap elements, laid out as a resort is: villages in
- * the valleys around a massif, two lifts from each village's base station (a gondola to a
- * mid-mountain station, a chairlift to a shoulder), lifts on from there to the peaks and ridges,
- * drag lifts in the upper bowls, a beginners' carpet in the village. Pistes wind down between
- * them, numbered as Alpine resorts number theirs, split into ways at junctions as mapped data
- * is; the valley runs zigzag under the gondola; a few runs cross over to the next valley.
- * Made from a seed, so every run of the stand-in answers the same.
+ * Ski areas of our own making, as OpenStreetMap elements, laid out on a mountain range as an
+ * Alpine resort is: villages along the valleys either side of a main ridge, two lifts from each
+ * village's base station (a gondola up the spur to a mid-mountain station, a chairlift up the
+ * slope beside it to a shoulder), lifts on from there to a peak and a col of the ridge, which
+ * the lifts from the other valley reach as well, a drag lift in the bowl under the ridge, a
+ * beginners' lift in the village. Pistes come down the fall lines between the lifts, numbered as
+ * Alpine resorts number theirs, split into ways at junctions as mapped data is; the valley runs
+ * zigzag under the gondola, a blue crosses under the upper lifts, and runs from the cols lead to
+ * the next village's lifts. One village also has a gondola across its valley to the sunny slopes
+ * opposite. Made from a seed, so every run of the stand-in answers the same.
  *
  * Besides the elements, an area keeps its plan (which lift starts and ends where, which piste
  * joins which stations), so a synthetic day can ride its lifts and ski its pistes.
  */
 import { seededRandom } from './seededRandom';
+import { peaksBetween, slopePoint, toLatLon, toLocal, type Point, type Range, type Side } from './range';
 
 export interface OsmNode { type: 'node'; id: number; lat: number; lon: number; tags?: Record<string, string> }
 export interface OsmWay { type: 'way'; id: number; nodes: number[]; tags: Record<string, string> }
@@ -36,34 +40,30 @@ export interface SkiArea {
 
 export interface SkiAreaPlan {
   name: string;
-  /** The massif's top, which the valleys surround. */
-  summit: { lat: number; lon: number };
-  /** Villages around the massif, each with its lifts and pistes. */
-  valleys: number;
-  /** Distance of the villages' base stations from the summit, km. */
-  baseKm: [number, number];
+  /** The ground: its ridge, valleys and villages. */
+  range: Range;
   seed: number;
   /** First element id; areas must not share ids. */
   firstId: number;
-  /** Terrain height (m) at a position: the upper bowls and the beginners' slopes sit where it falls away. */
-  height?: (lat: number, lon: number) => number;
+  /** The south village (by its index) whose base station also has a gondola across the valley. */
+  acrossFrom?: number;
 }
 
-const KM_PER_DEG_LAT = 111.32;
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
 
 const SYLLABLES = ['val', 'lun', 'gra', 'tor', 'ber', 'alp', 'see', 'moos', 'kar', 'fels', 'stein', 'brun', 'mar', 'lis', 'zug', 'pard', 'gar', 'nos', 'rif', 'sil'];
-const TOPS = ['grat', 'horn', 'kopf', 'joch', 'eck', 'spitze', 'kamm', 'scharte'];
-const MIDS = ['alm', 'boden', 'kar', 'eben', 'mahd', 'egg'];
+const PEAKS = ['spitze', 'horn', 'kopf', 'kogel'];
+const COLS = ['joch', 'scharte', 'sattel', 'törl'];
+const RIDGES = ['grat', 'kamm', 'eck', 'schneid'];
+const MIDS = ['alm', 'boden', 'eben', 'mahd', 'egg', 'stall'];
+const BOWLS = ['kar', 'mulde', 'boden'];
 const VILLAGES = ['dorf', 'au', 'matt', 'tal', 'bach', 'hof'];
 
-interface Point { x: number; y: number }
-
-/** Lays out one ski area: its villages, their lifts and pistes, and the runs between valleys. */
+/** Lays out one ski area: each village's lifts and pistes, the runs between them, the gondola across. */
 export function makeSkiArea(plan: SkiAreaPlan): SkiArea {
+  const r = plan.range;
   const rnd = seededRandom(plan.seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
-  const kmPerDegLon = KM_PER_DEG_LAT * Math.cos((plan.summit.lat * Math.PI) / 180);
   let nextId = plan.firstId;
   const nodes = new Map<number, OsmNode>();
   const ways: OsmWay[] = [];
@@ -80,28 +80,23 @@ export function makeSkiArea(plan: SkiAreaPlan): SkiArea {
       if (!used.has(text)) { used.add(text); return text; }
     }
   };
-  const toLatLon = (p: Point) => ({ lat: round6(plan.summit.lat + p.y / KM_PER_DEG_LAT), lon: round6(plan.summit.lon + p.x / kmPerDegLon) });
   const node = (p: Point, tags?: Record<string, string>): number => {
     const id = nextId++;
-    nodes.set(id, { type: 'node', id, ...toLatLon(p), ...(tags ? { tags } : {}) });
+    const { lat, lon } = toLatLon(r, p);
+    nodes.set(id, { type: 'node', id, lat: round6(lat), lon: round6(lon), ...(tags ? { tags } : {}) });
     return id;
   };
-  const at = (id: number): Point => {
-    const n = nodes.get(id)!;
-    return { x: (n.lon - plan.summit.lon) * kmPerDegLon, y: (n.lat - plan.summit.lat) * KM_PER_DEG_LAT };
-  };
-  const polar = (angle: number, r: number): Point => ({ x: Math.cos(angle) * r, y: Math.sin(angle) * r });
-  const heightOf = (p: Point) => { const { lat, lon } = toLatLon(p); return plan.height?.(lat, lon) ?? -Math.hypot(p.x, p.y) * 150; };
-  /** Out from the summit along the angle, from r on, until the ground is `drop` m below the height at `top`. */
-  const below = (top: Point, angle: number, r: number, drop: number): Point => {
-    let p = polar(angle, r);
-    for (let k = 0; k < 40 && heightOf(p) > heightOf(top) - drop; k++) p = polar(angle, (r += 0.05));
-    return p;
-  };
-  /** The first of the stations well below `from` (the last one when none is). */
-  const lowerOf = (from: number, candidates: number[]): number =>
-    candidates.find((c) => heightOf(at(c)) < heightOf(at(from)) - 60) ?? candidates[candidates.length - 1]!;
+  const at = (id: number): Point => { const n = nodes.get(id)!; return toLocal(r, n.lat, n.lon); };
+  const nameOf = (id: number) => nodes.get(id)!.tags!.name!;
   const station = (p: Point, name: string) => node(p, { aerialway: 'station', name });
+  // The ridge's stations are shared by the lifts and pistes of both valleys.
+  const ridge = new Map<string, number>();
+  const ridgeStation = (x: number, suffixes: readonly string[]): number => {
+    const key = x.toFixed(2);
+    let id = ridge.get(key);
+    if (id === undefined) ridge.set(key, (id = station(slopePoint(r, 'south', x, 1), place(suffixes))));
+    return id;
+  };
 
   /**
    * Nodes every ~50 m from a to b, reusing the end nodes: bent to one side by `bend` (a share
@@ -158,85 +153,122 @@ export function makeSkiArea(plan: SkiAreaPlan): SkiArea {
   };
   /** Now and then a piste is mapped without its difficulty, as real data has them. */
   const rated = (difficulty: string) => (rnd() < 0.06 ? undefined : difficulty);
-
-  const upper: { ridge: number; village: string; r: number }[] = [];
-  const downs: { id: number; r: number }[][] = [];
-  let outline: Point[] = [];
-  for (let v = 0; v < plan.valleys; v++) {
-    const angle = (v / plan.valleys) * Math.PI * 2 + (rnd() - 0.5) * 0.2;
-    const r = plan.baseKm[0] + rnd() * (plan.baseKm[1] - plan.baseKm[0]);
-    const village = place(VILLAGES);
-    const base = station(polar(angle, r), village);
-    const mid = station(polar(angle - 0.12, r * 0.55), place(MIDS));
-    const shoulder = station(polar(angle + 0.22, r * 0.68), place(MIDS));
-    const peakName = place(TOPS);
-    const peak = station(polar(angle - 0.05, r * 0.26), peakName);
-    const ridgeName = place(TOPS);
-    const ridge = station(polar(angle + 0.3, r * 0.4), ridgeName);
-    const bowl = station(below(at(ridge), angle + 0.46, r * 0.46, 150), place(MIDS));
-    const cirque = station(below(at(peak), angle - 0.34, r * 0.34, 150), place(MIDS));
-    outline = [...outline, polar(angle - 0.45, r * 1.05), polar(angle + 0.5, r * 1.05)];
-
-    // Two lifts from the village's base station; on from their tops to the peak and the ridge.
-    lift(base, mid, v % 4 === 3 ? 'cable_car' : 'gondola', nodes.get(mid)!.tags!.name!);
-    lift(base, shoulder, 'chair_lift', nodes.get(shoulder)!.tags!.name!, { 'aerialway:occupancy': pick(['4', '6']) });
-    lift(mid, peak, v % 2 ? 'cable_car' : 'chair_lift', peakName, v % 2 ? {} : { 'aerialway:occupancy': '6' });
-    lift(shoulder, ridge, 'chair_lift', ridgeName, { 'aerialway:occupancy': pick(['2', '4']) });
-    lift(bowl, ridge, pick(['t-bar', 'drag_lift'] as const), place(['lift', 'schlepp']));
-    lift(cirque, peak, pick(['platter', 'drag_lift', 't-bar'] as const), place(['lift', 'schlepp']));
-    // The beginners' carpet beside the village, with its own gentle slope.
-    const b = at(base);
-    const top = { x: b.x + Math.cos(angle + 1.3) * 0.16, y: b.y + Math.sin(angle + 1.3) * 0.16 };
-    // Its foot where the ground falls away most.
-    let low = top;
-    for (let k = 0; k < 12; k++) {
-      const q = { x: top.x + Math.cos((k / 12) * Math.PI * 2) * 0.2, y: top.y + Math.sin((k / 12) * Math.PI * 2) * 0.2 };
-      if (heightOf(q) < heightOf(low)) low = q;
-    }
-    const head = node(top);
-    const foot = node(low);
-    lift(foot, head, v % 3 ? 'magic_carpet' : 'platter', place(['band', 'lift']));
-    piste(head, foot, { difficulty: 'novice', bend: 0.3, name: place(['wiese']) });
-
-    // From the peak: a red to the mid-station, a blue round to the shoulder, a black to the cirque.
-    piste(peak, mid, { difficulty: rated('intermediate'), bend: -0.18, swing: 0.06, zigzags: 2 });
-    piste(peak, shoulder, { difficulty: rated('easy'), bend: 0.22, swing: 0.05, zigzags: 1 });
-    piste(peak, cirque, { difficulty: 'advanced', grooming: pick(['mogul', 'classic'] as const), bend: -0.25 });
-    piste(cirque, lowerOf(cirque, [mid, base]), { difficulty: rated('intermediate'), bend: 0.12, swing: 0.04, zigzags: 1 });
-    // From the ridge: a red back to the shoulder, a blue across to the mid-station, the bowl's freeride.
-    piste(ridge, shoulder, { difficulty: rated('intermediate'), bend: 0.15, swing: 0.05, zigzags: 2 });
-    piste(ridge, mid, { difficulty: rated('easy'), bend: -0.1, swing: 0.04, zigzags: 1 });
-    piste(ridge, bowl, { difficulty: pick(['expert', 'freeride'] as const), grooming: 'backcountry', bend: 0.2 });
-    piste(bowl, lowerOf(bowl, [shoulder, base]), { difficulty: rated('easy'), bend: -0.2, swing: 0.03, zigzags: 1 });
-    // The valley runs: one zigzags under the gondola, crossing its line three times.
-    const valleyRun = piste(mid, base, { difficulty: 'intermediate', swing: 0.22, zigzags: 2, name: `Talabfahrt ${village}` });
-    const easyHome = piste(shoulder, base, { difficulty: rated('easy'), bend: 0.12, swing: 0.05, zigzags: 2 });
-    relations.push({
-      type: 'relation', id: nextId++, tags: { type: 'route', route: 'piste', 'piste:type': 'downhill', 'piste:difficulty': 'intermediate', name: `Skiroute ${village}` },
-      members: [...valleyRun.ways, ...easyHome.ways].map((ref) => ({ type: 'way' as const, ref, role: '' })),
-    });
-    // A wide open slope below the shoulder, mapped as an area.
-    const s = at(shoulder);
+  const skiRoute = (name: string, runs: AreaPiste[]) => relations.push({
+    type: 'relation', id: nextId++, tags: { type: 'route', route: 'piste', 'piste:type': 'downhill', 'piste:difficulty': 'intermediate', name },
+    members: runs.flatMap((p) => p.ways).map((ref) => ({ type: 'way' as const, ref, role: '' })),
+  });
+  /** A wide open slope beside a station, mapped as an area. */
+  const openSlope = (centre: Point) => {
     const ring: number[] = [];
     for (let k = 0; k < 8; k++) {
       const a = (k / 8) * Math.PI * 2;
-      ring.push(node({ x: s.x + Math.cos(angle) * 0.35 + Math.cos(a) * (0.22 + rnd() * 0.06), y: s.y + Math.sin(angle) * 0.35 + Math.sin(a) * (0.14 + rnd() * 0.05) }));
+      ring.push(node({ x: centre.x + Math.cos(a) * (0.2 + rnd() * 0.06), y: centre.y + Math.sin(a) * (0.13 + rnd() * 0.05) }));
     }
     ring.push(ring[0]!);
     ways.push({ type: 'way', id: nextId++, nodes: ring, tags: { 'piste:type': 'downhill', area: 'yes', 'piste:difficulty': 'easy', 'piste:grooming': 'classic', name: place(['wiese']) } });
-    upper.push({ ridge, village, r: r * 0.4 });
-    downs.push([{ id: mid, r: r * 0.55 }, { id: shoulder, r: r * 0.68 }, { id: base, r }]);
+  };
+
+  interface Village { side: Side; name: string; base: number; mid: number; col: number; crest: number }
+  const villages: Village[] = [];
+  const sides: Side[] = ['south', 'north'];
+  for (const side of sides) {
+    for (const vx of r.villages[side]) {
+      const n = villages.length;
+      const up = (x: number, u: number) => slopePoint(r, side, x, u);
+      const peakX = peaksBetween(r, vx - r.peakEveryKm, vx + r.peakEveryKm).sort((a, b) => Math.abs(a - vx) - Math.abs(b - vx))[0]!;
+      const name = place(VILLAGES);
+      const base = station(up(vx, 0.06), name);
+      // No two sectors alike: stations a little off their places.
+      const jitter = (km: number) => (rnd() - 0.5) * km;
+      const mid = station(up(vx - 0.3 + jitter(0.5), 0.5 + jitter(0.1)), place(MIDS));
+      const shoulder = station(up(vx + 1.2 + jitter(0.5), 0.38 + jitter(0.1)), place(MIDS));
+      const bowl = station(up(peakX - 1.25 + jitter(0.3), 0.8 + jitter(0.06)), place(BOWLS));
+      const peak = ridgeStation(peakX, PEAKS);
+      const col = ridgeStation(peakX + r.peakEveryKm / 2, COLS);
+      const crest = ridgeStation(peakX - 1.45, RIDGES);
+      const face = side === 'south' ? 'Süd' : 'Nord';
+
+      // Two lifts from the village's base station; on from their tops to the peak and the col.
+      lift(base, mid, n % 4 === 3 ? 'cable_car' : 'gondola', nameOf(mid));
+      lift(base, shoulder, 'chair_lift', nameOf(shoulder), { 'aerialway:occupancy': pick(['4', '6']) });
+      lift(mid, peak, n % 2 ? 'cable_car' : 'chair_lift', `${nameOf(peak)} ${face}`, n % 2 ? {} : { 'aerialway:occupancy': '6' });
+      lift(shoulder, col, 'chair_lift', `${nameOf(col)} ${face}`, { 'aerialway:occupancy': pick(['2', '4']) });
+      lift(bowl, crest, pick(['t-bar', 'drag_lift'] as const), place(['lift', 'schlepp']));
+      // The beginners' lift beside the village, on the gentle foot of the slope.
+      const foot = node(up(vx - 0.45, 0.05));
+      const head = node(up(vx - 0.45, 0.12));
+      lift(foot, head, n % 3 ? 'magic_carpet' : 'platter', place(['band', 'lift']));
+      piste(head, foot, { difficulty: 'novice', bend: 0.3, name: place(['wiese']) });
+
+      // From the peak: a red down the spur to the mid-station, a black into the bowl.
+      piste(peak, mid, { difficulty: rated('intermediate'), bend: -0.15, swing: 0.06, zigzags: 2 });
+      piste(peak, bowl, { difficulty: 'advanced', grooming: pick(['mogul', 'classic'] as const), bend: -0.2 });
+      // From the col a blue to the shoulder; off the crest the bowl's freeride.
+      piste(col, shoulder, { difficulty: rated('easy'), bend: 0.15, swing: 0.05, zigzags: 2 });
+      piste(crest, bowl, { difficulty: pick(['expert', 'freeride'] as const), grooming: 'backcountry', bend: 0.15 });
+      // Out of the bowl a blue across the slope, under the lifts to the peak, to the shoulder.
+      piste(bowl, shoulder, { difficulty: rated('easy'), bend: -0.08, swing: 0.04, zigzags: 1 });
+      // The valley runs: one zigzags under the gondola, crossing its line three times.
+      const valleyRun = piste(mid, base, { difficulty: 'intermediate', swing: 0.22, zigzags: 2, name: `Talabfahrt ${name}` });
+      const easyHome = piste(shoulder, base, { difficulty: rated('easy'), bend: 0.12, swing: 0.05, zigzags: 2 });
+      skiRoute(`Skiroute ${name}`, [valleyRun, easyHome]);
+      const s = at(shoulder);
+      const b = at(base);
+      openSlope({ x: s.x + (b.x - s.x) * 0.2 + 0.25, y: s.y + (b.y - s.y) * 0.2 });
+      villages.push({ side, name, base, mid, col, crest });
+    }
   }
-  // Over the ridge to the next valley, to its first station well below: the runs that make it one ski area.
-  for (let v = 0; v < plan.valleys && plan.valleys > 1; v++) {
-    const next = downs[(v + 1) % plan.valleys]!;
-    const to = next.find((d) => d.r > upper[v]!.r + 0.8) ?? next[next.length - 1]!;
-    piste(upper[v]!.ridge, to.id, { difficulty: rated('easy'), bend: 0.08, swing: 0.04, zigzags: 1, name: `Verbindung ${upper[(v + 1) % plan.valleys]!.village}` });
+  // The runs that make it one ski area: from each col down to the next village's mid-station
+  // along the valley, and off each crest back to the one before it.
+  const along = (v: Village, east: boolean) => villages
+    .filter((o) => o.side === v.side && (at(o.base).x > at(v.base).x) === east && o !== v)
+    .sort((a, b) => Math.abs(at(a.base).x - at(v.base).x) - Math.abs(at(b.base).x - at(v.base).x))[0];
+  for (const v of villages) {
+    const next = along(v, true);
+    if (next) piste(v.col, next.mid, { difficulty: rated('easy'), bend: 0.08, swing: 0.04, zigzags: 1, name: `Verbindung ${next.name}` });
+    const before = along(v, false);
+    if (before) piste(v.crest, before.mid, { difficulty: rated('intermediate'), bend: -0.06, swing: 0.04, zigzags: 1, name: `Verbindung ${before.name}` });
   }
-  outline = outline.length ? [...outline, outline[0]!] : outline;
-  const ring = outline.map((p) => node(p));
-  const boundary: OsmWay = { type: 'way', id: nextId++, nodes: ring, tags: { landuse: 'winter_sports', name: plan.name } };
+  // Across the valley from one village, to the sunny slopes opposite: a gondola, a chair to the top, their pistes.
+  const across = plan.acrossFrom === undefined ? undefined : villages.filter((v) => v.side === 'south')[plan.acrossFrom];
+  if (across) {
+    const x = at(across.base).x;
+    const mid = station(slopePoint(r, 'south', x + 0.5, -0.5), place(MIDS));
+    const top = station(slopePoint(r, 'south', x + 1.3, -1), place(PEAKS));
+    const bowl = station(slopePoint(r, 'south', x - 0.4, -0.78), place(BOWLS));
+    const crest = station(slopePoint(r, 'south', x - 0.6, -1), place(RIDGES));
+    lift(across.base, mid, 'gondola', nameOf(mid));
+    lift(mid, top, 'chair_lift', nameOf(top), { 'aerialway:occupancy': '6' });
+    lift(bowl, crest, 'platter', place(['lift', 'schlepp']));
+    piste(top, mid, { difficulty: rated('intermediate'), bend: 0.15, swing: 0.05, zigzags: 2 });
+    piste(crest, bowl, { difficulty: 'advanced', bend: -0.1 });
+    piste(bowl, mid, { difficulty: rated('easy'), bend: 0.1, swing: 0.04, zigzags: 1 });
+    const home = piste(mid, across.base, { difficulty: 'intermediate', swing: 0.2, zigzags: 2, name: `Talabfahrt ${nameOf(mid)}` });
+    skiRoute(`Skiroute ${nameOf(mid)}`, [home]);
+  }
+
+  const ring = outlineOf([...nodes.keys()].map(at)).map((p) => node(p));
+  const boundary: OsmWay = { type: 'way', id: nextId++, nodes: [...ring, ring[0]!], tags: { landuse: 'winter_sports', name: plan.name } };
   return { name: plan.name, nodes, ways, relations, lifts, pistes, boundary };
+}
+
+/** A ring around the points (not closed): their convex hull, pushed out by half a kilometre. */
+function outlineOf(points: Point[]): Point[] {
+  const sorted = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
+  const cross = (o: Point, a: Point, b: Point) => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+  const half = (list: Point[]) => {
+    const out: Point[] = [];
+    for (const p of list) {
+      while (out.length >= 2 && cross(out[out.length - 2]!, out[out.length - 1]!, p) <= 0) out.pop();
+      out.push(p);
+    }
+    return out.slice(0, -1);
+  };
+  const hull = [...half(sorted), ...half([...sorted].reverse())];
+  if (!hull.length) return [];
+  const cx = hull.reduce((s, p) => s + p.x, 0) / hull.length;
+  const cy = hull.reduce((s, p) => s + p.y, 0) / hull.length;
+  return hull.map((p) => { const d = Math.hypot(p.x - cx, p.y - cy) || 1; return { x: p.x + ((p.x - cx) / d) * 0.5, y: p.y + ((p.y - cy) / d) * 0.5 }; });
 }
 
 export interface Box { s: number; w: number; n: number; e: number }

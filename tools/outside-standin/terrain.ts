@@ -1,39 +1,55 @@
 /**
- * Made-up mountains around the sample ski areas: the main summit near 47.13 N, 10.26 E and two
- * smaller ones in Colorado and Japan. Heights drive the tile colours and the hill shading, so
- * neighbouring tiles join up seamlessly.
+ * Made-up mountains around the sample ski areas: a long range near 47.13 N, 10.26 E with two
+ * valleys, and two smaller ones in Colorado and Japan. Heights drive the tile colours and the
+ * hill shading, so neighbouring tiles join up seamlessly.
  */
-export const SUMMIT = { lat: 47.128, lon: 10.262 };
-export const COLORADO_SUMMIT = { lat: 39.605, lon: -106.355 };
-export const JAPAN_SUMMIT = { lat: 36.7, lon: 137.83 };
+import { rangeHeight, toLocal, valleyFeature, type Range } from './range';
 
-interface Massif { at: { lat: number; lon: number }; valley: number; height: number; spread: number }
+export const VALLUN_RANGE: Range = {
+  centre: { lat: 47.128, lon: 10.262 },
+  floorM: 1250, floorFallPerKm: 12,
+  peakM: 2820, colM: 2380, peakEveryKm: 4.6, firstPeakKm: 0.3,
+  valleyKm: [4.3, 4.7], outerKm: [4.4, 4.8], outerPeakM: 2380, wanderKm: 0.45,
+  // Each peak is reached from a village on either side of it.
+  villages: { south: [-9.4, -4.8, -0.2, 4.4], north: [-8.0, -3.4, 1.2, 5.8] },
+};
+export const COLORADO_RANGE: Range = {
+  centre: { lat: 39.605, lon: -106.355 },
+  floorM: 2500, floorFallPerKm: 10,
+  peakM: 3450, colM: 3180, peakEveryKm: 4.6, firstPeakKm: 0.3,
+  valleyKm: [2.4, 2.6], outerKm: [3, 3], outerPeakM: 3150, wanderKm: 0.2,
+  villages: { south: [-0.2], north: [1.2] },
+};
+export const JAPAN_RANGE: Range = {
+  centre: { lat: 36.7, lon: 137.83 },
+  floorM: 700, floorFallPerKm: 10,
+  peakM: 1750, colM: 1450, peakEveryKm: 4.6, firstPeakKm: 0.3,
+  valleyKm: [2.4, 2.6], outerKm: [3, 3], outerPeakM: 1400, wanderKm: 0.2,
+  villages: { south: [-0.2], north: [1.2] },
+};
+const RANGES = [VALLUN_RANGE, COLORADO_RANGE, JAPAN_RANGE];
 
-const MASSIFS: Massif[] = [
-  { at: SUMMIT, valley: 1300, height: 1500, spread: 18 },
-  { at: COLORADO_SUMMIT, valley: 2500, height: 900, spread: 5 },
-  { at: JAPAN_SUMMIT, valley: 700, height: 1000, spread: 5 },
-];
-
-function heightNear(m: Massif, lat: number, lon: number): number {
-  const dy = (lat - m.at.lat) * 111;
-  const dx = (lon - m.at.lon) * 111 * Math.cos((m.at.lat * Math.PI) / 180);
-  const r = Math.hypot(dx, dy);
-  const massif = m.height * Math.exp(-(r * r) / m.spread);
-  const ridge = (m.height / 6) * Math.sin(dx * 1.3) * Math.cos(dy * 1.1);
-  const valley = m.valley + 80 * Math.sin(dx * 0.4 + dy * 0.3);
-  return valley + massif + ridge * Math.exp(-(r * r) / (m.spread * 2.2));
+function nearestRange(lat: number, lon: number): Range {
+  let nearest = RANGES[0]!;
+  let best = Infinity;
+  for (const r of RANGES) {
+    const d = Math.abs(lat - r.centre.lat) + Math.abs(lon - r.centre.lon);
+    if (d < best) { best = d; nearest = r; }
+  }
+  return nearest;
 }
 
-/** Height in metres at a position: the nearest massif, with a few ridges. */
+/** Height in metres at a position: the ground of the nearest range. */
 export function heightAt(lat: number, lon: number): number {
-  let nearest = MASSIFS[0]!;
-  let best = Infinity;
-  for (const m of MASSIFS) {
-    const d = Math.abs(lat - m.at.lat) + Math.abs(lon - m.at.lon);
-    if (d < best) { best = d; nearest = m; }
-  }
-  return heightNear(nearest, lat, lon);
+  const r = nearestRange(lat, lon);
+  const p = toLocal(r, lat, lon);
+  return rangeHeight(r, p.x, p.y);
+}
+
+/** The river, road or houses at a position, if any; `pixelKm` keeps thin lines at least a pixel wide. */
+export function featureAt(lat: number, lon: number, pixelKm: number): ReturnType<typeof valleyFeature> {
+  const r = nearestRange(lat, lon);
+  return valleyFeature(r, toLocal(r, lat, lon), pixelKm);
 }
 
 /** Latitude and longitude of a pixel (px, py in 0…256) of the tile z/x/y. */

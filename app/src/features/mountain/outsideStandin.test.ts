@@ -44,12 +44,14 @@ describe('outside stand-in', () => {
     for (const w of ways) for (const id of w.nodes ?? []) expect(nodeIds.has(id)).toBe(true);
   });
 
-  it('knows a whole ski area around the Austrian summit: hundreds of lifts and pistes of every kind', async () => {
+  it('knows a whole ski area in the Austrian range: hundreds of lifts and pistes of every kind', async () => {
     const elements = await overpass(47.0, 10.1, 47.3, 10.45);
     const ways = elements.filter((e) => e.type === 'way');
     const lifts = ways.filter((w) => w.tags?.aerialway);
     const pistes = ways.filter((w) => w.tags?.['piste:type'] === 'downhill');
-    expect(lifts.length + pistes.length).toBeGreaterThan(300);
+    // As big as the largest Alpine resorts: some fifty lifts, well over a hundred mapped piste ways.
+    expect(lifts.length).toBeGreaterThanOrEqual(45);
+    expect(pistes.length).toBeGreaterThan(130);
     expect(new Set(lifts.map((w) => w.tags?.aerialway))).toEqual(new Set(['gondola', 'cable_car', 'chair_lift', 'drag_lift', 't-bar', 'platter', 'magic_carpet']));
     expect(new Set(pistes.map((w) => w.tags?.['piste:difficulty']))).toEqual(new Set(['novice', 'easy', 'intermediate', 'advanced', 'expert', 'freeride', undefined]));
     expect(new Set(pistes.map((w) => w.tags?.['piste:grooming']))).toContain('backcountry');
@@ -93,11 +95,47 @@ describe('outside stand-in', () => {
         expect([line[0], line[line.length - 1]]).toEqual([lift.bottom, lift.top]);
         if (!beginners) expect(area.nodes.get(lift.top)!.tags?.aerialway).toBe('station');
       }
-      const villages = area.lifts.filter((l) => l.kind === 'gondola' || l.kind === 'cable_car').map((l) => l.bottom)
-        .filter((b) => area.lifts.filter((l) => l.bottom === b).length === 2);
-      expect(villages.length).toBeGreaterThanOrEqual(8);
+      // A village's base station: a gondola (or cable car) and a chairlift leave it.
+      const bases = [...new Set(area.lifts.map((l) => l.bottom))].filter((b) => {
+        const kinds = area.lifts.filter((l) => l.bottom === b).map((l) => l.kind);
+        return kinds.includes('chair_lift') && (kinds.includes('gondola') || kinds.includes('cable_car'));
+      });
+      expect(bases.length).toBeGreaterThanOrEqual(8);
       // Lifts end at many different tops, not at one point.
       expect(new Set(area.lifts.map((l) => l.top)).size).toBeGreaterThan(area.lifts.length * 0.6);
+    });
+
+    it('has its villages down in two valleys, either side of a ridge that the lifts of both reach', () => {
+      const bases = area.lifts.filter((l) => l.kind === 'gondola').map((l) => l.bottom);
+      const ridge = area.lifts.map((l) => l.top).filter((t) => {
+        const from = area.lifts.filter((l) => l.top === t).map((l) => area.nodes.get(l.bottom)!.lat - area.nodes.get(t)!.lat);
+        return from.some((d) => d < 0) && from.some((d) => d > 0);
+      });
+      // Peaks and cols of the ridge, each reached from the valley to its south and the one to its north.
+      expect(new Set(ridge).size).toBeGreaterThanOrEqual(6);
+      const ridgeLat = Math.min(...ridge.map((t) => area.nodes.get(t)!.lat));
+      const south = bases.filter((b) => area.nodes.get(b)!.lat < ridgeLat);
+      const north = bases.filter((b) => area.nodes.get(b)!.lat > ridgeLat);
+      expect(south.length).toBeGreaterThanOrEqual(3);
+      expect(north.length).toBeGreaterThanOrEqual(3);
+      // The villages lie low, on the valley floors; the ridge stations a thousand metres and more above them.
+      for (const b of bases) expect(height(b)).toBeLessThan(1500);
+      for (const t of ridge) expect(height(t)).toBeGreaterThan(2300);
+    });
+
+    it('is one ski area: from any village a skier gets to every other by its lifts and pistes', () => {
+      const next = new Map<number, number[]>();
+      const link = (a: number, b: number) => next.set(a, [...(next.get(a) ?? []), b]);
+      for (const l of area.lifts) link(l.bottom, l.top);
+      for (const p of area.pistes) link(p.from, p.to);
+      const reach = (from: number) => {
+        const seen = new Set([from]);
+        const todo = [from];
+        while (todo.length) for (const n of next.get(todo.pop()!) ?? []) if (!seen.has(n)) { seen.add(n); todo.push(n); }
+        return seen;
+      };
+      const bases = [...new Set(area.lifts.filter((l) => l.kind === 'gondola').map((l) => l.bottom))];
+      for (const b of bases) expect(bases.filter((o) => !reach(b).has(o)), area.nodes.get(b)!.tags?.name).toEqual([]);
     });
 
     it('numbers its pistes once each and runs them down from station to station, never above their start', () => {
@@ -112,16 +150,25 @@ describe('outside stand-in', () => {
       expect(area.pistes.some((p) => p.ways.length > 1)).toBe(true);
     });
 
-    it('winds its valley runs under the gondola: they cross its line', () => {
-      // Lifts run straight: a piste crosses one where its nodes change sides of the line between its stations.
+    it('winds its valley runs under the gondola, and crosses other pistes under the upper lifts', () => {
+      // Lifts run straight: a piste crosses one where its nodes change sides of the line between its
+      // stations, within the stretch between them.
       const crosses = (piste: number[], lift: number[]) => {
         const [p, q] = [xy(lift[0]!), xy(lift[lift.length - 1]!)];
-        const sides = piste.slice(1, -1).map((id) => { const r = xy(id); return Math.sign((q[0] - p[0]) * (r[1] - p[1]) - (q[1] - p[1]) * (r[0] - p[0])); }).filter((v) => v !== 0);
-        return sides.some((v, i) => i > 0 && v !== sides[i - 1]);
+        const len2 = (q[0] - p[0]) ** 2 + (q[1] - p[1]) ** 2;
+        const sides = piste.slice(1, -1).map((id) => {
+          const r = xy(id);
+          const t = ((r[0] - p[0]) * (q[0] - p[0]) + (r[1] - p[1]) * (q[1] - p[1])) / len2;
+          return t > 0.05 && t < 0.95 ? Math.sign((q[0] - p[0]) * (r[1] - p[1]) - (q[1] - p[1]) * (r[0] - p[0])) : 0;
+        });
+        return sides.some((v, i) => i > 0 && v !== 0 && sides[i - 1] !== 0 && v !== sides[i - 1]);
       };
       const gondolas = area.lifts.filter((l) => l.kind === 'gondola');
       const crossing = gondolas.filter((g) => area.pistes.some((p) => p.name?.startsWith('Talabfahrt') && crosses(p.nodes, wayOf(area, g.way).nodes)));
       expect(crossing.length).toBe(gondolas.length);
+      const upper = area.lifts.filter((l) => l.kind !== 'gondola' && !!area.nodes.get(l.bottom)!.tags);
+      const under = area.pistes.filter((p) => !p.name?.startsWith('Talabfahrt') && upper.some((l) => crosses(p.nodes, wayOf(area, l.way).nodes)));
+      expect(under.length).toBeGreaterThanOrEqual(5);
     });
 
     it('answers the outline of the area only to a query that asks for winter sports land', async () => {

@@ -80,8 +80,10 @@ describe('names of lift rides and runs on the stand-in ski area', () => {
     const day = skiAreaDay(area, { seed: 5, rides: 2 });
     const empty = skiLines({ type: 'FeatureCollection', features: [] }, EUROPEAN_COLORS);
     expect(named(day, empty).every((s) => s.names.length === 0)).toBe(true);
-    // The same day a kilometre to the north: near no lift or piste of the reply.
-    const moved = { fixes: day.fixes.map((f) => ({ ...f, coords: { ...f.coords, latitude: f.coords.latitude + 0.009 } })) };
+    // The same day moved north out of the reply's box: near no lift or piste of it.
+    const lats = day.fixes.map((f) => f.coords.latitude);
+    const shift = Math.max(...lats) - Math.min(...lats) + 0.01;
+    const moved = { fixes: day.fixes.map((f) => ({ ...f, coords: { ...f.coords, latitude: f.coords.latitude + shift } })) };
     expect(named(moved, linesFor(day.fixes)).every((s) => s.names.length === 0)).toBe(true);
   });
 });
