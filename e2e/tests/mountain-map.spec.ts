@@ -111,8 +111,8 @@ test.describe('the piste map', () => {
   test('a buddy\'s profile shows where the buddy was last seen: the tiles, the pistes around, the pin with the picture', async ({ page, context }) => {
     const me = uniqueSocialId();
     const buddy = await socialAccount('Pia Profile', [me]);
-    // Among the stand-in ski area's pistes.
-    await spotted(buddy, 47.14, 10.26);
+    // Just above a village of the stand-in ski area, among its lifts and pistes.
+    await spotted(buddy, 47.1685, 10.278);
     await skipWalkthrough(page);
     await emulateNetwork(context, page, true);
     await openApp(page, appAs(me, 'Me Looking', [buddy]));
