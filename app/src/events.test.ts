@@ -18,7 +18,24 @@ describe('the event bus holding events nobody hears yet', () => {
     expect(heard).toHaveLength(3);
   });
 
-  it('keeps nothing that was heard, nothing it was not asked to hold, and nothing after the release', () => {
+  it('hands an event heard on the first screen to a listener that comes later too, once, and not again to the first', () => {
+    const bus = new EventBus();
+    const early: number[] = [];
+    bus.on('session_stopped', (r) => early.push(Number(r.sessionTime)));
+    const release = bus.holdUnheard(['session_stopped']);
+    const record = (t: number) => ({ objectId: String(t), sessionTime: String(t), sessionEnd: String(t + 1), sessionData: { topSpeed: 0, distance: 0, calories: 0 } });
+    bus.emit('session_stopped', record(1));
+    const late: number[] = [];
+    bus.on('session_stopped', (r) => late.push(Number(r.sessionTime)));
+    bus.emit('session_stopped', record(2));
+    release();
+    release();
+    expect(early).toEqual([1, 2]);
+    // The second it heard when raised; the first only at the release.
+    expect(late).toEqual([2, 1]);
+  });
+
+  it('keeps nothing it was not asked to hold, and nothing after the release', () => {
     const bus = new EventBus();
     const early: string[] = [];
     bus.on('claim_removed', (uid) => early.push(uid));

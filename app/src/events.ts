@@ -62,11 +62,13 @@ export interface AwardRequest {
 export type AppEventName = keyof AppEvents;
 type Handler<E extends AppEventName> = (payload: AppEvents[E]) => void;
 
+interface Held { events: Set<AppEventName>; kept: [AppEventName, unknown, Set<Handler<never>>][] }
+
 /** The app-wide event bus: handlers run synchronously, in the order they were added. */
 export class EventBus {
   private handlers = new Map<AppEventName, Set<Handler<never>>>();
-  /** Events kept while nobody hears them yet, in the order raised; none while nothing is held. */
-  private unheard: { events: Set<AppEventName>; kept: [AppEventName, unknown][] } | null = null;
+  /** Events kept for listeners that come later, in the order raised, with who heard them then; none while nothing is held. */
+  private unheard: Held | null = null;
 
   on<E extends AppEventName>(event: E, handler: Handler<E>): () => void {
     let set = this.handlers.get(event);
@@ -80,25 +82,24 @@ export class EventBus {
   }
 
   emit<E extends AppEventName>(event: E, payload: AppEvents[E]): void {
-    const set = this.handlers.get(event);
-    if (!set?.size) {
-      if (this.unheard?.events.has(event)) this.unheard.kept.push([event, payload]);
-      return;
-    }
-    for (const handler of [...set]) (handler as Handler<E>)(payload);
+    const heard = [...(this.handlers.get(event) ?? [])];
+    if (this.unheard?.events.has(event)) this.unheard.kept.push([event, payload, new Set(heard)]);
+    for (const handler of heard) (handler as Handler<E>)(payload);
   }
 
   /**
-   * Keeps these events while no handler hears them, for listeners that load after the first
-   * screen; the returned release raises what was kept, in order, to whoever listens by then.
+   * Keeps these events for listeners that load after the first screen; the returned release
+   * hands what was kept, in order, to each listener of the time that did not hear it when it was
+   * raised (a listener of the first screen heard it then, and does not hear it twice).
    */
   holdUnheard(events: AppEventName[]): () => void {
-    const held = { events: new Set(events), kept: [] as [AppEventName, unknown][] };
+    const held: Held = { events: new Set(events), kept: [] };
     this.unheard = held;
     return () => {
       if (this.unheard === held) this.unheard = null;
-      const kept = held.kept.splice(0);
-      for (const [event, payload] of kept) this.emit(event, payload as never);
+      for (const [event, payload, heard] of held.kept.splice(0)) {
+        for (const handler of [...(this.handlers.get(event) ?? [])]) if (!heard.has(handler)) (handler as Handler<typeof event>)(payload as never);
+      }
     };
   }
 }

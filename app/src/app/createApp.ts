@@ -15,8 +15,11 @@ import { createTestHook, type TestHook } from './testHook';
 import { routes } from './routes';
 import { loadInTurn } from './loadInTurn';
 
-/** Raised by the features that come after the first screen: kept until they listen. */
-const HELD_FOR_LATER = ['account_restored', 'speed_record', 'award', 'claim_removed'] as const;
+/**
+ * Heard by the features that come after the first screen: kept for them until they listen (a
+ * session stopped or imported before the mountain feature has loaded is named when it has).
+ */
+const HELD_FOR_LATER = ['account_restored', 'speed_record', 'award', 'claim_removed', 'session_stopped', 'session_imported'] as const;
 
 /**
  * The features of the first screen, in the order they need each other; each builds its services

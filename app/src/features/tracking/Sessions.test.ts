@@ -129,6 +129,19 @@ describe('the history list', () => {
     expect(sessions.fetchSingle(String(T0))?.sessionData.topSpeed).toBe(30);
     expect(sessions.fetchSingle('nope')).toBeUndefined();
   });
+
+  it('still finds a session made here by its address, its start, once the backend\'s copy has replaced it', async () => {
+    const { sessions, backend } = setup();
+    sessions.addSingle(local(T0, 30, 5));
+    backend.classes.set('Tracker', [remote('abc', T0, 30, 5), remote('old', T0 - 86_400_000, 20, 3)]);
+    sessions.fetch(undefined, true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sessions.fetchSingle(String(T0))?.objectId).toBe('abc');
+    expect(sessions.fetchSingle('abc')?.objectId).toBe('abc');
+    // A start nobody has, or one written otherwise, finds nothing.
+    expect(sessions.fetchSingle(String(T0 + 1))).toBeUndefined();
+    expect(sessions.fetchSingle(` ${T0}`)).toBeUndefined();
+  });
 });
 
 describe('all-time figures', () => {

@@ -110,12 +110,13 @@ export class Sessions implements SessionHistory {
 
   /**
    * Adds an imported session in place of any the list holds for the same start (the same file
-   * imported again, or its copy read back from the backend): one session per start.
+   * imported again, or its copy read back from the backend): one session per start. `done` runs
+   * once the list is stored.
    */
-  addImported(record: SessionRecord): void {
+  addImported(record: SessionRecord, done?: () => void): void {
     const start = String(record.sessionTime);
     this.state.sessions = [...this.state.sessions.filter((r) => String(r.sessionTime) !== start), record];
-    this.saveToLocal();
+    this.saveToLocal(undefined, done && (() => done()));
   }
 
   /**
@@ -190,8 +191,10 @@ export class Sessions implements SessionHistory {
     this.saveToLocal();
   }
 
+  private recordAt(id: string): SessionRecord | undefined { return recordAtAddress(this.state.sessions, id); }
+
   fetchSingle(id: string): SessionRecord | undefined {
-    const found = this.state.sessions.find((r) => r.objectId === id);
+    const found = this.recordAt(id);
     this.fetchFromLocal();
     return found;
   }
@@ -238,13 +241,13 @@ export class Sessions implements SessionHistory {
    * `done` gets the record, at once when it has them already.
    */
   workOutSlope(id: string, done: (record: SessionRecord) => void): void {
-    const record = this.state.sessions.find((r) => r.objectId === id);
+    const record = this.recordAt(id);
     if (!record) return;
     if (hasSlope(record.sessionData) && hasExtras(record.sessionData)) { done(record); return; }
     this.fetchLocations(record.sessionTime, (log) => {
       const fixes = logFixes(log);
       if (!fixes.length) { done(record); return; }
-      const current = this.state.sessions.find((r) => r.objectId === id) ?? record;
+      const current = this.recordAt(id) ?? record;
       const slope = hasSlope(current.sessionData) ? { runList: current.sessionData.runList ?? [] } : sessionSlope(fixes);
       // The highest point and each run's distance, for the season's records.
       current.sessionData = { ...current.sessionData, ...slope, ...sessionExtras(fixes, slope.runList) };
@@ -258,7 +261,7 @@ export class Sessions implements SessionHistory {
       this.deps.toasts.error('You need to be online to delete sessions', 'deleteSession');
       return;
     }
-    const record = this.state.sessions.find((r) => r.objectId === id);
+    const record = this.recordAt(id);
     if (record) record.deleted = true;
     this.calculateStats();
     this.saveToLocal();
@@ -287,6 +290,15 @@ export class Sessions implements SessionHistory {
     this.deps.tracker.save(false);
     return stats;
   }
+}
+
+/**
+ * The record of the list at an address: by its object id, or by its start, which is the address
+ * of a session made on this phone and stays so once the backend's copy, with an id of its own,
+ * has taken its place in the list.
+ */
+export function recordAtAddress(list: readonly SessionRecord[], id: string): SessionRecord | undefined {
+  return list.find((r) => r.objectId === id) ?? (/^\d+$/.test(id) ? list.find((r) => String(r.sessionTime) === id) : undefined);
 }
 
 /** A session record as the history keeps it, or undefined when the stored entry is not one. */

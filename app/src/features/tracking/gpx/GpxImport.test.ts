@@ -106,6 +106,21 @@ describe('importing a GPX file', () => {
     expect(a.sessions.calculateStats().runs).toBe(d.runs);
   });
 
+  it('says it is done only once the log is stored, so a new start right after finds it', async () => {
+    const a = app();
+    const pending: (() => void)[] = [];
+    const importer = new GpxImport({
+      sessions: a.sessions, files: { write: (_key, _list, done) => { if (done) pending.push(done); } },
+      queue: a.server, live: a.tracker, toasts: a.toasts, conversions: createConversions({ data: reactive({ metric: true, celsius: true }) }),
+    });
+    const result = importer.importFile(file(gpxOf().gpx));
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    expect(a.toasts.successes).toEqual([]);
+    pending[0]!();
+    expect((await result).ok).toBe(true);
+    expect(a.toasts.successes).toHaveLength(1);
+  });
+
   it('leaves a running session, the last known position, "newlocation" and the awards alone', async () => {
     const a = app();
     a.tracker.start();

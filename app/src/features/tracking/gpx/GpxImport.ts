@@ -99,11 +99,11 @@ export interface ImportQueue {
 export interface GpxImportDeps {
   sessions: {
     readonly sessions: readonly SessionRecord[];
-    addImported(record: SessionRecord): void;
+    addImported(record: SessionRecord, done?: () => void): void;
     calculateStats(): OverallCounters;
     dayFigures(day: number): CountersData;
   };
-  files: { write(key: string, list: unknown[]): void };
+  files: { write(key: string, list: unknown[], done?: () => void): void };
   queue: ImportQueue;
   /** The live tracker, only read: the day and all-time figures the backend holds must not go back. */
   live: { readonly state: { todayTime: number; today: TodayCounters; overall: OverallCounters } };
@@ -113,6 +113,16 @@ export interface GpxImportDeps {
   pause?: () => Promise<void>;
   /** Hears of each imported session, with its log (the piste map keeps the data around it). */
   events?: Pick<EventBus, 'emit'>;
+}
+
+/** How long an import waits for a store to say it is done; a store that fails tells the user itself. */
+const STORE_WAIT_MS = 5_000;
+
+function stored(write: (done: () => void) => void): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, STORE_WAIT_MS);
+    write(() => { clearTimeout(timer); resolve(); });
+  });
 }
 
 /** The imported session's location records: one fix per 15 s of its own time, as the queue keeps them. */
@@ -147,19 +157,20 @@ export class GpxImport {
       // The same file again (or another of the same session) would replace it without a word.
       const start = String(day.value.replay.record.sessionTime);
       if (this.deps.sessions.sessions.some((held) => String(held.sessionTime) === start)) return this.report(failed('alreadyThere'));
-      return this.report({ ok: true, value: this.store(day.value) });
+      return this.report({ ok: true, value: await this.store(day.value) });
     } finally {
       this.state.busy = false;
     }
   }
 
-  private store(day: ImportedDay): SessionRecord {
+  private async store(day: ImportedDay): Promise<SessionRecord> {
     const { record, log, tracker } = day.replay;
     const start = Number(record.sessionTime);
     const dayKey = fetchCurrentDayTime(start);
-    // The log first: the history's screens read it by the session's start.
-    this.deps.files.write('locations_' + start, log);
-    this.deps.sessions.addImported(record);
+    // The log first: the history's screens read it by the session's start. Both are stored
+    // before the import says it is done, so a new start right after finds them.
+    await stored((done) => this.deps.files.write('locations_' + start, log, done));
+    await stored((done) => this.deps.sessions.addImported(record, done));
     this.deps.events?.emit('session_imported', { record, fixes: log });
     // The all-time figures follow from the history, the imported session now in it.
     this.deps.sessions.calculateStats();

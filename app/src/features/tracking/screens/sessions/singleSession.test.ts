@@ -57,6 +57,23 @@ describe('the single-session screen', () => {
     expect(history.challengeCalls[0]).toMatchObject({ start: 0, end: 0 });
   });
 
+  // Opened before the history's list had its record, as right after a new start: it fills in
+  // when the list holds it, by its id or, for a session made here, by its start.
+  it.each([['its id', 'Ab12'], ['its start', '1700000000000']])('fills in once the list holds its record, by %s, and only once', (_how, address) => {
+    const history = new FakeHistory();
+    history.record = undefined;
+    const screen = new SingleSession(address, { sessions: history, claims: history, challenges: { fetchChallenge: () => undefined } });
+    screen.open();
+    screen.listChanged([{ ...RECORD, objectId: 'other', sessionTime: '1600000000000' }]);
+    expect(history.locationCalls).toHaveLength(1);
+    history.record = RECORD;
+    screen.listChanged([RECORD]);
+    expect(screen.state.record).toEqual(RECORD);
+    expect(history.locationCalls.map((c) => c.start)).toEqual([0, '1700000000000']);
+    screen.listChanged([RECORD]);
+    expect(history.locationCalls).toHaveLength(2);
+  });
+
   it('shows the map only once the log has arrived, with the track fitted to its fixes', () => {
     const { history, screen } = setup();
     screen.open();

@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowRef } from 'vue';
 import type { PositionFix, SessionRecord } from '@zemblo/contract';
-import type { LocationLogEntry } from '../../Sessions';
+import { recordAtAddress, type LocationLogEntry } from '../../Sessions';
 import type { ChallengeLookup, CompletedChallenge, PisteScreen, SessionChallenge, SessionClaims } from '../../useTracking';
 import type { MapCenter, PisteLayer } from '../../../../components/map/mapTypes';
 import { buildTrack, readingsOf, type SessionTrack } from './sessionTrack';
@@ -78,6 +78,15 @@ export class SingleSession implements PisteScreen {
   }
 
   close(): void { this.closed = true; }
+
+  /**
+   * The history's list changed: a screen still without its record (opened before the list had
+   * it, as after a new start that came right after an import) fills in once the list holds it.
+   */
+  listChanged(list: readonly SessionRecord[]): void {
+    if (this.closed || this.state.record || !recordAtAddress(list, this.id)) return;
+    this.populateSession();
+  }
 
   populateSession(): void {
     if (this.closed) return;
