@@ -67,5 +67,27 @@ test.describe('offline piste map', () => {
     await expect(page.locator('[data-test="yodel"]')).toHaveCount(0);
     await page.screenshot({ path: '../.e2e-artifacts/shots/e2e-offline-map.png' });
 
+    // Offline, the saved areas are a tap away from the map and from settings; updating waits for a connection.
+    await page.locator('[data-test="map-offline-areas"]').click();
+    const areas = page.locator('[data-test="offline-areas-screen"]');
+    await expect(areas.getByRole('heading', { name: 'Offline areas' })).toBeVisible();
+    await expect(areas.locator('[data-test="offline-area"]')).toHaveCount(1);
+    await expect(areas.locator('[data-test="offline-update"]')).toHaveCount(0);
+    await expect(areas.locator('[data-test="offline-hint"]')).toContainText('needs a connection');
+    await page.screenshot({ path: '../.e2e-artifacts/shots/e2e-offline-areas-screen.png' });
+    await page.locator('[data-test="back-arrow"]').click();
+    await expect(page.locator('[data-test="piste-map"]')).toBeVisible();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.waitForTimeout(400);
+    await page.locator('[data-test="side-menu"]').getByRole('link', { name: 'Settings' }).click();
+    await page.locator('[data-test="settings-offline-areas"]').click();
+    await expect(areas.locator('[data-test="offline-area"]')).toHaveCount(1);
+    // Deleted, the area is gone from the phone: the map keeps the offline text, with no way to a list of none.
+    await areas.locator('[data-test="offline-delete"]').click();
+    await expect(areas.locator('[data-test="offline-none"]')).toHaveText('No areas saved yet');
+    await areas.locator('[data-test="offline-to-map"]').click();
+    await expect(page.locator('[data-test="map-offline"]')).toBeVisible();
+    await expect(page.locator('[data-test="map-offline-areas"]')).toHaveCount(0);
+
   });
 });

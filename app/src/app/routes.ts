@@ -8,6 +8,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/sessions', name: 'sessions', component: () => import('../features/tracking/screens/SessionCtrl.vue') },
   { path: '/session/:id', name: 'session', component: () => import('../features/tracking/screens/SessionSingleCtrl.vue') },
   { path: '/map', name: 'map', component: () => import('../features/mountain/screens/MapCtrl.vue') },
+  { path: '/offline-areas', name: 'offline-areas', component: () => import('../features/mountain/screens/OfflineAreasCtrl.vue') },
   { path: '/settings', name: 'settings', component: () => import('../features/appShell/screens/SettingsCtrl.vue') },
   { path: '/about', name: 'about', component: () => import('../features/appShell/screens/AboutCtrl.vue') },
   { path: '/feedback', name: 'feedback', component: () => import('../features/appShell/screens/FeedbackCtrl.vue') },
