@@ -40,6 +40,20 @@ describe('buddies', () => {
     expect(await new Parse.Query('FriendLink').equalTo('owner', buddy.id).count(MASTER)).toBe(1);
   });
 
+  it('are found by links that hold exactly the social ids a long list names now, which no client reads', async () => {
+    const user = await socialUser();
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => String(700_000_000 + from + i));
+    const linked = async () => (await new Parse.Query('FriendLink').equalTo('owner', user.id).select('socialId').limit(10_000).find(MASTER))
+      .map((link) => link.get('socialId') as string).sort();
+    await run(user, 'update_friends', { friends: ids(0, 3000).map((id) => ({ id })) });
+    expect(await linked()).toEqual(ids(0, 3000).sort());
+    // Half kept, half gone, a thousand new, one named twice.
+    const next = [...ids(1500, 1500), ...ids(3000, 1000), ids(3000, 1)[0]!];
+    await run(user, 'update_friends', { friends: next.map((id) => ({ id })) });
+    expect(await linked()).toEqual([...new Set(next)].sort());
+    await expect(new Parse.Query('FriendLink').find({ sessionToken: user.sessionToken })).rejects.toBeDefined();
+  });
+
   it('cannot be forged by claiming someone else\'s social id', async () => {
     const [victim, victimsFriend, attacker] = await Promise.all([socialUser(), socialUser(), socialUser()]);
     await makeBuddies(victim, victimsFriend);

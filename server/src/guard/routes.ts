@@ -72,14 +72,17 @@ export function isAccountCreation(route: string): boolean {
 }
 
 const CHALLENGE_READ = /^\/classes\/challenge(?:\/[^/]+)?$/;
-/** The functions that look the caller's buddies up (each reads every buddy's row or its links). */
-const BUDDY_FUNCTIONS = new Set(['/functions/get_friends', '/functions/get_claims', '/functions/send_push', '/functions/complete_challenge']);
+/**
+ * The functions that work on the caller's buddies: each looks them up (reading their rows or
+ * links), or, for "update_friends", rewrites the links they are found by.
+ */
+const BUDDY_FUNCTIONS = new Set(['/functions/get_friends', '/functions/get_claims', '/functions/send_push', '/functions/complete_challenge', '/functions/update_friends']);
 
 /**
- * Whether a request looks the caller's buddies up: a read of challenges (who may read which
- * depends on the buddies) or a function working on the buddies.
+ * Whether a request works on the caller's buddies: a read of challenges (who may read which
+ * depends on the buddies) or one of the buddy functions.
  */
-export function looksUpBuddies(method: string, route: string): boolean {
+export function worksOnBuddies(method: string, route: string): boolean {
   // parse-server runs a function for a GET as for a POST.
   return BUDDY_FUNCTIONS.has(route) || (method === 'GET' && CHALLENGE_READ.test(route));
 }

@@ -1,6 +1,6 @@
 import type { NextFunction, Request, Response } from 'express';
 import { admittedRequests } from '../guard/requestGuard.js';
-import { looksUpBuddies } from '../guard/routes.js';
+import { worksOnBuddies } from '../guard/routes.js';
 import { sessionTokenOf } from '../guard/sessionUser.js';
 import type { CallerBound } from './callerBound.js';
 
@@ -18,7 +18,7 @@ function bodyOf(req: Request): Record<string, unknown> {
 }
 
 /**
- * Holds one user's calls that look buddies up (challenge reads, the buddy functions, batches
+ * Holds one user's calls that work on buddies (challenge reads, the buddy functions, batches
  * holding one) to the bound's share: a few run, the next wait their turn, and past a short
  * queue the call is answered 429 at once, which a phone's queue retries later. Calls without a
  * session and every other call pass as they are. Goes after the request guard, which has read
@@ -27,7 +27,7 @@ function bodyOf(req: Request): Record<string, unknown> {
 export function buddyLookupBound({ bound, userOf }: BuddyLookupBoundOptions) {
   return (req: Request, res: Response, next: NextFunction): void => {
     const requests = admittedRequests(res);
-    if (!requests?.some((request) => looksUpBuddies(request.method, request.route))) {
+    if (!requests?.some((request) => worksOnBuddies(request.method, request.route))) {
       next();
       return;
     }

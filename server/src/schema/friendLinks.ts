@@ -1,6 +1,7 @@
 import { isPlainObject, MAX_FRIENDS } from '@zemblo/contract';
-import type { ServerParse } from '../parse/serverParse.js';
+import type { ServerParse, SqlQueries } from '../parse/serverParse.js';
 import { MASTER } from '../parse/serverParse.js';
+import { newObjectId } from '../parse/newObjectId.js';
 
 /**
  * Who names whom as a friend, one row per (user, named social id), kept beside each user's
@@ -24,9 +25,30 @@ export function namedSocialIds(friends: unknown): Set<string> {
   return ids;
 }
 
+/**
+ * The links of a list in one statement on PostgreSQL: rows no longer named go and newly named
+ * ones come (as parse-server would write them: no one's to read), a link already held or made
+ * meanwhile by another process is kept. Thousands of links cost one round trip, not thousands of
+ * objects through parse-server.
+ */
+const KEEP_LINKS = `
+  WITH wanted AS (SELECT * FROM unnest($2::text[], $3::text[]) AS w("socialId", "objectId")),
+  gone AS (
+    DELETE FROM "${FRIEND_LINK_CLASS}" held WHERE held."owner" = $1
+      AND NOT EXISTS (SELECT 1 FROM wanted WHERE wanted."socialId" = held."socialId")
+  )
+  INSERT INTO "${FRIEND_LINK_CLASS}" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "owner", "socialId")
+  SELECT wanted."objectId", now(), now(), ARRAY[]::text[], ARRAY[]::text[], $1, wanted."socialId" FROM wanted
+  ON CONFLICT ("owner", "socialId") DO NOTHING`;
+
 /** Makes the user's links those of `friends`: rows no longer named go, newly named ones come. */
-export async function keepFriendLinks(Parse: ServerParse, userId: string, friends: unknown): Promise<void> {
+export async function keepFriendLinks(Parse: ServerParse, userId: string, friends: unknown, sql?: SqlQueries): Promise<void> {
   const wanted = namedSocialIds(friends);
+  if (sql) {
+    const socialIds = [...wanted];
+    await sql.any(KEEP_LINKS, [userId, socialIds, socialIds.map(newObjectId)]);
+    return;
+  }
   const held = await new Parse.Query(FRIEND_LINK_CLASS).equalTo('owner', userId).select('socialId').limit(MAX_FRIENDS * 2).find(MASTER);
   const heldIds = new Set<string>();
   const gone: Parse.Object[] = [];

@@ -1,8 +1,8 @@
 import { check, type Checked, type CheckedFix, isPlainObject, LocationsRecordSchema } from '@zemblo/contract';
 import type { CloudContext } from '../cloudContext.js';
-import { randomBytes } from 'node:crypto';
 import type { FunctionRequest, SqlQueries } from '../../parse/serverParse.js';
 import { MASTER } from '../../parse/serverParse.js';
+import { newObjectId } from '../../parse/newObjectId.js';
 import { loadCaller } from '../caller.js';
 import { ownerAcl } from '../ownerAcl.js';
 import { storeNew } from '../storeNew.js';
@@ -109,11 +109,6 @@ function distinctFixes(entries: LocationEntry[]): LocationEntry[] {
     if (entry.uid) uids.add(entry.uid);
     return true;
   });
-}
-
-const OBJECT_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-function newObjectId(): string {
-  return Array.from(randomBytes(10), (byte) => OBJECT_ID_ALPHABET[byte % OBJECT_ID_ALPHABET.length]).join('');
 }
 
 /**

@@ -17,7 +17,7 @@ export function defineUserAfterSave(context: CloudContext): void {
     if (linked && JSON.stringify(friends ?? null) === JSON.stringify(before ?? null)) return;
     if (!linked && friends === undefined) return;
     await context.userQueue.run(`links:${userId}`, async () => {
-      await keepFriendLinks(Parse, userId, friends);
+      await keepFriendLinks(Parse, userId, friends, context.sql());
       // Written past the triggers: the mark only tells the start's linking that this user is done.
       if (!linked) await context.database.update('_User', { objectId: userId }, { [FRIENDS_LINKED_FIELD]: true }, {});
     });
