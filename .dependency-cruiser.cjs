@@ -15,6 +15,19 @@ const upward = LAYERS.map((feature, i) => ({
   to: { path: `${SRC}features/(${LAYERS.slice(i + 1).join('|') || '-'})/` },
 }));
 
+// The first screen and what it draws from the stored state; the tracker, the account, the backend,
+// the sync queue and the features above them load after the first paint (app/createApp.ts).
+const FIRST_SCREEN = [
+  `${SRC}(main\\.ts|App\\.vue|later\\.ts)$`, `${SRC}app/`, `${SRC}features/(appShell|storage)/`,
+  `${SRC}features/tracking/(home|deferredTracker|positionSource|Geolocation|runningSession|countedAccuracy|useTracking|clock)\\.ts$`,
+  `${SRC}features/tracking/runs/storedSlope\\.ts$`, `${SRC}features/tracking/screens/(HomeCtrl\\.vue|home/)`,
+  `${SRC}features/identity/(beforeLoad|notificationApproval)\\.ts$`, `${SRC}features/mountain/(createWeather|Weather)\\.ts$`,
+];
+const AFTER_FIRST_PAINT = [
+  `${SRC}features/(backend|sync|buddies|game)/`, `${SRC}features/identity/(?!beforeLoad|notificationApproval)`,
+  `${SRC}features/tracking/(SkiTracker|Sessions|index|gpx/|edits/|season/|runs/(?!storedSlope))`, `${SRC}features/mountain/(?!createWeather|Weather\\.ts)`,
+];
+
 module.exports = {
   forbidden: [
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
@@ -74,6 +87,13 @@ module.exports = {
       comment: 'the piste worker and what it runs have no page (no map library, screen framework or device plug-in) and read replies with their own converter',
       from: { path: [`${SRC}features/mountain/(pisteShapes(\\.worker)?|osmPistePaths|overpass|pisteStyle)\\.ts$`, `${SRC}components/map/(worldPixels|pathDetail)\\.ts$`] },
       to: { path: 'node_modules/(leaflet|vue|@vue|@capacitor|osmtogeojson)/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'first-screen-loads-only-itself',
+      comment: 'what draws the first screen (shell, home, walk-through) imports the parts that load after it only dynamically, or their types',
+      severity: 'error',
+      from: { path: FIRST_SCREEN, pathNot: NOT_TESTS },
+      to: { path: AFTER_FIRST_PAINT, dependencyTypesNot: ['dynamic-import', 'type-only'] },
     },
     ...upward,
   ],

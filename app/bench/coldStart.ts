@@ -71,7 +71,15 @@ const WATCH_LOAD = `(function (t) {
   requestAnimationFrame(look);
 })`;
 
-interface LoadFigures { painted: number; answered: number; longestEarly: number }
+interface LoadFigures {
+  painted: number;
+  answered: number;
+  /** The longest main-thread task from the page's start until 2 s after its first button was painted. */
+  longestEarly: number;
+  /** The same until every part of the app had loaded (the app's "zemblo:loaded" mark), and when that was. */
+  longestUntilLoaded: number;
+  loaded: number;
+}
 
 /** One load: from the first byte of the page to its button painted, and to a tap on it answered. */
 async function load(browser: Browser, port: number, target: Target): Promise<LoadFigures> {
@@ -90,14 +98,28 @@ async function load(browser: Browser, port: number, target: Target): Promise<Loa
       if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForFunction(() => (window as unknown as { benchAnswered?: number }).benchAnswered !== undefined, null, { polling: 100, timeout: 60_000 });
     }
-    // The deferred parts load in the seconds after: their long tasks count too.
-    await page.waitForTimeout(2500);
+    // The deferred parts load in the seconds after: their long tasks count too, until 2 s after
+    // the first paint and until the last part has loaded (whichever comes later is waited for).
+    await page.waitForFunction(() => {
+      const w = window as unknown as { benchSeen: number };
+      const loaded = performance.getEntriesByName('zemblo:loaded').length > 0 || !document.querySelector('[data-test="home"]');
+      return loaded && performance.now() > w.benchSeen + 2000;
+    }, null, { polling: 100, timeout: 60_000 });
+    // A long task is reported once it has ended: one more frame's wait lets the last one in.
+    await page.waitForTimeout(200);
     return await page.evaluate(() => {
       const w = window as unknown as { benchSeen: number; benchAnswered: number; benchLongTasks: { start: number; duration: number }[] };
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       const firstByte = nav?.responseStart ?? 0;
-      const early = w.benchLongTasks.filter((t) => t.start < w.benchSeen + 2000);
-      return { painted: w.benchSeen - firstByte, answered: (w.benchAnswered ?? NaN) - firstByte, longestEarly: Math.max(0, ...early.map((t) => t.duration)) };
+      const loadedAt = performance.getEntriesByName('zemblo:loaded')[0]?.startTime ?? NaN;
+      const longest = (until: number) => Math.max(0, ...w.benchLongTasks.filter((t) => t.start < until).map((t) => t.duration));
+      return {
+        painted: w.benchSeen - firstByte,
+        answered: (w.benchAnswered ?? NaN) - firstByte,
+        longestEarly: longest(w.benchSeen + 2000),
+        longestUntilLoaded: Number.isNaN(loadedAt) ? NaN : longest(loadedAt),
+        loaded: loadedAt - firstByte,
+      };
     });
   } finally {
     await context.close();
@@ -153,7 +175,12 @@ async function main(): Promise<void> {
   console.log(`  fresh install, the walk-through's first button: painted ${shown(of('fresh', 'painted'), 'ms', 0)}, a tap on it answered ${shown(fresh, 'ms', 0)}`);
   console.log(`    ÷ the minimal page (answered, load by load): ${shown(ratios, '', 2)}, ${against(ratios.median, 1.5)}`);
   console.log(`  returning user, "Start tracking" painted: ${shown(of('returning', 'painted'), 'ms', 0)}`);
-  console.log(`  longest main-thread task until 2 s after the first paint, fresh install: ${shown(of('fresh', 'longestEarly'), 'ms', 0)} (0: none over 50 ms), ${against(of('fresh', 'longestEarly').max, 50, 'ms')} (the max decides)`);
+  for (const name of ['fresh', 'returning'] as const) {
+    const who = name === 'fresh' ? 'fresh install' : 'returning user';
+    console.log(`  ${who}, every part loaded: ${shown(of(name, 'loaded'), 'ms', 0)} after the first byte`);
+    console.log(`    longest main-thread task from the start until 2 s after the first paint: ${shown(of(name, 'longestEarly'), 'ms', 0)} (0: none over 50 ms), ${against(of(name, 'longestEarly').max, 50, 'ms')} (the max decides)`);
+    console.log(`    longest main-thread task until every part has loaded: ${shown(of(name, 'longestUntilLoaded'), 'ms', 0)}, ${against(of(name, 'longestUntilLoaded').max, 50, 'ms')} (the max decides)`);
+  }
   console.log(`  JavaScript before the first paint: ${js.toFixed(1)} KiB gzip, ${against(js, 60, 'KiB')}; ${chunks} chunks in all`);
 }
 

@@ -67,6 +67,13 @@ export const appShellKey: InjectionKey<ShellOwnScreens> = Symbol('shell');
 export const shellAccountKey: InjectionKey<ShellAccount> = Symbol('shellAccount');
 export const shellQueueKey: InjectionKey<ShellQueue> = Symbol('shellQueue');
 
+/** The shell's own services, for the frame around every screen: there from the first paint, before the account and the queue. */
+export function useAppFrame(): ShellOwnScreens {
+  const shell = inject(appShellKey);
+  if (!shell) throw new Error('shell services not provided');
+  return shell;
+}
+
 export function useAppShell(): ShellScreens {
   const shell = inject(appShellKey);
   const account = inject(shellAccountKey);

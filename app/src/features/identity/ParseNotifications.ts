@@ -3,8 +3,9 @@ import type { DeviceShell } from '../../platform/deviceShell';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { PushPlugin } from '../../platform/push';
 import type { BackendKeys } from '../backend/ParseSDK';
+import { APPROVED_KEY, approvedBefore } from './notificationApproval';
 
-export const APPROVED_KEY = 'notifications_approved';
+export { APPROVED_KEY };
 
 export interface ParseNotificationsDeps {
   shell: Pick<DeviceShell, 'ready' | 'isAndroid' | 'hasBridge'>;
@@ -38,7 +39,7 @@ export class ParseNotifications {
   get approved(): boolean { return this.state.approved; }
 
   checkApproved(): boolean {
-    if (this.deps.shell.isAndroid() || this.deps.preferences.get(APPROVED_KEY) === true) this.state.approved = true;
+    if (approvedBefore(this.deps.shell, this.deps.preferences)) this.state.approved = true;
     return this.state.approved;
   }
 

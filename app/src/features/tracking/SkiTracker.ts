@@ -30,8 +30,9 @@ import {
 } from './runningSession';
 import type { Toasts } from '../../components/toasts';
 
-/** Readings coarser than this (metres) are not counted. */
-export const MAX_ACCURACY_M = 20;
+import { MAX_ACCURACY_M } from './countedAccuracy';
+
+export { MAX_ACCURACY_M };
 const STATIONARY_MS = 10_000;
 const DAY_POSITIONS = 5;
 const DEBUG_POSITIONS = 10;

@@ -16,21 +16,11 @@ import type { BackendConnection, CurrentUserId } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
 import type { Server } from '../sync/Server';
 import { BatteryExemption, withBatteryExemption } from './batteryExemption';
-import { Geolocation, type GeolocationDeps } from './Geolocation';
+import type { Geolocation } from './Geolocation';
 import { Sessions } from './Sessions';
 import { SkiTracker } from './SkiTracker';
 import type { SpeedRecordAwards, WeatherNow } from './trackerSeams';
 import { trackingKey, type TrackingOwnScreens } from './useTracking';
-
-export type PositionSourceDeps = Omit<GeolocationDeps, 'clock'>;
-
-/**
- * The position source, made before the rest of tracking: the account's last position and the
- * sync queue's stamps read it, and both come before the tracker.
- */
-export function createPositionSource(deps: PositionSourceDeps) {
-  return { geolocation: new Geolocation(deps) };
-}
 
 export interface TrackingDeps {
   app: VueApp;

@@ -1,5 +1,5 @@
 import type { SlopeFigures } from '@zemblo/contract';
-import { readSlope } from './runs/slope';
+import { readSlope } from './runs/storedSlope';
 
 /**
  * A running session survives a reload, a crash or the phone's system ending the app: its figures

@@ -6,7 +6,7 @@ import type { DeviceState } from '../appShell/useAppShell';
 import type { Toasts } from '../../components/toasts';
 import type { Onboarding } from './screens/home/onboarding';
 import type { Geolocation } from './Geolocation';
-import type { SkiTracker } from './SkiTracker';
+import type { SkiTracker, TrackerState } from './SkiTracker';
 import type { Sessions } from './Sessions';
 import type { StripWeather } from '../../components/weatherStrip';
 import type { PageRefresh } from '../../components/gestures/PullToRefresh';
@@ -109,11 +109,36 @@ export const trackingKey: InjectionKey<TrackingOwnScreens> = Symbol('tracking');
 export const trackingGameKey: InjectionKey<TrackingGame> = Symbol('trackingGame');
 export const trackingMapsKey: InjectionKey<TrackingMaps> = Symbol('trackingMaps');
 
-/** The home screen's own services: it comes before the game and the maps have loaded. */
-export function useTrackingHome(): TrackingOwnScreens {
-  const tracking = inject(trackingKey);
-  if (!tracking) throw new Error('tracking services not provided');
-  return tracking;
+/** The tracker's live figures as the home screen shows them. */
+export type HomeTrackerState = Pick<TrackerState, 'isRunning' | 'currentSpeed' | 'onLift'> & {
+  session: Pick<TrackerState['session'], 'topSpeed' | 'distance' | 'calories' | 'start' | 'end' | 'runs' | 'vertical'>;
+};
+
+/** The tracker as the home screen uses it: it may still be loading when the screen is drawn. */
+export interface HomeTracker {
+  readonly state: HomeTrackerState;
+  start(): void;
+  /** Stops the session; `then` runs once it has stopped (later, when a tap came before the tracker). */
+  stop(then?: () => void): void;
+  tick(): void;
+}
+
+/**
+ * What the home screen and its walk-through use. It is drawn before the tracker, the account and
+ * the sync queue have loaded: its tracker shows the stored figures until then, and a tap waits.
+ */
+export type TrackingHome = Pick<TrackingOwnScreens, 'view' | 'device' | 'conversions' | 'weather' | 'signIn' | 'notifications' | 'toasts'> & {
+  tracker: HomeTracker;
+  geolocation: TrackingOwnScreens['geolocation'];
+};
+
+export const trackingHomeKey: InjectionKey<TrackingHome> = Symbol('trackingHome');
+
+/** The home screen's own services, there from the first paint. */
+export function useTrackingHome(): TrackingHome {
+  const home = inject(trackingHomeKey);
+  if (!home) throw new Error('home screen services not provided');
+  return home;
 }
 
 export function useTracking(): TrackingScreens {

@@ -5,7 +5,9 @@
 import type { RunSummary, SessionSlopeFigures, SlopeFigures } from '@zemblo/contract';
 import { segmentSession, type LogFix, type SessionSegments } from './segment';
 
-export const SLOPE_KEYS = ['vertical', 'runs', 'lifts', 'liftTime'] as const;
+import { readSlope, SLOPE_KEYS } from './storedSlope';
+
+export { readSlope, SLOPE_KEYS };
 
 const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
 
@@ -26,17 +28,6 @@ export function slopeOf(found: SessionSegments): Required<SessionSlopeFigures> {
 /** A session's figures from its logged fixes. */
 export function sessionSlope(fixes: readonly LogFix[]): Required<SessionSlopeFigures> {
   return slopeOf(segmentSession(fixes));
-}
-
-/** The slope figures a stored record holds, each only when it is a number of 0 or more. */
-export function readSlope(value: unknown): SlopeFigures {
-  const out: SlopeFigures = {};
-  if (!value || typeof value !== 'object') return out;
-  for (const key of SLOPE_KEYS) {
-    const v = (value as Record<string, unknown>)[key];
-    if (typeof v === 'number' && Number.isFinite(v) && v >= 0) out[key] = v;
-  }
-  return out;
 }
 
 /** Whether a record holds any slope figure at all (older records hold none). */

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import HomeCtrl from './HomeCtrl.vue';
 import { createConversions } from '../../../components/units';
-import { trackingGameKey, trackingKey, trackingMapsKey, type TrackingScreens } from '../useTracking';
+import { trackingHomeKey, type TrackingHome } from '../useTracking';
 
 const CURRENT = { weather: [{ icon: '13d' }], main: { temp: 268.7, temp_min: 265.4, temp_max: 271.2 } };
 
@@ -15,7 +15,7 @@ function home(opts: { done?: boolean; lastUpdated?: number; flag?: boolean } = {
       isRunning: false, currentSpeed: 0, onLift: false,
       session: { topSpeed: 0, distance: 0, calories: 0, start: 0, end: 0 },
     }),
-    start: vi.fn(), stop: vi.fn(),
+    start: vi.fn(), stop: vi.fn((then?: () => void) => { tracker.state.isRunning = false; then?.(); }),
     // As the tracker does: a running session's end moves to now.
     tick() { if (tracker.state.isRunning) tracker.state.session.end = Date.now(); },
   };
@@ -42,8 +42,8 @@ function home(opts: { done?: boolean; lastUpdated?: number; flag?: boolean } = {
     signIn: { fbLogin: vi.fn() },
     notifications: { approved: false, approve: vi.fn() },
     toasts,
-  } as unknown as TrackingScreens;
-  const wrapper = mount(HomeCtrl, { global: { provide: { [trackingKey as symbol]: services, [trackingGameKey as symbol]: services, [trackingMapsKey as symbol]: services } } });
+  } as unknown as TrackingHome;
+  const wrapper = mount(HomeCtrl, { global: { provide: { [trackingHomeKey as symbol]: services } } });
   return { wrapper, tracker, weather, view, toasts, geolocation };
 }
 
@@ -107,7 +107,7 @@ describe('the tracking screen', () => {
   it('takes a second tap on Start or Stop within a second for a slip, and says where the stopped session went', async () => {
     const { wrapper, tracker, toasts } = home({ done: true });
     tracker.start.mockImplementation(() => { tracker.state.isRunning = true; tracker.state.session.start = Date.now(); });
-    tracker.stop.mockImplementation(() => { tracker.state.isRunning = false; });
+    tracker.stop.mockImplementation((then?: () => void) => { tracker.state.isRunning = false; then?.(); });
     await wrapper.get('[data-test="start"]').trigger('click');
     await wrapper.vm.$nextTick();
     await wrapper.get('[data-test="stop"]').trigger('click');
