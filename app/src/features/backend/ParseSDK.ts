@@ -3,7 +3,7 @@ import type { DeviceShell } from '../../platform/deviceShell';
 import type { BackendConnection } from './backendApi';
 import { savedUserKey, type BackendClient } from './backendAccounts';
 import { OfflineBackend, type SavedUserStorage } from './offlineBackend';
-import { importParse, initialiseParse, ParseClient } from './parseClient';
+import { RestClient } from './restClient';
 
 export interface BackendKeys {
   appId: string;
@@ -22,7 +22,7 @@ export interface LoadedBackend extends BackendClient {
   initSocialLogin?(socialAppId: string): void;
 }
 
-/** Loads and initialises the client library; `onInvalidSession` hears every invalid-session reply. */
+/** Brings in and sets up the backend's client; `onInvalidSession` hears every invalid-session reply. */
 export type BackendLoader = (settings: ParseSDKSettings, onInvalidSession: () => void) => Promise<LoadedBackend>;
 
 /** Brings in the social network's web SDK and calls back once it has initialised. */
@@ -39,23 +39,25 @@ export interface ParseSDKDeps {
   /** A client already loaded when the connection is created (it is then ready at once). */
   client?: LoadedBackend;
   /**
-   * Runs its continuation once the first screen is drawn: the library is large and its start
-   * blocks the page, so it waits for that (at once when not given).
+   * Runs its continuation once the first screen is drawn: its start is no work for the first screen
+   * to wait for, so it waits for that (at once when not given).
    */
   afterFirstPaint?: (fn: () => void) => void;
   socialWebSdk?: SocialWebSdk;
 }
 
-export const loadParse: BackendLoader = async (settings, onInvalidSession) => {
-  const parse = await importParse();
-  initialiseParse(parse, { appId: settings.appId, jsKey: settings.jsKey, serverUrl: settings.serverUrl }, onInvalidSession);
-  return new ParseClient(parse);
-};
+/**
+ * The app's own small client of the backend's REST interface: it is ready at once, so the
+ * start costs no library to load and compile, and the signed-in user stays where the library kept it.
+ */
+export const loadRestClient: BackendLoader = (settings, onInvalidSession) => Promise.resolve(new RestClient({
+  appId: settings.appId, jsKey: settings.jsKey, serverUrl: settings.serverUrl, storage: localStorage, onInvalidSession,
+}));
 
 /**
- * The connection to the backend. The client library loads once the phone is online; until
+ * The connection to the backend. The backend's client is set up once the phone is online; until
  * then the offline backend answers every call at once, and work that needs the real backend
- * waits here and runs, in the order it was added, when the library is ready.
+ * waits here and runs, in the order it was added, when the client is ready.
  */
 export class ParseSDK implements BackendConnection {
   readonly keys: BackendKeys;
@@ -82,7 +84,7 @@ export class ParseSDK implements BackendConnection {
   get isReady(): boolean { return this.state.isReady; }
   get loaded(): boolean { return this.state.loaded; }
 
-  /** The backend in place now: the offline stand-in until the library has loaded. */
+  /** The backend in place now: the offline stand-in until the client is ready. */
   api(): BackendClient { return this.backend; }
 
   ready(fn: () => void): void {
@@ -100,16 +102,16 @@ export class ParseSDK implements BackendConnection {
   /** Hears every request the backend refused for an invalid session, from any service. */
   onInvalidSession(handler: () => void): void { this.invalidSessionHandlers.push(handler); }
 
-  /** Drops the signed-in user the library saved, for a sign-out while it has not loaded. */
+  /** Drops the signed-in user the client saved, for a sign-out while it is not ready. */
   forgetSavedUser(): void {
     try { this.deps.storage?.removeItem(savedUserKey(this.keys.appId)); } catch { /* nothing saved */ }
   }
 
-  /** Loads the library unless it has loaded or is loading; a failure leaves the next try to the next call back. */
+  /** Sets up the client unless it is set up or being set up; a failure leaves the next try to the next call back. */
   load(): void {
     if (this.state.loaded || this.state.loading) return;
     this.state.loading = true;
-    const loader = this.deps.loader ?? loadParse;
+    const loader = this.deps.loader ?? loadRestClient;
     loader(this.deps.settings, () => this.invalidSession()).then((backend) => {
       this.backend = backend;
       // Still marked loading while the waiting work runs, so nothing it sets off loads again.
