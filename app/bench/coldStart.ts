@@ -112,14 +112,14 @@ async function load(browser: Browser, port: number, target: Target): Promise<Loa
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       const firstByte = nav?.responseStart ?? 0;
       const loadedAt = performance.getEntriesByName('zemblo:loaded')[0]?.startTime ?? NaN;
-      const longest = (until: number) => Math.max(0, ...w.benchLongTasks.filter((t) => t.start < until).map((t) => t.duration));
-      return {
-        painted: w.benchSeen - firstByte,
-        answered: (w.benchAnswered ?? NaN) - firstByte,
-        longestEarly: longest(w.benchSeen + 2000),
-        longestUntilLoaded: Number.isNaN(loadedAt) ? NaN : longest(loadedAt),
-        loaded: loadedAt - firstByte,
-      };
+      // No named helpers in here: the page has none of the build's own.
+      let longestEarly = 0;
+      let longestUntilLoaded = Number.isNaN(loadedAt) ? NaN : 0;
+      for (const t of w.benchLongTasks) {
+        if (t.start < w.benchSeen + 2000) longestEarly = Math.max(longestEarly, t.duration);
+        if (t.start < loadedAt) longestUntilLoaded = Math.max(longestUntilLoaded, t.duration);
+      }
+      return { painted: w.benchSeen - firstByte, answered: (w.benchAnswered ?? NaN) - firstByte, longestEarly, longestUntilLoaded, loaded: loadedAt - firstByte };
     });
   } finally {
     await context.close();
