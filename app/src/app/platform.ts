@@ -1,24 +1,11 @@
-import { isAndroidDevice } from '../platform/bridge';
 import { NoBackgroundMode } from '../platform/backgroundMode/web';
 import type { BackgroundMode } from '../platform/backgroundMode';
-import { CapacitorLowLatencyAudio } from '../platform/audio/capacitor';
-import { WebLowLatencyAudio } from '../platform/audio/web';
-import { NoBatteryOptimisation } from '../platform/battery/web';
-import { AndroidBatteryOptimisation } from '../platform/battery/capacitor';
 import { createPhoneLocation } from '../platform/location/background';
-import { DomDrawingSurfaces } from '../platform/drawing/web';
 import { CapacitorConfirmDialog } from '../platform/confirmDialog/capacitor';
-import { CapacitorShareSheet } from '../platform/share/capacitor';
-import { BrowserShareSheet } from '../platform/share/web';
-import { CapacitorFileShare } from '../platform/fileShare/capacitor';
-import { DownloadFileShare } from '../platform/fileShare/web';
 import { CapacitorDeviceShell } from '../platform/deviceShell/capacitor';
 import { CapacitorFileStore } from '../platform/fileStore/capacitor';
 import { IndexedDbFileStore } from '../platform/fileStore/web';
 import { browserIndexedDb } from '../platform/browserDatabase';
-import { CapacitorBinaryFiles } from '../platform/binaryFiles/capacitor';
-import { IndexedDbBinaryFiles } from '../platform/binaryFiles/web';
-import { FetchTileFetch } from '../platform/tileFetch/web';
 import { FetchHttpJson } from '../platform/httpJson/web';
 import { CapacitorImageFiles } from '../platform/imageFiles/capacitor';
 import { findAnalyticsPlugin } from '../platform/analytics/capacitor';
@@ -28,11 +15,6 @@ import { GpxReplayLocationService } from '../platform/location/web';
 import { CapacitorPlainAlert } from '../platform/plainAlert/capacitor';
 import { CapacitorAppInfo } from '../platform/appInfo/capacitor';
 import { CapacitorInAppBrowser } from '../platform/browser/capacitor';
-import type { PushPlugin } from '../platform/push';
-import { ParseInstallationPush } from '../platform/push/capacitor';
-import { BrowserPushStandIn } from '../platform/push/web';
-import { NativeSocialLogin } from '../platform/socialLogin/capacitor';
-import { DevSocialLogin, ScriptSocialWebSdk } from '../platform/socialLogin/web';
 import { CapacitorSplashScreen } from '../platform/splash/capacitor';
 import type { AppConfig } from '../config';
 
@@ -51,7 +33,10 @@ async function replayPoints(text: string) {
   return read(text);
 }
 
-/** The device facilities of this run: the phone's plug-ins, or their desktop-browser forms. */
+/**
+ * The device facilities the first screen needs: the phone's plug-ins, or their desktop-browser
+ * forms. The others come with the parts after the first paint (`laterPlatform.ts`).
+ */
 export function createPlatform(config: AppConfig) {
   const shell = new CapacitorDeviceShell();
   const hasBridge = shell.hasBridge();
@@ -73,34 +58,20 @@ export function createPlatform(config: AppConfig) {
   void imageFiles.start();
   return {
     shell,
-    fileShare: hasBridge ? new CapacitorFileShare() : new DownloadFileShare(),
+    hasBridge,
     location,
     imageFiles,
     // A desktop browser keeps the lists in IndexedDB; one without it, in the preferences store.
     files: hasBridge ? new CapacitorFileStore() : new IndexedDbFileStore(browserIndexedDb()),
-    /** Saved map tiles and kept piste replies: files on a phone, IndexedDB in a desktop browser. */
-    binaryFiles: hasBridge ? new CapacitorBinaryFiles() : new IndexedDbBinaryFiles(browserIndexedDb()),
-    tileFetch: new FetchTileFetch(),
     dialog: new CapacitorPlainAlert(),
     http: new FetchHttpJson(),
     background,
-    battery: hasBridge && isAndroidDevice() ? new AndroidBatteryOptimisation() : new NoBatteryOptimisation(),
-    audio: hasBridge ? new CapacitorLowLatencyAudio() : new WebLowLatencyAudio(),
     analyticsPlugin: findAnalyticsPlugin(),
     browser: new CapacitorInAppBrowser(),
     appInfo: new CapacitorAppInfo(),
-    /** The phone's share sheet; in a desktop browser its share dialog, else the clipboard. */
-    share: hasBridge ? new CapacitorShareSheet() : new BrowserShareSheet(),
     /** The questions of lists, settings and the review prompt: the native dialog, the browser's own on the web. */
     confirmDialog: new CapacitorConfirmDialog(hasBridge),
     splash: new CapacitorSplashScreen(),
-    /** The phone's push registration with the backend, or the browser's stand-in. */
-    push: (sessionToken: () => string | undefined): PushPlugin => (hasBridge
-      ? new ParseInstallationPush({ serverUrl: config.parseServerUrl, sessionToken })
-      : new BrowserPushStandIn()),
-    social: hasBridge ? new NativeSocialLogin() : new DevSocialLogin(config.devSocial),
-    socialWebSdk: config.socialSdkUrl ? new ScriptSocialWebSdk(config.socialSdkUrl) : undefined,
-    surfaces: new DomDrawingSurfaces(),
   };
 }
 
