@@ -122,22 +122,55 @@ export function dayPath(preferences: PreferencesStore, fileStore: FileStore, rea
   };
 }
 
+/** A reading's fix as the path holds it once handled: a plain record, as the device's reading copied. */
+function handledFix(i: number): PositionFix {
+  const r = reading(i);
+  return { coords: { ...r.coords }, time: now(), speed: 9.5, onLift: false, testS: 21 };
+}
+
 /**
- * The unavoidable work of a reading, timed (ms) at each call: encode the fix once, append it,
- * write the day and all-time records. The benchmarks' yardstick for the whole path.
+ * The unavoidable work of a reading, timed (ms) at each call: each value the app must store at
+ * every reading, written, with the reading's fix encoded once for all of them: the fix appended
+ * to the location log; the day record (its figures and its last five fixes, the older four as
+ * encoded at their readings) and the all-time record; the last known position; and the sync
+ * queue's newest records (the reading's location record and the tracker record, with their
+ * stamps) under one key. The benchmarks' yardstick for the whole path.
+ *
+ * `narrow`: the log append and the day and all-time records without the day's fixes only, the
+ * yardstick as it was before it took in every write the app must make at a reading.
  */
-export function unavoidableWork(): () => Promise<number> {
+export function unavoidableWork(narrow = false): () => Promise<number> {
   const files = new MemoryFileStore();
   files.files.set('log', '');
   const prefs = new MemoryPreferences();
+  const day = 'tracker_today_' + fetchCurrentDayTime();
+  const last: string[] = [];
   let i = 0;
   return async () => {
-    const fix = { ...reading(i++), time: now(), speed: 9.5, onLift: false, testS: 21 } as PositionFix;
-    const today = { topSpeed: 30, distance: 12.5, calories: 900 };
+    const fix = handledFix(i++);
     const t0 = performance.now();
-    await files.append('log', JSON.stringify(fix) + '\n');
-    prefs.set('tracker_today_' + fetchCurrentDayTime(), today);
-    prefs.set('tracker_overall', { topSpeed: 40, distance: 800 });
+    const json = JSON.stringify(fix);
+    await files.append('log', json + '\n');
+    if (narrow) {
+      prefs.set(day, { topSpeed: 30, distance: 12.5, calories: 900 });
+      prefs.set('tracker_overall', { topSpeed: 40, distance: 800 });
+      return performance.now() - t0;
+    }
+    last.push(json);
+    if (last.length > 5) last.shift();
+    const dayFigures = JSON.stringify({ topSpeed: 30, distance: 12.5, calories: 900, vertical: 4200, runs: 12, lifts: 12, liftTime: 5400 });
+    prefs.setRaw(day, dayFigures.slice(0, -1) + ',"positions":[' + last.join(',') + ']}');
+    prefs.set('tracker_overall', { topSpeed: 40, distance: 800, vertical: 90_000, runs: 300, lifts: 300, liftTime: 100_000 });
+    prefs.setRaw('lastKnownLocation', json);
+    const stamps = ',"time":' + String(fix.time) + ',"location":' + json + ',"uid":"0123456789abcdef0123456789abcdef","user":"user1"}';
+    const session = { topSpeed: 30, distance: 12.5, calories: 900, start: 1, end: fix.time, vertical: 4200, runs: 12, lifts: 12, liftTime: 5400 };
+    const tracker = JSON.stringify({
+      today: { time: 2, data: { topSpeed: 30, distance: 12.5, calories: 900, vertical: 4200, runs: 12, lifts: 12, liftTime: 5400 } },
+      overall: { data: { topSpeed: 40, distance: 800, vertical: 90_000, runs: 300, lifts: 300, liftTime: 100_000 } },
+      session: { time: 1, data: session, end: fix.time },
+      weather: { data: null, snowForecast: null },
+    });
+    prefs.setRaw('toSync.newest', '{"locations":{"position":' + json + ',"session":1,"today":2' + stamps + ',"tracker":' + tracker.slice(0, -1) + stamps + '}');
     return performance.now() - t0;
   };
 }

@@ -66,6 +66,11 @@ async function main(): Promise<void> {
     console.log(`    median per reading:  ${us(med)}   mean per reading: ${us(avg)}`);
   }
   console.log(`  the unavoidable work of a reading: ${us(u)}`);
+  for (const [name, row] of [['a day of laps', rows.laps], ['no lift found', rows.flat]] as const) {
+    const med = spread(row.median).median / u.median;
+    const avg = spread(row.mean).median / u.median;
+    console.log(`  ${name} / the unavoidable work: median ${med.toFixed(2)}, mean ${avg.toFixed(2)}, ${against(avg, 5)}`);
+  }
   const r = spread(ratios);
   console.log(`  mean per reading, no lift found / laps, per round: ${r.min.toFixed(2)} / ${r.median.toFixed(2)} / ${r.max.toFixed(2)}, ${against(r.median, 1.2)}`);
   laps.tracker.stop();

@@ -1,6 +1,6 @@
 /**
  * Cost per location reading of the whole path (Geolocation → SkiTracker → file database append
- * → Server.pushUpdate with thinning and the stored queue) with 8 hours of offline backlog against
+ * → Server.pushReading with thinning and the stored queue) with 8 hours of offline backlog against
  * an empty one, next to the unavoidable work of a reading. The code is warmed on a path of its
  * own first; then each round makes a fresh path and times it reading by reading, interleaved with
  * the path that carries 8 hours and with the unavoidable work, so all three run warm, side by side.
@@ -12,6 +12,7 @@ import { MemoryFileStore, dayPath, unavoidableWork } from './dayPath';
 import { against, spread, type Spread } from './stats';
 
 const ROUNDS = 7;
+const mean = (v: readonly number[]) => v.reduce((s, x) => s + x, 0) / v.length;
 const PER_ROUND = 400;
 /** Each of the two paths sees a reading a second: interleaved, each step moves the clock half of it. */
 const HALF = 500;
@@ -26,10 +27,11 @@ const FORMS = {
 async function main(form: keyof typeof FORMS): Promise<void> {
   const files = FORMS[form];
   const unavoidable = unavoidableWork();
+  const narrow = unavoidableWork(true);
 
   // Warm the code on a path that is then dropped, so neither measured path meets it cold.
   const warm = dayPath(new MemoryPreferences(), files());
-  for (let k = 0; k < 2000; k++) { await warm.step(); await unavoidable(); }
+  for (let k = 0; k < 2000; k++) { await warm.step(); await unavoidable(); await narrow(); }
   warm.tracker.stop();
 
   const backlog = dayPath(new MemoryPreferences(), files());
@@ -37,7 +39,10 @@ async function main(form: keyof typeof FORMS): Promise<void> {
 
   const empty: number[] = [];
   const full: number[] = [];
+  const fullMean: number[] = [];
+  const baseMean: number[] = [];
   const base: number[] = [];
+  const narrowBase: number[] = [];
   const ratios: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     const fresh = dayPath(new MemoryPreferences(), files());
@@ -46,16 +51,21 @@ async function main(form: keyof typeof FORMS): Promise<void> {
     const e: number[] = [];
     const f: number[] = [];
     const u: number[] = [];
+    const n: number[] = [];
     for (let k = 0; k < PER_ROUND; k++) {
       if (k % 2 === 0) { e.push(await fresh.step(HALF)); f.push(await backlog.step(HALF)); } else { f.push(await backlog.step(HALF)); e.push(await fresh.step(HALF)); }
       u.push(await unavoidable());
+      n.push(await narrow());
     }
     fresh.tracker.stop();
     const em = spread(e).median;
     const fm = spread(f).median;
     empty.push(em);
     full.push(fm);
+    fullMean.push(mean(f));
     base.push(spread(u).median);
+    baseMean.push(mean(u));
+    narrowBase.push(spread(n).median);
     ratios.push(fm / em);
   }
   backlog.tracker.stop();
@@ -72,6 +82,13 @@ async function main(form: keyof typeof FORMS): Promise<void> {
   const r = spread(ratios);
   console.log(`  8 h / empty, per round:              ${ratio(r)}, ${against(r.median, 1.2)}`);
   console.log(`  8 h / the unavoidable work:          ${(f.median / u.median).toFixed(2)}, ${against(f.median / u.median, 5)}`);
+  // The median leaves out the work that comes every few seconds (the runs worked out, a kept
+  // location's chunk, the running session stored, the collector): the mean holds it.
+  const fm = spread(fullMean);
+  const um = spread(baseMean);
+  console.log(`  means per reading: 8 h ${us(fm)}, the unavoidable work ${us(um)}; 8 h / it: ${(fm.median / um.median).toFixed(2)}, ${against(fm.median / um.median, 5)}`);
+  const n = spread(narrowBase);
+  console.log(`  (the log append and the day and all-time figures alone, the yardstick before it took in every write a reading must make: ${us(n)}; 8 h / it: ${(f.median / n.median).toFixed(2)})`);
 }
 
 await main('phone');

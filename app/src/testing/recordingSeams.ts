@@ -44,9 +44,9 @@ export class RecordingSyncQueue implements SyncQueue {
 export class RecordingAppendLog implements AppendLog {
   readonly lines = new Map<string, string[]>();
 
-  append(key: string, record: unknown, done?: () => void): void {
+  append(key: string, record: unknown, done?: () => void, encoded?: string): void {
     const list = this.lines.get(key) ?? [];
-    list.push(JSON.stringify(record));
+    list.push(encoded ?? JSON.stringify(record));
     this.lines.set(key, list);
     done?.();
   }

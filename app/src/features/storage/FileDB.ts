@@ -124,10 +124,10 @@ export class FileDB implements RecordFiles {
     this.writeEncoded(key, content, array, done);
   }
 
-  append(key: string, record: unknown, done?: () => void): void {
+  append(key: string, record: unknown, done?: () => void, encoded?: string): void {
     if (!this.checkKey(key)) return;
-    // Encoded at the call: the tracker keeps changing the same fix object afterwards.
-    this.appendLine(key, encode(record), done);
+    // Encoded at the call: the caller may go on changing its record.
+    this.appendLine(key, encoded ?? encode(record), done);
   }
 
   wipe(key: string, done?: () => void): void {

@@ -1,9 +1,10 @@
 export interface AppendLog {
   /**
-   * Appends one record as a line of the list stored under `key`. The record is encoded at the
-   * call: the tracker goes on changing the same fix object afterwards.
+   * Appends one record as a line of the list stored under `key`, encoded at the call (the
+   * caller may change its record afterwards). `encoded`: the record's JSON, when the caller has
+   * made it already for another use.
    */
-  append(key: string, record: unknown, done?: () => void): void;
+  append(key: string, record: unknown, done?: () => void, encoded?: string): void;
 }
 
 export interface RecordFiles extends AppendLog {

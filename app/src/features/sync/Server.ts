@@ -107,13 +107,13 @@ export class Server implements SyncQueue {
 
   /** The producer's record with the queue's stamps: time, the last known position, a random id and the user. */
   private stamp(record: object, time: number): AnyRecord {
-    const stamped: AnyRecord = {
-      ...record,
-      time,
-      // The raw fix: encoding it through the screens' reactive wrapper costs many times more.
-      location: toRaw(this.deps.geolocation.get()),
-      uid: this.makeUid(),
-    } as AnyRecord;
+    // Copied, then stamped: on the V8 of Node 20 (and of web views of its age) a spread with
+    // fields after it costs some 30 times as much, and leaves a record slower to encode.
+    const stamped = Object.assign({}, record) as AnyRecord;
+    stamped.time = time;
+    // The raw fix: encoding it through the screens' reactive wrapper costs many times more.
+    stamped.location = toRaw(this.deps.geolocation.get());
+    stamped.uid = this.makeUid();
     const user = this.deps.user.userId();
     if (user !== undefined) stamped.user = user;
     return stamped;

@@ -182,7 +182,9 @@ export class Geolocation {
     }
     const fix = reading;
     if (this.deps.shell.hasBridge()) {
-      delete fix.coords.heading;
+      // A copy without it: deleting a field other than the last one makes a slow record on V8.
+      const { heading: _heading, ...coords } = fix.coords;
+      fix.coords = coords;
       delete fix.timestamp;
     }
     // A desktop run keeps heading and timestamp but is stamped too, for the speed below.

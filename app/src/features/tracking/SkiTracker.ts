@@ -25,6 +25,7 @@ import { isRepeat, sessionModel, stepFrom } from './runs/sessionModel';
 import { HeldSpeed } from './runs/heldSpeed';
 import type { SlopeFigures } from '@zemblo/contract';
 import { compactFixes } from './compactFixes';
+import { DayRecordJson } from './dayRecordJson';
 import {
   AUTOSTOP_NOTICE_KEY, decideAtStart, IDLE_STOP_MS, IDLE_STOP_NOTICE, MOVING_MPH, readRunning, RUNNING_KEY, type RunningSession,
 } from './runningSession';
@@ -205,6 +206,8 @@ export class SkiTracker {
   private savedDay: string | null = null;
   /** When the running session's figures were last stored. */
   private runningSavedAt = 0;
+  /** The day record's JSON from the encodings of its fixes (a stationary copy among them too). */
+  private readonly dayJson = new DayRecordJson(DAY_POSITIONS + 1);
 
   constructor(private deps: SkiTrackerDeps) {
     this.clock = deps.clock ?? realClock;
@@ -439,7 +442,8 @@ export class SkiTracker {
       }
       return;
     }
-    const fix: PositionFix = { ...reading };
+    // Copied, not spread: on older V8 a spread with fields set after it makes a slow record.
+    const fix: PositionFix = Object.assign({}, reading);
     this.checkStationary(fix, stationary);
     const now = typeof at === 'number' && Number.isFinite(at) ? at : this.clock.now();
     fix.time = now;
@@ -454,7 +458,7 @@ export class SkiTracker {
     fix.onLift = this.s.onLift;
     const record: { position: PositionFix; session: number; today: number; weather?: string } = {
       // A record of the fix as it stands now: the tracker still adds its filtered speed below.
-      position: { ...fix, coords: { ...fix.coords } },
+      position: Object.assign({}, fix, { coords: Object.assign({}, fix.coords) }),
       session: this.session.start,
       today: this.s.todayTime,
     };
@@ -700,7 +704,10 @@ export class SkiTracker {
     s.debugLocations.push(fix);
     s.today.positions.push(fix);
     s.session.positions.push(fix);
-    this.deps.log.append('locations_' + this.session.start, fix);
+    // Encoded once, for the log and for the day record that holds it among its last fixes.
+    const json = JSON.stringify(fix);
+    this.dayJson.note(fix, json);
+    this.deps.log.append('locations_' + this.session.start, fix, undefined, json);
     if (s.today.positions.length > DAY_POSITIONS) s.today.positions.shift();
     if (s.debugLocations.length > DEBUG_POSITIONS) s.debugLocations.shift();
   }
@@ -719,7 +726,7 @@ export class SkiTracker {
     }
     const today = this.today;
     const overall = this.overall;
-    p.set(TODAY_KEY_PREFIX + day, today);
+    p.setRaw(TODAY_KEY_PREFIX + day, this.dayJson.encode(today));
     p.set(OVERALL_KEY, overall);
     if (this.s.isRunning && (force || now - this.runningSavedAt >= RUNNING_SAVE_MS || now < this.runningSavedAt)) this.saveRunning(now);
     // A session that has counted nothing yet is not the backend's to hear of.

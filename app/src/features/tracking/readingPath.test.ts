@@ -109,6 +109,29 @@ describe("a reading's way from the position source to the queue", () => {
     expect(others.map(([key]) => key).sort()).toEqual(['toSync.locations.#', 'tracker_session']);
   });
 
+  it('stores the day record as its figures and fixes stand, a stationary re-handling and a restart among them', () => {
+    const preferences = new MemoryPreferences();
+    const { location, tracker } = setup(preferences);
+    tracker.start();
+    if (location.pending.length) location.answer(reading());
+    location.emit(reading());
+    const dayKey = () => 'tracker_today_' + tracker.state.todayTime;
+    for (let i = 1; i <= 12; i++) {
+      vi.advanceTimersByTime(i === 6 ? 12_000 : 1_000);
+      location.emit(reading({ latitude: latPlusMetres(12 * i), altitude: 2000 - 3 * i, speed: 7 }));
+      expect(preferences.getRaw(dayKey())).toBe(JSON.stringify(tracker.state.today));
+    }
+    // Started again after a restart: the day's fixes come from the store, never noted by this tracker.
+    const again = setup(preferences);
+    again.tracker.start();
+    if (again.location.pending.length) again.location.answer(reading());
+    again.location.emit(reading());
+    vi.advanceTimersByTime(1_000);
+    again.location.emit(reading({ latitude: latPlusMetres(200), speed: 7 }));
+    expect(again.tracker.state.today.positions).toHaveLength(5);
+    expect(preferences.getRaw(dayKey())).toBe(JSON.stringify(again.tracker.state.today));
+  });
+
   it('queues a claim made while not tracking at once, with the last known position, asking for no reading', () => {
     const { location, geolocation, sync } = setup();
     geolocation.update();
