@@ -147,6 +147,8 @@ export function unavoidableWork(narrow = false): () => Promise<number> {
   const last: string[] = [];
   let i = 0;
   return async () => {
+    // Figures with all their digits, as a day's sums are: encoding a number costs by its digits.
+    const x = i * 0.0012345678901;
     const fix = handledFix(i++);
     const t0 = performance.now();
     const json = JSON.stringify(fix);
@@ -158,19 +160,21 @@ export function unavoidableWork(narrow = false): () => Promise<number> {
     }
     last.push(json);
     if (last.length > 5) last.shift();
-    const dayFigures = JSON.stringify({ topSpeed: 30, distance: 12.5, calories: 900, vertical: 4200, runs: 12, lifts: 12, liftTime: 5400 });
+    const dayData = { topSpeed: 22.3693629, distance: 10.068917129295484 + x, calories: 149.9155000000035 + x, vertical: 854.4, runs: 6, lifts: 12, liftTime: 2707000 };
+    const overallData = { topSpeed: 22.3693629, distance: 810.068917129295484 + x, vertical: 90_854.4, runs: 306, lifts: 312, liftTime: 102_707_000 };
+    const dayFigures = JSON.stringify(dayData);
     prefs.setRaw(day, dayFigures.slice(0, -1) + ',"positions":[' + last.join(',') + ']}');
-    prefs.set('tracker_overall', { topSpeed: 40, distance: 800, vertical: 90_000, runs: 300, lifts: 300, liftTime: 100_000 });
+    prefs.set('tracker_overall', overallData);
     prefs.setRaw('lastKnownLocation', json);
     const stamps = ',"time":' + String(fix.time) + ',"location":' + json + ',"uid":"0123456789abcdef0123456789abcdef","user":"user1"}';
-    const session = { topSpeed: 30, distance: 12.5, calories: 900, start: 1, end: fix.time, vertical: 4200, runs: 12, lifts: 12, liftTime: 5400 };
+    const session = { topSpeed: 22.3693629, distance: 10.068917129295484 + x, calories: 149.9155000000035 + x, start: 1736928000000, end: fix.time, vertical: 854.4, runs: 6, lifts: 12, liftTime: 2707000 };
     const tracker = JSON.stringify({
-      today: { time: 2, data: { topSpeed: 30, distance: 12.5, calories: 900, vertical: 4200, runs: 12, lifts: 12, liftTime: 5400 } },
-      overall: { data: { topSpeed: 40, distance: 800, vertical: 90_000, runs: 300, lifts: 300, liftTime: 100_000 } },
-      session: { time: 1, data: session, end: fix.time },
+      today: { time: 1736899200000, data: dayData },
+      overall: { data: overallData },
+      session: { time: 1736928000000, data: session, end: fix.time },
       weather: { data: null, snowForecast: null },
     });
-    prefs.setRaw('toSync.newest', '{"locations":{"position":' + json + ',"session":1,"today":2' + stamps + ',"tracker":' + tracker.slice(0, -1) + stamps + '}');
+    prefs.setRaw('toSync.newest', '{"locations":{"position":' + json + ',"session":1736928000000,"today":1736899200000' + stamps + ',"tracker":' + tracker.slice(0, -1) + stamps + '}');
     return performance.now() - t0;
   };
 }

@@ -16,6 +16,8 @@ import { SyncQueueStore, type SmallKind } from './syncQueueStore';
 /** What the queue needs of the position source: the last known position, stamped on every record. */
 export interface PositionSource {
   get(): MaybeFix;
+  /** The JSON of the fix `get` answers, when the source has encoded it already. */
+  getJson?(): string | undefined;
 }
 
 export interface ServerDeps {
@@ -93,30 +95,41 @@ export class Server implements SyncQueue {
    */
   pushUpdate<K extends UpdateKind>(kind: K, record: UpdateFields[K], force = false, at?: number): string {
     // The uid is drawn now, so the producer can keep it with its own copy of the record.
-    const stamped = this.stamp(record, at ?? Date.now());
-    this.setUpdate(kind, stamped, () => this.attemptSync(force));
+    const { stamped, json } = this.stamp(record, at ?? Date.now());
+    this.store.append(kind, stamped, kind === 'pushes' && !this.deps.shell.isOnline(), json);
+    this.attemptSync(force);
     return stamped.uid;
   }
 
   pushReading(location: UpdateFields['locations'], tracker: UpdateFields['tracker'] | undefined, force: boolean, at: number): void {
-    const records: [UpdateKind, AnyRecord][] = [['locations', this.stamp(location, at)]];
-    if (tracker) records.push(['tracker', this.stamp(tracker, at)]);
+    const records: [UpdateKind, AnyRecord, string?][] = [];
+    for (const [kind, record] of [['locations', location], ['tracker', tracker]] as const) {
+      if (!record) continue;
+      const { stamped, json } = this.stamp(record, at);
+      records.push([kind, stamped, json]);
+    }
     this.store.appendTogether(records);
     this.attemptSync(force);
   }
 
-  /** The producer's record with the queue's stamps: time, the last known position, a random id and the user. */
-  private stamp(record: object, time: number): AnyRecord {
+  /**
+   * The producer's record with the queue's stamps: time, a random id, the user and the last
+   * known position; with its JSON when the position source had encoded that position already.
+   */
+  private stamp(record: object, time: number): { stamped: AnyRecord; json?: string } {
     // Copied, then stamped: on the V8 of Node 20 (and of web views of its age) a spread with
     // fields after it costs some 30 times as much, and leaves a record slower to encode.
     const stamped = Object.assign({}, record) as AnyRecord;
     stamped.time = time;
-    // The raw fix: encoding it through the screens' reactive wrapper costs many times more.
-    stamped.location = toRaw(this.deps.geolocation.get());
     stamped.uid = this.makeUid();
     const user = this.deps.user.userId();
     if (user !== undefined) stamped.user = user;
-    return stamped;
+    const located = this.deps.geolocation.getJson?.();
+    // Encoded without the position, which comes last: its own encoding is joined on.
+    const json = located === undefined ? undefined : JSON.stringify(stamped).slice(0, -1) + ',"location":' + located + '}';
+    // The raw fix: encoding it through the screens' reactive wrapper costs many times more.
+    stamped.location = toRaw(this.deps.geolocation.get());
+    return { stamped, json };
   }
 
   /**

@@ -65,8 +65,8 @@ function uidOf(json: string | undefined): string | undefined {
   return typeof uid === 'string' ? uid : undefined;
 }
 
-function entry(record: AnyRecord): Entry {
-  return { record, json: JSON.stringify(record) };
+function entry(record: AnyRecord, json = JSON.stringify(record)): Entry {
+  return { record, json };
 }
 
 /** Applies a small kind's thinning rule to entries, keeping each entry's encoding. */
@@ -122,23 +122,27 @@ export class SyncQueueStore {
    * Appends the records of one moment (a reading's location and tracker records) as `append`
    * does, one after the other, and writes the newest records once for all of them.
    */
-  appendTogether(records: readonly (readonly [UpdateKind, AnyRecord])[]): void {
+  appendTogether(records: readonly (readonly [UpdateKind, AnyRecord, string?])[]): void {
     this.ensureLoaded();
     this.together = true;
     try {
-      for (const [kind, record] of records) this.append(kind, record);
+      for (const [kind, record, json] of records) this.append(kind, record, false, json);
     } finally {
       this.together = false;
       if (this.newestChanged) this.writeNewest();
     }
   }
 
-  /** Appends a record to its kind's list, thins the list and stores what changed. */
-  append(kind: UpdateKind, record: AnyRecord, offline = false): void {
+  /**
+   * Appends a record to its kind's list, thins the list and stores what changed. `json`: the
+   * record's JSON, when the caller has made it.
+   */
+  append(kind: UpdateKind, record: AnyRecord, offline = false, json?: string): void {
     this.ensureLoaded();
-    if (kind === 'locations') { this.appendLocation(record as unknown as LocationRecord); return; }
-    if (kind === 'tracker' && this.appendTracker(entry(record))) return;
-    this.lists[kind] = thin(kind, [...this.lists[kind], entry(record)], offline);
+    const e = entry(record, json);
+    if (kind === 'locations') { this.appendLocation(record as unknown as LocationRecord, e.json); return; }
+    if (kind === 'tracker' && this.appendTracker(e)) return;
+    this.lists[kind] = thin(kind, [...this.lists[kind], e], offline);
     this.writeIndex();
   }
 
@@ -346,8 +350,7 @@ export class SyncQueueStore {
     return n + (this.newest ? 1 : 0);
   }
 
-  private appendLocation(record: LocationRecord): void {
-    const json = JSON.stringify(record);
+  private appendLocation(record: LocationRecord, json: string): void {
     const previous = this.newest;
     if (previous && keepsLocation(previous, this.lastKept)) this.keepLocation(previous.json, previous.time);
     this.newest = { json, time: Number(record.time) };
@@ -417,7 +420,7 @@ export class SyncQueueStore {
     for (const kind of SMALL_KINDS) {
       // Batches that were in flight when the app stopped go back to the front.
       const records = this.readable(kind, [...asList(inFlight[kind]), ...asList(raw[kind])], unreadable);
-      this.lists[kind] = thin(kind, records.map(entry));
+      this.lists[kind] = thin(kind, records.map((r) => entry(r)));
     }
     if (unreadable.length) this.preferences.reportDamaged?.({ key: QUEUE_KEY, reason: `unreadable records dropped: ${unreadable.join(', ')}`, kept: true });
     const newest = this.storedNewest();

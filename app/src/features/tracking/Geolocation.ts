@@ -79,6 +79,8 @@ export class Geolocation {
   });
 
   private readonly clock: Clock;
+  /** The fix last stored under "lastKnownLocation" and its JSON, for whoever stores the same fix. */
+  private stored: { fix: PositionFix; json: string } | null = null;
 
   constructor(private deps: GeolocationDeps) {
     this.clock = deps.clock ?? realClock;
@@ -98,6 +100,12 @@ export class Geolocation {
   get lastCheck(): number { return this.state.lastCheck; }
 
   get(): MaybeFix { return this.state.position; }
+
+  /** The JSON of the fix `get` answers, when it was encoded for the store already. */
+  getJson(): string | undefined {
+    const held = this.stored;
+    return held && held.fix === this.state.position ? held.json : undefined;
+  }
 
   approve(success: FixHandler, failure: () => void): void {
     let answered = false;
@@ -208,7 +216,9 @@ export class Geolocation {
     // Fixes are replaced whole, never changed in place by screens: no deep proxy needed.
     this.state.position = markRaw(fix);
     this.state.lastCheck = now;
-    this.deps.preferences.set('lastKnownLocation', fix);
+    const json = JSON.stringify(fix);
+    this.deps.preferences.setRaw('lastKnownLocation', json);
+    this.stored = { fix, json };
     this.deps.bus.emit('newlocation', fix);
     done?.(fix);
   }

@@ -55,7 +55,7 @@ function setup(preferences = new MemoryPreferences()) {
     analytics: new RecordingUsageEvents(), weather, awards: new RecordingSpeedRecordAwards(),
     background: new FakeBackgroundMode(true), notices: toasts, clock,
   });
-  return { location, geolocation, sync, tracker };
+  return { location, geolocation, sync, tracker, preferences };
 }
 
 beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(T0); });
@@ -63,7 +63,7 @@ afterEach(() => { vi.useRealTimers(); });
 
 describe("a reading's way from the position source to the queue", () => {
   it('stamps one clock reading on the fix and on every time of its records, which keep all their fields', () => {
-    const { location, geolocation, sync, tracker } = setup();
+    const { location, geolocation, sync, tracker, preferences } = setup();
     tracker.start();
     if (location.pending.length) location.answer(reading());
     location.emit(reading());
@@ -89,6 +89,10 @@ describe("a reading's way from the position source to the queue", () => {
 
     const trackerRecord = nth(sync.store.read('tracker'), sync.store.read('tracker').length - 1);
     expect(trackerRecord).toMatchObject({ time, session: { end: time } });
+    // As stored: the records' JSON, the last known position's encoding joined on, reads as they are.
+    const stored = preferences.getRaw('toSync.newest')!;
+    expect(stored).toBe(JSON.stringify({ locations: record, tracker: trackerRecord }));
+    expect(preferences.getRaw('lastKnownLocation')).toBe(JSON.stringify(fix));
   });
 
   it('writes the last known position, the day and all-time records and the newest queued records once a reading; the rest every 15 s at most', () => {
