@@ -161,7 +161,7 @@ export function unavoidableWork(narrow = false): () => Promise<number> {
     last.push(json);
     if (last.length > 5) last.shift();
     const dayData = { topSpeed: 22.3693629, distance: 10.068917129295484 + x, calories: 149.9155000000035 + x, vertical: 854.4, runs: 6, lifts: 12, liftTime: 2707000 };
-    const overallData = { topSpeed: 22.3693629, distance: 810.068917129295484 + x, vertical: 90_854.4, runs: 306, lifts: 312, liftTime: 102_707_000 };
+    const overallData = { topSpeed: 22.3693629, distance: 810.0689171292955 + x, vertical: 90_854.4, runs: 306, lifts: 312, liftTime: 102_707_000 };
     const dayFigures = JSON.stringify(dayData);
     prefs.setRaw(day, dayFigures.slice(0, -1) + ',"positions":[' + last.join(',') + ']}');
     prefs.set('tracker_overall', overallData);

@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   for (const [name, row] of [['a day of laps', rows.laps], ['no lift found', rows.flat]] as const) {
     const med = spread(row.median).median / u.median;
     const avg = spread(row.mean).median / u.median;
-    console.log(`  ${name} / the unavoidable work: median ${med.toFixed(2)}, mean ${avg.toFixed(2)}, ${against(avg, 5)}`);
+    console.log(`  ${name} / the unavoidable work: median ${med.toFixed(2)} (${against(med, 5)}); mean ${avg.toFixed(2)} (${against(avg, 5)})`);
   }
   const r = spread(ratios);
   console.log(`  mean per reading, no lift found / laps, per round: ${r.min.toFixed(2)} / ${r.median.toFixed(2)} / ${r.max.toFixed(2)}, ${against(r.median, 1.2)}`);
