@@ -308,6 +308,24 @@ describe('LiveSlope: a session worked out piece by piece while tracked', () => {
     expect(last.runList).toHaveLength(whole.runs);
   });
 
+  it('a descent of an hour and a half without a ride, stops on the way, settles as it goes and stays one run', () => {
+    // A ski tour's day: up on foot, then one long way down with long stops and cat tracks.
+    const day = synthDay([{ kind: 'walk', seconds: 600 }, { kind: 'run', vertical: 2500, stops: [600, 900, 1200, 600], traverses: [300, 300, 300] }], { seed: 5, signalLoss: false });
+    const live = new LiveSlope();
+    let most = 0;
+    for (let n = 300; n <= day.fixes.length; n += 300) {
+      live.update(day.fixes.slice(0, n));
+      most = Math.max(most, live.pending(day.fixes.slice(0, n)));
+    }
+    const shown = live.update(day.fixes);
+    expect(most).toBeLessThan(20 * 60);
+    const whole = segmentSession(day.fixes);
+    expect(whole.runs).toHaveLength(1);
+    expect(shown.runs).toBe(1);
+    expect(shown.runList).toHaveLength(1);
+    expect(Math.abs(shown.vertical / whole.verticalMeters - 1)).toBeLessThan(0.03);
+  });
+
   it('on a day on which no lift is found, still settles all but its last half hour: the work stays bounded', () => {
     // Four hours of walking about a plateau: nothing to settle by.
     const day = synthDay([{ kind: 'walk', seconds: 4 * 3600 }], { seed: 5, signalLoss: false });
