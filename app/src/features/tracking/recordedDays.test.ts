@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { replayPoints } from './gpx/replay';
+import { segmentSession } from './runs/segment';
 import { labelsFor, onLabelledLift } from '../../testing/skiDays/labels';
 import { readDayFile } from '../../testing/skiDays/readDay';
 import { dayPlan, REAL_DAY_KINDS, synthDay } from '../../testing/synthDay';
@@ -43,6 +44,17 @@ describe('the lift state on recorded stretches', () => {
     // Once the run has begun, nothing is a lift: not the poor fixes, not the altitude settling after them.
     const runBegun = labels.lifts[0]!.end + 45_000;
     expect(replay.log.filter((f) => Number(f.time) > runBegun && f.onLift)).toEqual([]);
+  });
+});
+
+describe('the rides on recorded stretches', () => {
+  it('a ride starts where the cabin leaves, not where the altimeter began to drift up at the foot', async () => {
+    const { points, labels } = fixture('standing-at-the-foot.gpx');
+    const replay = await replayPoints(points);
+    const [ride, ...more] = segmentSession(replay.log).lifts;
+    expect(more).toEqual([]);
+    expect(Math.abs(ride!.start - labels.lifts[0]!.start)).toBeLessThan(15_000);
+    expect(Math.abs(ride!.end - labels.lifts[0]!.end)).toBeLessThan(15_000);
   });
 });
 

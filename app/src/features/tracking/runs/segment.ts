@@ -68,6 +68,10 @@ const SPARSE_RIDE_GAP = 10;
 const COARSE_MIN_M = 8;
 /** …than this many times the day's usual accuracy. */
 const COARSE_TIMES_USUAL = 1.8;
+/** A ride starts where the skier moves along its line over the next this many seconds… */
+const START_MOVE_S = 20;
+/** …at this speed (m/s) at least. */
+const START_MOVE_SPEED = 0.25;
 /** Steps faster than this (m/s, about 200 mph) are position jumps, not movement. */
 const JUMP_SPEED = 90;
 
@@ -567,6 +571,7 @@ export function segmentSession(fixes: readonly LogFix[]): SessionSegments {
       for (let i = j1; i >= j0; i--) if (zv[i]! >= high - tolerance) highI = i;
       a = lowI;
       b = highI;
+      a = leavesAt(tr, xs, ys, a, b);
       const rise = zv[b]! - zv[a]!;
       const run = Math.hypot(xs[b]! - xs[a]!, ys[b]! - ys[a]!);
       const climbsLikeALift = rise >= LIFT_MIN_RISE && t[b]! - t[a]! >= LIFT_MIN_SECONDS && run >= LIFT_MIN_RUN_PER_RISE * rise;
@@ -622,6 +627,26 @@ export function segmentSession(fixes: readonly LogFix[]): SessionSegments {
   between(from, n - 1);
   if (!out.spans.length) out.spans.push({ kind: 'other', start: at(0), end: at(n - 1) });
   return out;
+}
+
+/**
+ * Where a ride found from a to b really leaves: a lift moves along its line from that moment,
+ * so the fixes before it, where an altimeter drifted up while the skier stood or milled about
+ * at the foot, are no part of the ride.
+ */
+function leavesAt(tr: Track, xs: Float64Array, ys: Float64Array, a: number, b: number): number {
+  const { t, x, y } = tr;
+  const len = Math.hypot(xs[b]! - xs[a]!, ys[b]! - ys[a]!);
+  if (!(len > 0)) return a;
+  const ux = (xs[b]! - xs[a]!) / len;
+  const uy = (ys[b]! - ys[a]!) / len;
+  let k = a;
+  for (let i = a; i < b; i++) {
+    if (k < i) k = i;
+    while (k < b && t[k]! - t[i]! < START_MOVE_S) k++;
+    if ((x[k]! - x[i]!) * ux + (y[k]! - y[i]!) * uy >= START_MOVE_SPEED * (t[k]! - t[i]!)) return i;
+  }
+  return a;
 }
 
 /** The greatest fall from a high point to a later low point between two fixes. */
