@@ -38,6 +38,8 @@ test.describe('names of lift rides and runs', () => {
     await expect(page.locator('[data-test="lift-name"]')).toHaveText([/^Gondola \w+, \d+ min$/, /^Gondola \w+, \d+ min$/]);
     await expect(page.locator('[data-test="session-area"]')).toHaveText('Vallun');
     await page.locator('[data-test="lift-row"]').last().scrollIntoViewIfNeeded();
+    // The picture without the import's toast over it.
+    await expect(page.getByText(/^GPX imported/)).toHaveCount(0, { timeout: 10_000 });
     await page.screenshot({ path: '../.e2e-artifacts/shots/e2e-run-names.png' });
     expect(queries).toHaveLength(1);
 
