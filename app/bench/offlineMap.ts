@@ -101,12 +101,16 @@ console.log(`  CPU of one core: min ${cpu.min.toFixed(1)} %, median ${cpu.median
     await page.goto((server.resolvedUrls?.local[0] ?? '') + 'bench/offlineTiles/index.html');
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 60_000 });
     await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const t = await page.evaluate(([tpl]) => (window as unknown as { benchTiles(t: string, n: number): Promise<{ online: number[]; offline: number[] }> }).benchTiles(tpl!, 9), [template]);
-    const online = spread(t.online);
-    const offline = spread(t.offline);
+    type Sides = Record<'online' | 'offline' | 'onlineAgain' | 'offlineAgain', number[]>;
+    const t = await page.evaluate(([tpl]) => (window as unknown as { benchTiles(t: string, n: number): Promise<Sides> }).benchTiles(tpl!, 9), [template]);
+    const [online, offline, onlineAgain, offlineAgain] = [spread(t.online), spread(t.offline), spread(t.onlineAgain), spread(t.offlineAgain)];
     console.log('\nthe map screen\'s tiles at zoom 14 until every tile on screen is painted, Chromium at 4x slow-down, 9 interleaved runs after 2 warm-up runs');
-    console.log(`  online, from the tile host (local, its tiles held in memory): ${shown(online)}`);
-    console.log(`  offline, from the saved area in IndexedDB:                   ${shown(offline)} (goal: as fast as online; median ${(offline.median / online.median).toFixed(2)}x)`);
+    console.log('  a first drawing (the browser\'s cache kept out, no tiles drawn lately in memory):');
+    console.log(`    online, from the tile host (local, its tiles held in memory): ${shown(online)}`);
+    console.log(`    offline, from the saved area in IndexedDB:                   ${shown(offline)} (goal: as fast as online; median ${(offline.median / online.median).toFixed(2)}x)`);
+    console.log('  drawn again (the browser\'s cache answering for the host, the tiles drawn lately in memory):');
+    console.log(`    online:  ${shown(onlineAgain)}`);
+    console.log(`    offline: ${shown(offlineAgain)} (median ${(offlineAgain.median / onlineAgain.median).toFixed(2)}x)`);
   } finally {
     await browser.close();
     await server.close();

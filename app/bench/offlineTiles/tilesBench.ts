@@ -1,6 +1,7 @@
 /**
  * Runs in Chromium (see ../offlineMap.ts): the map screen's tiles drawn from the tile host and
- * from a saved area in IndexedDB, interleaved, each until every tile on screen is painted.
+ * from a saved area in IndexedDB, interleaved, each until every tile on screen is painted; a
+ * first drawing and a drawing again.
  */
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -25,22 +26,36 @@ async function drawTiles(layer: L.TileLayer): Promise<number> {
   return d;
 }
 
-/** The host's addresses differ every run, so the browser's cache never answers for it; both sides after two warm-up rounds. */
-async function tiles(template: string, runs: number): Promise<{ online: number[]; offline: number[] }> {
-  const saved = new SavedAreas({
-    files: new IndexedDbBinaryFiles(indexedDB), fetch: new FetchTileFetch(), templates: { street: template, shading: template },
-    offlineHosts: [new URL(template).host], keepPistes: () => Promise.resolve(undefined), now: () => Date.now(),
+/**
+ * Both sides after two warm-up rounds, interleaved. A first drawing: the host's addresses differ
+ * every round, so the browser's cache never answers for it, and the saved areas keep no tiles
+ * drawn lately: every tile comes from IndexedDB. A drawing again: the same addresses every round,
+ * so the browser's cache answers for the host, and the saved areas keep the tiles drawn lately.
+ */
+async function tiles(template: string, runs: number): Promise<Record<'online' | 'offline' | 'onlineAgain' | 'offlineAgain', number[]>> {
+  const files = new IndexedDbBinaryFiles(indexedDB);
+  const areas = (recentBytes?: number) => new SavedAreas({
+    files, fetch: new FetchTileFetch(), templates: { street: template, shading: template },
+    offlineHosts: [new URL(template).host], keepPistes: () => Promise.resolve(undefined), now: () => Date.now(), recentBytes,
   });
+  const saved = areas();
+  const fromStore = areas(0);
   const probe = newMap();
   const b = probe.getBounds();
   probe.remove();
   await saved.save('bench', [[b.getSouth() - 0.01, b.getWest() - 0.01], [b.getNorth() + 0.01, b.getEast() + 0.01]]);
   while (saved.state.download?.status === 'running') await new Promise((r) => setTimeout(r, 50));
+  await fromStore.load();
   let run = 0;
-  return interleaved({
+  const first = await interleaved({
     online: () => drawTiles(L.tileLayer(`${template}?run=${run++}`, { maxZoom: 16 })),
-    offline: () => drawTiles(sourcedTileLayer(`${template}?run=${run++}`, { maxZoom: 16 }, (z, x, y) => saved.tile('street', z, x, y))),
+    offline: () => drawTiles(sourcedTileLayer(`${template}?run=${run++}`, { maxZoom: 16 }, (z, x, y) => fromStore.tile('street', z, x, y))),
   }, runs);
+  const again = await interleaved({
+    onlineAgain: () => drawTiles(L.tileLayer(`${template}?again`, { maxZoom: 16 })),
+    offlineAgain: () => drawTiles(sourcedTileLayer(`${template}?again`, { maxZoom: 16 }, (z, x, y) => saved.tile('street', z, x, y))),
+  }, runs);
+  return { ...first, ...again };
 }
 
 const w = window as unknown as Record<string, unknown>;

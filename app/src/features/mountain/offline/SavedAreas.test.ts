@@ -144,6 +144,22 @@ describe('downloading an area', () => {
     expect(removed).toEqual(['pistes/x.json']);
   });
 
+  it('draws a tile again from memory, not the store, and never a tile of an area deleted since', async () => {
+    const { saved, files } = areas();
+    const area = (await saved.save('Vallun', BOX))!;
+    await finished(saved);
+    const reads = vi.spyOn(files, 'readBlob');
+    const [z, x, y] = [14, rangeOf(BOX, 14).x0, rangeOf(BOX, 14).y0];
+    const first = await saved.tile('street', z, x, y);
+    await flush();
+    const again = await saved.tile('street', z, x, y);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(new Uint8Array(await again!.arrayBuffer())).toEqual(new Uint8Array(await first!.arrayBuffer()));
+    await saved.remove(area.id, () => Promise.resolve());
+    expect(await saved.tile('street', z, x, y)).toBeNull();
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
   it('reads back only well-formed areas from its list', async () => {
     const { saved, files } = areas();
     files.files.set('offline-areas.json', new TextEncoder().encode(JSON.stringify([

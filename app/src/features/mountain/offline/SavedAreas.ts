@@ -10,6 +10,7 @@ import type { MapBox } from '../../../components/map/mapTypes';
 import type { BinaryFiles } from '../../../platform/binaryFiles';
 import { bytesText, textBytes } from '../../../platform/binaryFiles';
 import type { TileFetch } from '../../../platform/tileFetch';
+import { RecentTiles } from './RecentTiles';
 import { AREA_SIZE_CAP, TILE_BYTES, holds, planArea, rangeOf, tilesOf, type AreaPlan, type TileLayerName } from './tileMath';
 
 const LIST_FILE = 'offline-areas.json';
@@ -61,6 +62,8 @@ export interface SavedAreasDeps {
   capBytes?: number;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  /** How much of the tiles drawn lately is kept in memory (bytes); 8 MB when not set. */
+  recentBytes?: number;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -97,8 +100,11 @@ export class SavedAreas {
   private loading: Promise<void> | null = null;
   private abort: AbortController | null = null;
   private timer: unknown = null;
+  private recent: RecentTiles;
 
-  constructor(private deps: SavedAreasDeps) {}
+  constructor(private deps: SavedAreasDeps) {
+    this.recent = new RecentTiles(deps.recentBytes);
+  }
 
   /** The layers whose hosts allow offline storage; saving needs the street map's. */
   layers(): TileLayerName[] {
@@ -126,10 +132,17 @@ export class SavedAreas {
     return this.state.areas.find((a) => a.stored > 0 && lat >= a.box[0][0] && lat <= a.box[1][0] && lon >= a.box[0][1] && lon <= a.box[1][1]);
   }
 
-  /** A stored tile, or null when it is not stored. */
+  /** A stored tile, or null when it is not stored: from the tiles drawn lately, else from the store. */
   async tile(layer: TileLayerName, z: number, x: number, y: number): Promise<Blob | null> {
+    // Asked first, so a tile of an area deleted since is never answered from memory.
     if (!this.state.areas.some((a) => a.layers.includes(layer) && holds(a.box, a.minZoom, a.maxZoom, z, x, y))) return null;
-    return (await this.deps.files.readBlob(tileName(layer, z, x, y), 'image/png')) ?? null;
+    const name = tileName(layer, z, x, y);
+    const recent = this.recent.get(name);
+    if (recent) return recent;
+    const blob = await this.deps.files.readBlob(name, 'image/png');
+    if (!blob) return null;
+    this.recent.keepCopyOf(name, blob);
+    return blob;
   }
 
   /** Saves a new area: its plan as the screen stated it, then its pistes and tiles. */
@@ -175,6 +188,7 @@ export class SavedAreas {
       for (let z = area.minZoom; z <= area.maxZoom; z++) {
         for (const [tz, x, y] of tilesOf(rangeOf(area.box, z))) {
           if (others.some((o) => o.layers.includes(layer) && holds(o.box, o.minZoom, o.maxZoom, tz, x, y))) continue;
+          this.recent.drop(tileName(layer, tz, x, y));
           await this.deps.files.removeBytes(tileName(layer, tz, x, y));
         }
       }
