@@ -106,7 +106,7 @@ describe('importing a GPX file', () => {
     expect(a.sessions.calculateStats().runs).toBe(d.runs);
   });
 
-  it('says it is done only once the log is stored, so a new start right after finds it', async () => {
+  it('says it is done only once the log is stored, so a new start right after finds it, and queues the session at once', async () => {
     const a = app();
     const pending: (() => void)[] = [];
     const importer = new GpxImport({
@@ -116,6 +116,8 @@ describe('importing a GPX file', () => {
     const result = importer.importFile(file(gpxOf().gpx));
     await vi.waitFor(() => expect(pending).toHaveLength(1));
     expect(a.toasts.successes).toEqual([]);
+    // The queue holds the session meanwhile, so a history fetch in the while keeps it.
+    expect(a.server.undeliveredSessions().map(String)).toContain(a.sessions.sessions[0]!.sessionTime);
     pending[0]!();
     expect((await result).ok).toBe(true);
     expect(a.toasts.successes).toHaveLength(1);

@@ -167,10 +167,11 @@ export class GpxImport {
     const { record, log, tracker } = day.replay;
     const start = Number(record.sessionTime);
     const dayKey = fetchCurrentDayTime(start);
-    // The log first: the history's screens read it by the session's start. Both are stored
-    // before the import says it is done, so a new start right after finds them.
-    await stored((done) => this.deps.files.write('locations_' + start, log, done));
-    await stored((done) => this.deps.sessions.addImported(record, done));
+    // The log first: the history's screens read it by the session's start. The import says it
+    // is done once both are stored, so a new start right after finds them; the queue hears of
+    // the session at once, as the history's fetches meanwhile keep only what it still holds.
+    const logStored = stored((done) => this.deps.files.write('locations_' + start, log, done));
+    const listStored = stored((done) => this.deps.sessions.addImported(record, done));
     this.deps.events?.emit('session_imported', { record, fixes: log });
     // The all-time figures follow from the history, the imported session now in it.
     this.deps.sessions.calculateStats();
@@ -185,6 +186,7 @@ export class GpxImport {
       { ...tracker, today: { time: dayKey, data: today }, overall: { data: overall }, weather: { data: null, snowForecast: null } },
       locationRecords(log, start, dayKey),
     );
+    await Promise.all([logStored, listStored]);
     return record;
   }
 
