@@ -85,8 +85,15 @@ module.exports = {
     },
     {
       name: 'worker-code-needs-no-page', severity: 'error',
-      comment: 'the piste worker and what it runs have no page (no map library, screen framework or device plug-in) and read replies with their own converter',
-      from: { path: [`${SRC}features/mountain/(pisteShapes(\\.worker)?|osmPistePaths|overpass|pisteStyle)\\.ts$`, `${SRC}components/map/(worldPixels|pathDetail)\\.ts$`] },
+      comment: 'the piste and track workers and what they run have no page (no map library, screen framework or device plug-in); the piste worker reads replies with its own converter',
+      from: {
+        path: [
+          `${SRC}features/mountain/(pisteShapes(\\.worker)?|osmPistePaths|overpass|pisteStyle)\\.ts$`,
+          `${SRC}features/tracking/screens/sessions/(sessionTrack(\\.worker)?|trackOfLogText)\\.ts$`,
+          `${SRC}features/tracking/logOrder\\.ts$`, `${SRC}features/storage/recordLines\\.ts$`,
+          `${SRC}components/map/(worldPixels|pathDetail|trackPaths)\\.ts$`,
+        ],
+      },
       to: { path: 'node_modules/(leaflet|vue|@vue|@capacitor|osmtogeojson)/', dependencyTypesNot: ['type-only'] },
     },
     {

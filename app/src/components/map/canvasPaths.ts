@@ -1,8 +1,9 @@
 import L from 'leaflet';
-import type { PathStyle, TrackSegment } from './mapTypes';
+import type { PathStyle } from './mapTypes';
 import { worldX, worldY, type PathGroup } from './worldPixels';
+import { trackPaths, type TrackPaths } from './trackPaths';
 
-export { worldX, worldY, type PathGroup };
+export { worldX, worldY, trackPaths, type PathGroup, type TrackPaths };
 
 /**
  * Lines and areas drawn on one canvas in a single pass per style, for layers of many thousand
@@ -11,39 +12,6 @@ export { worldX, worldY, type PathGroup };
  * the zoom shown, skips paths outside the view, and leaves out points within a pixel of the last
  * one drawn, so nothing of the data is lost at any zoom.
  */
-
-/**
- * A track: the points of its segments in order (segment k from point 2k to 2k+1, in world
- * pixels at zoom 0) and the style of each segment.
- */
-export interface TrackPaths {
-  xy: Float64Array;
-  styleOf: Int32Array;
-  styles: PathStyle[];
-}
-
-/** A track's segments in the form the canvas draws them. */
-export function trackPaths(segments: readonly TrackSegment[]): TrackPaths {
-  const xy = new Float64Array(segments.length * 4);
-  const styleOf = new Int32Array(segments.length);
-  const styles: PathStyle[] = [];
-  const index = new Map<string, number>();
-  segments.forEach((seg, k) => {
-    xy[4 * k] = worldX(seg.from[1]);
-    xy[4 * k + 1] = worldY(seg.from[0]);
-    xy[4 * k + 2] = worldX(seg.to[1]);
-    xy[4 * k + 3] = worldY(seg.to[0]);
-    const key = seg.color + '|' + seg.weight;
-    let at = index.get(key);
-    if (at === undefined) {
-      at = styles.length;
-      index.set(key, at);
-      styles.push({ color: seg.color, weight: seg.weight, opacity: 1, dashArray: '0', fillColor: seg.color, fillOpacity: 0 });
-    }
-    styleOf[k] = at;
-  });
-  return { xy, styleOf, styles };
-}
 
 /**
  * A line drawn shorter than this (pixels) takes the next segments on, whatever their colour:

@@ -248,6 +248,31 @@ describe('reading a list file', () => {
   });
 });
 
+describe('a list file\'s text, for a reader elsewhere', () => {
+  const textOf = (db: FileDB, key: string) => new Promise<string | null>((resolve) => db.getText(key, resolve));
+
+  it('is the file as stored, and nothing for a file never written; no file is made for it', async () => {
+    const { db, files } = setup();
+    db.append('locations_1700000000000', { a: 1 });
+    await settle();
+    const got = textOf(db, 'locations_1700000000000');
+    const missing = textOf(db, 'locations_42');
+    await settle();
+    expect(await got).toBe('{"a":1}\n');
+    expect(await missing).toBeNull();
+    expect(files.files.has(FILE('locations_42'))).toBe(false);
+  });
+
+  it('is nothing where lists are kept in the preferences store', async () => {
+    const { db } = setup({ hasFs: false });
+    db.append('locations_42', { n: 1 });
+    await settle();
+    const got = textOf(db, 'locations_42');
+    await settle();
+    expect(await got).toBeNull();
+  });
+});
+
 describe('FileDB before the device shell is ready', () => {
   it('carries out every call made before readiness, none lost', async () => {
     const { db, files, shell } = setup({ ready: false });

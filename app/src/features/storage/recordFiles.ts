@@ -9,6 +9,11 @@ export interface AppendLog {
 
 export interface RecordFiles extends AppendLog {
   get<T = unknown>(key: string, done: (list: T[]) => void): void;
+  /**
+   * The list's file as stored (one record a line), for a reader that parses it elsewhere;
+   * nothing where lists are not kept in files, or when it cannot be read (`get` then says why).
+   */
+  getText?(key: string, done: (text: string | null) => void): void;
   write(key: string, list: unknown[], done?: () => void): void;
   wipe(key: string, done?: () => void): void;
   /** Removes every list, for a wipe of the phone's data. */

@@ -13,6 +13,7 @@ import type { RecordFiles } from '../storage/recordFiles';
 import type { SessionHistory } from './trackerSeams';
 import type { Toasts } from '../../components/toasts';
 import { readableEntries } from '../storage/readableEntries';
+import { inTimeOrder } from './logOrder';
 import type { EventBus } from '../../events';
 
 export const SESSIONS_KEY = 'sessions';
@@ -59,9 +60,6 @@ export interface SessionsDeps {
   edits: EditQueue;
 }
 
-function byTime<T extends { time?: unknown }>(list: T[]): T[] {
-  return [...list].sort((a, b) => Number(a.time) - Number(b.time));
-}
 
 function figure(value: unknown): number {
   const n = Number(value);
@@ -199,12 +197,23 @@ export class Sessions implements SessionHistory {
     return found;
   }
 
+  /**
+   * The text of a session's log file as stored on this phone, for a reader that parses it
+   * elsewhere (off the screen's thread); nothing when the log is not kept in a file here (the
+   * backend's copy, or the preferences form), and `fetchLocations` reads it then.
+   */
+  locationsText(start: number | string, done: (text: string | null) => void): void {
+    const files = this.deps.files;
+    if (!/^\d+$/.test(String(start)) || !files.getText) { done(null); return; }
+    files.getText('locations_' + start, (text) => done(text?.trim() ? text : null));
+  }
+
   fetchLocations(start: number | string, done: (log: LocationLogEntry[]) => void): void {
     // The start becomes part of a file name; only a time in ms may.
     if (!/^\d+$/.test(String(start))) { done([]); return; }
     const key = 'locations_' + start;
     this.deps.files.get<LocationLogEntry>(key, (list) => {
-      if (list.length) { done(byTime(list)); return; }
+      if (list.length) { done(inTimeOrder(list)); return; }
       // A session whose figures still wait for the network has its whole log here (maybe still
       // being written): the backend holds a part at most, which must not take the log's place.
       if (this.deps.undelivered().map(String).includes(String(start))) { done([]); return; }
@@ -212,7 +221,7 @@ export class Sessions implements SessionHistory {
       if (!user) return;
       this.deps.backend.api().query('Location').equalTo('session', String(start)).equalTo('user', user)
         .ascending('time').limit(READ_LIMIT).find().then((objects) => {
-          const log = byTime(objects.map((o) => o.toJSON() as unknown as LocationLogEntry));
+          const log = inTimeOrder(objects.map((o) => o.toJSON() as unknown as LocationLogEntry));
           this.deps.files.write(key, log, () => done(log));
         }, () => {});
     });

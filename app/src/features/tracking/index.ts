@@ -21,6 +21,7 @@ import { Sessions } from './Sessions';
 import { SkiTracker } from './SkiTracker';
 import type { SpeedRecordAwards, WeatherNow } from './trackerSeams';
 import { trackingKey, type TrackingOwnScreens } from './useTracking';
+import type { SessionTracks } from './screens/sessions/sessionTracks';
 
 export interface TrackingDeps {
   app: VueApp;
@@ -77,8 +78,14 @@ export function createTracking(deps: TrackingDeps) {
   // The system may end an app in the background without a word: the running session is stored first.
   shell.on('pause', () => tracker.saveRunning());
 
+  // The session screen's track builder (and its worker) loads with the first session shown.
+  let tracks: Promise<SessionTracks> | null = null;
+  const sessionTracks = () => (tracks ??= import('./screens/sessions/sessionTracks').then(
+    (m) => m.sessionTracks(),
+    (err: unknown) => { tracks = null; throw err; },
+  ));
   app.provide(trackingKey, {
-    view: deps.view, device: shell, conversions, tracker, geolocation, sessions, weather: deps.weather,
+    view: deps.view, device: shell, conversions, tracker, geolocation, sessions, sessionTracks, weather: deps.weather,
     signIn: deps.user, notifications: deps.notifications, toasts, pageRefresh: deps.pageRefresh, weatherIcon: deps.weatherIcon,
     southernSeason: () => deps.settings.data.southernSeason === true,
   });

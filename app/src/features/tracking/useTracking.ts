@@ -12,6 +12,7 @@ import type { StripWeather } from '../../components/weatherStrip';
 import type { PageRefresh } from '../../components/gestures/PullToRefresh';
 import type { MapDefaults, MapEvents, MapLayers, PisteLayer, TileLayerSpec } from '../../components/map/mapTypes';
 import type { RideNaming } from './rideNames';
+import type { SessionTracks } from './screens/sessions/sessionTracks';
 
 type OnboardingDeps = ConstructorParameters<typeof Onboarding>[0];
 
@@ -76,7 +77,9 @@ export interface TrackingOwnScreens {
   conversions: Conversions;
   tracker: Pick<SkiTracker, 'state' | 'start' | 'stop' | 'tick'>;
   geolocation: Pick<Geolocation, 'approved' | 'approve' | 'state' | 'canOpenSettings' | 'openSettings'>;
-  sessions: Pick<Sessions, 'state' | 'fetch' | 'fetchSingle' | 'fetchLocations' | 'deleteSession' | 'workOutSlope' | 'applyDraft'>;
+  sessions: Pick<Sessions, 'state' | 'fetch' | 'fetchSingle' | 'fetchLocations' | 'locationsText' | 'deleteSession' | 'workOutSlope' | 'applyDraft'>;
+  /** Where a session's track is worked out from its log (a worker where the browser has them), loaded when first asked for. */
+  sessionTracks: () => Promise<SessionTracks>;
   /** The weather strip's and the walk-through's weather. */
   weather: HomeWeather & StripWeather;
   signIn: OnboardingDeps['signIn'];

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PositionFix } from '@zemblo/contract';
-import { LIFT_COLOR, boundsOf, buildTrack, generateColor, toHex } from './sessionTrack';
+import { trackPaths } from '../../../../components/map/trackPaths';
+import { LIFT_COLOR, boundsOf, buildTrack, buildTrackPaths, generateColor, toHex, type TrackLogEntry } from './sessionTrack';
+import { trackOfLogText } from './trackOfLogText';
 
 const fix = (lat: number, altitude: number | null, speed?: number | null): PositionFix => ({
   coords: { latitude: lat, longitude: 10.26, altitude, accuracy: 5 }, ...(speed === undefined ? {} : { speed }),
@@ -82,5 +84,31 @@ describe('the track of a session', () => {
     const log = [{ time: 1, locations: [] }, { nothing: true }, { coords: { latitude: 'x' } }];
     expect(buildTrack(log)).toMatchObject({ segments: [], bounds: null, readings: 0, greatestSpeed: 0 });
     expect(boundsOf([fix(47.1, 1), fix(46.9, 1)])).toEqual([[46.9, 10.26], [47.1, 10.26]]);
+  });
+});
+
+describe('the track in the canvas\'s form', () => {
+  const ride = [100, 200, 300, 400, 390, 380, 370, 380, 390, 400, 410].map((a, i) => ({ ...fix(47 + i / 100, a, [1, 1, 1, 1, 4, 6, 8, 3, 2, 2, 2][i]), time: 1000 * i }));
+  const backend = [
+    { time: 1, locations: [fix(47.10, 900, 5), fix(47.50, 880, 5), fix(47.12, 860, 5)] },
+    { time: 2, locations: [fix(47.20, 840, 5), fix(47.90, 820, 5)] },
+  ];
+
+  it.each([['a log of single fixes', ride], ['a backend log', backend], ['a log of three readings', ride.slice(0, 3)], ['a log without fixes', []]])(
+    'holds the same segments, bounds and figures: %s',
+    (_name, log: TrackLogEntry[]) => {
+      const { segments, ...figures } = buildTrack(log);
+      const { paths, ...same } = buildTrackPaths(log);
+      expect(same).toEqual(figures);
+      expect(paths).toEqual(trackPaths(segments));
+    },
+  );
+
+  it('is read from a log file\'s text in time order, past a damaged line; a file without fixes has none', () => {
+    const lines = [...ride].reverse().map((f) => JSON.stringify(f));
+    const text = [...lines.slice(0, 4), '{"coords":{"lat', ...lines.slice(4)].join('\n') + '\n';
+    expect(trackOfLogText(text)).toEqual(buildTrackPaths(ride));
+    expect(trackOfLogText('{"time":1}\n')).toBeNull();
+    expect(trackOfLogText('')).toBeNull();
   });
 });

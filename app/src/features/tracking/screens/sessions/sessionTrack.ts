@@ -1,5 +1,6 @@
 import { isFix, type PositionFix } from '@zemblo/contract';
 import type { MapBox, TrackSegment } from '../../../../components/map/mapTypes';
+import { TrackPathsBuilder, type TrackPaths } from '../../../../components/map/trackPaths';
 
 /** An entry of a session's location log: a fix logged here, or a backend object holding fixes. */
 export type TrackLogEntry = PositionFix | { locations?: unknown } | Record<string, unknown>;
@@ -49,19 +50,23 @@ export interface SessionTrack {
   greatestSpeed: number;
 }
 
+/** The same track in the form the canvas draws, made off the screen's thread where it can be. */
+export interface SessionTrackPaths {
+  paths: TrackPaths;
+  bounds: MapBox | null;
+  readings: number;
+  greatestSpeed: number;
+}
+
 const altitudeOf = (fix: PositionFix) => (typeof fix.coords.altitude === 'number' ? fix.coords.altitude : 0);
 
 /**
- * The track of a session's log. Lifts are found again by a replay of the altitudes of its own
- * (the stored lift state is not used): starting on a lift, more than two falls leave it, more
- * than two rises board one again.
+ * The segments of a session's readings, in order, each from the reading before to its own with
+ * its colour and width. Lifts are found again by a replay of the altitudes of its own (the
+ * stored lift state is not used): starting on a lift, more than two falls leave it, more than
+ * two rises board one again.
  */
-export function buildTrack(log: readonly TrackLogEntry[]): SessionTrack {
-  const readings = readingsOf(log);
-  let greatest = 0;
-  for (const r of readings) if (typeof r.speed === 'number' && r.speed > greatest) greatest = r.speed;
-
-  const segments: TrackSegment[] = [];
+function eachSegment(readings: readonly PositionFix[], greatest: number, segment: (before: PositionFix, fix: PositionFix, color: string, weight: number) => void): void {
   let onLift = true;
   let falls = 0;
   let rises = 0;
@@ -76,15 +81,37 @@ export function buildTrack(log: readonly TrackLogEntry[]): SessionTrack {
     }
     last = altitude;
     if (i < FIRST_SEGMENT_AT) continue;
-    const before = readings[i - 1]!;
-    segments.push({
-      from: [before.coords.latitude, before.coords.longitude],
-      to: [fix.coords.latitude, fix.coords.longitude],
-      color: onLift ? LIFT_COLOR : generateColor(fix.speed, greatest),
-      weight: onLift ? LIFT_WEIGHT : RUN_WEIGHT,
-    });
+    if (onLift) segment(readings[i - 1]!, fix, LIFT_COLOR, LIFT_WEIGHT);
+    else segment(readings[i - 1]!, fix, generateColor(fix.speed, greatest), RUN_WEIGHT);
   }
+}
+
+function greatestSpeed(readings: readonly PositionFix[]): number {
+  let greatest = 0;
+  for (const r of readings) if (typeof r.speed === 'number' && r.speed > greatest) greatest = r.speed;
+  return greatest;
+}
+
+/** The track of a session's log. */
+export function buildTrack(log: readonly TrackLogEntry[]): SessionTrack {
+  const readings = readingsOf(log);
+  const greatest = greatestSpeed(readings);
+  const segments: TrackSegment[] = [];
+  eachSegment(readings, greatest, (before, fix, color, weight) => {
+    segments.push({ from: [before.coords.latitude, before.coords.longitude], to: [fix.coords.latitude, fix.coords.longitude], color, weight });
+  });
   return { segments, bounds: boundsOf(log), readings: readings.length, greatestSpeed: greatest };
+}
+
+/** The track of a session's log, as the canvas draws it: the same segments, in typed arrays. */
+export function buildTrackPaths(log: readonly TrackLogEntry[]): SessionTrackPaths {
+  const readings = readingsOf(log);
+  const greatest = greatestSpeed(readings);
+  const paths = new TrackPathsBuilder(Math.max(0, readings.length - FIRST_SEGMENT_AT));
+  eachSegment(readings, greatest, (before, fix, color, weight) => {
+    paths.add(before.coords.latitude, before.coords.longitude, fix.coords.latitude, fix.coords.longitude, color, weight);
+  });
+  return { paths: paths.done(), bounds: boundsOf(log), readings: readings.length, greatestSpeed: greatest };
 }
 
 /** The smallest box holding the first fix of every log entry. */

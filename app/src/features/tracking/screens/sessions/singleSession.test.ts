@@ -4,6 +4,8 @@ import type { LocationLogEntry } from '../../Sessions';
 import type { CompletedChallenge, SessionClaims } from '../../useTracking';
 import type { SessionChallenge } from '../../useTracking';
 import { SingleSession, type SessionSource } from './singleSession';
+import { inPlaceTracks, type SessionTracks } from './sessionTracks';
+import { buildTrackPaths } from './sessionTrack';
 
 const fix = (lat: number, altitude: number, speed = 5): PositionFix => ({ coords: { latitude: lat, longitude: 10.26, altitude, accuracy: 5 }, speed });
 
@@ -82,7 +84,7 @@ describe('the single-session screen', () => {
     expect(screen.state.mapShown).toBe(false);
     history.locationCalls[0]?.done([fix(47.1, 900), fix(47.2, 800), fix(47.3, 700), fix(47.4, 600)]);
     expect(screen.state).toMatchObject({ logArrived: true, mapShown: true });
-    expect(screen.track.value?.segments).toHaveLength(1);
+    expect(screen.track.value?.paths.styleOf).toHaveLength(1);
     expect(screen.hasMap()).toBe(true);
   });
 
@@ -124,5 +126,61 @@ describe('the single-session screen', () => {
     history.fetchDone?.();
     expect(screen.state).toMatchObject({ logArrived: false, score: 0, challenges: [] });
     expect(history.locationCalls).toHaveLength(1);
+  });
+});
+
+describe('the single-session screen\'s track from the log file', () => {
+  const day = [fix(47.1, 900), fix(47.2, 800), fix(47.3, 700), fix(47.4, 600), fix(47.5, 500)].map((f, i) => ({ ...f, time: 1000 * i }));
+  const file = day.map((f) => JSON.stringify(f)).join('\n') + '\n';
+
+  /** The history with the log file's text, a track builder that counts its work, and paints the test lets happen. */
+  function withFile(text: string | null, tracks: SessionTracks = inPlaceTracks()) {
+    const history = Object.assign(new FakeHistory(), {
+      textAsked: [] as (number | string)[],
+      locationsText(start: number | string, done: (t: string | null) => void) { this.textAsked.push(start); done(text); },
+    });
+    const built: string[] = [];
+    const paints: (() => void)[] = [];
+    const screen = new SingleSession('Ab12', {
+      sessions: history, claims: history, challenges: { fetchChallenge: (_id, done) => done(undefined) },
+      tracks: () => Promise.resolve({ ofLogText: (t) => { built.push(t); return tracks.ofLogText(t); } }),
+      afterPaint: (fn) => paints.push(fn),
+    });
+    return { history, screen, built, paints };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('draws the track from the file first, asks for the fixes once it is painted, and does not work the track out again', async () => {
+    const { history, screen, built, paints } = withFile(file);
+    screen.open();
+    await settle();
+    expect(screen.track.value).toEqual(buildTrackPaths(day));
+    expect(screen.state).toMatchObject({ logArrived: true, mapShown: true });
+    expect(history.locationCalls).toHaveLength(0);
+    paints.forEach((fn) => fn());
+    await settle();
+    expect(history.locationCalls).toHaveLength(1);
+    const shown = screen.track.value;
+    history.locationCalls[0]!.done(day);
+    expect(screen.fixes.value).toHaveLength(5);
+    expect(screen.track.value).toBe(shown);
+    // The fresh list asks for the log again, not for its track.
+    history.fetchDone?.();
+    await settle();
+    expect(history.locationCalls).toHaveLength(2);
+    expect(built).toHaveLength(1);
+  });
+
+  it.each([
+    ['a log kept at the backend only', null, inPlaceTracks()],
+    ['a builder that fails', file, { ofLogText: () => Promise.reject(new Error('worker gone')) }],
+  ])('makes the track from the fixes with %s', async (_name, text, tracks) => {
+    const { history, screen, paints } = withFile(text, tracks);
+    screen.open();
+    await settle();
+    expect(paints).toHaveLength(0);
+    expect(history.locationCalls).toHaveLength(1);
+    history.locationCalls[0]!.done(day);
+    expect(screen.track.value).toEqual(buildTrackPaths(day));
   });
 });

@@ -3,7 +3,8 @@ import type { PositionFix, SessionRecord } from '@zemblo/contract';
 import { recordAtAddress, type LocationLogEntry } from '../../Sessions';
 import type { ChallengeLookup, CompletedChallenge, PisteScreen, SessionChallenge, SessionClaims } from '../../useTracking';
 import type { MapCenter, PisteLayer } from '../../../../components/map/mapTypes';
-import { buildTrack, readingsOf, type SessionTrack } from './sessionTrack';
+import { buildTrackPaths, readingsOf, type SessionTrackPaths } from './sessionTrack';
+import type { SessionTracks } from './sessionTracks';
 import { logFixes, segmentSession } from '../../runs/segment';
 import type { RideNames, RideNaming, RideSpan } from '../../rideNames';
 
@@ -12,6 +13,8 @@ export interface SessionSource {
   fetchSingle(id: string): SessionRecord | undefined;
   fetch(done?: (list: SessionRecord[]) => void, forced?: boolean): void;
   fetchLocations(start: number | string, done: (log: LocationLogEntry[]) => void): void;
+  /** The log file's text, where it is kept here: its track is then worked out off this thread. */
+  locationsText?(start: number | string, done: (text: string | null) => void): void;
 }
 
 /** A completed challenge as its row shows it. */
@@ -57,7 +60,7 @@ export class SingleSession implements PisteScreen {
     names: undefined,
   });
   /** The track and the view of the map: large, so kept out of the reactive state. */
-  readonly track = shallowRef<SessionTrack | null>(null);
+  readonly track = shallowRef<SessionTrackPaths | null>(null);
   readonly center = shallowRef<MapCenter | null>(null);
   readonly pistes = shallowRef<PisteLayer | null>(null);
   /** The fixes of the session's log, oldest first. */
@@ -66,8 +69,17 @@ export class SingleSession implements PisteScreen {
   private asked = new Set<string>();
   private closed = false;
   private namesAsked = 0;
+  /** The session whose track came from its log file, and when it is painted. */
+  private trackOf: { start: string; shown: Promise<void> } | null = null;
+  private trackFromLogFile = false;
 
-  constructor(private id: string, private deps: { sessions: SessionSource; challenges: ChallengeLookup; claims: SessionClaims; names?: RideNaming }) {}
+  constructor(private id: string, private deps: {
+    sessions: SessionSource; challenges: ChallengeLookup; claims: SessionClaims; names?: RideNaming;
+    /** Where the track of a log file is worked out; without it, here from the log's records. */
+    tracks?: () => Promise<SessionTracks>;
+    /** Runs its argument once what was just shown has been painted. */
+    afterPaint?: (fn: () => void) => void;
+  }) {}
 
   showPistes(layer: PisteLayer | null): void { this.pistes.value = layer; }
 
@@ -94,8 +106,36 @@ export class SingleSession implements PisteScreen {
     this.state.record = record;
     const start = record ? record.sessionTime : 0;
     const end = record ? record.sessionEnd : 0;
-    this.deps.sessions.fetchLocations(start, (log) => this.populateLocations(log));
     this.deps.claims.claimsBetween(start, end, (list) => this.populateChallenges(list));
+    const fixes = () => { if (!this.closed) this.deps.sessions.fetchLocations(start, (log) => this.populateLocations(log)); };
+    const { tracks, sessions } = this.deps;
+    if (!tracks || !sessions.locationsText) { fixes(); return; }
+    const readText = (at: number | string, done: (text: string | null) => void) => sessions.locationsText?.(at, done);
+    // The track first, from the log file off this thread; the fixes the rest of the screen reads once it is painted.
+    if (this.trackOf?.start !== String(start)) this.trackOf = { start: String(start), shown: this.trackFromFile(start, tracks, readText) };
+    void this.trackOf.shown.then(fixes);
+  }
+
+  /** Shows the track worked out from the log file, where there is one; settles once it is painted (or there is none). */
+  private trackFromFile(start: number | string, tracks: () => Promise<SessionTracks>, readText: (start: number | string, done: (text: string | null) => void) => void): Promise<void> {
+    const { afterPaint } = this.deps;
+    return new Promise<string | null>((resolve) => readText(start, resolve))
+      .then((text) => (text ? tracks().then((t) => t.ofLogText(text)) : null))
+      .then((track) => {
+        if (!track || this.closed) return undefined;
+        this.trackFromLogFile = true;
+        this.showTrack(track);
+        return new Promise<void>((resolve) => (afterPaint ?? ((fn) => setTimeout(fn, 0)))(resolve));
+      })
+      // A track that cannot be made there is made here from the fixes.
+      .catch(() => undefined);
+  }
+
+  private showTrack(track: SessionTrackPaths): void {
+    this.track.value = markRaw(track);
+    this.center.value = track.bounds ? null : this.lastPosition();
+    this.state.logArrived = true;
+    this.state.mapShown = true;
   }
 
   populateLocations(log: LocationLogEntry[]): void {
@@ -137,10 +177,9 @@ export class SingleSession implements PisteScreen {
 
   setupMap(): void {
     if (!this.state.logArrived) return;
-    const track = buildTrack(this.log);
-    this.track.value = markRaw(track);
-    this.center.value = track.bounds ? null : this.lastPosition();
-    this.state.mapShown = true;
+    // The track of the log file is the log's: worked out once, off this thread.
+    if (this.trackFromLogFile) return;
+    this.showTrack(buildTrackPaths(this.log));
   }
 
   /** Whether there is anything to put on the map: a track, or at least where the session ended. */
