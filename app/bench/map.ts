@@ -1,11 +1,13 @@
 /**
- * Map drawing in Chromium at 4× CPU slow-down, as on a mid-range phone: the time from an
- * Overpass reply of 5 000 features to the piste layer painted (through a worker started with the
- * request, through one already running, and on the main thread where there are no workers),
- * against parsing the same reply as JSON, with the longest main-thread task of each; and an 8-hour track (one fix a second) from its log file in the browser's file
- * store to the session map painted. Both sides of each comparison run in interleaved rounds
- * after the same warm-up; min / median / max. Chromium's slow-down does not reach workers, so
- * the worker's own time is also shown slowed alike. Prints figures; it is not a test.
+ * Map drawing in Chromium at 4× CPU slow-down, as on a mid-range phone, from the app's built
+ * bundle: the time from an Overpass reply of 5 000 features to the piste layer painted (through
+ * a worker started with the request, through one already running, and on the main thread where
+ * there are no workers), against parsing the same reply as JSON, with the longest main-thread
+ * task of each; and an 8-hour track (one fix a second) from its log file in the browser's file
+ * store to the session map painted (through the track worker, started for it or running, on the
+ * main thread without one, and as before). The sides of each comparison run in interleaved
+ * rounds after the same warm-up; min / median / max. Chromium's slow-down does not reach
+ * workers, so the workers' own time is also shown slowed alike. Prints figures; it is not a test.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -67,6 +69,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--js-flags=--expose-gc'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    page.on('console', (m) => { if (process.env.BENCH_DEBUG) console.log('page:', m.text()); });
+    page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(address + 'bench/map/index.html');
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 60_000 });
     const cdp = await page.context().newCDPSession(page);
@@ -79,8 +83,6 @@ async function main(): Promise<void> {
     const reply = overpassReply();
     const p = await page.evaluate(([text, rounds]) => (window as unknown as Page).benchPistes!(text, rounds), [reply.text, ROUNDS] as const) as Record<string, number[]> & { features: number };
     const st = await page.evaluate(([text, rounds]) => (window as unknown as Page).benchPisteStages!(text, rounds), [reply.text, ROUNDS] as const) as Record<string, number[]>;
-    const logText = dayLog().map((fix) => JSON.stringify(fix) + '\n').join('');
-    const t = await page.evaluate(([text, rounds]) => (window as unknown as Page).benchTrack!(text, rounds), [logText, TRACK_ROUNDS] as const) as Record<string, number[]> & { readings: number; segments: number };
 
     const parse = spread(p.parse!);
     const worker = spread(p.worker!);
@@ -102,12 +104,19 @@ async function main(): Promise<void> {
     const phone = spread(st.worker!.map((w, i) => THROTTLE * w + st.colour![i]! + st.draw![i]! + st.paint![i]!));
     console.log(`  with the worker's share slowed ${THROTTLE}x as well (what a phone's cores would take): ${shown(phone)}; ÷ JSON.parse ${(phone.median / parse.median).toFixed(2)}, ${against(phone.median / parse.median, 3)}`);
     console.log(`  of it: the worker's start, its work and the answer's transfer (not slowed) ${shown(spread(st.worker!))}; on the main thread: colouring ${shown(spread(st.colour!))}, drawing the first slice ${shown(spread(st.draw!))}, the frames until the last slice is painted ${shown(spread(st.paint!))}`);
-    const fileDb = spread(t.fileDb!);
-    console.log(`8-hour track, ${t.readings} readings, ${t.segments} segments, a log of ${(logText.length / 1e6).toFixed(1)} M characters in the browser's file store:`);
-    console.log(`  log file → track painted on the session map:            ${shown(fileDb)}, ${against(fileDb.median, 100, 'ms')}`);
-    console.log(`  the same, the log parsed line by line (as before):      ${shown(spread(t.lineByLine!))}`);
+    const logText = dayLog().map((fix) => JSON.stringify(fix) + '\n').join('');
+    const t = await page.evaluate(([text, rounds]) => (window as unknown as Page).benchTrack!(text, rounds), [logText, TRACK_ROUNDS] as const) as Record<string, number[]> & { readings: number; segments: number };
     const ts = (t as unknown as { stages: Record<string, number[]> }).stages;
-    console.log(`  of it: reading the log ${shown(spread(ts.read!))}, the track worked out ${shown(spread(ts.build!))}, its paths ${shown(spread(ts.paths!))}, drawn ${shown(spread(ts.draw!))}, the frame ${shown(spread(ts.frame!))}`);
+    const firstWorker = spread(t.firstWorker!);
+    console.log(`8-hour track, ${t.readings} readings, ${t.segments} segments, a log of ${(logText.length / 1e6).toFixed(1)} M characters in the browser's file store:`);
+    console.log(`  log file → track painted, a first session shown (its worker started for it):  ${shown(firstWorker)}, ${against(firstWorker.median, 100, 'ms')}`);
+    console.log(`  the same with the worker already running:               ${shown(spread(t.warmWorker!))}`);
+    console.log(`  the same on the main thread (a browser without workers): ${shown(spread(t.inPlace!))}`);
+    console.log(`  the log parsed and the track built on the main thread (as before): ${shown(spread(t.fileDb!))}`);
+    console.log(`  the same, the log parsed line by line (as before that): ${shown(spread(t.lineByLine!))}`);
+    console.log(`  of the first: reading the file ${shown(spread(ts.read!))}, the worker (its start, the text's copy, the parse, the track, the answer; not slowed) ${shown(spread(ts.worker!))}, drawn ${shown(spread(ts.draw!))}, the frame ${shown(spread(ts.frame!))}`);
+    const trackPhone = spread(ts.worker!.map((w, i) => THROTTLE * w + ts.read![i]! + ts.draw![i]! + ts.frame![i]!));
+    console.log(`  with the worker's share slowed ${THROTTLE}x as well (what a phone's cores would take): ${shown(trackPhone)}, ${against(trackPhone.median, 100, 'ms')}`);
   } finally {
     await browser.close();
     await server.close();

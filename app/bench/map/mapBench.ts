@@ -12,7 +12,9 @@ import type { PisteLayer } from '../../src/components/map/mapTypes';
 import { CanvasPaths, trackPaths } from '../../src/components/map/canvasPaths';
 import { MapOptions } from '../../src/features/mountain/MapOptions';
 import { inPlaceBuilder, workerBuilder, type PisteShapesBuilder } from '../../src/features/mountain/pisteShapesBuilder';
-import { buildTrack, type TrackLogEntry } from '../../src/features/tracking/screens/sessions/sessionTrack';
+import { buildTrack, type SessionTrackPaths, type TrackLogEntry } from '../../src/features/tracking/screens/sessions/sessionTrack';
+import { inPlaceTracks, workerTracks, type SessionTracks } from '../../src/features/tracking/screens/sessions/sessionTracks';
+import { inTimeOrder } from '../../src/features/tracking/logOrder';
 import { FileDB } from '../../src/features/storage/FileDB';
 import { IndexedDbFileStore } from '../../src/platform/fileStore/web';
 import { MemoryPreferences } from '../../src/platform/preferences/memory';
@@ -189,7 +191,12 @@ async function pisteStages(text: string, rounds: number): Promise<Record<string,
   return out;
 }
 
-/** Reads a session's log as the session screen does; the track is painted fitted to its bounds. */
+/**
+ * A session's log read as the session screen reads it, and its track painted fitted to its
+ * bounds: the file's text handed to the track worker (a new one each time, as for the first
+ * session shown: its start is timed too; or one already running), or worked out on this thread
+ * where there are no workers; and the log parsed here and its track built here, as before.
+ */
 async function track(logText: string, rounds: number): Promise<Record<string, unknown>> {
   const map = newMap('track', [47.128, 10.262], 13);
   const canvas = new CanvasPaths('overlayPane');
@@ -201,50 +208,80 @@ async function track(logText: string, rounds: number): Promise<Record<string, un
   await files.write(`${key}_${db.filename}`, logText);
   let readings = 0;
   let segments = 0;
-  const draw = async (read: () => Promise<TrackLogEntry[]>): Promise<number> => {
+  // The workers of first sessions, ended after each; the one already running stays.
+  const started: Worker[] = [];
+  const trackWorker = () => new Worker(new URL('../../src/features/tracking/screens/sessions/sessionTrack.worker.ts', import.meta.url), { type: 'module' });
+  const startWorker = () => {
+    const worker = trackWorker();
+    started.push(worker);
+    return worker;
+  };
+  const ended = () => { for (const w of started.splice(0)) w.terminate(); };
+  const running: Worker[] = [];
+  const warmTracks = workerTracks(() => { const w = trackWorker(); running.push(w); return w; }, inPlaceTracks());
+  const inPlace = inPlaceTracks();
+  const text = () => new Promise<string | null>((resolve) => db.getText(key, resolve));
+  const show = async (built: SessionTrackPaths): Promise<void> => {
+    const [[s, w], [n, e]] = built.bounds!;
+    map.fitBounds([[s, w], [n, e]], { padding: [18, 18], animate: false });
+    canvas.setTrack(built.paths);
+    await painted();
+    readings = built.readings;
+    segments = built.paths.styleOf.length;
+  };
+  const timed = async (run: () => Promise<void>): Promise<number> => {
     canvas.setTrack(null);
     await painted();
     collect();
     const t = performance.now();
-    const built = buildTrack(await read());
-    const [[s, w], [n, e]] = built.bounds!;
-    map.fitBounds([[s, w], [n, e]], { padding: [18, 18], animate: false });
-    canvas.setTrack(trackPaths(built.segments));
-    await painted();
-    readings = built.readings;
-    segments = built.segments.length;
+    await run();
     return performance.now() - t;
   };
-  const stages: Record<string, number[]> = { read: [], build: [], paths: [], draw: [], frame: [] };
+  const fromText = (tracks: () => SessionTracks) => timed(async () => {
+    const built = await tracks().ofLogText((await text())!);
+    await show(built!);
+  });
+  const here = (read: () => Promise<TrackLogEntry[]>) => timed(async () => {
+    const built = buildTrack(inTimeOrder(await read() as (TrackLogEntry & { time?: unknown })[]));
+    await show({ ...built, paths: trackPaths(built.segments) });
+  });
+
+  // Where the time of the worker form goes: the file's text, the worker (its start, the copy of
+  // the text, the parse, the track, the answer), the drawing and its frame.
+  const stages: Record<string, number[]> = { read: [], worker: [], draw: [], frame: [] };
   for (let i = 0; i < rounds + 2; i++) {
     canvas.setTrack(null);
+    ended();
     await painted();
     collect();
     let t = performance.now();
-    const log = await new Promise<TrackLogEntry[]>((resolve) => db.get<TrackLogEntry>(key, resolve));
+    const log = (await text())!;
     const read = performance.now() - t;
     t = performance.now();
-    const built = buildTrack(log);
-    const build = performance.now() - t;
+    const built = (await workerTracks(startWorker, inPlaceTracks()).ofLogText(log))!;
+    const inWorker = performance.now() - t;
     const [[s, w], [n, e]] = built.bounds!;
     map.fitBounds([[s, w], [n, e]], { padding: [18, 18], animate: false });
     t = performance.now();
-    const paths = trackPaths(built.segments);
-    const pathsMs = performance.now() - t;
-    t = performance.now();
-    canvas.setTrack(paths);
+    canvas.setTrack(built.paths);
     const draw = performance.now() - t;
     t = performance.now();
     await painted();
     const frame = performance.now() - t;
-    if (i >= 2) { stages.read!.push(read); stages.build!.push(build); stages.paths!.push(pathsMs); stages.draw!.push(draw); stages.frame!.push(frame); }
+    if (i >= 2) { stages.read!.push(read); stages.worker!.push(inWorker); stages.draw!.push(draw); stages.frame!.push(frame); }
   }
+  ended();
   const samples = await interleaved({
-    // The file database's read: the file's text, then one parse of it whole.
-    fileDb: () => draw(() => new Promise((resolve) => db.get<TrackLogEntry>(key, resolve))),
-    // The same text parsed line by line, as the log was read before.
-    lineByLine: () => draw(async () => (await files.read(`${key}_${db.filename}`)).split('\n').filter(Boolean).map((l) => JSON.parse(l) as TrackLogEntry)),
+    firstWorker: () => { ended(); return fromText(() => workerTracks(startWorker, inPlaceTracks())); },
+    warmWorker: () => fromText(() => warmTracks),
+    inPlace: () => fromText(() => inPlace),
+    // The file database's read (the file's text, one parse of it whole) and the track, here.
+    fileDb: () => here(() => new Promise((resolve) => db.get<TrackLogEntry>(key, resolve))),
+    // The same text parsed line by line, as the log was read before that.
+    lineByLine: () => here(async () => (await files.read(`${key}_${db.filename}`)).split('\n').filter(Boolean).map((l) => JSON.parse(l) as TrackLogEntry)),
   }, rounds);
+  ended();
+  for (const w of running) w.terminate();
   map.remove();
   await files.removeAll();
   return { readings, segments, ...samples, stages };
