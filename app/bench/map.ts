@@ -114,7 +114,7 @@ async function main(): Promise<void> {
     console.log(`  the same on the main thread (a browser without workers): ${shown(spread(t.inPlace!))}`);
     console.log(`  the log parsed and the track built on the main thread (as before): ${shown(spread(t.fileDb!))}`);
     console.log(`  the same, the log parsed line by line (as before that): ${shown(spread(t.lineByLine!))}`);
-    console.log(`  of the first: reading the file ${shown(spread(ts.read!))}, the worker (its start, the text's copy, the parse, the track, the answer; not slowed) ${shown(spread(ts.worker!))}, drawn ${shown(spread(ts.draw!))}, the frame ${shown(spread(ts.frame!))}`);
+    console.log(`  of the first: reading the file (the worker starting meanwhile) ${shown(spread(ts.read!))}, the worker (the text's copy, the parse, the track, the answer; not slowed) ${shown(spread(ts.worker!))}, drawn ${shown(spread(ts.draw!))}, the frame ${shown(spread(ts.frame!))}`);
     const trackPhone = spread(ts.worker!.map((w, i) => THROTTLE * w + ts.read![i]! + ts.draw![i]! + ts.frame![i]!));
     console.log(`  with the worker's share slowed ${THROTTLE}x as well (what a phone's cores would take): ${shown(trackPhone)}, ${against(trackPhone.median, 100, 'ms')}`);
   } finally {

@@ -237,8 +237,11 @@ async function track(logText: string, rounds: number): Promise<Record<string, un
     await run();
     return performance.now() - t;
   };
+  // As the session screen does: the builder made ready while the file is read.
   const fromText = (tracks: () => SessionTracks) => timed(async () => {
-    const built = await tracks().ofLogText((await text())!);
+    const builder = tracks();
+    builder.prepare?.();
+    const built = await builder.ofLogText((await text())!);
     await show(built!);
   });
   const here = (read: () => Promise<TrackLogEntry[]>) => timed(async () => {
@@ -255,10 +258,12 @@ async function track(logText: string, rounds: number): Promise<Record<string, un
     await painted();
     collect();
     let t = performance.now();
+    const builder = workerTracks(startWorker, inPlaceTracks());
+    builder.prepare?.();
     const log = (await text())!;
     const read = performance.now() - t;
     t = performance.now();
-    const built = (await workerTracks(startWorker, inPlaceTracks()).ofLogText(log))!;
+    const built = (await builder.ofLogText(log))!;
     const inWorker = performance.now() - t;
     const [[s, w], [n, e]] = built.bounds!;
     map.fitBounds([[s, w], [n, e]], { padding: [18, 18], animate: false });

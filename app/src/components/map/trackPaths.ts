@@ -25,12 +25,8 @@ export class TrackPathsBuilder {
     this.styleOf = new Int32Array(segments);
   }
 
-  add(fromLat: number, fromLng: number, toLat: number, toLng: number, color: string, weight: number): void {
-    const k = this.count++;
-    this.xy[4 * k] = worldX(fromLng);
-    this.xy[4 * k + 1] = worldY(fromLat);
-    this.xy[4 * k + 2] = worldX(toLng);
-    this.xy[4 * k + 3] = worldY(toLat);
+  /** The index of a line style, made with its first segment. */
+  style(color: string, weight: number): number {
     const key = color + '|' + weight;
     let at = this.index.get(key);
     if (at === undefined) {
@@ -38,8 +34,31 @@ export class TrackPathsBuilder {
       this.index.set(key, at);
       this.styles.push({ color, weight, opacity: 1, dashArray: '0', fillColor: color, fillOpacity: 0 });
     }
-    this.styleOf[k] = at;
+    return at;
   }
+
+  /** Adds a segment in a style of `style`; segments are mostly joined, so a point is projected once. */
+  add(fromLat: number, fromLng: number, toLat: number, toLng: number, style: number): void {
+    const k = this.count++;
+    if (fromLat === this.lastLat && fromLng === this.lastLng) {
+      this.xy[4 * k] = this.lastX;
+      this.xy[4 * k + 1] = this.lastY;
+    } else {
+      this.xy[4 * k] = worldX(fromLng);
+      this.xy[4 * k + 1] = worldY(fromLat);
+    }
+    this.lastLat = toLat;
+    this.lastLng = toLng;
+    this.lastX = worldX(toLng);
+    this.lastY = worldY(toLat);
+    this.xy[4 * k + 2] = this.lastX;
+    this.xy[4 * k + 3] = this.lastY;
+    this.styleOf[k] = style;
+  }
+  private lastLat = NaN;
+  private lastLng = NaN;
+  private lastX = 0;
+  private lastY = 0;
 
   done(): TrackPaths {
     return { xy: this.xy.subarray(0, 4 * this.count), styleOf: this.styleOf.subarray(0, this.count), styles: this.styles };
@@ -49,6 +68,6 @@ export class TrackPathsBuilder {
 /** A track's segments in the form the canvas draws them. */
 export function trackPaths(segments: readonly TrackSegment[]): TrackPaths {
   const track = new TrackPathsBuilder(segments.length);
-  for (const seg of segments) track.add(seg.from[0], seg.from[1], seg.to[0], seg.to[1], seg.color, seg.weight);
+  for (const seg of segments) track.add(seg.from[0], seg.from[1], seg.to[0], seg.to[1], track.style(seg.color, seg.weight));
   return track.done();
 }

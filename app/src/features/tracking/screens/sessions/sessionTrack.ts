@@ -25,20 +25,29 @@ export function readingsOf(log: readonly TrackLogEntry[]): PositionFix[] {
   return out;
 }
 
+/** A number limited to 0 … 255 and cut to a whole number. */
+const channel = (n: number): number => (Number.isFinite(n) ? Math.trunc(Math.min(255, Math.max(0, n))) : 0);
+
 /** A number as two lower-case hex digits, limited to 0 … 255 and cut to a whole number. */
 export function toHex(n: number): string {
-  const v = Number.isFinite(n) ? Math.trunc(Math.min(255, Math.max(0, n))) : 0;
-  return v.toString(16).padStart(2, '0');
+  return channel(n).toString(16).padStart(2, '0');
 }
+
+/** The red and green of a run segment's colour, as red × 256 + green (its blue is 0). */
+function speedShade(speed: number | null | undefined, greatest: number): number {
+  const s = typeof speed === 'number' && Number.isFinite(speed) ? speed : 0;
+  const r = greatest > 0 ? s / greatest : 0;
+  return channel(255 - r * 255) * 256 + channel(r * 127 + 128);
+}
+
+const shadeColor = (shade: number): string => '#' + toHex(shade >> 8) + toHex(shade & 255) + toHex(0);
 
 /**
  * The colour of a run segment: orange at speed 0, through yellow-green, to green at the
  * greatest speed. A reading without a speed, or a track whose greatest speed is 0, counts as 0.
  */
 export function generateColor(speed: number | null | undefined, greatest: number): string {
-  const s = typeof speed === 'number' && Number.isFinite(speed) ? speed : 0;
-  const r = greatest > 0 ? s / greatest : 0;
-  return '#' + toHex(255 - r * 255) + toHex(r * 127 + 128) + toHex(0);
+  return shadeColor(speedShade(speed, greatest));
 }
 
 /** The session's track: segments coloured by speed (grey on lifts) and the box to show. */
@@ -66,7 +75,7 @@ const altitudeOf = (fix: PositionFix) => (typeof fix.coords.altitude === 'number
  * stored lift state is not used): starting on a lift, more than two falls leave it, more than
  * two rises board one again.
  */
-function eachSegment(readings: readonly PositionFix[], greatest: number, segment: (before: PositionFix, fix: PositionFix, color: string, weight: number) => void): void {
+function eachSegment(readings: readonly PositionFix[], segment: (before: PositionFix, fix: PositionFix, onLift: boolean) => void): void {
   let onLift = true;
   let falls = 0;
   let rises = 0;
@@ -81,8 +90,7 @@ function eachSegment(readings: readonly PositionFix[], greatest: number, segment
     }
     last = altitude;
     if (i < FIRST_SEGMENT_AT) continue;
-    if (onLift) segment(readings[i - 1]!, fix, LIFT_COLOR, LIFT_WEIGHT);
-    else segment(readings[i - 1]!, fix, generateColor(fix.speed, greatest), RUN_WEIGHT);
+    segment(readings[i - 1]!, fix, onLift);
   }
 }
 
@@ -97,8 +105,11 @@ export function buildTrack(log: readonly TrackLogEntry[]): SessionTrack {
   const readings = readingsOf(log);
   const greatest = greatestSpeed(readings);
   const segments: TrackSegment[] = [];
-  eachSegment(readings, greatest, (before, fix, color, weight) => {
-    segments.push({ from: [before.coords.latitude, before.coords.longitude], to: [fix.coords.latitude, fix.coords.longitude], color, weight });
+  eachSegment(readings, (before, fix, onLift) => {
+    segments.push({
+      from: [before.coords.latitude, before.coords.longitude], to: [fix.coords.latitude, fix.coords.longitude],
+      color: onLift ? LIFT_COLOR : generateColor(fix.speed, greatest), weight: onLift ? LIFT_WEIGHT : RUN_WEIGHT,
+    });
   });
   return { segments, bounds: boundsOf(log), readings: readings.length, greatestSpeed: greatest };
 }
@@ -108,8 +119,20 @@ export function buildTrackPaths(log: readonly TrackLogEntry[]): SessionTrackPath
   const readings = readingsOf(log);
   const greatest = greatestSpeed(readings);
   const paths = new TrackPathsBuilder(Math.max(0, readings.length - FIRST_SEGMENT_AT));
-  eachSegment(readings, greatest, (before, fix, color, weight) => {
-    paths.add(before.coords.latitude, before.coords.longitude, fix.coords.latitude, fix.coords.longitude, color, weight);
+  // A day has some 30 000 segments and a few hundred colours: each colour is written out once.
+  const styleOfShade = new Int32Array(256 * 256).fill(-1);
+  let lift = -1;
+  eachSegment(readings, (before, fix, onLift) => {
+    let style: number;
+    if (onLift) {
+      if (lift < 0) lift = paths.style(LIFT_COLOR, LIFT_WEIGHT);
+      style = lift;
+    } else {
+      const shade = speedShade(fix.speed, greatest);
+      style = styleOfShade[shade]!;
+      if (style < 0) styleOfShade[shade] = style = paths.style(shadeColor(shade), RUN_WEIGHT);
+    }
+    paths.add(before.coords.latitude, before.coords.longitude, fix.coords.latitude, fix.coords.longitude, style);
   });
   return { paths: paths.done(), bounds: boundsOf(log), readings: readings.length, greatestSpeed: greatest };
 }

@@ -4,6 +4,8 @@ import { trackOfLogText } from './trackOfLogText';
 /** Makes a session's track from its log file's text; nothing for a log without fixes. */
 export interface SessionTracks {
   ofLogText(text: string): Promise<SessionTrackPaths | null>;
+  /** A log is being read: whatever the building needs may start now, meanwhile. */
+  prepare?(): void;
 }
 
 export interface SessionTrackRequest { id: number; text: string }
@@ -23,9 +25,9 @@ export function inPlaceTracks(): SessionTracks {
 }
 
 /**
- * Builds in a worker, started with the first log; the log's text is copied there once, the
- * track's buffers come back without a copy. Where the worker cannot start, or fails, the tracks
- * are built in place.
+ * Builds in a worker, started while the first log is read; the log's text is copied there once,
+ * the track's buffers come back without a copy. Where the worker cannot start, or fails, the
+ * tracks are built in place.
  */
 export function workerTracks(startWorker: () => Worker, fallback: SessionTracks): SessionTracks {
   let worker: Worker | null = null;
@@ -58,6 +60,7 @@ export function workerTracks(startWorker: () => Worker, fallback: SessionTracks)
     return worker;
   };
   return {
+    prepare() { started(); },
     ofLogText(text) {
       const w = started();
       if (!w) return fallback.ofLogText(text);

@@ -119,8 +119,11 @@ export class SingleSession implements PisteScreen {
   /** Shows the track worked out from the log file, where there is one; settles once it is painted (or there is none). */
   private trackFromFile(start: number | string, tracks: () => Promise<SessionTracks>, readText: (start: number | string, done: (text: string | null) => void) => void): Promise<void> {
     const { afterPaint } = this.deps;
+    // The builder (and its worker) gets ready while the file is read.
+    const builder = tracks();
+    builder.then((t) => t.prepare?.(), () => undefined);
     return new Promise<string | null>((resolve) => readText(start, resolve))
-      .then((text) => (text ? tracks().then((t) => t.ofLogText(text)) : null))
+      .then((text) => (text ? builder.then((t) => t.ofLogText(text)) : null))
       .then((track) => {
         if (!track || this.closed) return undefined;
         this.trackFromLogFile = true;
