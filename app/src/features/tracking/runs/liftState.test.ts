@@ -110,14 +110,16 @@ describe('the live lift state', () => {
     });
   });
 
-  it('is no cable ride: a straight glide down a gentle slope, speeding up', () => {
+  it.each<[string, (s: number) => number]>([
+    // Two minutes straight ahead, from 2.5 to 3.5 m/s: as even a line as a skier makes.
+    ['a straight glide down a gentle slope, speeding up', (s) => 2.5 * s + (1 / 240) * s * s],
+    ['a car at an even 20 m/s on a straight road home', (s) => 20 * s],
+  ])('is no cable ride: %s', (_name, metres) => {
     const lift = new LiftState();
     const t0 = Date.UTC(2025, 1, 1, 9);
     const changes: unknown[] = [];
-    // Two minutes straight ahead, from 2.5 to 3.5 m/s, 0.1 m down per metre: as even a line as a skier makes.
     for (let s = 0; s <= 120; s++) {
-      const metres = 2.5 * s + (1 / 240) * s * s;
-      changes.push(lift.add({ time: t0 + s * 1000, latitude: 46 + metres / 111_195, longitude: 7 + Math.sin(s * 7.1) * 1e-5, altitude: 2000 - 0.1 * metres }));
+      changes.push(lift.add({ time: t0 + s * 1000, latitude: 46 + metres(s) / 111_195, longitude: 7 + Math.sin(s * 7.1) * 1e-5, altitude: 2000 - 0.1 * metres(s) }));
     }
     expect(changes.filter(Boolean)).toEqual([]);
   });

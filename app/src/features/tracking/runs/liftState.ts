@@ -44,8 +44,9 @@ const HOLD_WINDOW_S = 20;
 const CABLE_WINDOW_S = 90;
 /** …within this RMS (m) of the fitted motion… */
 const CABLE_RESIDUAL_M = 3.5;
-/** …at this speed (m/s) at least… */
+/** …at this speed (m/s) at least, and at most the fastest cable car's (a car on a straight road is faster)… */
 const CABLE_MIN_SPEED = 2;
+const CABLE_MAX_SPEED = 12.5;
 /** …on this many fixes at least: an export thins any straight stretch to a few points in a line, which proves nothing. */
 const CABLE_MIN_FIXES = 14;
 /** Riding, the last this many seconds on the line keep the ride going. */
@@ -264,7 +265,7 @@ export class LiftState {
     const bx = vtx / vtt, by = vty / vtt;
     const resid = Math.sqrt(Math.max(0, vxx - bx * vtx + vyy - by * vty) / n);
     const speed = Math.hypot(bx, by);
-    if (speed < CABLE_MIN_SPEED || resid > CABLE_RESIDUAL_M) return null;
+    if (speed < CABLE_MIN_SPEED || speed > CABLE_MAX_SPEED || resid > CABLE_RESIDUAL_M) return null;
     // At an even speed: the window's first and last thirds go as fast as each other (a skier
     // gliding straight down a gentle slope speeds up). Riding on, the ride's own speed is the test.
     const span = (now - s[first]!.t) / 1000;
