@@ -136,6 +136,33 @@ describe("a reading's way from the position source to the queue", () => {
     expect(preferences.getRaw(dayKey())).toBe(JSON.stringify(again.tracker.state.today));
   });
 
+  it('loses nothing to a kill but the running session\'s last 15 s: the day, all time, the last known position and the queue are as the last reading left them', () => {
+    const preferences = new MemoryPreferences();
+    const before = setup(preferences);
+    before.tracker.start();
+    if (before.location.pending.length) before.location.answer(reading());
+    before.location.emit(reading());
+    for (let i = 1; i <= 40; i++) {
+      vi.advanceTimersByTime(1_000);
+      before.location.emit(reading({ latitude: latPlusMetres(9 * i), altitude: 2000 - 2 * i, speed: 9 }));
+    }
+    const last = { fix: before.geolocation.get(), locations: before.sync.store.read('locations'), tracker: before.sync.store.read('tracker') };
+    const { today, overall } = before.tracker.state;
+
+    // The app is killed here: nothing is flushed, the next start reads the store as it is.
+    const after = setup(preferences);
+    expect(after.geolocation.get()).toEqual(last.fix);
+    expect(after.sync.store.read('locations')).toEqual(last.locations);
+    expect(after.sync.store.read('tracker')).toEqual(last.tracker);
+    expect(last.tracker.at(-1)).toMatchObject({ time: Number((last.fix as { time: number }).time) });
+    const figures = (d: typeof today) => ({
+      topSpeed: d.topSpeed, distance: d.distance, calories: d.calories, runs: d.runs, vertical: d.vertical,
+      positions: d.positions.map((p) => [p.time, p.coords.latitude, p.testS]),
+    });
+    expect(figures(after.tracker.state.today)).toEqual(figures(today));
+    expect(after.tracker.state.overall).toEqual(overall);
+  });
+
   it('queues a claim made while not tracking at once, with the last known position, asking for no reading', () => {
     const { location, geolocation, sync } = setup();
     geolocation.update();
