@@ -25,7 +25,7 @@ export function createZembloApp(preferences: PreferencesStore): { app: VueApp; r
   const drawn = new Promise<void>((resolve) => paint.after(resolve));
   let laterLoaded = (): void => undefined;
   const later = new Promise<void>((resolve) => { laterLoaded = resolve; });
-  const app = createApp(App, { later });
+  const app = createApp(App, { later, drawn });
   const first = createFirstScreen(app, preferences, router);
   // Every screen but home needs the later features: a visit waits for them.
   router.beforeEach((to) => (to.name === 'home' ? true : later.then(() => true)));
