@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { worldX, worldY } from '../../components/map/worldPixels';
 import { pisteGroups, pisteShapesOf, transferablesOf, type PisteShapes } from './pisteShapes';
-import { inPlaceBuilder, workerBuilder, type PisteShapesAnswer, type PisteShapesRequest } from './pisteShapesBuilder';
+import type { WorkerAnswer, WorkerCall } from '../../components/workerCalls';
+import { inPlaceBuilder, workerBuilder } from './pisteShapesBuilder';
 import { EUROPEAN_COLORS, NORTH_AMERICAN_COLORS } from './pisteStyle';
 import type { OsmDocument } from './overpass';
 
@@ -80,14 +81,14 @@ describe('piste shapes', () => {
 
 /** A worker that runs the worker's own steps in this thread, a turn later, as a real one would. */
 class InThreadWorker {
-  onmessage: ((event: MessageEvent<PisteShapesAnswer>) => void) | null = null;
+  onmessage: ((event: MessageEvent<WorkerAnswer<PisteShapes | null>>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   received: unknown[] = [];
-  postMessage(request: PisteShapesRequest): void {
-    this.received.push(request.reply);
+  postMessage(request: WorkerCall<unknown>): void {
+    this.received.push(request.input);
     setTimeout(() => {
-      const shapes = pisteShapesOf(request.reply);
-      this.onmessage?.({ data: { id: request.id, shapes } } as MessageEvent<PisteShapesAnswer>);
+      const shapes = pisteShapesOf(request.input);
+      this.onmessage?.({ data: { id: request.id, output: shapes } } as MessageEvent<WorkerAnswer<PisteShapes | null>>);
     }, 0);
   }
   fail(): void { this.onerror?.({ preventDefault() {} } as ErrorEvent); }

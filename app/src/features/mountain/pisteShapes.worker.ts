@@ -1,17 +1,17 @@
 /// <reference lib="webworker" />
-import { pisteShapesOf, transferablesOf } from './pisteShapes';
-import type { PisteShapesAnswer, PisteShapesRequest } from './pisteShapesBuilder';
+import type { WorkerAnswer, WorkerCall } from '../../components/workerCalls';
+import { pisteShapesOf, transferablesOf, type PisteShapes } from './pisteShapes';
 
 // Parses, checks, converts and groups an Overpass reply away from the screen's thread; the
 // buffers of the answer move back without a copy.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-scope.onmessage = (event: MessageEvent<PisteShapesRequest>) => {
-  const { id, reply } = event.data;
-  let answer: PisteShapesAnswer;
+scope.onmessage = (event: MessageEvent<WorkerCall<unknown>>) => {
+  const { id, input } = event.data;
+  let answer: WorkerAnswer<PisteShapes | null>;
   try {
-    answer = { id, shapes: pisteShapesOf(reply) };
+    answer = { id, output: pisteShapesOf(input) };
   } catch {
-    answer = { id, shapes: null };
+    answer = { id, output: null };
   }
-  scope.postMessage(answer, answer.shapes ? transferablesOf(answer.shapes) : []);
+  scope.postMessage(answer, answer.output ? transferablesOf(answer.output) : []);
 };

@@ -1,3 +1,4 @@
+import { workerCalls } from '../../components/workerCalls';
 import { pisteShapesOf, type PisteShapes } from './pisteShapes';
 
 /** Makes the shapes of a reply (its bytes, text or parsed body); nothing for a reply that is not a document. */
@@ -6,9 +7,6 @@ export interface PisteShapesBuilder {
   /** A reply is on its way: whatever the building needs may start now, while it travels. */
   prepare?(): void;
 }
-
-export interface PisteShapesRequest { id: number; reply: unknown }
-export interface PisteShapesAnswer { id: number; shapes: PisteShapes | null }
 
 /** Builds on the calling thread (where the browser has no workers). */
 export function inPlaceBuilder(): PisteShapesBuilder {
@@ -25,48 +23,15 @@ export function inPlaceBuilder(): PisteShapesBuilder {
 
 /**
  * Builds in a worker, started with the first request (or reply); a reply's bytes move there
- * without a copy.
- * Where the worker cannot start, or fails, later replies are built in place.
+ * without a copy. Where the worker cannot start, or fails, later replies are built in place;
+ * those it held are lost with it, as a failed request: the layer stays as it was.
  */
 export function workerBuilder(startWorker: () => Worker, fallback: PisteShapesBuilder): PisteShapesBuilder {
-  let worker: Worker | null = null;
-  let broken = false;
-  let nextId = 0;
-  const pending = new Map<number, (shapes: PisteShapes | null) => void>();
-  const giveUp = () => {
-    broken = true;
-    worker?.terminate();
-    worker = null;
-    // The replies it held are lost with it, as a failed request: the layer stays as it was.
-    for (const resolve of pending.values()) resolve(null);
-    pending.clear();
-  };
-  const started = (): Worker | null => {
-    if (worker || broken) return worker;
-    try {
-      worker = startWorker();
-    } catch {
-      broken = true;
-      return null;
-    }
-    worker.onmessage = (event: MessageEvent<PisteShapesAnswer>) => {
-      const resolve = pending.get(event.data.id);
-      pending.delete(event.data.id);
-      resolve?.(event.data.shapes);
-    };
-    worker.onerror = (event) => { event.preventDefault(); giveUp(); };
-    return worker;
-  };
-  return {
-    prepare() { started(); },
-    build(reply) {
-      const w = started();
-      if (!w) return fallback.build(reply);
-      const id = ++nextId;
-      return new Promise((resolve) => {
-        pending.set(id, resolve);
-        w.postMessage({ id, reply } satisfies PisteShapesRequest, reply instanceof ArrayBuffer ? [reply] : []);
-      });
-    },
-  };
+  const calls = workerCalls<unknown, PisteShapes | null>({
+    startWorker,
+    inPlace: (reply) => fallback.build(reply),
+    lost: () => Promise.resolve(null),
+    transfer: (reply) => (reply instanceof ArrayBuffer ? [reply] : []),
+  });
+  return { prepare: () => calls.start(), build: (reply) => calls.call(reply) };
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PositionFix } from '@zemblo/contract';
-import { inPlaceTracks, workerTracks, type SessionTrackAnswer, type SessionTrackRequest } from './sessionTracks';
+import type { WorkerAnswer, WorkerCall } from '../../../../components/workerCalls';
+import type { SessionTrackPaths } from './sessionTrack';
+import { inPlaceTracks, workerTracks } from './sessionTracks';
 import { trackOfLogText } from './trackOfLogText';
 
 const fix = (i: number): PositionFix => ({ coords: { latitude: 47 + i / 1000, longitude: 10.26, altitude: 2000 - i, accuracy: 5 }, time: 1000 * i, speed: i });
@@ -8,12 +10,12 @@ const log = (n: number) => Array.from({ length: n }, (_, i) => JSON.stringify(fi
 
 /** A worker that runs the worker's own steps in this thread, a turn later, as a real one would. */
 class InThreadWorker {
-  onmessage: ((event: MessageEvent<SessionTrackAnswer>) => void) | null = null;
+  onmessage: ((event: MessageEvent<WorkerAnswer<SessionTrackPaths | null>>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   received: string[] = [];
-  postMessage(request: SessionTrackRequest): void {
-    this.received.push(request.text);
-    setTimeout(() => this.onmessage?.({ data: { id: request.id, track: trackOfLogText(request.text) } } as MessageEvent<SessionTrackAnswer>), 0);
+  postMessage(request: WorkerCall<string>): void {
+    this.received.push(request.input);
+    setTimeout(() => this.onmessage?.({ data: { id: request.id, output: trackOfLogText(request.input) } } as MessageEvent<WorkerAnswer<SessionTrackPaths | null>>), 0);
   }
   fail(): void { this.onerror?.({ preventDefault() {} } as ErrorEvent); }
   terminate(): void {}
