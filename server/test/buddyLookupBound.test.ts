@@ -72,8 +72,10 @@ function headers(user: TestUser): Record<string, string> {
   return { 'X-Parse-Application-Id': backend.appId, 'X-Parse-JavaScript-Key': backend.javascriptKey, 'X-Parse-Session-Token': user.sessionToken, 'Content-Type': 'application/json' };
 }
 
-type Call = (url: string, user: TestUser) => Promise<{ status: number; code?: number }>;
-const answer = async (response: Response) => ({ status: response.status, code: (await response.json() as { code?: number }).code });
+type Call = (url: string, user: TestUser) => Promise<{ status: number; code?: number; retryAfter?: string }>;
+const answer = async (response: Response) => ({
+  status: response.status, code: (await response.json() as { code?: number }).code, retryAfter: response.headers.get('Retry-After') ?? undefined,
+});
 const challengeFind: Call = async (url, user) => answer(await fetch(`${url}/classes/Challenge?limit=100`, { headers: headers(user) }));
 /** The JavaScript SDK's way: a POST that says it is a GET, the session token in the body. */
 const sdkChallengeFind: Call = async (url, user) => answer(await fetch(`${url}/classes/Challenge`, {
@@ -114,7 +116,7 @@ describe('one user\'s many buddy lookups at once', () => {
     ]);
     const refused = flood.filter((reply) => reply.status === 429);
     expect(refused.length).toBeGreaterThan(0);
-    expect(refused.every((reply) => reply.code === REQUEST_LIMIT_EXCEEDED)).toBe(true);
+    expect(refused.every((reply) => reply.code === REQUEST_LIMIT_EXCEEDED && reply.retryAfter === '1')).toBe(true);
     expect(flood.filter((reply) => reply.status === 200).length).toBeGreaterThanOrEqual(2);
     expect(flood.length - refused.length).toBe(flood.filter((reply) => reply.status === 200).length);
     expect(others.every((reply) => reply.status === 200)).toBe(true);

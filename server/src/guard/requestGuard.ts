@@ -135,6 +135,8 @@ export function requestGuard(options: GuardOptions) {
       inspect(isMaster ? [] : [request]).then(async (refusal) => {
         if (!refusal && options.admit && isLogin(route)) refusal = await options.admit(req, [{ ...request, body: {} }]);
         if (refusal) refuse(res, refusal);
+        // The master key's requests are the operator's: nothing after the guard holds them.
+        else if (isMaster) next();
         else letThrough(res, [request], next);
       }).catch(next);
       return;

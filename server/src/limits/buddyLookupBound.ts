@@ -43,6 +43,7 @@ export function buddyLookupBound({ bound, userOf }: BuddyLookupBoundOptions) {
       }
       const turn = bound.enter(user);
       if (!turn) {
+        res.setHeader('Retry-After', '1');
         res.status(429).json({ code: REQUEST_LIMIT_EXCEEDED, error: 'Too many requests at once; try again in a moment.' });
         return;
       }
