@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CallerBound, type Release } from '../src/limits/callerBound.js';
 import { rememberedSessionUsers } from '../src/limits/sessionUsers.js';
@@ -122,6 +123,22 @@ describe('one user\'s many buddy lookups at once', () => {
     expect(others.every((reply) => reply.status === 200)).toBe(true);
     // Once the burst is over, the same user is served again.
     expect((await send(tight.url, greedy)).status).toBe(200);
+  });
+
+  it('a call whose client went away, at any moment, leaves no place taken', async () => {
+    // A reload of the app cuts the calls it had on the way; the next ones must still be served.
+    for (const afterMs of [0, 1, 2, 3, 4, 6, 8, 12, 16, 24]) {
+      const user = await socialUser();
+      await new Promise<void>((resolve) => {
+        const cut = httpRequest(`${tight.url}/classes/Challenge?limit=100`, { headers: headers(user) });
+        cut.on('error', () => resolve());
+        cut.on('response', (response) => { response.resume(); resolve(); });
+        cut.end();
+        setTimeout(() => { cut.destroy(); resolve(); }, afterMs);
+      });
+      const next = await fetch(`${tight.url}/classes/Challenge?limit=100`, { headers: headers(user), signal: AbortSignal.timeout(10_000) });
+      expect(next.status, `cut after ${afterMs} ms`).toBe(200);
+    }
   });
 
   it('other calls of the same user are not held', async () => {

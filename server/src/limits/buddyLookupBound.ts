@@ -41,6 +41,9 @@ export function buddyLookupBound({ bound, userOf }: BuddyLookupBoundOptions) {
         next();
         return;
       }
+      // A client gone while its session was looked up takes no place: its response would
+      // never finish, and a place taken for it would never come free.
+      if (res.closed) return;
       const turn = bound.enter(user);
       if (!turn) {
         res.setHeader('Retry-After', '1');
@@ -49,18 +52,15 @@ export function buddyLookupBound({ bound, userOf }: BuddyLookupBoundOptions) {
       }
       // A client that goes away while waiting gives its place up. (Not req.destroyed: a request
       // whose body has been read counts as destroyed.)
-      let left = false;
-      const gone = () => {
-        left = true;
-        turn.cancel();
-      };
+      const gone = () => turn.cancel();
       res.once('close', gone);
       void turn.admitted.then((release) => {
         res.off('close', gone);
-        if (left) {
+        if (res.closed) {
           release();
           return;
         }
+        // 'close' comes after 'finish', and alone when the connection is cut: either frees it.
         res.once('finish', release);
         res.once('close', release);
         next();
