@@ -1,5 +1,5 @@
 import { LOCATION_CHUNK, MAX_RECORDS_PER_REQUEST, RECORD_SCHEMAS, check, type UpdateKind, type UpdateRecord } from '@zemblo/contract';
-import { StoredNewestRecords, StoredQueue } from '../../stored';
+import { StoredNewestRecords, StoredQueue } from './storedQueue';
 import { readStored, type PreferencesStore } from '../../platform/preferences';
 import { keepsLocation, stripUnnecessaryLocations, stripUnnecessaryPush, stripUnnecessaryTracker, chunk } from './thinning';
 
