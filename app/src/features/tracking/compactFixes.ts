@@ -21,6 +21,11 @@ class Block {
   readonly onLift = new Uint8Array(BLOCK);
 }
 
+/** The columns a reader of numbers only (the ride detection) copies, by the names it gives them. */
+export type NumberColumns = Record<'time' | 'latitude' | 'longitude' | 'altitude' | 'accuracy' | 'speed', Float64Array>;
+
+const COLUMNS = Symbol('fix columns');
+
 const n = (v: unknown): number => (typeof v === 'number' ? v : NaN);
 const back = (v: number): number | null => (Number.isNaN(v) ? null : v);
 
@@ -59,6 +64,30 @@ class FixColumns {
     if (onLift !== 2) fix.onLift = onLift === 1;
     if (!Number.isNaN(b.testS[k]!)) fix.testS = b.testS[k]!;
     return fix;
+  }
+
+  /**
+   * Copies the numbers of fixes from … to − 1 that sit in the columns into `into` (from index
+   * `at`), block by block, without making a fix of them; answers the index after the last one
+   * copied (the newest fixes, still objects, are left to the caller).
+   */
+  copy(from: number, to: number, into: NumberColumns, at: number): number {
+    const end = Math.min(to, this.stored);
+    let out = at;
+    for (let i = from; i < end;) {
+      const b = this.blocks[Math.floor(i / BLOCK)]!;
+      const k0 = i % BLOCK;
+      const k1 = Math.min(BLOCK, k0 + (end - i));
+      into.time.set(b.time.subarray(k0, k1), out);
+      into.latitude.set(b.latitude.subarray(k0, k1), out);
+      into.longitude.set(b.longitude.subarray(k0, k1), out);
+      into.altitude.set(b.altitude.subarray(k0, k1), out);
+      into.accuracy.set(b.accuracy.subarray(k0, k1), out);
+      into.speed.set(b.coordSpeed.subarray(k0, k1), out);
+      out += k1 - k0;
+      i += k1 - k0;
+    }
+    return Math.max(from, end);
   }
 
   clear(): void {
@@ -107,6 +136,7 @@ export function compactFixes(): PositionFix[] {
     get(target, key, receiver) {
       if (key === 'length') return columns.length;
       if (key === 'push') return push;
+      if (key === COLUMNS) return columns;
       const i = indexOf(key);
       if (i !== undefined) return columns.at(i);
       return Reflect.get(target, key, receiver) as unknown;
@@ -133,4 +163,14 @@ export function compactFixes(): PositionFix[] {
       return own;
     },
   });
+}
+
+/**
+ * Copies the numbers of `list[from]` … `list[to - 1]` that a list made by compactFixes holds in
+ * columns into `into` from index `at`, the same numbers its fixes would give; answers the index
+ * of the first fix not copied (`from` for any other list).
+ */
+export function copyFixColumns(list: readonly PositionFix[], from: number, to: number, into: NumberColumns, at = 0): number {
+  const columns = (list as unknown as { [COLUMNS]?: FixColumns })[COLUMNS];
+  return columns instanceof FixColumns ? columns.copy(from, to, into, at) : from;
 }

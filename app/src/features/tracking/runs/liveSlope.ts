@@ -5,7 +5,9 @@
  * At the stop the whole session is worked out once more, exactly.
  */
 import type { RunSummary, SessionSlopeFigures } from '@zemblo/contract';
-import { segmentSession, type LogFix, type SessionSegments } from './segment';
+import type { PositionFix } from '@zemblo/contract';
+import { copyFixColumns } from '../compactFixes';
+import { fixNumbers, putFixNumbers, segmentNumbers, segmentSession, type FixNumbers, type LogFix, type SessionSegments } from './segment';
 import { slopeOf } from './slope';
 
 type Figures = Required<SessionSlopeFigures>;
@@ -59,6 +61,8 @@ export class LiveSlope {
   private settled: Figures = zero();
   /** The settled piece of a run still going on where the settled part ends. */
   private carry: RunSummary | null = null;
+  /** The numbers of the fixes worked out, kept from turn to turn (grown, never shrunk). */
+  private numbers: FixNumbers = fixNumbers(0);
 
   /** Fixes since the settled part: what the next working-out costs. */
   pending(fixes: readonly LogFix[]): number {
@@ -73,17 +77,17 @@ export class LiveSlope {
 
   /** The session's figures: the settled part's and those of the rest, worked out now. */
   update(fixes: readonly LogFix[]): Figures {
-    const tail = fixes.slice(this.from);
-    const found = segmentSession(tail);
-    const first = Number(tail[0]?.time);
-    const last = Number(tail[tail.length - 1]?.time);
+    const tail = this.numbersOf(fixes, this.from, fixes.length);
+    const found = segmentNumbers(tail);
+    const first = Number(fixes[this.from]?.time);
+    const last = Number(fixes[fixes.length - 1]?.time);
     const figures = add(this.settled, this.withCarry(slopeOf(found), found));
     const settle = settleBefore(found, first, last);
     if (settle && settle.cut > first) {
       let i = this.from;
       while (i < fixes.length && Number(fixes[i]!.time) < settle.cut) i++;
       // Cut inside a run, the part before the cut is worked out on its own.
-      const headFound = settle.inRun ? segmentSession(fixes.slice(this.from, i)) : found;
+      const headFound = settle.inRun ? segmentNumbers({ ...tail, n: i - this.from }) : found;
       const done = this.withCarry(slopeOf(headFound), headFound);
       const runs = done.runList.filter((r) => r.end <= settle.cut);
       // The last of them goes on unless a ride follows it: only rides split runs, stops do not.
@@ -101,6 +105,20 @@ export class LiveSlope {
       this.from = i;
     }
     return figures;
+  }
+
+  /**
+   * The numbers of fixes from … to − 1, read from a running session's columns where they sit
+   * there (no fix object is made of them), from the fixes themselves otherwise.
+   */
+  private numbersOf(fixes: readonly LogFix[], from: number, to: number): FixNumbers {
+    const n = Math.max(0, to - from);
+    if (this.numbers.time.length < n) this.numbers = fixNumbers(Math.max(n, 2 * this.numbers.time.length));
+    const out = this.numbers;
+    out.n = n;
+    const copied = copyFixColumns(fixes as readonly PositionFix[], from, to, out);
+    for (let i = copied; i < to; i++) putFixNumbers(out, i - from, fixes[i]);
+    return out;
   }
 
   /**

@@ -152,50 +152,105 @@ function num(v: unknown): number {
   return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
 }
 
-function toTrack(fixes: readonly LogFix[]): Track {
-  type Row = { t: number; lat: number; lon: number; z: number; v: number; acc: number; coarse: boolean };
-  const rows: Row[] = [];
-  let ordered = true;
-  for (const f of fixes) {
-    const c = f?.coords;
-    if (!c) continue;
-    const t = num(f.time);
-    const lat = num(c.latitude);
-    const lon = num(c.longitude);
-    if (!Number.isFinite(t) || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
-    const alt = num(c.altitude);
-    const speed = num(c.speed);
-    if (rows.length && t < rows[rows.length - 1]!.t) ordered = false;
-    // An altitude of 0 means the device had none.
-    rows.push({ t, lat, lon, z: Number.isFinite(alt) && alt !== 0 ? alt : Number.NaN, v: Number.isFinite(speed) && speed >= 0 ? speed : Number.NaN, acc: num(c.accuracy), coarse: false });
-  }
-  if (!ordered) rows.sort((a, b) => a.t - b.t);
-  markCoarse(rows);
+/**
+ * What the segmentation reads of each fix, column by column: NaN where a fix has none (or no
+ * coordinates at all, which leaves it out). A running session's columns are copied in as they
+ * are, without making a fix object of each.
+ */
+export interface FixNumbers {
+  n: number;
+  time: Float64Array;
+  latitude: Float64Array;
+  longitude: Float64Array;
+  altitude: Float64Array;
+  accuracy: Float64Array;
+  speed: Float64Array;
+}
 
-  const n0 = rows.length;
+export function fixNumbers(n: number): FixNumbers {
+  return {
+    n, time: new Float64Array(n), latitude: new Float64Array(n), longitude: new Float64Array(n),
+    altitude: new Float64Array(n), accuracy: new Float64Array(n), speed: new Float64Array(n),
+  };
+}
+
+/** Writes a fix's numbers at index k. */
+export function putFixNumbers(out: FixNumbers, k: number, f: LogFix | undefined): void {
+  const c = f?.coords;
+  if (!c) { out.time[k] = Number.NaN; return; }
+  out.time[k] = num(f.time);
+  out.latitude[k] = num(c.latitude);
+  out.longitude[k] = num(c.longitude);
+  out.altitude[k] = num(c.altitude);
+  out.accuracy[k] = num(c.accuracy);
+  out.speed[k] = num(c.speed);
+}
+
+function toTrack(fixes: readonly LogFix[]): Track {
+  const cols = fixNumbers(fixes.length);
+  for (let i = 0; i < fixes.length; i++) putFixNumbers(cols, i, fixes[i]);
+  return trackOf(cols);
+}
+
+function trackOf(c: FixNumbers): Track {
+  // The usable fixes, in time order.
+  const m0 = c.n;
+  let rt = new Float64Array(m0);
+  let rlat = new Float64Array(m0);
+  let rlon = new Float64Array(m0);
+  let rz = new Float64Array(m0);
+  let rv = new Float64Array(m0);
+  let racc = new Float64Array(m0);
+  let n0 = 0;
+  let ordered = true;
+  for (let i = 0; i < m0; i++) {
+    const t = c.time[i]!;
+    const lat = c.latitude[i]!;
+    const lon = c.longitude[i]!;
+    if (!Number.isFinite(t) || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    const alt = c.altitude[i]!;
+    const speed = c.speed[i]!;
+    if (n0 && t < rt[n0 - 1]!) ordered = false;
+    rt[n0] = t;
+    rlat[n0] = lat;
+    rlon[n0] = lon;
+    // An altitude of 0 means the device had none.
+    rz[n0] = Number.isFinite(alt) && alt !== 0 ? alt : Number.NaN;
+    rv[n0] = Number.isFinite(speed) && speed >= 0 ? speed : Number.NaN;
+    racc[n0] = c.accuracy[i]!;
+    n0++;
+  }
+  if (!ordered) {
+    // A stable sort by time, as the fixes came where times are equal.
+    const order = Array.from({ length: n0 }, (_, i) => i).sort((p, q) => rt[p]! - rt[q]!);
+    const by = (col: Float64Array) => Float64Array.from(order, (i) => col[i]!);
+    [rt, rlat, rlon, rz, rv, racc] = [by(rt), by(rlat), by(rlon), by(rz), by(rv), by(racc)];
+  }
+  const rcoarse = new Uint8Array(n0);
+  markCoarse(n0, racc, rz, rcoarse);
+
   const t = new Float64Array(n0);
   const x = new Float64Array(n0);
   const y = new Float64Array(n0);
   const z = new Float64Array(n0);
   const v = new Float64Array(n0);
   const coarse = new Uint8Array(n0);
-  const lat0 = n0 ? rows[0]!.lat : 0;
-  const lon0 = n0 ? rows[0]!.lon : 0;
+  const lat0 = n0 ? rlat[0]! : 0;
+  const lon0 = n0 ? rlon[0]! : 0;
   const kx = EARTH_RADIUS_M * Math.cos((lat0 * Math.PI) / 180) * (Math.PI / 180);
   const ky = EARTH_RADIUS_M * (Math.PI / 180);
-  const t0 = n0 ? rows[0]!.t : 0;
+  const t0 = n0 ? rt[0]! : 0;
   let n = 0;
   let jumped = 0;
   let hasAltitude = false;
   for (let i = 0; i < n0; i++) {
-    const r = rows[i]!;
-    const ts = (r.t - t0) / 1000;
-    const px = (r.lon - lon0) * kx;
-    const py = (r.lat - lat0) * ky;
+    const ts = (rt[i]! - t0) / 1000;
+    const px = (rlon[i]! - lon0) * kx;
+    const py = (rlat[i]! - lat0) * ky;
     if (n > 0) {
       const k = n - 1;
       // The tracker logs its last fix again after 10 s without one: no news, skip it.
-      if (ts <= t[k]! || (rows[i - 1] && r.lat === rows[i - 1]!.lat && r.lon === rows[i - 1]!.lon && (r.z === rows[i - 1]!.z || (Number.isNaN(r.z) && Number.isNaN(rows[i - 1]!.z))))) continue;
+      if (ts <= t[k]! || (i > 0 && rlat[i] === rlat[i - 1] && rlon[i] === rlon[i - 1] && (rz[i] === rz[i - 1] || (Number.isNaN(rz[i]) && Number.isNaN(rz[i - 1]))))) continue;
       const step = Math.hypot(px - x[k]!, py - y[k]!) / (ts - t[k]!);
       // A lone jump far away is dropped; a track that stays there has really moved.
       if (step > JUMP_SPEED && jumped < 3) { jumped++; continue; }
@@ -204,10 +259,10 @@ function toTrack(fixes: readonly LogFix[]): Track {
     t[n] = ts;
     x[n] = px;
     y[n] = py;
-    z[n] = r.z;
-    v[n] = r.v;
-    coarse[n] = r.coarse ? 1 : 0;
-    if (!Number.isNaN(r.z)) hasAltitude = true;
+    z[n] = rz[i]!;
+    v[n] = rv[i]!;
+    coarse[n] = rcoarse[i]!;
+    if (!Number.isNaN(rz[i])) hasAltitude = true;
     n++;
   }
   return { n, t: t.subarray(0, n), x: x.subarray(0, n), y: y.subarray(0, n), z: z.subarray(0, n), v: v.subarray(0, n), coarse: coarse.subarray(0, n), t0, hasAltitude };
@@ -220,17 +275,17 @@ function toTrack(fixes: readonly LogFix[]): Track {
  * place still counts for the rides and the path; its altitude is left out, and no speed is
  * worked out across the step from it to a good fix.
  */
-function markCoarse(rows: { z: number; acc: number; coarse: boolean }[]): void {
-  const every = Math.max(1, Math.floor(rows.length / 2000));
+function markCoarse(n: number, acc: Float64Array, z: Float64Array, coarse: Uint8Array): void {
+  const every = Math.max(1, Math.floor(n / 2000));
   const seen: number[] = [];
-  for (let i = 0; i < rows.length; i += every) if (rows[i]!.acc > 0) seen.push(rows[i]!.acc);
+  for (let i = 0; i < n; i += every) if (acc[i]! > 0) seen.push(acc[i]!);
   if (seen.length < 20) return;
   seen.sort((p, q) => p - q);
   const limit = Math.max(COARSE_MIN_M, COARSE_TIMES_USUAL * seen[seen.length >> 1]!);
-  for (const r of rows) {
-    if (!(r.acc > limit)) continue;
-    r.z = Number.NaN;
-    r.coarse = true;
+  for (let i = 0; i < n; i++) {
+    if (!(acc[i]! > limit)) continue;
+    z[i] = Number.NaN;
+    coarse[i] = 1;
   }
 }
 
@@ -464,7 +519,15 @@ function sameRide(tr: Track, xs: Float64Array, ys: Float64Array, zl: Float64Arra
 
 /** The figures of a session's logged fixes. */
 export function segmentSession(fixes: readonly LogFix[]): SessionSegments {
-  const tr = toTrack(fixes);
+  return segmentTrack(toTrack(fixes));
+}
+
+/** The figures of fixes given as columns of numbers (the first `n` of each). */
+export function segmentNumbers(fixes: FixNumbers): SessionSegments {
+  return segmentTrack(trackOf(fixes));
+}
+
+function segmentTrack(tr: Track): SessionSegments {
   const { n, t } = tr;
   const at = (i: number) => tr.t0 + Math.round(t[i]! * 1000);
   const empty: SessionSegments = { runs: [], lifts: [], verticalMeters: 0, liftSeconds: 0, topSpeedMph: 0, spans: [] };
