@@ -12,6 +12,7 @@
  * Pure functions over the fixes as the tracker logs them; the work is linear in their number.
  */
 import type { Coords, PositionFix } from '@zemblo/contract';
+import { returnScratch, scratchBytes, scratchFloats } from './scratchArrays';
 
 const EARTH_RADIUS_M = 6_371_000;
 const MPH_PER_MS = 2.23693629;
@@ -187,7 +188,8 @@ export function putFixNumbers(out: FixNumbers, k: number, f: LogFix | undefined)
 }
 
 function toTrack(fixes: readonly LogFix[]): Track {
-  const cols = fixNumbers(fixes.length);
+  const n = fixes.length;
+  const cols: FixNumbers = { n, time: scratchFloats(n), latitude: scratchFloats(n), longitude: scratchFloats(n), altitude: scratchFloats(n), accuracy: scratchFloats(n), speed: scratchFloats(n) };
   for (let i = 0; i < fixes.length; i++) putFixNumbers(cols, i, fixes[i]);
   return trackOf(cols);
 }
@@ -195,12 +197,12 @@ function toTrack(fixes: readonly LogFix[]): Track {
 function trackOf(c: FixNumbers): Track {
   // The usable fixes, in time order.
   const m0 = c.n;
-  let rt = new Float64Array(m0);
-  let rlat = new Float64Array(m0);
-  let rlon = new Float64Array(m0);
-  let rz = new Float64Array(m0);
-  let rv = new Float64Array(m0);
-  let racc = new Float64Array(m0);
+  let rt = scratchFloats(m0);
+  let rlat = scratchFloats(m0);
+  let rlon = scratchFloats(m0);
+  let rz = scratchFloats(m0);
+  let rv = scratchFloats(m0);
+  let racc = scratchFloats(m0);
   let n0 = 0;
   let ordered = true;
   for (let i = 0; i < m0; i++) {
@@ -226,15 +228,15 @@ function trackOf(c: FixNumbers): Track {
     const by = (col: Float64Array) => Float64Array.from(order, (i) => col[i]!);
     [rt, rlat, rlon, rz, rv, racc] = [by(rt), by(rlat), by(rlon), by(rz), by(rv), by(racc)];
   }
-  const rcoarse = new Uint8Array(n0);
+  const rcoarse = scratchBytes(n0);
   markCoarse(n0, racc, rz, rcoarse);
 
-  const t = new Float64Array(n0);
-  const x = new Float64Array(n0);
-  const y = new Float64Array(n0);
-  const z = new Float64Array(n0);
-  const v = new Float64Array(n0);
-  const coarse = new Uint8Array(n0);
+  const t = scratchFloats(n0);
+  const x = scratchFloats(n0);
+  const y = scratchFloats(n0);
+  const z = scratchFloats(n0);
+  const v = scratchFloats(n0);
+  const coarse = scratchBytes(n0);
   const lat0 = n0 ? rlat[0]! : 0;
   const lon0 = n0 ? rlon[0]! : 0;
   const kx = EARTH_RADIUS_M * Math.cos((lat0 * Math.PI) / 180) * (Math.PI / 180);
@@ -303,7 +305,7 @@ function typicalGap(t: Float64Array): number {
 /** Centred moving mean over ±half seconds, skipping NaN; NaN where the window holds no value. */
 function windowMean(t: Float64Array, v: Float64Array, half: number): Float64Array {
   const n = t.length;
-  const out = new Float64Array(n);
+  const out = scratchFloats(n);
   let lo = 0;
   let hi = -1;
   let sum = 0;
@@ -391,7 +393,7 @@ function climbs(tr: Track, zl: Float64Array, gap: number): Interval[] {
 function cables(tr: Track): Interval[] {
   const { n, t, x, y } = tr;
   const half = 30;
-  const sums = () => new Float64Array(n + 1);
+  const sums = () => scratchFloats(n + 1);
   const st = sums(), sx = sums(), sy = sums(), stt = sums(), sxx = sums(), syy = sums(), stx = sums(), sty = sums();
   for (let i = 0; i < n; i++) {
     st[i + 1] = st[i]! + t[i]!;
@@ -405,8 +407,8 @@ function cables(tr: Track): Interval[] {
   }
   // Per window centre: the fitted speed and the RMS distance from the fitted motion;
   // NaN where the window is cut short (lost signal in a cabin) and says nothing.
-  const speed = new Float64Array(n).fill(Number.NaN);
-  const resid = new Float64Array(n).fill(Number.NaN);
+  const speed = scratchFloats(n).fill(Number.NaN);
+  const resid = scratchFloats(n).fill(Number.NaN);
   const still: number[] = [];
   let lo = 0;
   let hi = 0;
@@ -519,11 +521,13 @@ function sameRide(tr: Track, xs: Float64Array, ys: Float64Array, zl: Float64Arra
 
 /** The figures of a session's logged fixes. */
 export function segmentSession(fixes: readonly LogFix[]): SessionSegments {
+  returnScratch();
   return segmentTrack(toTrack(fixes));
 }
 
 /** The figures of fixes given as columns of numbers (the first `n` of each). */
 export function segmentNumbers(fixes: FixNumbers): SessionSegments {
+  returnScratch();
   return segmentTrack(trackOf(fixes));
 }
 
@@ -647,7 +651,7 @@ function segmentTrack(tr: Track): SessionSegments {
   // Spans between lifts: runs when they go down far enough. Nobody goes down standing still,
   // so while the skier stands (a rest, lunch, a queue) the altitude is held where it was: the
   // wandering of GPS altitude over an hour's lunch is no descent.
-  const zr = new Float64Array(n);
+  const zr = scratchFloats(n);
   {
     const half = Math.max(10, gap);
     let lo = 0;
@@ -777,7 +781,7 @@ function descent(z: Float64Array, a: number, b: number, threshold: number): numb
  */
 function fixSpeeds(tr: Track): Float64Array {
   const { n, t, x, y, v } = tr;
-  const out = new Float64Array(n);
+  const out = scratchFloats(n);
   let lo = 0;
   let hi = 0;
   for (let i = 0; i < n; i++) {
