@@ -6,6 +6,9 @@ const path = require('node:path'); // eslint-disable-line @typescript-eslint/no-
 const LAYERS = ['appShell', 'storage', 'backend', 'sync', 'identity', 'tracking', 'buddies', 'game', 'mountain'];
 const SRC = '^app/src/';
 const NOT_TESTS = ['\\.test\\.ts$', `${SRC}testing/`];
+// The track worker is a thread of its own: no store can be handed to it, so it reads the browser
+// database's files itself.
+const TRACK_WORKER = `${SRC}features/tracking/screens/sessions/sessionTrack\\.worker\\.ts$`;
 
 const upward = LAYERS.map((feature, i) => ({
   name: `${feature}-imports-no-higher-feature`,
@@ -68,8 +71,14 @@ module.exports = {
     {
       name: 'screens-use-no-platform-code', severity: 'error',
       comment: 'screens reach device facilities through their feature\'s services',
-      from: { path: [`${SRC}features/[^/]+/screens/`, `${SRC}components/`, `${SRC}App\\.vue$`], pathNot: NOT_TESTS },
+      from: { path: [`${SRC}features/[^/]+/screens/`, `${SRC}components/`, `${SRC}App\\.vue$`], pathNot: [TRACK_WORKER, ...NOT_TESTS] },
       to: { path: `${SRC}platform/`, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'file-pieces-read-by-their-store-and-the-track-worker', severity: 'error',
+      comment: 'the layout of the browser database\'s files is the web file store\'s; only the track worker, a thread no store can be handed to, reads it besides',
+      from: { pathNot: [`${SRC}platform/fileStore/`, TRACK_WORKER, ...NOT_TESTS] },
+      to: { path: `${SRC}platform/fileStore/filePieces\\.ts$` },
     },
     {
       name: 'device-plugins-only-in-platform', severity: 'error',
@@ -80,7 +89,7 @@ module.exports = {
     {
       name: 'features-see-platform-interfaces-only', severity: 'error',
       comment: 'which implementation serves is the composition\'s choice (app/platform.ts)',
-      from: { path: `${SRC}(features|components)/`, pathNot: NOT_TESTS },
+      from: { path: `${SRC}(features|components)/`, pathNot: [TRACK_WORKER, ...NOT_TESTS] },
       to: { path: `${SRC}platform/[^/]+/(?!index\\.ts$)[^/]+$`, dependencyTypesNot: ['type-only'] },
     },
     {
@@ -91,6 +100,7 @@ module.exports = {
           `${SRC}features/mountain/(pisteShapes(\\.worker)?|osmPistePaths|overpass|pisteStyle)\\.ts$`,
           `${SRC}features/tracking/screens/sessions/(sessionTrack(\\.worker)?|trackOfLogText)\\.ts$`,
           `${SRC}features/tracking/logOrder\\.ts$`, `${SRC}features/storage/recordLines\\.ts$`,
+          `${SRC}platform/fileStore/(filePieces|index)\\.ts$`, `${SRC}platform/browserDatabase\\.ts$`,
           `${SRC}components/map/(worldPixels|pathDetail|trackPaths)\\.ts$`,
         ],
       },

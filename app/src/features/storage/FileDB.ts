@@ -1,4 +1,4 @@
-import { FileMissingError, type FileStore } from '../../platform/fileStore';
+import { FileMissingError, type FileStore, type SharedFile } from '../../platform/fileStore';
 import type { PlainAlert } from '../../platform/plainAlert';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { RecordFiles } from './recordFiles';
@@ -125,6 +125,16 @@ export class FileDB implements RecordFiles {
     if (!this.checkKey(key)) return;
     if (!this.fileMode) { done(null); return; }
     this.deps.files.read(this.nameOf(key)).then((text) => done(text), () => done(null));
+  }
+
+  /**
+   * Where a worker can read the list's file itself; null where the store cannot share it (the
+   * phone's files, the preferences form), and `getText` reads it then.
+   */
+  sharedFile(key: string, done: (file: SharedFile | null) => void): void {
+    if (!this.isReady) { this.later(() => this.sharedFile(key, done), RETRY_MS); return; }
+    if (!this.checkKey(key)) return;
+    done((this.fileMode && this.deps.files.shared?.(this.nameOf(key))) || null);
   }
 
   write(key: string, list: unknown[], done?: () => void): void {

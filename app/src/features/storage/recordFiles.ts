@@ -1,3 +1,4 @@
+import type { SharedFile } from '../../platform/fileStore';
 export interface AppendLog {
   /**
    * Appends one record as a line of the list stored under `key`, encoded at the call (the
@@ -14,6 +15,8 @@ export interface RecordFiles extends AppendLog {
    * nothing where lists are not kept in files, or when it cannot be read (`get` then says why).
    */
   getText?(key: string, done: (text: string | null) => void): void;
+  /** Where a worker can read the list's file itself; null where it cannot. */
+  sharedFile?(key: string, done: (file: SharedFile | null) => void): void;
   write(key: string, list: unknown[], done?: () => void): void;
   wipe(key: string, done?: () => void): void;
   /** Removes every list, for a wipe of the phone's data. */

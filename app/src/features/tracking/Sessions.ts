@@ -8,6 +8,7 @@ import { hasExtras, sessionExtras } from './season/sessionExtras';
 import { SessionRecordSchema, check } from '@zemblo/contract';
 import type { DeviceShell } from '../../platform/deviceShell';
 import type { PreferencesStore } from '../../platform/preferences';
+import type { SharedFile } from '../../platform/fileStore';
 import type { BackendConnection, CurrentUserId } from '../backend/backendApi';
 import type { RecordFiles } from '../storage/recordFiles';
 import type { SessionHistory } from './trackerSeams';
@@ -206,6 +207,16 @@ export class Sessions implements SessionHistory {
     const files = this.deps.files;
     if (!/^\d+$/.test(String(start)) || !files.getText) { done(null); return; }
     files.getText('locations_' + start, (text) => done(text?.trim() ? text : null));
+  }
+
+  /**
+   * Where a worker can read the session's log file itself (the desktop browser's database);
+   * null where it cannot, and `locationsText` reads it here.
+   */
+  locationsFile(start: number | string, done: (file: SharedFile | null) => void): void {
+    const files = this.deps.files;
+    if (!/^\d+$/.test(String(start)) || !files.sharedFile) { done(null); return; }
+    files.sharedFile('locations_' + start, done);
   }
 
   fetchLocations(start: number | string, done: (log: LocationLogEntry[]) => void): void {

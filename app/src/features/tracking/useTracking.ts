@@ -77,7 +77,7 @@ export interface TrackingOwnScreens {
   conversions: Conversions;
   tracker: Pick<SkiTracker, 'state' | 'start' | 'stop' | 'tick'>;
   geolocation: Pick<Geolocation, 'approved' | 'approve' | 'state' | 'canOpenSettings' | 'openSettings'>;
-  sessions: Pick<Sessions, 'state' | 'fetch' | 'fetchSingle' | 'fetchLocations' | 'locationsText' | 'deleteSession' | 'workOutSlope' | 'applyDraft'>;
+  sessions: Pick<Sessions, 'state' | 'fetch' | 'fetchSingle' | 'fetchLocations' | 'locationsText' | 'locationsFile' | 'deleteSession' | 'workOutSlope' | 'applyDraft'>;
   /** Where a session's track is worked out from its log (a worker where the browser has them), loaded when first asked for. */
   sessionTracks: () => Promise<SessionTracks>;
   /** The weather strip's and the walk-through's weather. */

@@ -6,12 +6,23 @@ export class FileMissingError extends Error {
   }
 }
 
+/** A file another thread of the page can read itself: the database it is in and its name there. */
+export interface SharedFile {
+  database: string;
+  name: string;
+}
+
 /** Text files in the app's persistent folder, by plain file name. */
 export interface FileStore {
   /** Whether the device has a file system at all (false in a desktop browser without IndexedDB). */
   available(): boolean;
   /** Gets an available store ready before its first use; false when it cannot serve after all. */
   prepare?(): Promise<boolean>;
+  /**
+   * Where a worker may read the file itself (a copy of its text need not pass through this
+   * thread); undefined, or no such method, where only this store can read it.
+   */
+  shared?(name: string): SharedFile | undefined;
   /** Rejects with FileMissingError when the file is not there. */
   read(name: string): Promise<string>;
   /** Creates or replaces the file. */

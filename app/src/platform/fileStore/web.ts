@@ -1,10 +1,6 @@
-import { FILE_PIECES, inTransaction, openBrowserDatabase } from '../browserDatabase';
-import { FileMissingError, type FileStore } from './';
-
-/** The keys of one file's pieces, in order. */
-function piecesOf(name: string): IDBKeyRange {
-  return IDBKeyRange.bound([name, 0], [name, Infinity]);
-}
+import { DATABASE_NAME, FILE_PIECES, inTransaction, openBrowserDatabase } from '../browserDatabase';
+import { FileMissingError, type FileStore, type SharedFile } from './';
+import { piecesOf, readFilePieces } from './filePieces';
 
 /**
  * Text files in a desktop browser's IndexedDB. A file is a run of pieces under [name, number]:
@@ -34,12 +30,12 @@ export class IndexedDbFileStore implements FileStore {
   }
 
   async read(name: string): Promise<string> {
-    const pieces = await inTransaction<unknown[]>(await this.db(), FILE_PIECES, 'readonly', (tx, answer) => {
-      const request = tx.objectStore(FILE_PIECES).getAll(piecesOf(name));
-      request.onsuccess = () => answer(request.result);
-    });
-    if (pieces.length === 0) throw new FileMissingError(name);
-    return pieces.join('');
+    return readFilePieces(await this.db(), name);
+  }
+
+  /** A worker of this page opens the same database and reads the file there. */
+  shared(name: string): SharedFile | undefined {
+    return this.factory ? { database: this.dbName ?? DATABASE_NAME, name } : undefined;
   }
 
   async write(name: string, text: string): Promise<void> {

@@ -5,6 +5,7 @@ import type { ChallengeLookup, CompletedChallenge, PisteScreen, SessionChallenge
 import type { MapCenter, PisteLayer } from '../../../../components/map/mapTypes';
 import { buildTrackPaths, readingsOf, type SessionTrackPaths } from './sessionTrack';
 import type { SessionTracks } from './sessionTracks';
+import type { SharedFile } from '../../../../platform/fileStore';
 import { logFixes, segmentSession } from '../../runs/segment';
 import type { RideNames, RideNaming, RideSpan } from '../../rideNames';
 
@@ -15,6 +16,8 @@ export interface SessionSource {
   fetchLocations(start: number | string, done: (log: LocationLogEntry[]) => void): void;
   /** The log file's text, where it is kept here: its track is then worked out off this thread. */
   locationsText?(start: number | string, done: (text: string | null) => void): void;
+  /** Where a worker can read the log file itself; null where it cannot (then `locationsText`). */
+  locationsFile?(start: number | string, done: (file: SharedFile | null) => void): void;
 }
 
 /** A completed challenge as its row shows it. */
@@ -110,20 +113,28 @@ export class SingleSession implements PisteScreen {
     const fixes = () => { if (!this.closed) this.deps.sessions.fetchLocations(start, (log) => this.populateLocations(log)); };
     const { tracks, sessions } = this.deps;
     if (!tracks || !sessions.locationsText) { fixes(); return; }
-    const readText = (at: number | string, done: (text: string | null) => void) => sessions.locationsText?.(at, done);
     // The track first, from the log file off this thread; the fixes the rest of the screen reads once it is painted.
-    if (this.trackOf?.start !== String(start)) this.trackOf = { start: String(start), shown: this.trackFromFile(start, tracks, readText) };
+    if (this.trackOf?.start !== String(start)) this.trackOf = { start: String(start), shown: this.trackFromFile(start, tracks) };
     void this.trackOf.shown.then(fixes);
   }
 
   /** Shows the track worked out from the log file, where there is one; settles once it is painted (or there is none). */
-  private trackFromFile(start: number | string, tracks: () => Promise<SessionTracks>, readText: (start: number | string, done: (text: string | null) => void) => void): Promise<void> {
-    const { afterPaint } = this.deps;
-    // The builder (and its worker) gets ready while the file is read.
+  private trackFromFile(start: number | string, tracks: () => Promise<SessionTracks>): Promise<void> {
+    const { afterPaint, sessions } = this.deps;
+    // The builder (and its worker) gets ready while the file is looked up and read.
     const builder = tracks();
     builder.then((t) => t.prepare?.(), () => undefined);
-    return new Promise<string | null>((resolve) => readText(start, resolve))
-      .then((text) => (text ? builder.then((t) => t.ofLogText(text)) : null))
+    const readText = () => new Promise<string | null>((resolve) => (sessions.locationsText ? sessions.locationsText(start, resolve) : resolve(null)));
+    const fromText = (text: Promise<string | null>) => builder.then((t) => text.then((x) => (x ? t.ofLogText(x) : null)));
+    const sharedFile = new Promise<SharedFile | null>((resolve) => (sessions.locationsFile ? sessions.locationsFile(start, resolve) : resolve(null)));
+    return sharedFile
+      .then((file) => {
+        if (!file) return fromText(readText());
+        // The worker reads the file itself; where it cannot, the text is read here after all.
+        return builder
+          .then((t) => (t.ofLogFile ? t.ofLogFile(file) : undefined))
+          .then((track) => (track === undefined ? fromText(readText()) : track));
+      })
       .then((track) => {
         if (!track || this.closed) return undefined;
         this.trackFromLogFile = true;
