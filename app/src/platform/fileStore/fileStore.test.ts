@@ -5,6 +5,7 @@ import { FILE_PIECES, inTransaction, openBrowserDatabase } from '../browserDatab
 import { FileMissingError, type FileStore } from './';
 import { MemoryFileStore } from './memory';
 import { IndexedDbFileStore } from './web';
+import { sharedFileReader } from './filePieces';
 
 // The file database relies on the same behaviour from every form of the store.
 const forms: [string, () => FileStore][] = [
@@ -90,5 +91,23 @@ describe('the file store over IndexedDB', () => {
     const files = new IndexedDbFileStore(refusing);
     expect(files.available()).toBe(true);
     expect(await files.prepare()).toBe(false);
+  });
+});
+
+describe('a file of the browser database read from another thread', () => {
+  it('reads what the store wrote and appended, through a connection of its own, and tells a missing file', async () => {
+    const factory = new IDBFactory();
+    const files = new IndexedDbFileStore(factory, 'shared-test');
+    await files.write('log', 'a\n');
+    for (let i = 0; i < 11; i++) await files.append('log', `${i}\n`);
+    const read = sharedFileReader(factory);
+    const shared = files.shared('log');
+    expect(shared).toEqual({ database: 'shared-test', name: 'log' });
+    expect(await read(shared!)).toBe(await files.read('log'));
+    // Appends made after the reader opened are read too: the pieces, not a copy taken once.
+    await files.append('log', 'later\n');
+    expect((await read(shared!)).endsWith('10\nlater\n')).toBe(true);
+    await expect(read(files.shared('gone')!)).rejects.toBeInstanceOf(FileMissingError);
+    expect(new IndexedDbFileStore(undefined).shared('log')).toBeUndefined();
   });
 });

@@ -2,20 +2,27 @@ import { describe, expect, it } from 'vitest';
 import type { PositionFix } from '@zemblo/contract';
 import type { WorkerAnswer, WorkerCall } from '../../../../components/workerCalls';
 import type { SessionTrackPaths } from './sessionTrack';
-import { inPlaceTracks, workerTracks } from './sessionTracks';
+import { inPlaceTracks, workerTracks, type LogSource } from './sessionTracks';
 import { trackOfLogText } from './trackOfLogText';
 
 const fix = (i: number): PositionFix => ({ coords: { latitude: 47 + i / 1000, longitude: 10.26, altitude: 2000 - i, accuracy: 5 }, time: 1000 * i, speed: i });
 const log = (n: number) => Array.from({ length: n }, (_, i) => JSON.stringify(fix(i))).join('\n') + '\n';
 
-/** A worker that runs the worker's own steps in this thread, a turn later, as a real one would. */
+/**
+ * A worker that runs the worker's own steps in this thread, a turn later, as a real one would;
+ * the files it can read are those of `database`.
+ */
 class InThreadWorker {
-  onmessage: ((event: MessageEvent<WorkerAnswer<SessionTrackPaths | null>>) => void) | null = null;
+  onmessage: ((event: MessageEvent<WorkerAnswer<SessionTrackPaths | null | undefined>>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
-  received: string[] = [];
-  postMessage(request: WorkerCall<string>): void {
+  received: LogSource[] = [];
+  constructor(private database = new Map<string, string>()) {}
+  postMessage(request: WorkerCall<LogSource>): void {
     this.received.push(request.input);
-    setTimeout(() => this.onmessage?.({ data: { id: request.id, output: trackOfLogText(request.input) } } as MessageEvent<WorkerAnswer<SessionTrackPaths | null>>), 0);
+    const { input } = request;
+    const text = 'text' in input ? input.text : this.database.get(input.file.name);
+    const output = text === undefined ? undefined : trackOfLogText(text);
+    setTimeout(() => this.onmessage?.({ data: { id: request.id, output } } as MessageEvent<WorkerAnswer<SessionTrackPaths | null | undefined>>), 0);
   }
   fail(): void { this.onerror?.({ preventDefault() {} } as ErrorEvent); }
   terminate(): void {}
@@ -43,5 +50,21 @@ describe('session tracks off the screen\'s thread', () => {
     expect((await held)?.readings).toBe(7);
     expect((await tracks.ofLogText(log(8)))?.readings).toBe(8);
     expect(worker.received).toHaveLength(1);
+  });
+
+  it('has a log file read by the worker itself, and leaves one it cannot read, or that no worker took, to the caller', async () => {
+    const file = (name: string) => ({ database: 'zemblo', name });
+    const worker = new InThreadWorker(new Map([['day', log(9)]]));
+    const tracks = workerTracks(() => worker as unknown as Worker, inPlaceTracks());
+    expect((await tracks.ofLogFile!(file('day')))?.readings).toBe(9);
+    expect(await tracks.ofLogFile!(file('unreadable'))).toBeUndefined();
+    expect(worker.received).toEqual([{ file: file('day') }, { file: file('unreadable') }]);
+
+    const refused = workerTracks(() => { throw new Error('no workers here'); }, inPlaceTracks());
+    expect(await refused.ofLogFile!(file('day'))).toBeUndefined();
+    const failing = new InThreadWorker(new Map([['day', log(9)]]));
+    const held = workerTracks(() => failing as unknown as Worker, inPlaceTracks()).ofLogFile!(file('day'));
+    failing.fail();
+    expect(await held).toBeUndefined();
   });
 });

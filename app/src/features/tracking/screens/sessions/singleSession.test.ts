@@ -6,6 +6,7 @@ import type { SessionChallenge } from '../../useTracking';
 import { SingleSession, type SessionSource } from './singleSession';
 import { inPlaceTracks, type SessionTracks } from './sessionTracks';
 import { buildTrackPaths } from './sessionTrack';
+import type { SharedFile } from '../../../../platform/fileStore';
 
 const fix = (lat: number, altitude: number, speed = 5): PositionFix => ({ coords: { latitude: lat, longitude: 10.26, altitude, accuracy: 5 }, speed });
 
@@ -134,16 +135,21 @@ describe('the single-session screen\'s track from the log file', () => {
   const file = day.map((f) => JSON.stringify(f)).join('\n') + '\n';
 
   /** The history with the log file's text, a track builder that counts its work, and paints the test lets happen. */
-  function withFile(text: string | null, tracks: SessionTracks = inPlaceTracks()) {
+  function withFile(text: string | null, tracks: SessionTracks = inPlaceTracks(), shared?: { file: SharedFile; readThere: string | undefined }) {
     const history = Object.assign(new FakeHistory(), {
       textAsked: [] as (number | string)[],
       locationsText(start: number | string, done: (t: string | null) => void) { this.textAsked.push(start); done(text); },
+      locationsFile(_start: number | string, done: (f: SharedFile | null) => void) { done(shared?.file ?? null); },
     });
     const built: string[] = [];
     const paints: (() => void)[] = [];
     const screen = new SingleSession('Ab12', {
       sessions: history, claims: history, challenges: { fetchChallenge: (_id, done) => done(undefined) },
-      tracks: () => Promise.resolve({ ofLogText: (t) => { built.push(t); return tracks.ofLogText(t); } }),
+      tracks: () => Promise.resolve({
+        ofLogText: (t) => { built.push(t); return tracks.ofLogText(t); },
+        // The worker reads the file (its text as `readThere`), or cannot (undefined).
+        ofLogFile: (f) => { built.push(f.name); return shared?.readThere === undefined ? Promise.resolve(undefined) : tracks.ofLogText(shared.readThere); },
+      }),
       afterPaint: (fn) => paints.push(fn),
     });
     return { history, screen, built, paints };
@@ -182,5 +188,17 @@ describe('the single-session screen\'s track from the log file', () => {
     expect(history.locationCalls).toHaveLength(1);
     history.locationCalls[0]!.done(day);
     expect(screen.track.value).toEqual(buildTrackPaths(day));
+  });
+
+  it.each([
+    ['read by the worker, its text never read here', file, 0],
+    ['the worker cannot read: its text is read here', undefined, 1],
+  ])('draws the track of a file the worker can read itself: %s', async (_name, readThere, textReads) => {
+    const { history, screen, built } = withFile(file, inPlaceTracks(), { file: { database: 'zemblo', name: 'locations_1700000000000' }, readThere });
+    screen.open();
+    await settle();
+    expect(screen.track.value).toEqual(buildTrackPaths(day));
+    expect(history.textAsked).toHaveLength(textReads);
+    expect(built).toEqual(readThere === undefined ? ['locations_1700000000000', file] : ['locations_1700000000000']);
   });
 });
