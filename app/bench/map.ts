@@ -4,10 +4,11 @@
  * a worker started with the request, through one already running, and on the main thread where
  * there are no workers), against parsing the same reply as JSON, with the longest main-thread
  * task of each; and an 8-hour track (one fix a second) from its log file in the browser's file
- * store to the session map painted (through the track worker, started for it or running, on the
- * main thread without one, and as before). The sides of each comparison run in interleaved
- * rounds after the same warm-up; min / median / max. Chromium's slow-down does not reach
- * workers, so the workers' own time is also shown slowed alike. Prints figures; it is not a test.
+ * store to the session map painted (through the track worker reading the file itself, started
+ * for it or running; the text read here and handed to it; on the main thread without one; and as
+ * before). The sides of each comparison run in interleaved rounds after the same warm-up;
+ * min / median / max. Chromium's slow-down does not reach workers, so the workers' own time is
+ * also shown slowed alike. Prints figures; it is not a test.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -108,14 +109,16 @@ async function main(): Promise<void> {
     const t = await page.evaluate(([text, rounds]) => (window as unknown as Page).benchTrack!(text, rounds), [logText, TRACK_ROUNDS] as const) as Record<string, number[]> & { readings: number; segments: number };
     const ts = (t as unknown as { stages: Record<string, number[]> }).stages;
     const firstWorker = spread(t.firstWorker!);
+    const warm = spread(t.warmWorker!);
     console.log(`8-hour track, ${t.readings} readings, ${t.segments} segments, a log of ${(logText.length / 1e6).toFixed(1)} M characters in the browser's file store:`);
-    console.log(`  log file → track painted, a first session shown (its worker started for it):  ${shown(firstWorker)}, ${against(firstWorker.median, 100, 'ms')}`);
-    console.log(`  the same with the worker already running:               ${shown(spread(t.warmWorker!))}`);
+    console.log(`  log file → track painted, a first session shown (its worker started for it, reading the file itself): ${shown(firstWorker)}, ${against(firstWorker.median, 100, 'ms')}`);
+    console.log(`  the same with the worker already running:               ${shown(warm)}, ${against(warm.median, 100, 'ms')}`);
+    console.log(`  the file read here, its text handed to the worker (as before), a first session: ${shown(spread(t.firstTextWorker!))}; worker running: ${shown(spread(t.warmTextWorker!))}`);
     console.log(`  the same on the main thread (a browser without workers): ${shown(spread(t.inPlace!))}`);
-    console.log(`  the log parsed and the track built on the main thread (as before): ${shown(spread(t.fileDb!))}`);
+    console.log(`  the log parsed and the track built on the main thread (as before that): ${shown(spread(t.fileDb!))}`);
     console.log(`  the same, the log parsed line by line (as before that): ${shown(spread(t.lineByLine!))}`);
-    console.log(`  of the first: reading the file (the worker starting meanwhile) ${shown(spread(ts.read!))}, the worker (the text's copy, the parse, the track, the answer; not slowed) ${shown(spread(ts.worker!))}, drawn ${shown(spread(ts.draw!))}, the frame ${shown(spread(ts.frame!))}`);
-    const trackPhone = spread(ts.worker!.map((w, i) => THROTTLE * w + ts.read![i]! + ts.draw![i]! + ts.frame![i]!));
+    console.log(`  of the first: finding the file (the worker starting meanwhile) ${shown(spread(ts.lookUp!))}, the worker (its start, its read of the file, the parse, the track, the answer; not slowed) ${shown(spread(ts.worker!))}, drawn ${shown(spread(ts.draw!))}, the frame ${shown(spread(ts.frame!))}`);
+    const trackPhone = spread(ts.worker!.map((w, i) => THROTTLE * w + ts.lookUp![i]! + ts.draw![i]! + ts.frame![i]!));
     console.log(`  with the worker's share slowed ${THROTTLE}x as well (what a phone's cores would take): ${shown(trackPhone)}, ${against(trackPhone.median, 100, 'ms')}`);
   } finally {
     await browser.close();

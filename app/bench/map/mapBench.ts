@@ -17,6 +17,7 @@ import { inPlaceTracks, workerTracks, type SessionTracks } from '../../src/featu
 import { inTimeOrder } from '../../src/features/tracking/logOrder';
 import { FileDB } from '../../src/features/storage/FileDB';
 import { IndexedDbFileStore } from '../../src/platform/fileStore/web';
+import type { SharedFile } from '../../src/platform/fileStore';
 import { MemoryPreferences } from '../../src/platform/preferences/memory';
 import { interleaved } from '../stats';
 import { pisteGroups } from '../../src/features/mountain/pisteShapes';
@@ -193,9 +194,10 @@ async function pisteStages(text: string, rounds: number): Promise<Record<string,
 
 /**
  * A session's log read as the session screen reads it, and its track painted fitted to its
- * bounds: the file's text handed to the track worker (a new one each time, as for the first
- * session shown: its start is timed too; or one already running), or worked out on this thread
- * where there are no workers; and the log parsed here and its track built here, as before.
+ * bounds: the file handed to the track worker by name, read there (a new worker each time, as
+ * for the first session shown: its start is timed too; or one already running); the file read
+ * here and its text handed to the worker (as before); worked out on this thread where there
+ * are no workers; and the log parsed here and its track built here (as before that).
  */
 async function track(logText: string, rounds: number): Promise<Record<string, unknown>> {
   const map = newMap('track', [47.128, 10.262], 13);
@@ -219,8 +221,10 @@ async function track(logText: string, rounds: number): Promise<Record<string, un
   const ended = () => { for (const w of started.splice(0)) w.terminate(); };
   const running: Worker[] = [];
   const warmTracks = workerTracks(() => { const w = trackWorker(); running.push(w); return w; }, inPlaceTracks());
+  const warmTextTracks = workerTracks(() => { const w = trackWorker(); running.push(w); return w; }, inPlaceTracks());
   const inPlace = inPlaceTracks();
   const text = () => new Promise<string | null>((resolve) => db.getText(key, resolve));
+  const sharedFile = () => new Promise<SharedFile | null>((resolve) => db.sharedFile(key, resolve));
   const show = async (built: SessionTrackPaths): Promise<void> => {
     const [[s, w], [n, e]] = built.bounds!;
     map.fitBounds([[s, w], [n, e]], { padding: [18, 18], animate: false });
@@ -237,7 +241,15 @@ async function track(logText: string, rounds: number): Promise<Record<string, un
     await run();
     return performance.now() - t;
   };
-  // As the session screen does: the builder made ready while the file is read.
+  // As the session screen does: the builder made ready while the file is looked up, then the
+  // worker reads it by name.
+  const fromFile = (tracks: () => SessionTracks) => timed(async () => {
+    const builder = tracks();
+    builder.prepare?.();
+    const built = await builder.ofLogFile!((await sharedFile())!);
+    await show(built!);
+  });
+  // As the screen did before, and still does where the worker cannot read the file: the text read here.
   const fromText = (tracks: () => SessionTracks) => timed(async () => {
     const builder = tracks();
     builder.prepare?.();
@@ -249,9 +261,9 @@ async function track(logText: string, rounds: number): Promise<Record<string, un
     await show({ ...built, paths: trackPaths(built.segments) });
   });
 
-  // Where the time of the worker form goes: the file's text, the worker (its start, the copy of
-  // the text, the parse, the track, the answer), the drawing and its frame.
-  const stages: Record<string, number[]> = { read: [], worker: [], draw: [], frame: [] };
+  // Where the time of the first session's form goes: finding the file, the worker (its start,
+  // its read of the file, the parse, the track, the answer), the drawing and its frame.
+  const stages: Record<string, number[]> = { lookUp: [], worker: [], draw: [], frame: [] };
   for (let i = 0; i < rounds + 2; i++) {
     canvas.setTrack(null);
     ended();
@@ -260,10 +272,10 @@ async function track(logText: string, rounds: number): Promise<Record<string, un
     let t = performance.now();
     const builder = workerTracks(startWorker, inPlaceTracks());
     builder.prepare?.();
-    const log = (await text())!;
-    const read = performance.now() - t;
+    const file = (await sharedFile())!;
+    const lookUp = performance.now() - t;
     t = performance.now();
-    const built = (await builder.ofLogText(log))!;
+    const built = (await builder.ofLogFile!(file))!;
     const inWorker = performance.now() - t;
     const [[s, w], [n, e]] = built.bounds!;
     map.fitBounds([[s, w], [n, e]], { padding: [18, 18], animate: false });
@@ -273,12 +285,14 @@ async function track(logText: string, rounds: number): Promise<Record<string, un
     t = performance.now();
     await painted();
     const frame = performance.now() - t;
-    if (i >= 2) { stages.read!.push(read); stages.worker!.push(inWorker); stages.draw!.push(draw); stages.frame!.push(frame); }
+    if (i >= 2) { stages.lookUp!.push(lookUp); stages.worker!.push(inWorker); stages.draw!.push(draw); stages.frame!.push(frame); }
   }
   ended();
   const samples = await interleaved({
-    firstWorker: () => { ended(); return fromText(() => workerTracks(startWorker, inPlaceTracks())); },
-    warmWorker: () => fromText(() => warmTracks),
+    firstWorker: () => { ended(); return fromFile(() => workerTracks(startWorker, inPlaceTracks())); },
+    warmWorker: () => fromFile(() => warmTracks),
+    firstTextWorker: () => { ended(); return fromText(() => workerTracks(startWorker, inPlaceTracks())); },
+    warmTextWorker: () => fromText(() => warmTextTracks),
     inPlace: () => fromText(() => inPlace),
     // The file database's read (the file's text, one parse of it whole) and the track, here.
     fileDb: () => here(() => new Promise((resolve) => db.get<TrackLogEntry>(key, resolve))),
