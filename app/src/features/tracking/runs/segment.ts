@@ -12,6 +12,7 @@
  * Pure functions over the fixes as the tracker logs them; the work is linear in their number.
  */
 import type { Coords, PositionFix } from '@zemblo/contract';
+import { median } from './median';
 import { returnScratch, scratchBytes, scratchFloats } from './scratchArrays';
 
 const EARTH_RADIUS_M = 6_371_000;
@@ -279,11 +280,11 @@ function trackOf(c: FixNumbers): Track {
  */
 function markCoarse(n: number, acc: Float64Array, z: Float64Array, coarse: Uint8Array): void {
   const every = Math.max(1, Math.floor(n / 2000));
-  const seen: number[] = [];
-  for (let i = 0; i < n; i += every) if (acc[i]! > 0) seen.push(acc[i]!);
-  if (seen.length < 20) return;
-  seen.sort((p, q) => p - q);
-  const limit = Math.max(COARSE_MIN_M, COARSE_TIMES_USUAL * seen[seen.length >> 1]!);
+  const seen = scratchFloats(n);
+  let m = 0;
+  for (let i = 0; i < n; i += every) if (acc[i]! > 0) seen[m++] = acc[i]!;
+  if (m < 20) return;
+  const limit = Math.max(COARSE_MIN_M, COARSE_TIMES_USUAL * median(seen, m));
   for (let i = 0; i < n; i++) {
     if (!(acc[i]! > limit)) continue;
     z[i] = Number.NaN;
@@ -296,10 +297,10 @@ function typicalGap(t: Float64Array): number {
   const n = t.length;
   if (n < 2) return 1;
   const every = Math.max(1, Math.floor((n - 1) / 2000));
-  const gaps: number[] = [];
-  for (let i = 1; i < n; i += every) gaps.push(t[i]! - t[i - 1]!);
-  gaps.sort((a, b) => a - b);
-  return gaps[gaps.length >> 1] || 1;
+  const gaps = scratchFloats(n);
+  let m = 0;
+  for (let i = 1; i < n; i += every) gaps[m++] = t[i]! - t[i - 1]!;
+  return median(gaps, m) || 1;
 }
 
 /** Centred moving mean over ±half seconds, skipping NaN; NaN where the window holds no value. */
@@ -409,7 +410,8 @@ function cables(tr: Track): Interval[] {
   // NaN where the window is cut short (lost signal in a cabin) and says nothing.
   const speed = scratchFloats(n).fill(Number.NaN);
   const resid = scratchFloats(n).fill(Number.NaN);
-  const still: number[] = [];
+  const still = scratchFloats(Math.min(n, 4000));
+  let stills = 0;
   let lo = 0;
   let hi = 0;
   for (let i = 0; i < n; i++) {
@@ -430,10 +432,9 @@ function cables(tr: Track): Interval[] {
     const by = vty / vtt;
     speed[i] = Math.hypot(bx, by);
     resid[i] = Math.sqrt(Math.max(0, vxx - bx * vtx + vyy - by * vty) / m);
-    if (speed[i]! < 0.3 && still.length < 4000) still.push(resid[i]!);
+    if (speed[i]! < 0.3 && stills < 4000) still[stills++] = resid[i]!;
   }
-  still.sort((p, q) => p - q);
-  const floor = still.length >= 20 ? still[still.length >> 1]! : 0;
+  const floor = stills >= 20 ? median(still, stills) : 0;
   const limit = Math.max(CABLE_RESIDUAL, 1.6 * floor);
 
   const out: Interval[] = [];
@@ -740,11 +741,11 @@ function pathLength(xs: Float64Array, ys: Float64Array, a: number, b: number): n
 function descentThreshold(tr: Track, zv: Float64Array, gap: number): number {
   if (!tr.hasAltitude) return 0;
   const every = Math.max(1, Math.floor(tr.n / 4000));
-  const dev: number[] = [];
-  for (let i = 0; i < tr.n; i += every) if (!Number.isNaN(tr.z[i])) dev.push(Math.abs(tr.z[i]! - zv[i]!));
-  if (!dev.length) return 3;
-  dev.sort((p, q) => p - q);
-  const sigma = dev[dev.length >> 1]! * 1.4826;
+  const dev = scratchFloats(tr.n);
+  let m = 0;
+  for (let i = 0; i < tr.n; i += every) if (!Number.isNaN(tr.z[i])) dev[m++] = Math.abs(tr.z[i]! - zv[i]!);
+  if (!m) return 3;
+  const sigma = median(dev, m) * 1.4826;
   const perWindow = Math.max(1, (2 * Math.max(5, 1.5 * gap)) / gap);
   return Math.max(DESCENT_MIN_SWING, (DESCENT_NOISE_SWINGS * sigma) / Math.sqrt(perWindow));
 }
