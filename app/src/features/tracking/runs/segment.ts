@@ -12,6 +12,7 @@
  * Pure functions over the fixes as the tracker logs them; the work is linear in their number.
  */
 import type { Coords, PositionFix } from '@zemblo/contract';
+import { decidingHypot } from './decidingHypot';
 import { median } from './median';
 import { returnScratch, scratchBytes, scratchFloats } from './scratchArrays';
 
@@ -45,6 +46,8 @@ const CABLE_MIN_SPEED = 1.5;
 /** …for this long (s) and this far (m). */
 const CABLE_MIN_SECONDS = 120;
 const CABLE_MIN_METRES = 300;
+/** Fits slower than this (m/s) are someone standing: their straightness is the day's GPS noise. */
+const STILL_FIT_SPEED = 0.3;
 /** Between lifts, a run goes down at least this far (m) from a high point to a later low one. */
 const RUN_MIN_DROP = 25;
 /** A speed counts as held over a stretch without gaps longer than this (s). */
@@ -254,7 +257,7 @@ function trackOf(c: FixNumbers): Track {
       const k = n - 1;
       // The tracker logs its last fix again after 10 s without one: no news, skip it.
       if (ts <= t[k]! || (i > 0 && rlat[i] === rlat[i - 1] && rlon[i] === rlon[i - 1] && (rz[i] === rz[i - 1] || (Number.isNaN(rz[i]) && Number.isNaN(rz[i - 1]))))) continue;
-      const step = Math.hypot(px - x[k]!, py - y[k]!) / (ts - t[k]!);
+      const step = decidingHypot(px - x[k]!, py - y[k]!, JUMP_SPEED * (ts - t[k]!)) / (ts - t[k]!);
       // A lone jump far away is dropped; a track that stays there has really moved.
       if (step > JUMP_SPEED && jumped < 3) { jumped++; continue; }
     }
@@ -430,9 +433,9 @@ function cables(tr: Track): Interval[] {
     const vty = sty[hi + 1]! - sty[lo]! - (T * Y) / m;
     const bx = vtx / vtt;
     const by = vty / vtt;
-    speed[i] = Math.hypot(bx, by);
+    speed[i] = decidingHypot(bx, by, STILL_FIT_SPEED, CABLE_MIN_SPEED);
     resid[i] = Math.sqrt(Math.max(0, vxx - bx * vtx + vyy - by * vty) / m);
-    if (speed[i]! < 0.3 && stills < 4000) still[stills++] = resid[i]!;
+    if (speed[i]! < STILL_FIT_SPEED && stills < 4000) still[stills++] = resid[i]!;
   }
   const floor = stills >= 20 ? median(still, stills) : 0;
   const limit = Math.max(CABLE_RESIDUAL, 1.6 * floor);
@@ -660,7 +663,7 @@ function segmentTrack(tr: Track): SessionSegments {
     for (let i = 0; i < n; i++) {
       while (t[lo]! < t[i]! - half) lo++;
       while (hi + 1 < n && t[hi + 1]! <= t[i]! + half) hi++;
-      const moving = hi > lo && Math.hypot(tr.x[hi]! - tr.x[lo]!, tr.y[hi]! - tr.y[lo]!) / (t[hi]! - t[lo]!) >= MOVING_SPEED;
+      const moving = hi > lo && decidingHypot(tr.x[hi]! - tr.x[lo]!, tr.y[hi]! - tr.y[lo]!, MOVING_SPEED * (t[hi]! - t[lo]!)) / (t[hi]! - t[lo]!) >= MOVING_SPEED;
       zr[i] = moving || i === 0 ? zv[i]! : zr[i - 1]!;
     }
   }
