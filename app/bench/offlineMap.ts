@@ -101,16 +101,25 @@ console.log(`  CPU of one core: min ${cpu.min.toFixed(1)} %, median ${cpu.median
     await page.goto((server.resolvedUrls?.local[0] ?? '') + 'bench/offlineTiles/index.html');
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 60_000 });
     await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    type Sides = Record<'online' | 'offline' | 'onlineAgain' | 'offlineAgain', number[]>;
-    const t = await page.evaluate(([tpl]) => (window as unknown as { benchTiles(t: string, n: number): Promise<Sides> }).benchTiles(tpl!, 9), [template]);
-    const [online, offline, onlineAgain, offlineAgain] = [spread(t.online), spread(t.offline), spread(t.onlineAgain), spread(t.offlineAgain)];
-    console.log('\nthe map screen\'s tiles at zoom 14 until every tile on screen is painted, Chromium at 4x slow-down, 9 interleaved runs after 2 warm-up runs');
+    type Sides = Record<'online' | 'offline' | 'onlineAgain' | 'offlineAgain' | 'reads', number[]>;
+    const rounds = 21;
+    const t = await page.evaluate(([tpl, n]) => (window as unknown as { benchTiles(t: string, n: number): Promise<Sides> }).benchTiles(tpl, n), [template, rounds] as const);
+    const [online, offline, onlineAgain, offlineAgain, reads] = [spread(t.online), spread(t.offline), spread(t.onlineAgain), spread(t.offlineAgain), spread(t.reads)];
+    // Each round's two sides ran one after the other, so their ratio leaves out the machine's
+    // load that changes from round to round; its median is the figure to judge.
+    const ratios = (a: number[], b: number[]) => spread(a.map((v, i) => v / b[i]!));
+    const firstRatio = ratios(t.offline, t.online);
+    const againRatio = ratios(t.offlineAgain, t.onlineAgain);
+    console.log(`\nthe map screen's tiles at zoom 14, from the map's opening until every tile on screen is painted, Chromium at 4x slow-down, ${rounds} interleaved rounds after 2 warm-up rounds (min / median / max)`);
     console.log('  a first drawing (the browser\'s cache kept out, no tiles drawn lately in memory):');
     console.log(`    online, from the tile host (local, its tiles held in memory): ${shown(online)}`);
-    console.log(`    offline, from the saved area in IndexedDB:                   ${shown(offline)} (goal: as fast as online; median ${(offline.median / online.median).toFixed(2)}x)`);
+    console.log(`    offline, from the saved area in IndexedDB:                   ${shown(offline)}`);
+    console.log(`    offline against online in the same round: ${shown(firstRatio, 'x', 2)} (goal: as fast as online, median at most 1.00x)`);
+    console.log(`    of which the store's reads, from the first tile asked to the last read: ${shown(reads)}`);
     console.log('  drawn again (the browser\'s cache answering for the host, the tiles drawn lately in memory):');
     console.log(`    online:  ${shown(onlineAgain)}`);
-    console.log(`    offline: ${shown(offlineAgain)} (median ${(offlineAgain.median / onlineAgain.median).toFixed(2)}x)`);
+    console.log(`    offline: ${shown(offlineAgain)}`);
+    console.log(`    offline against online in the same round: ${shown(againRatio, 'x', 2)}`);
   } finally {
     await browser.close();
     await server.close();
