@@ -79,6 +79,8 @@ interface LoadFigures {
   /** The same until every part of the app had loaded (the app's "zemblo:loaded" mark), and when that was. */
   longestUntilLoaded: number;
   loaded: number;
+  /** The scripts fetched before the first button was painted: the entry, its imports and the plug-ins' web forms it asked for. */
+  scriptsBeforePaint: string[];
 }
 
 /** One load: from the first byte of the page to its button painted, and to a tap on it answered. */
@@ -119,19 +121,19 @@ async function load(browser: Browser, port: number, target: Target): Promise<Loa
         if (t.start < w.benchSeen + 2000) longestEarly = Math.max(longestEarly, t.duration);
         if (t.start < loadedAt) longestUntilLoaded = Math.max(longestUntilLoaded, t.duration);
       }
-      return { painted: w.benchSeen - firstByte, answered: (w.benchAnswered ?? NaN) - firstByte, longestEarly, longestUntilLoaded, loaded: loadedAt - firstByte };
+      const scriptsBeforePaint = performance.getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js') && (e as PerformanceResourceTiming).responseEnd <= w.benchSeen)
+        .map((e) => new URL(e.name).pathname);
+      return { painted: w.benchSeen - firstByte, answered: (w.benchAnswered ?? NaN) - firstByte, longestEarly, longestUntilLoaded, loaded: loadedAt - firstByte, scriptsBeforePaint };
     });
   } finally {
     await context.close();
   }
 }
 
-/** Gzip size of the JavaScript the page loads before its first paint (the entry and its static imports). */
-function initialJsKb(dir: string): number {
-  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const m of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)) if (m[1]) files.add(m[1]);
-  return [...files].reduce((kb, f) => kb + gzipSync(readFileSync(path.join(dir, f))).length / 1024, 0);
+/** Gzip size of the scripts a load fetched before its first paint, read from the built files. */
+function gzipKb(dir: string, scripts: string[]): number {
+  return [...new Set(scripts)].reduce((kb, f) => kb + gzipSync(readFileSync(path.join(dir, f))).length / 1024, 0);
 }
 
 async function main(): Promise<void> {
@@ -163,9 +165,8 @@ async function main(): Promise<void> {
     await new Promise((resolve) => appServer.close(resolve));
     await new Promise((resolve) => minimalServer.close(resolve));
   }
-  const js = initialJsKb(appDist);
   const chunks = readdirSync(path.join(appDist, 'assets')).filter((f) => f.endsWith('.js')).length;
-  const of = (name: keyof typeof sides, k: keyof LoadFigures) => spread(figures[name].map((f) => f[k]));
+  const of = (name: keyof typeof sides, k: Exclude<keyof LoadFigures, 'scriptsBeforePaint'>) => spread(figures[name].map((f) => f[k]));
   const minimal = of('minimal', 'answered');
   const fresh = of('fresh', 'answered');
   const ratios = spread(figures.fresh.map((f, i) => f.answered / figures.minimal[i]!.answered));
@@ -181,7 +182,12 @@ async function main(): Promise<void> {
     console.log(`    longest main-thread task from the start until 2 s after the first paint: ${shown(of(name, 'longestEarly'), 'ms', 0)} (0: none over 50 ms), ${against(of(name, 'longestEarly').max, 50, 'ms')} (the max decides)`);
     console.log(`    longest main-thread task until every part has loaded: ${shown(of(name, 'longestUntilLoaded'), 'ms', 0)}, ${against(of(name, 'longestUntilLoaded').max, 50, 'ms')} (the max decides)`);
   }
-  console.log(`  JavaScript before the first paint: ${js.toFixed(1)} KiB gzip, ${against(js, 60, 'KiB')}; ${chunks} chunks in all`);
+  for (const name of ['fresh', 'returning'] as const) {
+    // Counted from what the page fetched, so that a plug-in's web form loaded on the way counts too.
+    const js = spread(figures[name].map((f) => gzipKb(appDist, f.scriptsBeforePaint)));
+    const files = figures[name][0]?.scriptsBeforePaint.length ?? 0;
+    console.log(`  ${name === 'fresh' ? 'fresh install' : 'returning user'}, JavaScript fetched before the first paint: ${shown(js, 'KiB gzip', 1)} in ${files} files, ${against(js.max, 60, 'KiB')}; ${chunks} chunks in all`);
+  }
 }
 
 void main().then(() => process.exit(0), (e: unknown) => { console.error(e); process.exit(1); });
