@@ -19,5 +19,7 @@ export default defineConfig({
   plugins: [vue()],
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true },
-  build: { target: 'es2022', sourcemap: true },
+  // The web views the app runs in preload modules themselves; where one does not, the scripts still
+  // load, a little later: the polyfill would cost every start its bytes before the first paint.
+  build: { target: 'es2022', sourcemap: true, modulePreload: { polyfill: false } },
 });
