@@ -21,14 +21,16 @@ const upward = LAYERS.map((feature, i) => ({
 // The first screen and what it draws from the stored state; the tracker, the account, the backend,
 // the sync queue and the features above them load after the first paint (app/createApp.ts).
 const FIRST_SCREEN = [
-  `${SRC}(main\\.ts|App\\.vue|later\\.ts)$`, `${SRC}app/(?!laterParts|laterPlatform|testHook)`, `${SRC}features/(appShell|storage)/`,
+  `${SRC}(main\\.ts|App\\.vue|later\\.ts)$`, `${SRC}app/(?!laterParts|laterPlatform|testHook)`, `${SRC}features/appShell/`,
+  `${SRC}features/storage/(index|filesBeforeLoad|storageTrouble|recordFiles)\\.ts$`,
   `${SRC}features/tracking/(home|deferredTracker|positionSource|Geolocation|runningSession|countedAccuracy|useTracking|clock)\\.ts$`,
   `${SRC}features/tracking/runs/storedSlope\\.ts$`, `${SRC}features/tracking/screens/(HomeCtrl\\.vue|home/)`,
   `${SRC}features/identity/(beforeLoad|notificationApproval)\\.ts$`, `${SRC}features/mountain/(createWeather|Weather)\\.ts$`,
 ];
 const AFTER_FIRST_PAINT = [
   `${SRC}app/(laterParts|laterPlatform|testHook)\\.ts$`,
-  `${SRC}features/(backend|sync|buddies|game)/`, `${SRC}features/identity/(?!beforeLoad|notificationApproval)`,
+  `${SRC}features/(backend|sync|buddies|game)/`, `${SRC}features/storage/(FileDB|fileDatabase)\\.ts$`,
+  `${SRC}platform/(fileStore/(web|capacitor)|browserDatabase)\\.ts$`, `${SRC}features/identity/(?!beforeLoad|notificationApproval)`,
   `${SRC}features/tracking/(SkiTracker|Sessions|index|gpx/|edits/|season/|runs/(?!storedSlope))`, `${SRC}features/mountain/(?!createWeather|Weather\\.ts)`,
 ];
 

@@ -35,7 +35,7 @@ export function createFirstScreen(app: VueApp, preferences: PreferencesStore, ro
     user: new Later<{ fbLogin(): void }>(), notifications: new Later<{ readonly approved: boolean; approve(): void }>(),
     tracker: new Later<LoadedTracker>(), platform: new Later<LaterPlatform>(),
   };
-  const { files } = createStorage({ shell, files: platform.files, preferences, dialog: platform.dialog });
+  const { files } = createStorage({ preferences });
   const appShell = createAppShell({
     app, router, preferences, shell, files, settings: config, analyticsPlugin: platform.analyticsPlugin, imageFiles: platform.imageFiles,
     confirmDialog: platform.confirmDialog, browser: platform.browser, appInfo: platform.appInfo, splash: platform.splash,

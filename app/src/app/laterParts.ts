@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type App as VueApp } from 'vue';
 import type { Router } from 'vue-router';
 import { config } from '../config';
+import { openFileDatabase } from '../features/storage/fileDatabase';
 import type { FirstScreen } from './firstScreen';
 import { loadInTurn } from './loadInTurn';
 import { createTestHook } from './testHook';
@@ -14,7 +15,10 @@ export async function createLater(app: VueApp, router: Router, first: FirstScree
   const more = await loadInTurn(() => import('./laterPlatform'));
   const platform = { ...first.platform, ...more.createLaterPlatform(config, first.platform.hasBridge) };
   first.later.platform.arrive(platform);
-  const { bus, files, preferences, shell, toasts, analytics, conversions, view, pageRefresh, avatar, geolocation, settings, weather } = first;
+  // The record lists first: what the first screen logged waits for them, and every part below reads them.
+  const files = openFileDatabase({ shell: first.shell, files: platform.files, preferences: first.preferences, dialog: platform.dialog });
+  first.files.arrive(files);
+  const { bus, preferences, shell, toasts, analytics, conversions, view, pageRefresh, avatar, geolocation, settings, weather } = first;
   const backend = await loadInTurn(() => import('../features/backend'));
   const { sdk } = backend.createBackend({ settings: config, shell, socialWebSdk: platform.socialWebSdk });
   const identityFeature = await loadInTurn(() => import('../features/identity'));
@@ -57,7 +61,7 @@ export async function createLater(app: VueApp, router: Router, first: FirstScree
     avatar, toasts, sync, sfx: game.sfx, view, conversions,
   });
   first.releaseHeld();
-  const services = { ...first, sdk, ...identity, sync, ...tracking, ...gpxFiles, ...buddies, ...game };
+  const services = { ...first, files, sdk, ...identity, sync, ...tracking, ...gpxFiles, ...buddies, ...game };
   // The documented test hook, in development and test builds only.
   const hook = import.meta.env.DEV || import.meta.env.MODE === 'e2e' ? createTestHook(services) : undefined;
   return { services, hook };

@@ -11,6 +11,8 @@ import { DownloadFileShare } from '../platform/fileShare/web';
 import { CapacitorBinaryFiles } from '../platform/binaryFiles/capacitor';
 import { IndexedDbBinaryFiles } from '../platform/binaryFiles/web';
 import { browserIndexedDb } from '../platform/browserDatabase';
+import { CapacitorFileStore } from '../platform/fileStore/capacitor';
+import { IndexedDbFileStore } from '../platform/fileStore/web';
 import { FetchTileFetch } from '../platform/tileFetch/web';
 import type { PushPlugin } from '../platform/push';
 import { ParseInstallationPush } from '../platform/push/capacitor';
@@ -26,6 +28,8 @@ import type { AppConfig } from '../config';
  */
 export function createLaterPlatform(config: AppConfig, hasBridge: boolean) {
   return {
+    // A desktop browser keeps the lists in IndexedDB; one without it, in the preferences store.
+    files: hasBridge ? new CapacitorFileStore() : new IndexedDbFileStore(browserIndexedDb()),
     fileShare: hasBridge ? new CapacitorFileShare() : new DownloadFileShare(),
     /** Saved map tiles and kept piste replies: files on a phone, IndexedDB in a desktop browser. */
     binaryFiles: hasBridge ? new CapacitorBinaryFiles() : new IndexedDbBinaryFiles(browserIndexedDb()),

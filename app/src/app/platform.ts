@@ -3,9 +3,6 @@ import type { BackgroundMode } from '../platform/backgroundMode';
 import { createPhoneLocation } from '../platform/location/background';
 import { CapacitorConfirmDialog } from '../platform/confirmDialog/capacitor';
 import { CapacitorDeviceShell } from '../platform/deviceShell/capacitor';
-import { CapacitorFileStore } from '../platform/fileStore/capacitor';
-import { IndexedDbFileStore } from '../platform/fileStore/web';
-import { browserIndexedDb } from '../platform/browserDatabase';
 import { FetchHttpJson } from '../platform/httpJson/web';
 import { CapacitorImageFiles } from '../platform/imageFiles/capacitor';
 import { findAnalyticsPlugin } from '../platform/analytics/capacitor';
@@ -61,8 +58,6 @@ export function createPlatform(config: AppConfig) {
     hasBridge,
     location,
     imageFiles,
-    // A desktop browser keeps the lists in IndexedDB; one without it, in the preferences store.
-    files: hasBridge ? new CapacitorFileStore() : new IndexedDbFileStore(browserIndexedDb()),
     dialog: new CapacitorPlainAlert(),
     http: new FetchHttpJson(),
     background,

@@ -178,8 +178,8 @@ export class FileDB implements RecordFiles {
     });
   }
 
-  error(record: unknown): void {
-    const entry: ErrorLogRecord = { date: this.now().toString(), error: record };
+  error(record: unknown, at: Date = this.now()): void {
+    const entry: ErrorLogRecord = { date: at.toString(), error: record };
     this.append('error', entry);
   }
 

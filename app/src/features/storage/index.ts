@@ -1,11 +1,13 @@
-import { FileDB, requestPersistentStorage, type FileDBDeps } from './FileDB';
+import type { PreferencesStore } from '../../platform/preferences';
+import { FilesBeforeLoad } from './filesBeforeLoad';
 import { logStorageTrouble } from './storageTrouble';
 
-/** The file database of record lists, checked for damaged stored values before anyone reads them. */
-export function createStorage(deps: Omit<FileDBDeps, 'setTimer' | 'now'>) {
-  const files = new FileDB(deps);
-  // Before any service reads what it stored: a damaged value is read as empty and logged.
+/**
+ * The record files of the first screen: the file database loads after it (`openFileDatabase`),
+ * and a call made before then waits for it. A damaged stored value is logged from the first read on.
+ */
+export function createStorage(deps: { preferences: PreferencesStore }) {
+  const files = new FilesBeforeLoad();
   logStorageTrouble(deps.preferences, files);
-  requestPersistentStorage();
   return { files };
 }

@@ -21,6 +21,6 @@ export interface RecordFiles extends AppendLog {
   wipe(key: string, done?: () => void): void;
   /** Removes every list, for a wipe of the phone's data. */
   wipeAll(done?: () => void): void;
-  /** Appends an error log record with the current date. */
-  error(record: unknown): void;
+  /** Appends an error log record dated `at` (now, unless said). */
+  error(record: unknown, at?: Date): void;
 }
