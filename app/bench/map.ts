@@ -120,6 +120,10 @@ async function main(): Promise<void> {
     console.log(`  of the first: finding the file (the worker starting meanwhile) ${shown(spread(ts.lookUp!))}, the worker (its start, its read of the file, the parse, the track, the answer; not slowed) ${shown(spread(ts.worker!))}, drawn ${shown(spread(ts.draw!))}, the frame ${shown(spread(ts.frame!))}`);
     const trackPhone = spread(ts.worker!.map((w, i) => THROTTLE * w + ts.lookUp![i]! + ts.draw![i]! + ts.frame![i]!));
     console.log(`  with the worker's share slowed ${THROTTLE}x as well (what a phone's cores would take): ${shown(trackPhone)}, ${against(trackPhone.median, 100, 'ms')}`);
+    const tasks = (t as unknown as { tasks: Record<string, number[]> }).tasks;
+    const afterPaint = spread(tasks.afterPaint!);
+    console.log(`  longest main-thread task opening a first session, until the track is painted: ${shown(spread(tasks.untilPainted!))} (0: none over 50 ms)`);
+    console.log(`  the same after it (the fixes read for the runs, profile, editor and names): ${shown(afterPaint)}, ${against(afterPaint.max, 50, 'ms')} (the max decides)`);
   } finally {
     await browser.close();
     await server.close();

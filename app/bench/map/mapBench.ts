@@ -12,7 +12,8 @@ import type { PisteLayer } from '../../src/components/map/mapTypes';
 import { CanvasPaths, trackPaths } from '../../src/components/map/canvasPaths';
 import { MapOptions } from '../../src/features/mountain/MapOptions';
 import { inPlaceBuilder, workerBuilder, type PisteShapesBuilder } from '../../src/features/mountain/pisteShapesBuilder';
-import { buildTrack, type SessionTrackPaths, type TrackLogEntry } from '../../src/features/tracking/screens/sessions/sessionTrack';
+import { buildTrack, readingsOf, type SessionTrackPaths, type TrackLogEntry } from '../../src/features/tracking/screens/sessions/sessionTrack';
+import { logFixes, segmentSession } from '../../src/features/tracking/runs/segment';
 import { inPlaceTracks, workerTracks, type SessionTracks } from '../../src/features/tracking/screens/sessions/sessionTracks';
 import { inTimeOrder } from '../../src/features/tracking/logOrder';
 import { FileDB } from '../../src/features/storage/FileDB';
@@ -300,10 +301,35 @@ async function track(logText: string, rounds: number): Promise<Record<string, un
     lineByLine: () => here(async () => (await files.read(`${key}_${db.filename}`)).split('\n').filter(Boolean).map((l) => JSON.parse(l) as TrackLogEntry)),
   }, rounds);
   ended();
+  // A first session opened as the screen opens it, with what it reads once the track is painted
+  // (the fixes, for its runs, profile, editor and names): the longest main-thread task of each part.
+  const tasks: Record<string, number[]> = { untilPainted: [], afterPaint: [] };
+  for (let i = 0; i < rounds + 2; i++) {
+    ended();
+    canvas.setTrack(null);
+    await painted();
+    collect();
+    const t = performance.now();
+    const builder = workerTracks(startWorker, inPlaceTracks());
+    builder.prepare?.();
+    await show((await builder.ofLogFile!((await sharedFile())!))!);
+    const shownAt = performance.now();
+    await new Promise<void>((resolve) => db.get<TrackLogEntry>(key, (list) => {
+      const log = inTimeOrder(list as (TrackLogEntry & { time?: unknown })[]);
+      readingsOf(log);
+      segmentSession(logFixes(log));
+      resolve();
+    }));
+    const end = performance.now();
+    // Long-task entries arrive a moment after their task.
+    await new Promise((r) => setTimeout(r, 60));
+    if (i >= 2) { tasks.untilPainted!.push(longestTask(t, shownAt)); tasks.afterPaint!.push(longestTask(shownAt, end)); }
+  }
+  ended();
   for (const w of running) w.terminate();
   map.remove();
   await files.removeAll();
-  return { readings, segments, ...samples, stages };
+  return { readings, segments, ...samples, stages, tasks };
 }
 
 /** A loop to time: the same work here and in a worker. */
