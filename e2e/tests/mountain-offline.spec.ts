@@ -11,10 +11,10 @@ async function openMap(page: Page): Promise<void> {
 
 const drawnPistes = async (page: Page) => JSON.parse(await page.locator('[data-test="piste-map"] .zem-canvas-paths').first().getAttribute('data-styles') ?? '[]') as unknown[];
 
-/** Tiles on screen drawn from the phone's own store (blob addresses), and from the host. */
+/** Tiles on screen drawn from the phone's own store (data addresses), and from the host. */
 const tilesOnScreen = (page: Page) => page.locator('[data-test="piste-map"] .leaflet-tile-loaded img').evaluateAll((imgs) => ({
-  saved: imgs.filter((i) => (i as HTMLImageElement).src.startsWith('blob:')).length,
-  fetched: imgs.filter((i) => !(i as HTMLImageElement).src.startsWith('blob:')).length,
+  saved: imgs.filter((i) => (i as HTMLImageElement).src.startsWith('data:')).length,
+  fetched: imgs.filter((i) => !(i as HTMLImageElement).src.startsWith('data:')).length,
 }));
 
 test.describe('offline piste map', () => {

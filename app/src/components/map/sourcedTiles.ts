@@ -20,14 +20,21 @@ const SourcedTileLayer = L.TileLayer.extend({
     img.setAttribute('role', 'presentation');
     img.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;max-width:none';
     tile.appendChild(img);
+    // Drawn from a data address read off the Blob, not an object URL: creating and resolving an
+    // object URL each asks the browser's own process and waits for it, which made a first
+    // drawing from the store slower than one from the tile host; the read does not block.
     const show = (blob: Blob, scale: number, dx: number, dy: number, failed: () => void) => {
-      const address = URL.createObjectURL(blob);
-      img.style.width = img.style.height = `${scale * 100}%`;
-      img.style.left = `${-dx * 100}%`;
-      img.style.top = `${-dy * 100}%`;
-      img.onload = () => { URL.revokeObjectURL(address); done(undefined, tile); };
-      img.onerror = () => { URL.revokeObjectURL(address); failed(); };
-      img.src = address;
+      const reader = new FileReader();
+      reader.onerror = () => failed();
+      reader.onload = () => {
+        img.style.width = img.style.height = `${scale * 100}%`;
+        img.style.left = `${-dx * 100}%`;
+        img.style.top = `${-dy * 100}%`;
+        img.onload = () => done(undefined, tile);
+        img.onerror = () => failed();
+        img.src = reader.result as string;
+      };
+      reader.readAsDataURL(blob);
     };
     // The tile's own zoom, as its address has it (a retina screen asks for the next zoom's tiles).
     const zoom = (this as unknown as { _getZoomForUrl(): number })._getZoomForUrl();
