@@ -76,11 +76,19 @@ test.describe('the backend account of an install', () => {
     expect(sessions.length).toBeGreaterThan(0);
     for (const session of sessions) await admin('DELETE', `/sessions/${String(session.objectId)}`);
 
-    // The next request is refused for the lost session; the app signs in again on its own.
+    // A request with the lost session is refused as such, and the app signs in again on its own.
+    // The app's own requests may meet the loss first and have signed in again before this one:
+    // then it goes through. It is never refused for another reason.
     const first = await page.evaluate(() => window.zemblo.sdk.api().run('get_friends', { day: new Date().setHours(0, 0, 0, 0) }).then(() => 'ok', (e: { code?: number }) => `failed ${e.code}`));
-    expect(first).toBe('failed 209');
+    expect(['failed 209', 'ok']).toContain(first);
     await expect.poll(async () => (await findObjects('_Session', { user: { __type: 'Pointer', className: '_User', objectId: id } })).length, { timeout: 15_000 }).toBe(1);
     await expect.poll(() => page.evaluate(() => window.zemblo.sdk.api().run('get_friends', { day: new Date().setHours(0, 0, 0, 0) }).then(() => 'ok', (e: { code?: number }) => `failed ${e.code}`)), { timeout: 15_000 }).toBe('ok');
     expect(await userIdIn(page)).toBe(id);
+    // The app holds the new session, not a lost one.
+    const [renewed] = await findObjects('_Session', { user: { __type: 'Pointer', className: '_User', objectId: id } });
+    const lost = new Set(sessions.map((session) => session.sessionToken));
+    expect(lost.has(renewed?.sessionToken)).toBe(false);
+    const saved = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith('/currentUser')).map((key) => (JSON.parse(localStorage.getItem(key)!) as { sessionToken?: string }).sessionToken));
+    expect(saved).toEqual([renewed?.sessionToken]);
   });
 });

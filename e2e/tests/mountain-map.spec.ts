@@ -175,8 +175,11 @@ test.describe('the piste map', () => {
     await page.getByRole('button', { name: 'Yodel from the mountain' }).click();
     await expect(page.getByText('Ondrel has sent your yodel')).toBeVisible();
     const text = 'Ondrel heard Me Yodeller yodelling nearby!';
-    await expect.poll(async () => (await sentPushes()).filter((p) => p.data.alert === text).length, { timeout: 15_000 }).toBe(1);
-    const push = (await sentPushes()).find((p) => p.data.alert === text)!;
+    // Another run of this test may yodel the same text at the same time: this run's yodel is the
+    // one that went to any phone of this run's buddies.
+    const ours = (p: SentPush) => p.data.alert === text && p.installations.some((i) => i.channels.some((c) => c === `user_${near.id}` || c === `user_${old.id}`));
+    await expect.poll(async () => (await sentPushes()).filter(ours).length, { timeout: 15_000 }).toBe(1);
+    const push = (await sentPushes()).find(ours)!;
     // the buddy's phone is an Android one: the yodel plays through its channel
     expect(push.notification).toEqual({ body: text, channelId: 'yodel', sound: 'yodel' });
     expect(push.installations.map((i) => i.channels)).toEqual([['Main', `user_${near.id}`]]);
