@@ -152,6 +152,9 @@ test.describe('accessibility of every screen', () => {
     // Past its fade-in, as a user reads it.
     await page.waitForTimeout(700);
     expect(await checked(page, 'error toast')).toEqual(clean('error toast'));
+    // Gone before the next pop-ups are checked: half faded out, it is no text a user reads, and
+    // the checks would measure its passing colours.
+    await expect(page.locator('.toast.error')).toHaveCount(0);
     await page.fill('[data-test="add-points"]', '10');
     await page.locator('[data-test="add-submit"]').click();
     await expect(page.locator('[data-test="new-challenge-notice"]')).toBeVisible();
