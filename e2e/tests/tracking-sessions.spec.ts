@@ -3,6 +3,9 @@ import { findObjects, skipWalkthrough } from './support';
 import { userIdIn } from './identity-support';
 import { closeAwards } from './awards-support';
 
+/** Counts the touches the browser took over. */
+declare const window: Window & { e2eCancels?: number };
+
 
 const STEP_MS = 5_000;
 const READINGS = 13;
@@ -91,7 +94,15 @@ test.describe('the session screens', () => {
     await expect.poll(async () => (await findObjects('Tracker', { user, sessionTime: String(start) })).length, { timeout: 20_000 }).toBe(1);
     await page.goBack();
     await expect(row).toBeVisible();
+    // The drag is the row's alone: the browser neither pans with it nor swipes on to the session
+    // this screen was come back from.
+    await page.evaluate(() => {
+      window.e2eCancels = 0;
+      document.addEventListener('pointercancel', () => { window.e2eCancels! += 1; }, { capture: true });
+    });
     await swipeLeft(page, cdp, '[data-test="session-row"]');
+    expect(await page.evaluate(() => window.e2eCancels)).toBe(0);
+    await expect(page).toHaveURL(/#\/sessions$/);
     page.once('dialog', (dialog) => { void dialog.accept(); });
     await page.locator('[data-test="swipe-delete"]').first().click();
     await expect(row).toHaveCount(0, { timeout: 20_000 });
