@@ -6,7 +6,7 @@
  */
 import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { FileDB } from '../src/features/storage/FileDB';
-import type { FileStore } from '../src/platform/fileStore';
+import { MemoryFileStore } from '../src/platform/fileStore/memory';
 
 /** Counts the characters every write hands to the store. */
 class CountingPreferences extends MemoryPreferences {
@@ -21,15 +21,8 @@ class CountingPreferences extends MemoryPreferences {
   }
 }
 
-const noFiles: FileStore = {
-  available: () => false,
-  read: () => Promise.reject(new Error('no files')),
-  write: () => Promise.reject(new Error('no files')),
-  append: () => Promise.reject(new Error('no files')),
-  rename: () => Promise.reject(new Error('no files')),
-  remove: () => Promise.reject(new Error('no files')),
-  removeAll: () => Promise.reject(new Error('no files')),
-};
+/** A browser without a file system: the file database keeps its lists in the preferences store. */
+const noFiles = new MemoryFileStore(false);
 
 /** A fix as the tracker logs it. */
 function fix(i: number): Record<string, unknown> {

@@ -1,20 +1,12 @@
 import type { FriendRecord, FunctionParams, ServerFunctionName } from '@zemblo/contract';
-import type { FileStore } from '../platform/fileStore';
+import { MemoryFileStore } from '../platform/fileStore/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import type { BackendApi, BackendConnection, BackendObject, BackendQuery, FunctionReply } from '../features/backend/backendApi';
 import { FileDB } from '../features/storage/FileDB';
 import { Friends, type FriendsUser } from '../features/buddies/Friends';
 
 /** A browser without a file system: the file database keeps its lists in the preferences store. */
-const noFiles: FileStore = {
-  available: () => false,
-  read: () => Promise.reject(new Error('no files')),
-  write: () => Promise.reject(new Error('no files')),
-  append: () => Promise.reject(new Error('no files')),
-  rename: () => Promise.reject(new Error('no files')),
-  remove: () => Promise.reject(new Error('no files')),
-  removeAll: () => Promise.reject(new Error('no files')),
-};
+const noFiles = new MemoryFileStore(false);
 
 /** A device shell whose readiness the test decides. */
 export class ManualShell {

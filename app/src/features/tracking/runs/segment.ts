@@ -153,7 +153,8 @@ interface Track {
   hasAltitude: boolean;
 }
 
-function num(v: unknown): number {
+/** A logged number: stored records may hold numbers as text; NaN where there is none. */
+export function num(v: unknown): number {
   return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
 }
 

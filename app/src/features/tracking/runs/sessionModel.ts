@@ -9,7 +9,7 @@
 import type { SessionSlopeFigures } from '@zemblo/contract';
 import { calculateDistance } from '../../appShell/ZemUtils';
 import { caloriesFor, MAX_SPEED_MPH, MPH_PER_MS } from '../figures';
-import { segmentSession, type LogFix, type SessionSegments } from './segment';
+import { num, segmentSession, type LogFix, type SessionSegments } from './segment';
 import { slopeOf } from './slope';
 
 /** A logged fix as the tracker stamps it: its filtered speed (mph) too. */
@@ -27,8 +27,6 @@ export interface SessionModel {
   /** The best of the runs' held top speeds, mph; 0 when no run was found. */
   topSpeedMph: number;
 }
-
-const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN);
 
 /** The same reading logged again (the tracker re-handles its last fix after 10 s without one). */
 export function isRepeat(prev: LogFix | undefined, fix: LogFix): boolean {
